@@ -1,0 +1,47 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const deployment = require('./config/deployment.js');
+
+/** Plugins, URL schemes and queried schemes are gathered per feature, so each stays in one place. */
+const plugins: ExpoConfig['plugins'] = [
+  ['expo-splash-screen', { backgroundColor: '#ffffff', image: './assets/splash-icon.png', imageWidth: 200 }],
+];
+
+// --- navigation: schemes the app asks the OS about (iOS LSApplicationQueriesSchemes, Android <queries>)
+const queriedSchemes: string[] = [];
+
+// --- push and deep links: intent filters, associated domains, URL schemes
+const appUrlSchemes: string[] = ['quvel'];
+
+// --- start-up: Firebase, Kakao and build properties
+
+// --- page bridge: login and share SDKs
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Quvel',
+  slug: 'quvel',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  scheme: appUrlSchemes,
+  ios: {
+    bundleIdentifier: deployment.iosBundleId,
+    supportsTablet: true,
+    infoPlist: { LSApplicationQueriesSchemes: queriedSchemes },
+  },
+  android: {
+    package: deployment.androidPackage,
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#ffffff' },
+  },
+  plugins,
+  extra: {
+    quvel: {
+      serviceOrigin: deployment.serviceOrigin,
+      firebase: deployment.firebase,
+      kakaoNativeAppKey: deployment.kakaoNativeAppKey,
+    },
+  },
+});

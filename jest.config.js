@@ -1,0 +1,18 @@
+/** Core and simulator tests run on Node; the view components under jest-expo's React Native preset. */
+const node = {
+  testEnvironment: 'node',
+  transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } }] },
+  transformIgnorePatterns: ['/node_modules/'],
+};
+
+module.exports = {
+  projects: [
+    { ...node, displayName: 'core', testMatch: ['<rootDir>/test/core/**/*.test.ts'] },
+    {
+      preset: 'jest-expo',
+      displayName: 'views',
+      testMatch: ['<rootDir>/test/views/**/*.test.tsx', '<rootDir>/test/native/**/*.test.ts'],
+    },
+    { ...node, displayName: 'e2e', testMatch: ['<rootDir>/test/e2e/**/*.test.ts'], slowTestThreshold: 30 },
+  ],
+};

@@ -1,0 +1,78 @@
+import type { Unsubscribe } from './ui';
+
+export interface FirebaseOptions {
+  readonly apiKey: string;
+  readonly appId: string;
+  readonly messagingSenderId: string;
+  readonly projectId: string;
+  readonly databaseURL: string;
+  readonly storageBucket: string;
+  readonly androidClientId?: string;
+  readonly iosClientId?: string;
+  readonly iosBundleId?: string;
+}
+
+export interface FirebaseCore {
+  /** Initialise (or confirm) the default app with these options. */
+  initializeApp(options: FirebaseOptions): Promise<void>;
+}
+
+export interface PushNotificationPart {
+  readonly title?: string;
+  readonly body?: string;
+}
+
+/** A push message as the messaging service delivers it. */
+export interface PushMessage {
+  readonly senderId?: string;
+  readonly category?: string;
+  readonly collapseKey?: string;
+  readonly contentAvailable?: boolean;
+  readonly data: Readonly<Record<string, string>>;
+  readonly from?: string;
+  readonly messageId?: string;
+  readonly messageType?: string;
+  readonly mutableContent?: boolean;
+  readonly notification?: PushNotificationPart;
+  readonly sentTime?: number;
+  readonly threadId?: string;
+  readonly ttl?: number;
+}
+
+export interface PermissionRequestOptions {
+  readonly alert: boolean;
+  readonly announcement: boolean;
+  readonly badge: boolean;
+  readonly carPlay: boolean;
+  readonly criticalAlert: boolean;
+  readonly provisional: boolean;
+  readonly sound: boolean;
+}
+
+export type AuthorizationStatus = 'authorized' | 'denied' | 'notDetermined' | 'provisional' | 'ephemeral';
+
+export type BackgroundMessageHandler = (message: PushMessage) => Promise<void>;
+
+export interface FirebaseMessaging {
+  setBackgroundMessageHandler(handler: BackgroundMessageHandler): void;
+  requestPermission(options: PermissionRequestOptions): Promise<AuthorizationStatus>;
+  getToken(): Promise<string | undefined>;
+  onTokenRefresh(onToken: (token: string) => void, onError: (error: unknown) => void): Unsubscribe;
+  getInitialMessage(): Promise<PushMessage | undefined>;
+  onMessageOpenedApp(handler: (message: PushMessage) => void): Unsubscribe;
+  onMessage(handler: (message: PushMessage) => void): Unsubscribe;
+  subscribeToTopic(topic: string): Promise<void>;
+  unsubscribeFromTopic(topic: string): Promise<void>;
+}
+
+export interface FirebaseUser {
+  readonly displayName?: string;
+  readonly email?: string;
+  updateDisplayName(displayName: string): Promise<void>;
+}
+
+export interface FirebaseAuth {
+  /** Sign in with an Apple credential; the second argument is the raw nonce. */
+  signInWithApple(idToken: string, rawNonce: string): Promise<{ readonly user?: FirebaseUser }>;
+  currentUser(): FirebaseUser | undefined;
+}

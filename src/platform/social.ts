@@ -1,0 +1,79 @@
+export interface AppleCredential {
+  readonly identityToken?: string;
+  readonly authorizationCode?: string;
+  readonly givenName?: string;
+  readonly familyName?: string;
+}
+
+/** Sign in with Apple. Failures of the Apple service itself are AppleSignInError. */
+export interface AppleSignIn {
+  /** `nonce` is sent to Apple as given (the SHA-256 of the raw nonce). */
+  signIn(options: { readonly scopes: readonly ('email' | 'fullName')[]; readonly nonce: string }): Promise<AppleCredential>;
+}
+
+export class AppleSignInError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+    this.name = 'AppleSignInError';
+  }
+}
+
+export interface NaverToken {
+  readonly accessToken: string;
+  readonly refreshToken: string;
+  readonly expiresAt: string;
+  readonly tokenType: string;
+}
+
+export type NaverLoginStatus = 'loggedIn' | 'cancelledByUser' | 'error';
+
+export interface NaverLogin {
+  logoutAndDeleteToken(): Promise<void>;
+  login(): Promise<NaverLoginStatus>;
+  currentToken(): Promise<NaverToken>;
+}
+
+export type FacebookLoginStatus = 'success' | 'cancelled' | 'failed' | 'operationInProgress';
+
+export interface FacebookLogin {
+  login(permissions: readonly string[], behavior: 'nativeWithFallback'): Promise<{
+    readonly status: FacebookLoginStatus;
+    readonly accessToken?: { readonly token: string };
+  }>;
+}
+
+export interface FacebookShare {
+  /** Reports its own failures as the result text instead of failing. */
+  shareLink(url: string, message: string): Promise<string>;
+}
+
+/** The Kakao feed template, in Kakao's published field names. */
+export interface KakaoLink {
+  readonly web_url?: string;
+  readonly mobile_web_url?: string;
+  readonly android_execution_params?: Readonly<Record<string, string>>;
+  readonly ios_execution_params?: Readonly<Record<string, string>>;
+}
+
+export interface KakaoFeedTemplate {
+  readonly object_type: 'feed';
+  readonly content: {
+    readonly title: string;
+    readonly image_url: string;
+    readonly description?: string;
+    readonly link: KakaoLink;
+  };
+  readonly buttons: readonly { readonly title: string; readonly link: KakaoLink }[];
+}
+
+export interface KakaoSdk {
+  initialize(nativeAppKey: string): void;
+  isKakaoTalkSharingAvailable(): Promise<boolean>;
+  makeTalkSharingUri(template: KakaoFeedTemplate): Promise<string>;
+  launchKakaoTalk(uri: string): Promise<void>;
+  makeWebSharerUrl(template: KakaoFeedTemplate): Promise<string>;
+  openInBrowserTab(url: string, options: { readonly popup: boolean }): Promise<void>;
+}

@@ -1,0 +1,104 @@
+import type { AppContext } from './app_context';
+import type { LifecycleState, UiContext, Unsubscribe } from './platform/ui';
+import { startDetached } from './utils/background';
+import { setBadgeCount } from './utils/icon_badge';
+import { Observable } from './utils/observable';
+import { handleInitialUri } from './widgets/incoming_links';
+
+/** The start-up work the root runs once; its failure still lets the web view screen show. */
+export interface StartUpService {
+  appInit(context: UiContext): Promise<void>;
+}
+
+export type InitPhase = 'loading' | 'webView';
+
+/** The root application's state: start-up once, the splash decision, the badge reset on resume. */
+export class QuvelAppState extends Observable {
+  private _initFunction?: Promise<void>;
+  private initDone = false;
+  private unsubscribeLifecycle?: Unsubscribe;
+  private initialised = false;
+  /** The pending deep link; set only by the initial deep link check. */
+  pendingDeepLink: string | undefined;
+  /** The deep link the web view screen was created with; taken once, at the change to the web view. */
+  private screenDeepLink: string | undefined;
+  private disposed = false;
+
+  constructor(
+    readonly context: AppContext,
+    private readonly startUpService: StartUpService,
+  ) {
+    super();
+  }
+
+  get mounted(): boolean {
+    return this.initialised && !this.disposed;
+  }
+
+  /** Runs once, when the root is first inserted into the UI. Later calls do nothing. */
+  initState(uiContext: UiContext): void {
+    if (this.initialised) return;
+    this.initialised = true;
+    this.unsubscribeLifecycle = this.context.platform.lifecycle.subscribe((state) => {
+      this.didChangeAppLifecycleState(state);
+    });
+    const init = this._initService(uiContext);
+    this._initFunction = init;
+    // The completion is followed by the build; its failure is the start-up's and shows the screen all the same.
+    init.then(
+      () => this.onInitComplete(),
+      (error: unknown) => {
+        this.context.logger.error(`start-up failed: ${error instanceof Error ? error.message : String(error)}`);
+        this.onInitComplete();
+      },
+    );
+    startDetached(this.context.logger, '_handleInitialUri', () => this._handleInitialUri());
+  }
+
+  /** The start-up completion; reading it before initialisation is a programming error. */
+  get initFunction(): Promise<void> {
+    if (this._initFunction === undefined) throw new Error('_initFunction read before initState');
+    return this._initFunction;
+  }
+
+  get phase(): InitPhase {
+    return this.initDone ? 'webView' : 'loading';
+  }
+
+  /** The `deepLinkUrl` the web view screen is created with: the pending deep link at that build. */
+  get deepLinkUrlForScreen(): string | undefined {
+    return this.screenDeepLink;
+  }
+
+  async _initService(uiContext: UiContext): Promise<void> {
+    await this.startUpService.appInit(uiContext);
+    if (this.pendingDeepLink === undefined) {
+      await this.context.platform.splash.hide();
+    }
+  }
+
+  _handleInitialUri(): Promise<void> {
+    return handleInitialUri(this);
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    if (state !== 'resumed') return;
+    startDetached(this.context.logger, 'badge reset', async () => {
+      await setBadgeCount(this.context, 0);
+      startDetached(this.context.logger, 'badge removal', () => this.context.platform.badge.remove());
+    });
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.unsubscribeLifecycle?.();
+  }
+
+  private onInitComplete(): void {
+    if (this.initDone) return;
+    this.screenDeepLink = this.pendingDeepLink;
+    this.initDone = true;
+    this.redraw();
+  }
+}

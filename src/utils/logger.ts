@@ -1,0 +1,82 @@
+export type LogLevel = 'debug' | 'info' | 'error';
+
+export interface LogEntry {
+  readonly level: LogLevel;
+  readonly message: string;
+  /** Local wall-clock time in microseconds since the epoch. */
+  readonly timeMicros: number;
+}
+
+export type LogSink = (entry: LogEntry) => void;
+
+export interface LoggerOptions {
+  /** Development builds only; in release builds every call does nothing. */
+  readonly enabled: boolean;
+  readonly nowMicros: () => number;
+  readonly sinks?: readonly LogSink[];
+}
+
+/** The process-wide logger. The entry makes one; tests and the simulator make their own. */
+export class Logger {
+  private readonly sinks: LogSink[];
+
+  constructor(private readonly options: LoggerOptions) {
+    this.sinks = [...(options.sinks ?? [])];
+  }
+
+  get enabled(): boolean {
+    return this.options.enabled;
+  }
+
+  addSink(sink: LogSink): void {
+    this.sinks.push(sink);
+  }
+
+  debug(message: string): void {
+    this.write('debug', message);
+  }
+
+  info(message: string): void {
+    this.write('info', message);
+  }
+
+  error(message: string): void {
+    this.write('error', message);
+  }
+
+  private write(level: LogLevel, message: string): void {
+    if (!this.options.enabled) return;
+    const entry: LogEntry = { level, message, timeMicros: this.options.nowMicros() };
+    for (const sink of this.sinks) sink(entry);
+  }
+}
+
+/** Secrets are logged as their length in characters, never as their value. */
+export function masked(secret: string | null | undefined): string {
+  return secret == null ? 'null' : String(secret.length);
+}
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+/** "2026-12-19 20:01:06.123456" in local time. */
+export function formatLocalTime(timeMicros: number): string {
+  const date = new Date(Math.floor(timeMicros / 1000));
+  const micros = Math.floor(timeMicros) % 1_000_000;
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)} ` +
+    `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}.${pad(micros, 6)}`
+  );
+}
+
+const LEVEL_TAG: Record<LogLevel, string> = { debug: 'D', info: 'I', error: 'E' };
+
+export function formatEntry(entry: LogEntry): string {
+  return `${formatLocalTime(entry.timeMicros)} ${LEVEL_TAG[entry.level]} ${entry.message}`;
+}
+
+/** A sink that writes each entry, time first, to a console-like writer. */
+export function consoleSink(write: (line: string) => void): LogSink {
+  return (entry) => write(formatEntry(entry));
+}

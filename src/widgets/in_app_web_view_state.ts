@@ -1,0 +1,251 @@
+import type { AppContext } from '../app_context';
+import type { LocalNotifications } from '../platform/local_notifications';
+import type { Unsubscribe } from '../platform/ui';
+import type {
+  ConsoleMessage,
+  LoadError,
+  LoadRequest,
+  NavigationAction,
+  NavigationDecision,
+  PermissionRequest,
+  PermissionResponse,
+  WebViewController,
+  WebViewSettings,
+} from '../platform/web_view';
+import { CookieManagingService } from '../services/cookie_managing_service';
+import { JavaScriptHandlerService } from '../services/javascript_handler_service';
+import { isServiceOrigin, mainPageUrl } from '../settings';
+import { startDetached } from '../utils/background';
+import { Observable } from '../utils/observable';
+import { handleIncomingLinks } from './incoming_links';
+import { shouldOverrideUrlLoading } from './navigation_policy';
+import { PullToRefreshController } from './pull_to_refresh';
+import { initializeFcmHandlers } from './push_handlers';
+
+const EXIT_WINDOW_MICROS = 2_000_000;
+export const EXIT_TOAST_TEXT = "'뒤로'버튼을 한번 더 누르시면 종료됩니다.";
+const MAIN_PAGE_MARK = 'grp_main/main.html';
+
+let nextWebViewKey = 0;
+
+/** The web view screen's state: every decision of the screen; the view only renders it. */
+export class InAppWebViewState extends Observable {
+  webViewController: WebViewController | undefined;
+  _localNotifications: LocalNotifications | undefined;
+  readonly _webViewKey = `webview-${nextWebViewKey++}`;
+  readonly _mainPageUrl: string;
+  _deepLinkUrl: string | undefined;
+  _linkSubscription: Unsubscribe | undefined;
+  _pullToRefreshController: PullToRefreshController | undefined;
+  _backPressedAt: number | undefined;
+  _progress = 0.0;
+  readonly _settings: WebViewSettings;
+  private started = false;
+  private disposed = false;
+  private readonly controllerWaiters: ((controller: WebViewController) => void)[] = [];
+
+  constructor(
+    readonly context: AppContext,
+    /** The pending deep link found at launch. */
+    readonly deepLinkUrl: string | undefined,
+  ) {
+    super();
+    this._mainPageUrl = mainPageUrl(context.settings);
+    this._settings = {
+      useShouldOverrideUrlLoading: true,
+      mediaPlaybackRequiresUserGesture: false,
+      allowsInlineMediaPlayback: true,
+      allowsLinkPreview: false,
+      disableContextMenu: true,
+      cacheEnabled: false,
+      cacheMode: 'LOAD_NO_CACHE',
+      resourceCustomSchemes: ['intent', 'market'],
+      isInspectable: context.platform.ui.isDevelopmentBuild,
+      javaScriptEnabled: true,
+      domStorageEnabled: true,
+      supportMultipleWindows: false,
+    };
+  }
+
+  /** Shown and not yet disposed. */
+  get mounted(): boolean {
+    return this.started && !this.disposed;
+  }
+
+  get initialRequest(): LoadRequest {
+    return { url: this._mainPageUrl, handlesCookies: true };
+  }
+
+  /** Runs once, when the screen is first inserted into the UI. */
+  initState(): void {
+    if (this.started) return;
+    this.started = true;
+    startDetached(this.context.logger, '_initializeFcmHandlers', () => this._initializeFcmHandlers());
+    this._handleIncomingLinks();
+    this._deepLinkUrl = this.deepLinkUrl;
+    this._pullToRefreshController = this._initPullToRefreshController();
+  }
+
+  _initializeFcmHandlers(): Promise<void> {
+    return initializeFcmHandlers(this);
+  }
+
+  _handleIncomingLinks(): void {
+    handleIncomingLinks(this);
+  }
+
+  _initPullToRefreshController(): PullToRefreshController {
+    return new PullToRefreshController(this.context.settings.accentColor, () => {
+      startDetached(this.context.logger, 'pull-to-refresh', () => this.refreshAction());
+    });
+  }
+
+  private async refreshAction(): Promise<void> {
+    const controller = this.webViewController;
+    if (controller === undefined) {
+      // Nothing will ever end this refresh otherwise.
+      await this._pullToRefreshController?.endRefreshing();
+      return;
+    }
+    const platform = this.context.platform.ui.platform;
+    if (platform === 'android') {
+      startDetached(this.context.logger, 'reload', () => controller.reload());
+    } else if (platform === 'ios') {
+      const url = await controller.currentUrl();
+      if (url === undefined) {
+        await this._pullToRefreshController?.endRefreshing();
+        return;
+      }
+      startDetached(this.context.logger, 'load', () => controller.load({ url, handlesCookies: true }));
+    }
+  }
+
+  /** Answers true to leave the app, false to stay. */
+  async _goBack(): Promise<boolean> {
+    const controller = this.webViewController;
+    if (controller === undefined) return false;
+    const url = await controller.currentUrl();
+    const isMainPage = url !== undefined && pathOf(url).toLowerCase().includes(MAIN_PAGE_MARK);
+    if (this.context.platform.ui.platform !== 'android') return false;
+    if (!isMainPage) {
+      if (this._deepLinkUrl !== undefined) {
+        startDetached(this.context.logger, 'load', () => controller.load({ url: this._mainPageUrl, handlesCookies: true }));
+        this._deepLinkUrl = undefined;
+        return false;
+      }
+      if (await controller.canGoBack()) {
+        startDetached(this.context.logger, 'goBack', () => controller.goBack());
+        return false;
+      }
+    }
+    return this.exitCheck();
+  }
+
+  private exitCheck(): boolean {
+    const now = this.context.platform.ui.nowMicros();
+    if (this._backPressedAt !== undefined && now - this._backPressedAt <= EXIT_WINDOW_MICROS) {
+      return true;
+    }
+    this._backPressedAt = now;
+    startDetached(this.context.logger, 'exit toast', () =>
+      this.context.platform.toast.show({
+        text: EXIT_TOAST_TEXT,
+        position: 'bottom',
+        durationSeconds: 1,
+        backgroundColor: 0xff6e6e6e,
+        textColor: 0xffffffff,
+        fontSize: 20,
+      }),
+    );
+    return false;
+  }
+
+  _onWebViewCreated(controller: WebViewController): void {
+    this.webViewController = controller;
+    new JavaScriptHandlerService(this.context, controller);
+    for (const waiter of this.controllerWaiters.splice(0)) waiter(controller);
+  }
+
+  /** Runs `run` with the controller now, or once the web view reports its creation. */
+  whenControllerReady(run: (controller: WebViewController) => void): void {
+    if (this.webViewController !== undefined) run(this.webViewController);
+    else this.controllerWaiters.push(run);
+  }
+
+  async _onLoadStart(url: string | undefined): Promise<void> {
+    const listing = await this.cookieListing();
+    this.context.logger.debug(`Url: ${url ?? 'null'}\nCookies:\n${listing}`);
+  }
+
+  async _onLoadStop(controller: WebViewController, _url: string | undefined): Promise<void> {
+    const listing = await this.cookieListing();
+    this.context.logger.debug(`Cookies:\n${listing}`);
+    const refresh = this._pullToRefreshController;
+    if (refresh !== undefined) startDetached(this.context.logger, 'endRefreshing', () => refresh.endRefreshing());
+    const deepLink = this._deepLinkUrl;
+    if (deepLink === undefined) {
+      await this.context.platform.splash.hide();
+      return;
+    }
+    startDetached(this.context.logger, 'deep link load', () =>
+      controller.load({ url: deepLink, handlesCookies: true, headers: { Referer: this._mainPageUrl } }),
+    );
+    this._deepLinkUrl = undefined;
+  }
+
+  _onProgressChanged(progress: number): void {
+    const refresh = this._pullToRefreshController;
+    if (progress === 100 && refresh !== undefined) {
+      startDetached(this.context.logger, 'endRefreshing', () => refresh.endRefreshing());
+    }
+    this._progress = progress / 100;
+    this.redraw();
+  }
+
+  _onReceivedError(error: LoadError): void {
+    this.context.logger.error(`onReceivedError\nrequest : ${error.url ?? 'null'}\nerror : ${error.description} ${error.type}`);
+    const refresh = this._pullToRefreshController;
+    if (refresh !== undefined) startDetached(this.context.logger, 'endRefreshing', () => refresh.endRefreshing());
+  }
+
+  _onConsoleMessage(message: ConsoleMessage): void {
+    this.context.logger.debug(`console.${message.level}: ${message.message}`);
+  }
+
+  _onPermissionRequest(request: PermissionRequest): PermissionResponse {
+    const action = isServiceOrigin(this.context.settings, request.origin) ? 'grant' : 'deny';
+    return { action, resources: [...request.resources] };
+  }
+
+  _onUpdateVisitedHistory(_url: string | undefined): void {}
+
+  _shouldOverrideUrlLoading(controller: WebViewController, action: NavigationAction): Promise<NavigationDecision> {
+    return shouldOverrideUrlLoading(this, controller, action);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    const controller = this.webViewController;
+    if (controller !== undefined) startDetached(this.context.logger, 'clearCache', () => controller.clearCache());
+    this._linkSubscription?.();
+    this._linkSubscription = undefined;
+  }
+
+  /** Whether the progress indicator is drawn. */
+  get showsProgress(): boolean {
+    return this._progress < 1.0;
+  }
+
+  private async cookieListing(): Promise<string> {
+    return (await CookieManagingService.getPrintCookieString(this.context)) ?? 'null';
+  }
+}
+
+function pathOf(url: string): string {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return '';
+  }
+}

@@ -1,0 +1,32 @@
+import { Observable } from '../utils/observable';
+
+/** The web view's pull-to-refresh control; the view draws its indicator from it. */
+export class PullToRefreshController extends Observable {
+  private _refreshing = false;
+
+  constructor(
+    readonly color: number,
+    private readonly onRefresh: () => void,
+    readonly enabled = true,
+  ) {
+    super();
+  }
+
+  get refreshing(): boolean {
+    return this._refreshing;
+  }
+
+  /** The user pulled the page down. */
+  beginRefreshing(): void {
+    if (!this.enabled) return;
+    this._refreshing = true;
+    this.redraw();
+    this.onRefresh();
+  }
+
+  async endRefreshing(): Promise<void> {
+    if (!this._refreshing) return;
+    this._refreshing = false;
+    this.redraw();
+  }
+}
