@@ -2,7 +2,7 @@
 const node = {
   testEnvironment: 'node',
   transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } }] },
-  transformIgnorePatterns: ['/node_modules/'],
+  transformIgnorePatterns: ['/node_modules/(?!(@noble|set-cookie-parser)/)'],
 };
 
 module.exports = {
@@ -13,6 +13,8 @@ module.exports = {
       displayName: 'views',
       testMatch: ['<rootDir>/test/views/**/*.test.tsx', '<rootDir>/test/native/**/*.test.ts'],
     },
+    // Checks of the generated native projects; scripts/check_native.sh runs prebuild first.
+    { ...node, displayName: 'native-project', testMatch: ['<rootDir>/test/native_project/**/*.test.ts'] },
     { ...node, displayName: 'e2e', testMatch: ['<rootDir>/test/e2e/**/*.test.ts'], slowTestThreshold: 30 },
   ],
 };

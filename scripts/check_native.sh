@@ -1,0 +1,21 @@
+#!/usr/bin/env bash
+# Builds the JavaScript bundles for both platforms and generates the native projects into a
+# temporary folder, then checks the generated manifests and plists.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+out=$(mktemp -d)
+trap 'rm -rf "$out"' EXIT
+
+echo "== expo export (android, ios)"
+npx expo export --platform android --platform ios --output-dir "$out/dist" 2>&1 | tee "$out/export.log" | grep -E 'Android|iOS|_expo/static/js|\.hbc|Exported' || true
+grep -E '\.hbc' "$out/export.log" >/dev/null || { echo "expo export produced no Hermes bundle"; cat "$out/export.log"; exit 1; }
+
+echo "== expo prebuild --no-install --clean"
+mkdir -p "$out/project"
+# Prebuild writes android/ and ios/ beside app.config.ts, so it runs on a copy of the project.
+tar --exclude=./node_modules --exclude=./.git --exclude=./android --exclude=./ios -cf - . | tar -xf - -C "$out/project"
+ln -s "$PWD/node_modules" "$out/project/node_modules"
+(cd "$out/project" && CI=1 npx expo prebuild --no-install --clean --platform all >"$out/prebuild.log" 2>&1) || { cat "$out/prebuild.log"; exit 1; }
+
+QUVEL_PREBUILD_DIR="$out/project" npx jest --selectProjects native-project
