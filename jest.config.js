@@ -2,7 +2,7 @@
 const node = {
   testEnvironment: 'node',
   transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } }] },
-  transformIgnorePatterns: ['/node_modules/(?!(@noble|set-cookie-parser)/)'],
+  transformIgnorePatterns: ['/node_modules/(?!(@noble|@material|set-cookie-parser)/)'],
 };
 
 module.exports = {

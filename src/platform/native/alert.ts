@@ -1,0 +1,37 @@
+// Serves NativeAlert and ProcessControl with React Native's Alert and BackHandler.
+// Gap: iOS has no public API to end the process; exit() there leaves the app running
+// (docs/platform-gaps.md).
+import { Alert, BackHandler, Platform } from 'react-native';
+
+import type { AlertAnswer, NativeAlert, ProcessControl } from '../alert';
+
+export function nativeAlert(): NativeAlert {
+  return {
+    show({ title, message, buttons }) {
+      return new Promise<AlertAnswer>((resolve) => {
+        const options = { cancelable: false, onDismiss: () => resolve('dismissed') };
+        if (buttons === 'ok') {
+          Alert.alert(title, message, [{ text: '확인', onPress: () => resolve('ok') }], options);
+        } else {
+          Alert.alert(
+            title,
+            message,
+            [
+              { text: '취소', style: 'cancel', onPress: () => resolve('cancel') },
+              { text: '재시도', onPress: () => resolve('retry') },
+            ],
+            options,
+          );
+        }
+      });
+    },
+  };
+}
+
+export function nativeProcessControl(): ProcessControl {
+  return {
+    exit(_code: number) {
+      if (Platform.OS === 'android') BackHandler.exitApp();
+    },
+  };
+}

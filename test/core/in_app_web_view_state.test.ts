@@ -1,0 +1,224 @@
+import type { OsPlatform } from '../../src/platform/ui';
+import { EXIT_TOAST_TEXT, InAppWebViewState } from '../../src/widgets/in_app_web_view_state';
+import { FakeWebViewController, flush, makeTestContext, TEST_ORIGIN } from '../fakes/fake_platform';
+
+const MAIN = `${TEST_ORIGIN}/m/1.0/grp_main/main.html`;
+
+function makeScreen(options: { platform?: OsPlatform; deepLink?: string; url?: string } = {}) {
+  const test = makeTestContext({ platform: options.platform ?? 'android' });
+  const screen = new InAppWebViewState(test.context, options.deepLink);
+  screen.initState();
+  const controller = new FakeWebViewController(options.url ?? MAIN);
+  screen._onWebViewCreated(controller);
+  return { ...test, screen, controller };
+}
+
+describe('back press', () => {
+  it.each([
+    // [elapsed µs between presses, second answer]
+    [2_000_000, true],
+    [2_000_001, false],
+    [0, true],
+  ])('on the main page, a second press %i µs later leaves: %s', async (elapsed, leaves) => {
+    const { screen, state } = makeScreen();
+    expect(await screen._goBack()).toBe(false);
+    expect(state.toasts).toHaveLength(1);
+    const first = screen._backPressedAt;
+    state.nowMicros += elapsed;
+    expect(await screen._goBack()).toBe(leaves);
+    expect(state.toasts).toHaveLength(leaves ? 1 : 2);
+    expect(screen._backPressedAt).toBe(leaves ? first : first! + elapsed);
+  });
+
+  it('shows the exit toast as the screen describes it', async () => {
+    const { screen, state } = makeScreen();
+    await screen._goBack();
+    await flush();
+    expect(state.toasts[0]).toEqual({
+      text: EXIT_TOAST_TEXT,
+      position: 'bottom',
+      durationSeconds: 1,
+      backgroundColor: 0xff6e6e6e,
+      textColor: 0xffffffff,
+      fontSize: 20,
+    });
+  });
+
+  it.each([
+    ['the main page in capitals', `${TEST_ORIGIN}/M/1.0/GRP_MAIN/MAIN.HTML`, true],
+    ['a path containing the main page', `${TEST_ORIGIN}/x/grp_main/main.html.bak`, true],
+    ['the main page name only in the query', `${TEST_ORIGIN}/other?p=grp_main/main.html`, false],
+  ])('treats %s as main page: %s', async (_name, url, isMain) => {
+    const { screen, controller, state } = makeScreen({ url });
+    controller.history = [`${TEST_ORIGIN}/earlier`];
+    expect(await screen._goBack()).toBe(false);
+    // The main page runs the exit check even with history; any other page goes back.
+    expect(state.toasts).toHaveLength(isMain ? 1 : 0);
+    await flush();
+    expect(controller.calls.includes('goBack')).toBe(!isMain);
+  });
+
+  it('goes back in history on another page, and runs the exit check without history', async () => {
+    const { screen, controller, state } = makeScreen({ url: `${TEST_ORIGIN}/page2` });
+    controller.history = [MAIN];
+    expect(await screen._goBack()).toBe(false);
+    await flush();
+    expect(controller.url).toBe(MAIN);
+    expect(state.toasts).toHaveLength(0);
+
+    controller.url = `${TEST_ORIGIN}/page3`;
+    controller.history = [];
+    expect(await screen._goBack()).toBe(false);
+    expect(state.toasts).toHaveLength(1);
+  });
+
+  it('treats no current URL as another page', async () => {
+    const { screen, controller, state } = makeScreen();
+    controller.url = undefined;
+    expect(await screen._goBack()).toBe(false);
+    expect(state.toasts).toHaveLength(1);
+    expect(controller.calls).toContain('canGoBack');
+  });
+
+  it('never leaves on iOS and shows no toast', async () => {
+    const { screen, state } = makeScreen({ platform: 'ios' });
+    for (let i = 0; i < 3; i++) expect(await screen._goBack()).toBe(false);
+    expect(state.toasts).toHaveLength(0);
+  });
+
+  it('stays before the web view exists', async () => {
+    const test = makeTestContext();
+    const screen = new InAppWebViewState(test.context, undefined);
+    screen.initState();
+    expect(await screen._goBack()).toBe(false);
+  });
+
+  it('drops a pending deep link, loads the main page instead, and lets the next stop remove the splash', async () => {
+    const { screen, controller, state } = makeScreen({ deepLink: `${TEST_ORIGIN}/deep`, url: `${TEST_ORIGIN}/somewhere` });
+    expect(await screen._goBack()).toBe(false);
+    await flush();
+    expect(controller.loads).toEqual([{ url: MAIN, handlesCookies: true }]);
+    expect(screen._deepLinkUrl).toBeUndefined();
+    await screen._onLoadStop(controller, MAIN);
+    expect(state.splash.hideCalls).toBe(1);
+    expect(controller.loads).toHaveLength(1);
+  });
+
+  it('ends only its own handler when a web view operation fails', async () => {
+    const { screen, controller } = makeScreen();
+    controller.fail.currentUrl = new Error('web view gone');
+    await expect(screen._goBack()).rejects.toThrow('web view gone');
+    controller.fail.currentUrl = undefined;
+    expect(await screen._goBack()).toBe(false);
+  });
+});
+
+describe('load stop and the pending deep link', () => {
+  it('loads the deep link with Referer at the first stop and removes the splash at the second', async () => {
+    const deep = `${TEST_ORIGIN}/m/event.html?id=7`;
+    const { screen, controller, state } = makeScreen({ deepLink: deep });
+    await screen._onLoadStop(controller, MAIN);
+    await flush();
+    expect(controller.loads).toEqual([{ url: deep, handlesCookies: true, headers: { Referer: MAIN } }]);
+    expect(state.splash.hideCalls).toBe(0);
+    await screen._onLoadStop(controller, deep);
+    expect(state.splash.hideCalls).toBe(1);
+    expect(controller.loads).toHaveLength(1);
+  });
+
+  it('logs load start and stop with the cookie listing, or null when the store is empty', async () => {
+    const { screen, controller, messages, state } = makeScreen();
+    await screen._onLoadStart(undefined);
+    state.cookies.push({ url: TEST_ORIGIN, name: 'sid', value: 'secret-value', path: '/' });
+    await screen._onLoadStop(controller, MAIN);
+    expect(messages('debug')).toEqual(['Url: null\nCookies:\nnull', 'Cookies:\nsid=12; path=/']);
+    expect(messages().join('\n')).not.toContain('secret-value');
+  });
+});
+
+describe('progress and pull-to-refresh', () => {
+  it.each([
+    [99, true, true],
+    [100, false, false],
+  ])('progress %i: indicator shown %s, still refreshing %s', async (progress, shows, refreshing) => {
+    const { screen } = makeScreen();
+    screen._pullToRefreshController!.beginRefreshing();
+    screen._onProgressChanged(progress);
+    await flush();
+    expect(screen._progress).toBe(progress / 100);
+    expect(screen.showsProgress).toBe(shows);
+    expect(screen._pullToRefreshController!.refreshing).toBe(refreshing);
+  });
+
+  it('ends refreshing on every load error and logs it', async () => {
+    const { screen, messages } = makeScreen();
+    screen._pullToRefreshController!.beginRefreshing();
+    screen._onReceivedError({ url: 'https://cdn.example/x.js', description: 'net::ERR_FAILED', type: 'HOST_LOOKUP' });
+    await flush();
+    expect(screen._pullToRefreshController!.refreshing).toBe(false);
+    expect(messages('error')).toEqual(['onReceivedError\nrequest : https://cdn.example/x.js\nerror : net::ERR_FAILED HOST_LOOKUP']);
+  });
+
+  it.each([
+    ['android', ['reload'], []],
+    ['ios', ['currentUrl', 'load'], [{ url: MAIN, handlesCookies: true }]],
+  ] as const)('refreshes on %s by %j', async (platform, calls, loads) => {
+    const { screen, controller } = makeScreen({ platform });
+    screen._pullToRefreshController!.beginRefreshing();
+    await flush();
+    expect(controller.calls.filter((c) => !c.startsWith('addBridgeHandler'))).toEqual(calls);
+    expect(controller.loads).toEqual(loads);
+  });
+});
+
+describe('page permission requests', () => {
+  it.each([
+    [TEST_ORIGIN, 'grant'],
+    [`${TEST_ORIGIN}:8443`, 'deny'],
+    ['https://other.example', 'deny'],
+    ['http://service.example', 'deny'],
+  ] as const)('from %s: %s', (origin, action) => {
+    const { screen } = makeScreen();
+    const resources = ['camera', 'microphone'];
+    expect(screen._onPermissionRequest({ origin, resources })).toEqual({ action, resources });
+  });
+});
+
+describe('settings and disposal', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])('content inspection follows the development build (%s)', (development, inspectable) => {
+    const test = makeTestContext({ development });
+    expect(new InAppWebViewState(test.context, undefined)._settings).toMatchObject({
+      useShouldOverrideUrlLoading: true,
+      mediaPlaybackRequiresUserGesture: false,
+      cacheEnabled: false,
+      cacheMode: 'LOAD_NO_CACHE',
+      resourceCustomSchemes: ['intent', 'market'],
+      isInspectable: inspectable,
+    });
+  });
+
+  it('clears the cache and cancels the link subscription on disposal', async () => {
+    const { screen, controller } = makeScreen();
+    let cancelled = 0;
+    screen._linkSubscription = () => cancelled++;
+    screen.dispose();
+    await flush();
+    expect(controller.calls).toContain('clearCache');
+    expect(cancelled).toBe(1);
+  });
+
+  it('skips clearing the cache when the web view was never created', () => {
+    const test = makeTestContext();
+    const screen = new InAppWebViewState(test.context, undefined);
+    screen.initState();
+    expect(() => screen.dispose()).not.toThrow();
+  });
+
+  it('loads the main page first, with cookie handling on', () => {
+    const { screen } = makeScreen();
+    expect(screen.initialRequest).toEqual({ url: MAIN, handlesCookies: true });
+  });
+});

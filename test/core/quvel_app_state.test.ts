@@ -1,0 +1,138 @@
+import { _onBackgroundMessagingHandler, main } from '../../src/entry';
+import { QuvelAppState, type StartUpService } from '../../src/quvel_app_state';
+import type { UiContext } from '../../src/platform/ui';
+import { Logger, type LogEntry } from '../../src/utils/logger';
+import { flush, makeTestContext } from '../fakes/fake_platform';
+
+const ui: UiContext = { mounted: true, windowSize: () => ({ width: 390, height: 844 }) };
+
+/** A start-up service whose completion the test controls. */
+function controlledStartUp() {
+  let finish!: (error?: Error) => void;
+  const calls: UiContext[] = [];
+  const service: StartUpService = {
+    appInit(context) {
+      calls.push(context);
+      return new Promise<void>((resolve, reject) => (finish = (e) => (e ? reject(e) : resolve())));
+    },
+  };
+  return { service, calls, finish: (e?: Error) => finish(e) };
+}
+
+describe('QuvelAppState', () => {
+  it('starts the start-up work once, whatever the number of builds', async () => {
+    const { context } = makeTestContext();
+    const startUp = controlledStartUp();
+    const root = new QuvelAppState(context, startUp.service);
+    root.initState(ui);
+    const first = root.initFunction;
+    root.initState(ui);
+    expect(root.initFunction).toBe(first);
+    expect(startUp.calls).toHaveLength(1);
+    expect(root.phase).toBe('loading');
+    startUp.finish();
+    await flush();
+    expect(root.phase).toBe('webView');
+  });
+
+  it.each([
+    // [deep link set before the start-up ends, splash hidden by the root, screen gets the link]
+    ['no deep link', undefined, 1, undefined],
+    ['a deep link found first', 'https://service.example/deep', 0, 'https://service.example/deep'],
+  ])('with %s', async (_name, deepLink, hides, screenLink) => {
+    const { context, state } = makeTestContext();
+    const startUp = controlledStartUp();
+    const root = new QuvelAppState(context, startUp.service);
+    root.initState(ui);
+    root.pendingDeepLink = deepLink;
+    startUp.finish();
+    await flush();
+    expect(state.splash.hideCalls).toBe(hides);
+    expect(root.deepLinkUrlForScreen).toBe(screenLink);
+  });
+
+  it('does not hand the screen a deep link found after the start-up ended', async () => {
+    const { context } = makeTestContext();
+    const startUp = controlledStartUp();
+    const root = new QuvelAppState(context, startUp.service);
+    root.initState(ui);
+    startUp.finish();
+    await flush();
+    root.pendingDeepLink = 'https://service.example/late';
+    expect(root.deepLinkUrlForScreen).toBeUndefined();
+  });
+
+  it('shows the web view screen after a failed start-up and leaves the splash up', async () => {
+    const { context, state } = makeTestContext();
+    const startUp = controlledStartUp();
+    const root = new QuvelAppState(context, startUp.service);
+    root.initState(ui);
+    startUp.finish(new Error('no push token'));
+    await flush();
+    expect(root.phase).toBe('webView');
+    expect(state.splash.hideCalls).toBe(0);
+    await expect(root.initFunction).rejects.toThrow('no push token');
+  });
+
+  it.each([
+    ['resumed', [['badgeCount', 0]], 1],
+    ['paused', [], 0],
+    ['inactive', [], 0],
+  ] as const)('on lifecycle %s writes %j and removes the badge %i times', async (lifecycle, writes, removals) => {
+    const { context, state, emit } = makeTestContext();
+    const root = new QuvelAppState(context, controlledStartUp().service);
+    root.initState(ui);
+    emit.lifecycle(lifecycle);
+    await flush();
+    expect(state.prefs.writes).toEqual(writes);
+    expect(state.badge.removals).toBe(removals);
+  });
+
+  it('stops listening to the lifecycle on disposal', async () => {
+    const { context, state, emit } = makeTestContext();
+    const root = new QuvelAppState(context, controlledStartUp().service);
+    root.initState(ui);
+    root.dispose();
+    emit.lifecycle('resumed');
+    await flush();
+    expect(state.badge.removals).toBe(0);
+  });
+});
+
+describe('entry', () => {
+  it.each([
+    ['android', true, [true]],
+    ['android', false, []],
+    ['ios', true, []],
+  ] as const)('on %s (development %s) switches web debugging %j', async (platform, development, debugging) => {
+    const { context, state, messages } = makeTestContext({ platform, development });
+    let shown = 0;
+    await main([], context, () => shown++);
+    expect(messages('info')).toEqual(['Quvel App Started in [] Mode']);
+    expect(state.splash.held).toBe(true);
+    expect(state.backgroundHandler).toBeDefined();
+    expect(state.webDebugging).toEqual(debugging);
+    expect(shown).toBe(1);
+  });
+
+  it('writes the launch arguments in list form', async () => {
+    const { context, messages } = makeTestContext();
+    await main(['a', 'b'], context, () => undefined);
+    expect(messages('info')).toEqual(['Quvel App Started in [a, b] Mode']);
+  });
+
+  it('registers the background handler before anything is awaited', () => {
+    const { context, state } = makeTestContext();
+    void main([], context, () => undefined);
+    expect(state.backgroundHandler).toBeDefined();
+  });
+
+  it('logs nothing in a release build', async () => {
+    const { context } = makeTestContext({ development: false });
+    const logs: LogEntry[] = [];
+    const release = { ...context, logger: new Logger({ enabled: false, nowMicros: () => 0, sinks: [(e) => logs.push(e)] }) };
+    await main([], release, () => undefined);
+    await _onBackgroundMessagingHandler(release, { data: {} });
+    expect(logs).toEqual([]);
+  });
+});
