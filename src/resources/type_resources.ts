@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-redeclare -- each enumeration is a type and a value of one name */
 /**
  * The code enumerations. Each member carries a readable label and the short wire code; only the
  * code is ever sent. Codes are text ("07", "3"), never numbers, and never sent by position.

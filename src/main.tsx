@@ -1,0 +1,120 @@
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Dimensions, KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import ToastMessage, { type ToastConfig } from 'react-native-toast-message';
+
+import type { AppContext } from './app_context';
+import { createQuvelAppState } from './app_composition';
+import { QUVEL_TOAST_TYPE, type QuvelToastProps } from './platform/native/toast';
+import type { NativeWebViewDebugging } from './platform/native/web_view_debugging';
+import type { UiContext } from './platform/ui';
+import type { QuvelAppState } from './quvel_app_state';
+import { cssColor, lightThemeFromSeed, type QuvelTheme } from './theme';
+import { InAppWebViewWidget } from './widgets/in_app_web_view';
+
+export interface QuvelAppProps {
+  readonly context: AppContext;
+  readonly webViewDebugging?: NativeWebViewDebugging;
+  /** Tests hand in a state; the app makes its own once. */
+  readonly state?: QuvelAppState;
+}
+
+export const ThemeContext = React.createContext<QuvelTheme | undefined>(undefined);
+
+/** The root application: the loading indicator until the start-up work ends, then the web view screen. */
+export function QuvelApp({ context, webViewDebugging, state: given }: QuvelAppProps) {
+  const [state] = useState(() => given ?? createQuvelAppState(context));
+  const [theme] = useState(() => lightThemeFromSeed(context.settings.accentColor));
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    const uiContext: UiContext = {
+      get mounted() {
+        return mounted.current;
+      },
+      windowSize: () => {
+        const { width, height } = Dimensions.get('window');
+        return { width, height };
+      },
+    };
+    state.initState(uiContext);
+    return () => {
+      mounted.current = false;
+      state.dispose();
+    };
+  }, [state]);
+
+  const phase = useSyncExternalStore(
+    (listener) => state.subscribe(listener),
+    () => state.phase,
+  );
+
+  return (
+    <ThemeContext.Provider value={theme}>
+      <SafeAreaProvider>
+        <StatusBar style="dark" />
+        <KeyboardAvoidingView
+          style={[styles.fill, { backgroundColor: theme.surface }]}
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        >
+          <SafeAreaView style={styles.fill} accessibilityLabel={context.settings.appTitle}>
+            {phase === 'loading' ? (
+              <LoadingIndicator theme={theme} />
+            ) : (
+              <InAppWebViewWidget
+                context={context}
+                deepLinkUrl={state.deepLinkUrlForScreen}
+                webViewDebugging={webViewDebugging}
+              />
+            )}
+          </SafeAreaView>
+        </KeyboardAvoidingView>
+        <ToastMessage config={TOAST_CONFIG} />
+      </SafeAreaProvider>
+    </ThemeContext.Provider>
+  );
+}
+
+function LoadingIndicator({ theme }: { theme: QuvelTheme }) {
+  return (
+    <View style={styles.centre} testID="loading-indicator">
+      {Platform.OS === 'ios' ? (
+        // The spoked wheel; "small" is a 20-point wheel, radius 10.
+        <ActivityIndicator size="small" animating />
+      ) : (
+        // The pull-to-refresh style: a spinner on a small raised disc.
+        <View style={[styles.disc, { backgroundColor: theme.surfaceContainerHigh }]}>
+          <ActivityIndicator size={24} color={theme.primary} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const TOAST_CONFIG: ToastConfig = {
+  [QUVEL_TOAST_TYPE]: ({ text1, props }: { text1?: string; props: QuvelToastProps }) => (
+    <View style={[styles.toast, { backgroundColor: cssColor(props.backgroundColor) }]}>
+      <Text style={{ color: cssColor(props.textColor), fontSize: props.fontSize }}>{text1}</Text>
+    </View>
+  ),
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  disc: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  toast: { paddingHorizontal: 20, paddingVertical: 12, borderRadius: 24, marginHorizontal: 24 },
+});

@@ -1,0 +1,148 @@
+// Serves WebViewController over react-native-webview 13.16.
+// - load() with extra headers re-sources the web view ({uri, headers}): the library's only way.
+//   A new source with the same uri is ignored by the library (gap, docs/platform-gaps.md).
+// - currentUrl/canGoBack come from navigation state the adapter already holds, so the Android
+//   navigation callback can answer within its 250 ms window.
+// - injectJavaScript returns nothing: evaluate() wraps the source so the page posts its completion back.
+import type { RefObject } from 'react';
+import type WebView from 'react-native-webview';
+
+import type { AppContext } from '../../app_context';
+import { BridgeHost, evaluateScript, outcomeScript, parsePageMessage } from '../../bridge/bridge_host';
+import type { BridgeHandler, ConsoleMessage, LoadRequest, WebViewController } from '../web_view';
+
+export interface NativeSource {
+  readonly uri: string;
+  readonly headers?: Record<string, string>;
+  readonly method?: string;
+  readonly body?: string;
+}
+
+const EVALUATE_TIMEOUT_MS = 10_000;
+
+export interface PageEvents {
+  onConsoleMessage(message: ConsoleMessage): void;
+  onScrollTop(atTop: boolean): void;
+}
+
+export class NativeWebViewController implements WebViewController {
+  private url: string | undefined;
+  private backPossible = false;
+  private nextEvaluation = 1;
+  private readonly evaluations = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  readonly bridge: BridgeHost;
+
+  constructor(
+    private readonly context: AppContext,
+    private readonly ref: RefObject<WebView | null>,
+    private readonly setSource: (source: NativeSource) => void,
+    private readonly events: PageEvents,
+    token: string,
+  ) {
+    this.bridge = new BridgeHost(context, token);
+  }
+
+  private get webView(): WebView {
+    const webView = this.ref.current;
+    if (webView === null) throw new Error('the web view is not attached');
+    return webView;
+  }
+
+  /** Navigation state as react-native-webview reports it. */
+  onNavigationState(url: string | undefined, canGoBack: boolean): void {
+    this.url = url;
+    this.backPossible = canGoBack;
+  }
+
+  get knownUrl(): string | undefined {
+    return this.url;
+  }
+
+  async load(request: LoadRequest): Promise<void> {
+    const body = request.body === undefined ? undefined : new TextDecoder().decode(request.body);
+    this.setSource({
+      uri: request.url,
+      ...(request.headers ? { headers: { ...request.headers } } : {}),
+      ...(request.method ? { method: request.method } : {}),
+      ...(body !== undefined ? { body } : {}),
+    });
+  }
+
+  async reload(): Promise<void> {
+    this.webView.reload();
+  }
+
+  async currentUrl(): Promise<string | undefined> {
+    return this.url;
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.backPossible;
+  }
+
+  async goBack(): Promise<void> {
+    this.webView.goBack();
+  }
+
+  async stopLoading(): Promise<void> {
+    this.webView.stopLoading();
+  }
+
+  evaluate(source: string): Promise<unknown> {
+    const id = this.nextEvaluation++;
+    return new Promise<unknown>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.evaluations.delete(id);
+        reject(new Error('script evaluation timed out'));
+      }, EVALUATE_TIMEOUT_MS);
+      this.evaluations.set(id, {
+        resolve: (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        reject: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      });
+      this.webView.injectJavaScript(evaluateScript(id, source));
+    });
+  }
+
+  addBridgeHandler(name: string, handler: BridgeHandler): void {
+    this.bridge.register(name, handler);
+  }
+
+  async clearCache(): Promise<void> {
+    // clearCache exists on Android only; iOS runs with caching off.
+    this.ref.current?.clearCache?.(true);
+  }
+
+  /** onMessage: bridge calls, console messages, evaluation completions and scroll reports. */
+  async onMessage(data: string, senderUrl: string | undefined): Promise<void> {
+    const message = parsePageMessage(data);
+    if (message === undefined) return;
+    switch (message.kind) {
+      case 'call': {
+        // Only the main frame's injected script holds the token, which the bridge checks.
+        const outcome = await this.bridge.dispatch(message.call, { url: senderUrl, isMainFrame: true });
+        this.ref.current?.injectJavaScript(outcomeScript(outcome));
+        return;
+      }
+      case 'console':
+        this.events.onConsoleMessage({ level: message.level, message: message.message });
+        return;
+      case 'evaluated': {
+        const pending = this.evaluations.get(message.requestId);
+        if (pending === undefined) return;
+        this.evaluations.delete(message.requestId);
+        if (message.ok) pending.resolve(message.value);
+        else pending.reject(new Error(message.error ?? 'script failed'));
+        return;
+      }
+      case 'scroll':
+        this.events.onScrollTop(message.atTop);
+        return;
+    }
+  }
+}
