@@ -13,6 +13,19 @@ const queriedSchemes: string[] = [];
 
 // --- push and deep links: intent filters, associated domains, URL schemes
 const appUrlSchemes: string[] = ['quvel'];
+const serviceHost = new URL(deployment.serviceOrigin).hostname;
+// Verified app links for the service host; the app itself still takes only targets of the service origin.
+const appLinkIntentFilters: NonNullable<NonNullable<ExpoConfig['android']>['intentFilters']> = [
+  {
+    action: 'VIEW',
+    autoVerify: true,
+    data: [{ scheme: 'https', host: serviceHost }],
+    category: ['BROWSABLE', 'DEFAULT'],
+  },
+];
+const associatedDomains: string[] = [`applinks:${serviceHost}`];
+// Background pushes count the icon badge, so iOS must wake the app for them.
+plugins.push(['expo-notifications', { enableBackgroundRemoteNotifications: true }]);
 
 // --- start-up: Firebase, Kakao and build properties
 
@@ -30,11 +43,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     bundleIdentifier: deployment.iosBundleId,
     supportsTablet: true,
+    associatedDomains,
     infoPlist: { LSApplicationQueriesSchemes: queriedSchemes },
   },
   android: {
     package: deployment.androidPackage,
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#ffffff' },
+    intentFilters: appLinkIntentFilters,
   },
   plugins,
   extra: {
