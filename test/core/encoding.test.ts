@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { charsetOf, decodeBody } from '../../src/utils/body_decoding';
 import { encodeFormBody, formEncode } from '../../src/utils/form_encoding';
 
@@ -17,6 +18,16 @@ describe('formEncode', () => {
     ['', ''],
   ])('%j → %s', (text, encoded) => {
     expect(formEncode(text)).toBe(encoded);
+  });
+
+  it('reads back as the same text, using only kept characters, "+" and upper-case escapes', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme' }), (text) => {
+        const encoded = formEncode(text);
+        expect(encoded).toMatch(/^(?:[A-Za-z0-9\-._~+]|%[0-9A-F]{2})*$/);
+        expect(decodeURIComponent(encoded.replace(/\+/g, ' '))).toBe(text);
+      }),
+    );
   });
 
   it('joins pairs in map order with & and =', () => {
