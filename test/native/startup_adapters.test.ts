@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Dimensions, PermissionsAndroid, Platform } from 'react-native';
 
-import { connectivity } from '../../src/platform/native/connectivity';
+import { NativeConnectivity } from '../../src/platform/native/connectivity';
 import { deviceInfoSource } from '../../src/platform/native/device_info';
 import { firebaseCore } from '../../src/platform/native/firebase_core';
 import { makeKakaoCore } from '../../src/platform/native/kakao_core';
@@ -18,7 +18,11 @@ jest.mock('@react-native-firebase/app', () => ({ getApps: () => mockNativeApps }
 const mockKakaoInit = jest.fn<Promise<void>, [string]>();
 jest.mock('@react-native-kakao/core', () => ({ initializeKakaoSDK: (key: string) => mockKakaoInit(key) }));
 const mockNetInfoType = { value: 'wifi' };
-jest.mock('@react-native-community/netinfo', () => ({ __esModule: true, default: { fetch: async () => ({ type: mockNetInfoType.value }) } }));
+jest.mock('@react-native-community/netinfo', () => ({
+  __esModule: true,
+  default: { fetch: async () => ({ type: mockNetInfoType.value }) },
+  NetInfoStateType: Object.fromEntries(['unknown', 'none', 'cellular', 'wifi', 'bluetooth', 'ethernet', 'wimax', 'vpn', 'other'].map((t) => [t, t])),
+}));
 
 function setPlatform(os: 'android' | 'ios', version: number | string): void {
   Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
@@ -53,7 +57,7 @@ describe('connectivity', () => {
     ['wimax', 'other'],
   ])('maps NetInfo %s to %s', async (type, kind) => {
     mockNetInfoType.value = type;
-    expect(await connectivity.currentKind()).toBe(kind);
+    expect(await new NativeConnectivity().currentKind()).toBe(kind);
   });
 });
 
