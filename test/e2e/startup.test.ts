@@ -43,7 +43,7 @@ describe('start-up', () => {
     const mainPage = sim.server.requestsTo(MAIN_PAGE_PATH)[0]!;
     expect(String(mainPage.headers.cookie)).toContain(`app_service_media=${media}`);
     expect(mainPage.at).toBeGreaterThan(intro[0]!.at);
-    await expect(sim.page.locator('#cookies')).toContainText('echo_argument=a');
+    expect(await sim.page.textContent('#cookies')).toContain('echo_argument=a');
     expect(sim.splash).toMatchObject({ held: true, visible: false });
   });
 
