@@ -26,7 +26,7 @@ export function makePageSandbox(options: { origin: string; subFrame?: boolean; r
   const windowTarget = new EventTarget();
   const documentTarget = new EventTarget();
   const documentObject = {
-    readyState: options.readyState ?? 'complete',
+    readyState: (options.readyState ?? 'complete') as 'loading' | 'interactive' | 'complete',
     documentElement: { scrollTop: 0 },
     addEventListener: documentTarget.addEventListener.bind(documentTarget),
     removeEventListener: documentTarget.removeEventListener.bind(documentTarget),
