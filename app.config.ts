@@ -17,6 +17,35 @@ const appUrlSchemes: string[] = ['quvel'];
 // --- start-up: Firebase, Kakao and build properties
 
 // --- page bridge: login and share SDKs
+// Naver login (its URL scheme takes the login's answer on iOS), Facebook login and share (app id,
+// client token, fb<app id> scheme), Sign in with Apple (the entitlement). Kakao sharing needs no
+// plugin of its own: the Kakao core plugin of the start-up block carries the app key and schemes;
+// the app only asks whether KakaoTalk's sharing scheme can be opened.
+plugins.push(
+  ['@react-native-seoul/naver-login', { urlScheme: deployment.naver.urlScheme }],
+  [
+    'react-native-fbsdk-next',
+    {
+      appID: deployment.facebook.appId,
+      clientToken: deployment.facebook.clientToken,
+      displayName: deployment.facebook.displayName,
+      scheme: `fb${deployment.facebook.appId}`,
+      advertiserIDCollectionEnabled: false,
+      autoLogAppEventsEnabled: false,
+      isAutoInitEnabled: true,
+    },
+  ],
+  'expo-apple-authentication',
+);
+queriedSchemes.push('kakaolink');
+const pageBridgeExtra = {
+  naver: {
+    consumerKey: deployment.naver.consumerKey,
+    consumerSecret: deployment.naver.consumerSecret,
+    appName: deployment.naver.appName,
+    serviceUrlSchemeIOS: deployment.naver.urlScheme,
+  },
+};
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -29,6 +58,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: appUrlSchemes,
   ios: {
     bundleIdentifier: deployment.iosBundleId,
+    usesAppleSignIn: true,
     supportsTablet: true,
     infoPlist: { LSApplicationQueriesSchemes: queriedSchemes },
   },
@@ -42,6 +72,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       serviceOrigin: deployment.serviceOrigin,
       firebase: deployment.firebase,
       kakaoNativeAppKey: deployment.kakaoNativeAppKey,
+      ...pageBridgeExtra,
     },
   },
 });
