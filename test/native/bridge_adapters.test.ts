@@ -1,4 +1,10 @@
+import { appleSignIn } from '../../src/platform/native/apple_sign_in';
+import { facebookLogin, facebookShare } from '../../src/platform/native/facebook';
+import { kakaoShareOperations } from '../../src/platform/native/kakao_share';
+import { makeNaverLogin } from '../../src/platform/native/naver_login';
 import { AppleSignInError } from '../../src/platform/social';
+
+// jest hoists these mocks above the imports.
 
 jest.mock('@react-native-seoul/naver-login', () => ({
   __esModule: true,
@@ -22,11 +28,6 @@ const Apple = require('expo-apple-authentication');
 const Fb = require('react-native-fbsdk-next');
 const { Platform } = require('react-native');
 /* eslint-enable @typescript-eslint/no-require-imports */
-
-import { appleSignIn } from '../../src/platform/native/apple_sign_in';
-import { facebookLogin, facebookShare } from '../../src/platform/native/facebook';
-import { kakaoShareOperations } from '../../src/platform/native/kakao_share';
-import { makeNaverLogin } from '../../src/platform/native/naver_login';
 
 beforeEach(() => jest.clearAllMocks());
 
