@@ -15,6 +15,25 @@ const queriedSchemes: string[] = [];
 const appUrlSchemes: string[] = ['quvel'];
 
 // --- start-up: Firebase, Kakao and build properties
+// The native Firebase files are generated from the same records as DefaultFirebaseOptions.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { writeFirebaseServiceFiles } = require('./config/firebase_service_files.js');
+const firebaseServiceFiles: { android: string; ios: string } = writeFirebaseServiceFiles(__dirname, deployment);
+plugins.push('@react-native-firebase/app', '@react-native-firebase/auth', '@react-native-firebase/messaging');
+// expo-build-properties takes one entry (a second one would reset the first one's settings).
+// Firebase's iOS pods need static frameworks; the navigation block fills android.manifestQueries.
+const buildProperties: {
+  ios: { useFrameworks: 'static' };
+  android: { manifestQueries?: { package?: string[]; intent?: object[]; provider?: string[] } };
+} = { ios: { useFrameworks: 'static' }, android: {} };
+plugins.push(['expo-build-properties', buildProperties]);
+// The core plugin is applied once, so the share's link back into the app is declared here too.
+plugins.push([
+  '@react-native-kakao/core',
+  { nativeAppKey: deployment.kakaoNativeAppKey, android: { forwardKakaoLinkIntentFilterToMainActivity: true }, ios: {} },
+]);
+// Android 13's runtime notification permission must be declared for the request to be asked.
+const androidPermissions: string[] = ['android.permission.POST_NOTIFICATIONS'];
 
 // --- page bridge: login and share SDKs
 
@@ -29,11 +48,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: appUrlSchemes,
   ios: {
     bundleIdentifier: deployment.iosBundleId,
+    googleServicesFile: firebaseServiceFiles.ios,
     supportsTablet: true,
     infoPlist: { LSApplicationQueriesSchemes: queriedSchemes },
   },
   android: {
     package: deployment.androidPackage,
+    googleServicesFile: firebaseServiceFiles.android,
+    permissions: androidPermissions,
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#ffffff' },
   },
   plugins,

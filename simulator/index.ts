@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createQuvelAppState } from '../src/app_composition';
+import { sharedDeviceMessageResult } from '../src/models/device_message_result_model';
+import { ApiMessagingService } from '../src/services/api_messaging_service';
 import type { AppContext } from '../src/app_context';
 import { main } from '../src/entry';
 import type { LifecycleState, PushMessage, UiContext, WebViewController } from '../src/platform';
@@ -219,7 +221,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
 
   const startedAt = performance.now();
   await main(options.args ?? [], context, () => {
-    root = createQuvelAppState(context);
+    root = createQuvelAppState(context, (deviceInfo) => new ApiMessagingService(context, deviceInfo, sharedDeviceMessageResult(context)));
     root.initState(uiContext);
   });
   if (root === undefined) throw new Error('the entry did not show the root application');
