@@ -37,11 +37,12 @@ export class AppStartedLoads {
   private readonly pending: { readonly url: string; readonly atMicros: number }[] = [];
 
   record(request: LoadRequest, nowMicros: number): void {
-    this.pending.push({ url: request.url, atMicros: nowMicros });
+    this.pending.push({ url: sameUrlForm(request.url), atMicros: nowMicros });
   }
 
   forget(request: LoadRequest): void {
-    const at = this.pending.findIndex((p) => p.url === request.url);
+    const url = sameUrlForm(request.url);
+    const at = this.pending.findIndex((p) => p.url === url);
     if (at >= 0) this.pending.splice(at, 1);
   }
 
@@ -51,7 +52,8 @@ export class AppStartedLoads {
       const entry = this.pending[i];
       if (entry !== undefined && nowMicros - entry.atMicros > APP_LOAD_WINDOW_MICROS) this.pending.splice(i, 1);
     }
-    const at = this.pending.findIndex((p) => p.url === url);
+    const form = sameUrlForm(url);
+    const at = this.pending.findIndex((p) => p.url === form);
     if (at < 0) return false;
     this.pending.splice(at, 1);
     return true;
@@ -59,6 +61,15 @@ export class AppStartedLoads {
 
   get size(): number {
     return this.pending.length;
+  }
+}
+
+/** Web views report a URL in its parsed form ("https://a.example" comes back as "https://a.example/"). */
+function sameUrlForm(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
   }
 }
 

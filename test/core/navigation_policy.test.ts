@@ -239,6 +239,16 @@ describe('loads the app itself started', () => {
     expect(controller.answers).toEqual(['allow', 'allow']);
   });
 
+  it('are recognised in the form the web view reports them', async () => {
+    const { context } = makeTestContext({ platform: 'android' });
+    const screen = new InAppWebViewState(context, undefined);
+    const target = `${TEST_ORIGIN}/m/검색?q=한 글`;
+    const controller = new ReplayingController(screen, (r) => ({ url: new URL(r.url).href, handlesCookies: true }), true);
+    await shouldOverrideUrlLoading(screen, controller, nav(target));
+    expect(controller.answers).toEqual(['allow']);
+    expect(controller.loads.map((l) => l.url)).toEqual([target]);
+  });
+
   it('are forgotten after a while where the platform never puts them back (Android’s loadUrl)', async () => {
     const test = setup('android');
     await shouldOverrideUrlLoading(test.screen, test.controller, nav(NEXT));
