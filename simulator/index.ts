@@ -1,0 +1,308 @@
+// The simulator: the app's own core on Node, with Chromium as its web view and a local demo service.
+// It plays the part of the two React Native view components: it makes the root state and the web
+// view screen state, hands them the web view's events, and takes the decisions from them.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createQuvelAppState } from '../src/app_composition';
+import type { AppContext } from '../src/app_context';
+import { main } from '../src/entry';
+import type { LifecycleState, PushMessage, UiContext, WebViewController } from '../src/platform';
+import type { QuvelAppState } from '../src/quvel_app_state';
+import { makeSettings } from '../src/settings';
+import { Logger, formatEntry, type LogEntry, type LogLevel } from '../src/utils/logger';
+import { InAppWebViewState } from '../src/widgets/in_app_web_view_state';
+import { launchChromium } from './chromium';
+import { ChromiumWebView } from './chromium_web_view';
+import { startDemoService, type DemoService, type RecordedRequest, type RouteOverride } from './demo_service/server';
+import { FilePreferences } from './file_preferences';
+import { makeNodeHttpClient } from './node_http_client';
+import { makeNodePlatform, nowMicros, type AlertRecord, type PlatformAnswers, type PlatformRecords } from './node_platform';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const deployment = require('../config/deployment.js') as {
+  firebase: Parameters<typeof makeSettings>[0]['firebase'];
+  kakaoNativeAppKey: string;
+};
+
+export type { PlatformAnswers, AlertRecord } from './node_platform';
+export type { RouteAnswer, RouteOverride, RecordedRequest } from './demo_service/server';
+
+export interface SimulatorOptions {
+  readonly platform?: 'android' | 'ios';
+  /** A release build: no log output, web debugging off. */
+  readonly release?: boolean;
+  readonly headless?: boolean;
+  /** Where the preferences live; a restart with the same directory keeps them. Default: a fresh temp dir. */
+  readonly stateDir?: string;
+  /** The app link that launched the app. */
+  readonly initialLink?: string;
+  /** The push message that launched the app. */
+  readonly launchMessage?: PushMessage;
+  /** Demo-service overrides by path. */
+  readonly routes?: Readonly<Record<string, RouteOverride>>;
+  readonly answers?: PlatformAnswers;
+  /** The service origin of a real deployment, instead of the demo service. */
+  readonly origin?: string;
+  /** A browser to open the web view in (shared by tests); otherwise one is launched and closed with the run. */
+  readonly browser?: Browser;
+  /** Where the app's log and the platform's records are printed as they happen. Default: nowhere. */
+  readonly print?: (line: string) => void;
+  /** Asks the user at the terminal for alerts that `answers.alert` does not answer. */
+  readonly ask?: (alert: AlertRecord) => Promise<'retry' | 'cancel' | 'ok' | 'dismissed'>;
+  /** The launch arguments handed to the entry. */
+  readonly args?: readonly string[];
+  /** How long to wait for the first page to finish loading before resolving anyway. */
+  readonly firstLoadTimeoutMs?: number;
+}
+
+export interface SimulatorLog {
+  readonly level: LogLevel;
+  readonly message: string;
+  readonly time: Date;
+}
+
+export interface SimulatorHandle {
+  readonly page: Page;
+  readonly browserContext: BrowserContext;
+  readonly logs: SimulatorLog[];
+  readonly serviceOrigin: string;
+  readonly server: {
+    /** Empty when a real deployment's origin is used. */
+    readonly requests: RecordedRequest[];
+    readonly routes: Map<string, RouteOverride>;
+    readonly foreignOrigin: string | undefined;
+    setRoute(path: string, answer: RouteOverride): void;
+    clearRoute(path: string): void;
+    requestsTo(path: string): RecordedRequest[];
+  };
+  back(): Promise<'leave' | 'stay'>;
+  pullToRefresh(): void;
+  readonly push: {
+    foreground(message: PushMessage): void;
+    opened(message: PushMessage): void;
+    background(message: PushMessage): Promise<void>;
+    tokenRefresh(token: string): void;
+  };
+  /** Taps a shown notification; false when none has that identifier. */
+  tapNotification(id: number): boolean;
+  receiveLink(url: string | undefined): void;
+  lifecycle(state: LifecycleState): void;
+  readonly launched: PlatformRecords['launched'];
+  readonly notifications: PlatformRecords['notifications'];
+  readonly alerts: PlatformRecords['alerts'];
+  readonly toasts: PlatformRecords['toasts'];
+  readonly badge: number;
+  readonly splash: PlatformRecords['splash'];
+  /** The stored preferences, read now. */
+  readonly prefs: Record<string, boolean | string | number>;
+  /** Everything else the platform recorded (topics, exits, logins, …). */
+  readonly records: PlatformRecords;
+  readonly context: AppContext;
+  readonly root: QuvelAppState;
+  readonly screen: InAppWebViewState;
+  readonly webView: ChromiumWebView;
+  /** performance.now() just before the entry ran. */
+  readonly startedAt: number;
+  /** Resolves with the next load stop (of a URL whose path includes `pathPart`, when given). */
+  waitForLoadStop(pathPart?: string, timeoutMs?: number): Promise<string | undefined>;
+  stop(): Promise<void>;
+}
+
+const ANDROID_DEVICE = devices['Pixel 7'];
+const IOS_DEVICE = devices['iPhone 14'];
+const ANDROID_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; SM-S918N Build/UP1A.231005.007; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/126.0.0.0 Mobile Safari/537.36';
+
+function waitFor(predicate: () => boolean, subscribe: (listener: () => void) => () => void): Promise<void> {
+  if (predicate()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const unsubscribe = subscribe(() => {
+      if (predicate()) {
+        unsubscribe();
+        resolve();
+      }
+    });
+  });
+}
+
+export async function startSimulator(options: SimulatorOptions = {}): Promise<SimulatorHandle> {
+  const platformName = options.platform ?? 'android';
+  const release = options.release ?? false;
+  const print = options.print ?? (() => {});
+  const stateDir = options.stateDir ?? mkdtempSync(join(tmpdir(), 'quvel-sim-'));
+
+  const demo: DemoService | undefined = options.origin === undefined ? await startDemoService(options.routes ?? {}) : undefined;
+  const serviceOrigin = demo?.origin ?? new URL(options.origin!).origin;
+  const ownBrowser = options.browser === undefined;
+  const browser = options.browser ?? (await launchChromium({ headless: options.headless ?? true }));
+  const device = platformName === 'android' ? ANDROID_DEVICE! : IOS_DEVICE!;
+  const browserContext = await browser.newContext({
+    ...device,
+    ...(platformName === 'android' ? { userAgent: ANDROID_USER_AGENT } : {}),
+    // The demo certificate is made at start; only this context trusts it.
+    ignoreHTTPSErrors: demo !== undefined,
+    locale: 'ko-KR',
+    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+  });
+  const page = await browserContext.newPage();
+
+  const preferences = new FilePreferences(stateDir);
+  const http = makeNodeHttpClient(demo !== undefined ? { ca: demo.certificate } : {});
+  const { platform, records, events } = makeNodePlatform({
+    platform: platformName,
+    release,
+    browserContext,
+    preferences,
+    http,
+    answers: options.answers ?? {},
+    initialLink: options.initialLink,
+    launchMessage: options.launchMessage,
+    print,
+    ask: options.ask,
+  });
+
+  const logs: SimulatorLog[] = [];
+  const logger = new Logger({
+    enabled: !release,
+    nowMicros,
+    sinks: [
+      (entry: LogEntry) => {
+        logs.push({ level: entry.level, message: entry.message, time: new Date(entry.timeMicros / 1000) });
+        print(formatEntry(entry));
+      },
+    ],
+  });
+  const settings = makeSettings({ serviceOrigin, firebase: deployment.firebase, kakaoNativeAppKey: deployment.kakaoNativeAppKey });
+  const context: AppContext = { platform, settings, logger };
+
+  const loadStopListeners = new Set<(url: string | undefined) => void>();
+  let stopped = false;
+  let root: QuvelAppState | undefined;
+  const uiContext: UiContext = {
+    get mounted() {
+      return !stopped;
+    },
+    windowSize: () => page.viewportSize() ?? device.viewport,
+  };
+
+  const startedAt = performance.now();
+  await main(options.args ?? [], context, () => {
+    root = createQuvelAppState(context);
+    root.initState(uiContext);
+  });
+  if (root === undefined) throw new Error('the entry did not show the root application');
+  const theRoot: QuvelAppState = root;
+  await waitFor(
+    () => theRoot.phase === 'webView',
+    (l) => theRoot.subscribe(l),
+  );
+
+  const screen = new InAppWebViewState(context, theRoot.deepLinkUrlForScreen);
+  screen.initState();
+  // The screen's own handlers, with the load stops also told to whoever waits for one.
+  const events_ = {
+    _onLoadStart: (url: string | undefined) => screen._onLoadStart(url),
+    _onLoadStop: async (controller: WebViewController, url: string | undefined) => {
+      try {
+        await screen._onLoadStop(controller, url);
+      } finally {
+        for (const l of [...loadStopListeners]) l(url);
+      }
+    },
+    _onProgressChanged: (p: number) => screen._onProgressChanged(p),
+    _onReceivedError: (e: Parameters<InAppWebViewState['_onReceivedError']>[0]) => {
+      screen._onReceivedError(e);
+      for (const l of [...loadStopListeners]) l(undefined);
+    },
+    _onConsoleMessage: (m: Parameters<InAppWebViewState['_onConsoleMessage']>[0]) => screen._onConsoleMessage(m),
+    _onUpdateVisitedHistory: (u: string | undefined) => screen._onUpdateVisitedHistory(u),
+    _onPermissionRequest: (r: Parameters<InAppWebViewState['_onPermissionRequest']>[0]) => screen._onPermissionRequest(r),
+    _shouldOverrideUrlLoading: (c: Parameters<InAppWebViewState['_shouldOverrideUrlLoading']>[0], a: Parameters<InAppWebViewState['_shouldOverrideUrlLoading']>[1]) =>
+      screen._shouldOverrideUrlLoading(c, a),
+  };
+  const webView = await ChromiumWebView.create({ context, page, screen: events_, platform: platformName });
+
+  const waitForLoadStop = (pathPart?: string, timeoutMs = 15_000) =>
+    new Promise<string | undefined>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        loadStopListeners.delete(listener);
+        reject(new Error(`no load stop${pathPart ? ` of ${pathPart}` : ''} within ${timeoutMs} ms`));
+      }, timeoutMs);
+      const listener = (url: string | undefined) => {
+        if (pathPart !== undefined && !(url ?? '').includes(pathPart)) return;
+        clearTimeout(timer);
+        loadStopListeners.delete(listener);
+        resolve(url);
+      };
+      loadStopListeners.add(listener);
+    });
+
+  const firstLoad = waitForLoadStop(undefined, options.firstLoadTimeoutMs ?? 20_000).catch(() => undefined);
+  screen._onWebViewCreated(webView);
+  await webView.load(screen.initialRequest);
+  await firstLoad;
+
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    screen.dispose();
+    theRoot.dispose();
+    webView.close();
+    await browserContext.close().catch(() => undefined);
+    if (ownBrowser) await browser.close().catch(() => undefined);
+    await preferences.settled();
+    await demo?.close();
+  };
+  events.onExit = () => {
+    void stop();
+  };
+
+  return {
+    page,
+    browserContext,
+    logs,
+    serviceOrigin,
+    server: {
+      requests: demo?.requests ?? [],
+      routes: demo?.routes ?? new Map(),
+      foreignOrigin: demo?.foreignOrigin,
+      setRoute: (path, answer) => demo?.setRoute(path, answer),
+      clearRoute: (path) => demo?.clearRoute(path),
+      requestsTo: (path) => demo?.requestsTo(path) ?? [],
+    },
+    back: async () => ((await screen._goBack()) ? 'leave' : 'stay'),
+    pullToRefresh: () => screen._pullToRefreshController?.beginRefreshing(),
+    push: {
+      foreground: (m) => events.foreground(m),
+      opened: (m) => events.opened(m),
+      background: (m) => events.background(m),
+      tokenRefresh: (t) => events.tokenRefresh(t),
+    },
+    tapNotification: (id) => events.tapNotification(id),
+    receiveLink: (url) => events.link(url),
+    lifecycle: (state) => events.lifecycle(state),
+    launched: records.launched,
+    notifications: records.notifications,
+    alerts: records.alerts,
+    toasts: records.toasts,
+    get badge() {
+      return records.badge;
+    },
+    splash: records.splash,
+    get prefs() {
+      return preferences.snapshot();
+    },
+    records,
+    context,
+    root: theRoot,
+    screen,
+    webView,
+    startedAt,
+    waitForLoadStop,
+    stop,
+  };
+}
+
+export { launchChromium, findChromium, NO_BROWSER_MESSAGE } from './chromium';

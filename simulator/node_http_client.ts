@@ -1,0 +1,54 @@
+// The core's HTTP client on Node: node:https, so that the demo service's certificate can be trusted
+// for this client alone (Node's global fetch takes no CA without the undici package, which is not a
+// dependency here). Repeated header lines are joined with a bare comma, as the core expects.
+import { request as httpsRequest } from 'node:https';
+import type { HttpClient, HttpResponse } from '../src/platform/http_client';
+
+export interface NodeHttpClientOptions {
+  /** Extra trusted certificates (PEM), for the demo service. */
+  readonly ca?: string;
+  readonly timeoutMs?: number;
+}
+
+/** Headers by lower-case name; repeated lines (set-cookie among them) joined by ",". */
+export function joinHeaders(rawHeaders: readonly string[]): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (let i = 0; i + 1 < rawHeaders.length; i += 2) {
+    const name = rawHeaders[i]!.toLowerCase();
+    const value = rawHeaders[i + 1]!;
+    headers[name] = headers[name] === undefined ? value : `${headers[name]},${value}`;
+  }
+  return headers;
+}
+
+export function makeNodeHttpClient(options: NodeHttpClientOptions = {}): HttpClient {
+  return {
+    postForm(url, body, headers) {
+      const target = new URL(url);
+      if (target.protocol !== 'https:') return Promise.reject(new Error(`only https is allowed: ${url}`));
+      const payload = Buffer.from(body, 'utf8');
+      return new Promise<HttpResponse>((resolve, reject) => {
+        const req = httpsRequest(
+          target,
+          {
+            method: 'POST',
+            headers: { ...headers, 'content-length': String(payload.length) },
+            ...(options.ca !== undefined ? { ca: options.ca } : {}),
+            timeout: options.timeoutMs ?? 30_000,
+          },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (chunk: Buffer) => chunks.push(chunk));
+            res.on('end', () =>
+              resolve({ status: res.statusCode ?? 0, headers: joinHeaders(res.rawHeaders), body: new Uint8Array(Buffer.concat(chunks)) }),
+            );
+            res.on('error', reject);
+          },
+        );
+        req.on('timeout', () => req.destroy(new Error(`timed out: ${url}`)));
+        req.on('error', reject);
+        req.end(payload);
+      });
+    },
+  };
+}
