@@ -164,6 +164,8 @@ export class InAppWebViewState extends Observable {
 
   _onWebViewCreated(controller: WebViewController): void {
     this.webViewController = controller;
+    // The web view is created on the main page: that first load is the app's own.
+    this._appStartedLoads.record(this.initialRequest, this.context.platform.ui.nowMicros());
     new JavaScriptHandlerService(this.context, controller);
     for (const waiter of this.controllerWaiters.splice(0)) waiter(controller);
   }

@@ -239,6 +239,13 @@ describe('loads the app itself started', () => {
     expect(controller.answers).toEqual(['allow', 'allow']);
   });
 
+  it('include the web view’s first load, of the main page, which Android never offers to the hook', async () => {
+    const test = setup('android', null);
+    test.screen._onWebViewCreated(test.controller);
+    expect(await shouldOverrideUrlLoading(test.screen, test.controller, nav(test.screen._mainPageUrl))).toBe('allow');
+    expect(test.controller.loads).toEqual([]);
+  });
+
   it('are recognised in the form the web view reports them', async () => {
     const { context } = makeTestContext({ platform: 'android' });
     const screen = new InAppWebViewState(context, undefined);

@@ -2,7 +2,15 @@ import { Linking } from 'react-native';
 import * as WebBrowser from 'expo-web-browser';
 import { ORIGIN_WHITELIST, navigationActionOf } from '../../src/platform/native/navigation_event';
 import { createUrlLauncher } from '../../src/platform/native/url_launcher';
-import { createOnShouldStartLoadWithRequest } from 'react-native-webview/lib/WebViewShared';
+
+// The library's own whitelist gate, read untyped: its typings pull in React Native's global URL.
+const { createOnShouldStartLoadWithRequest } = jest.requireActual('react-native-webview/lib/WebViewShared') as {
+  createOnShouldStartLoadWithRequest: (
+    answer: (shouldStart: boolean, url: string, lock?: number) => void,
+    whitelist: readonly string[],
+    callback: (request: { url: string }) => boolean,
+  ) => (event: { nativeEvent: { url: string; lockIdentifier: number } }) => void;
+};
 
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
 
@@ -29,7 +37,7 @@ describe('react-native-webview request → navigation action', () => {
       return false;
     });
     const urls = ['intent://pay#Intent;scheme=x;end', 'market://details?id=x', 'ispmobile://?a=1', 'data:,x', 'https://a.example/'];
-    for (const url of urls) handler({ nativeEvent: { url, lockIdentifier: 1 } } as never);
+    for (const url of urls) handler({ nativeEvent: { url, lockIdentifier: 1 } });
     expect(seen).toEqual(urls);
     expect(openURL).not.toHaveBeenCalled();
   });
