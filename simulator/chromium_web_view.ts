@@ -96,6 +96,7 @@ export class ChromiumWebView implements WebViewController {
   private cdp!: CDPSession;
   private mainFrameId = '';
   private closed = false;
+  private clearing: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly context: AppContext,
@@ -343,7 +344,14 @@ export class ChromiumWebView implements WebViewController {
   }
 
   async clearCache(): Promise<void> {
-    await this.cdp.send('Network.clearBrowserCache');
+    const clearing = this.cdp.send('Network.clearBrowserCache').then(() => undefined);
+    this.clearing = clearing.catch(() => undefined);
+    await clearing;
+  }
+
+  /** Lets a cache clear that disposal started finish before the page goes away. */
+  async settled(): Promise<void> {
+    await this.clearing;
   }
 
   /** The history as tracked, for tests and the prompt. */

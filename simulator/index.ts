@@ -36,10 +36,10 @@ export interface SimulatorOptions {
   readonly headless?: boolean;
   /** Where the preferences live; a restart with the same directory keeps them. Default: a fresh temp dir. */
   readonly stateDir?: string;
-  /** The app link that launched the app. */
-  readonly initialLink?: string;
-  /** The push message that launched the app. */
-  readonly launchMessage?: PushMessage;
+  /** The app link that launched the app; a function is given the service origin (the demo's port is known only at start). */
+  readonly initialLink?: string | ((serviceOrigin: string) => string);
+  /** The push message that launched the app; a function as for `initialLink`. */
+  readonly launchMessage?: PushMessage | ((serviceOrigin: string) => PushMessage);
   /** Demo-service overrides by path. */
   readonly routes?: Readonly<Record<string, RouteOverride>>;
   readonly answers?: PlatformAnswers;
@@ -157,8 +157,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     preferences,
     http,
     answers: options.answers ?? {},
-    initialLink: options.initialLink,
-    launchMessage: options.launchMessage,
+    initialLink: typeof options.initialLink === 'function' ? options.initialLink(serviceOrigin) : options.initialLink,
+    launchMessage: typeof options.launchMessage === 'function' ? options.launchMessage(serviceOrigin) : options.launchMessage,
     print,
     ask: options.ask,
   });
@@ -249,6 +249,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     stopped = true;
     screen.dispose();
     theRoot.dispose();
+    await webView.settled();
     webView.close();
     await browserContext.close().catch(() => undefined);
     if (ownBrowser) await browser.close().catch(() => undefined);

@@ -1,0 +1,90 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium, NO_BROWSER_MESSAGE } from '../../simulator/chromium';
+import { DEVICE_MESSAGE_BODY, startDemoService, type DemoService } from '../../simulator/demo_service/server';
+import { FilePreferences } from '../../simulator/file_preferences';
+import { joinHeaders, makeNodeHttpClient } from '../../simulator/node_http_client';
+import { DEVICE_MESSAGE_PATH } from '../../src/settings';
+
+jest.setTimeout(20_000);
+
+describe('the Node HTTP client', () => {
+  let demo: DemoService;
+  beforeAll(async () => {
+    demo = await startDemoService();
+  });
+  afterAll(async () => {
+    await demo.close();
+  });
+
+  it('posts to the demo service with its certificate, and joins set-cookie lines with a bare comma', async () => {
+    const client = makeNodeHttpClient({ ca: demo.certificate });
+    const answer = await client.postForm(`${demo.origin}${DEVICE_MESSAGE_PATH}`, 'echo_argument=a&model_name=SM+S918N', {
+      'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+    });
+    expect(answer.status).toBe(200);
+    expect(new TextDecoder().decode(answer.body)).toBe(DEVICE_MESSAGE_BODY);
+    const lines = answer.headers['set-cookie']!.split(/,(?! )/);
+    expect(lines).toHaveLength(3);
+    expect(lines[1]).toMatch(/^member_grade=guest; expires=\w{3}, \d{2} \w{3} \d{4} [\d:]{8} GMT; path=\/$/);
+    const seen = demo.requestsTo(DEVICE_MESSAGE_PATH).at(-1)!;
+    expect(seen).toMatchObject({ method: 'POST', body: 'echo_argument=a&model_name=SM+S918N' });
+    expect(seen.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+  });
+
+  it('trusts the demo certificate for this client only', async () => {
+    await expect(makeNodeHttpClient().postForm(`${demo.origin}${DEVICE_MESSAGE_PATH}`, '', {})).rejects.toThrow(/certificate/i);
+  });
+
+  it('answers a replaced route with its status, headers and delay', async () => {
+    demo.setRoute(DEVICE_MESSAGE_PATH, { status: 503, headers: { 'set-cookie': [] }, body: 'busy', delayMs: 150 });
+    const client = makeNodeHttpClient({ ca: demo.certificate });
+    const started = performance.now();
+    const answer = await client.postForm(`${demo.origin}${DEVICE_MESSAGE_PATH}`, '', {});
+    expect(performance.now() - started).toBeGreaterThanOrEqual(140);
+    expect(answer.status).toBe(503);
+    expect(answer.headers['set-cookie']).toBeUndefined();
+    expect(new TextDecoder().decode(answer.body)).toBe('busy');
+    demo.clearRoute(DEVICE_MESSAGE_PATH);
+  });
+
+  it.each([
+    [['Set-Cookie', 'a=1', 'Content-Type', 'text/plain', 'set-cookie', 'b=2; expires=Wed, 21 Oct 2037 07:28:00 GMT'], { 'set-cookie': 'a=1,b=2; expires=Wed, 21 Oct 2037 07:28:00 GMT', 'content-type': 'text/plain' }],
+    [['X-One', 'x'], { 'x-one': 'x' }],
+  ])('joins raw headers %j', (raw, joined) => {
+    expect(joinHeaders(raw)).toEqual(joined);
+  });
+});
+
+describe('the preferences file', () => {
+  it('keeps what was written for the next start', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quvel-prefs-'));
+    const first = new FilePreferences(dir);
+    const store = await first.getInstance();
+    const write = store.setString('uuid', '3b241101-e2bb-4255-8caf-4136c566a962');
+    expect(store.getString('uuid')).toBe('3b241101-e2bb-4255-8caf-4136c566a962');
+    await Promise.all([write, store.setBool('firstRun', false), store.setInt('badgeCount', 3)]);
+    const again = await new FilePreferences(dir).getInstance();
+    expect([again.getString('uuid'), again.getBool('firstRun'), again.getInt('badgeCount')]).toEqual(['3b241101-e2bb-4255-8caf-4136c566a962', false, 3]);
+    // A value of another type reads as absent.
+    expect([again.getInt('uuid'), again.getString('badgeCount'), again.getBool('missing')]).toEqual([undefined, undefined, undefined]);
+    expect(JSON.parse(readFileSync(first.file, 'utf8'))).toEqual({ uuid: '3b241101-e2bb-4255-8caf-4136c566a962', firstRun: false, badgeCount: 3 });
+  });
+
+  it('starts empty from a damaged file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quvel-prefs-'));
+    writeFileSync(join(dir, 'preferences.json'), '{not json');
+    const store = await new FilePreferences(dir).getInstance();
+    expect(store.getString('uuid')).toBeUndefined();
+    await store.setInt('badgeCount', 1);
+    expect(JSON.parse(readFileSync(join(dir, 'preferences.json'), 'utf8'))).toEqual({ badgeCount: 1 });
+  });
+});
+
+describe('finding the browser', () => {
+  it('takes CHROMIUM_PATH, and says how to install one when it is wrong', () => {
+    expect(findChromium({ CHROMIUM_PATH: '/usr/bin/chromium' })).toBe('/usr/bin/chromium');
+    expect(() => findChromium({ CHROMIUM_PATH: '/nowhere/chrome' })).toThrow(NO_BROWSER_MESSAGE);
+  });
+});

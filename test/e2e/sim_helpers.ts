@@ -1,0 +1,50 @@
+import type { Browser } from 'playwright-core';
+import { launchChromium, startSimulator, type SimulatorHandle, type SimulatorOptions } from '../../simulator';
+
+/** One browser per test file; every simulator started through `start` is stopped after its test. */
+export function useSimulator() {
+  let browser: Browser | undefined;
+  const running: SimulatorHandle[] = [];
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterEach(async () => {
+    await Promise.all(running.splice(0).map((sim) => sim.stop()));
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  return {
+    async start(options: SimulatorOptions = {}): Promise<SimulatorHandle> {
+      const sim = await startSimulator({ ...options, browser });
+      running.push(sim);
+      return sim;
+    },
+  };
+}
+
+/** Polls until `check` gives a value other than undefined/false. */
+export async function eventually<T>(check: () => T | undefined | false | Promise<T | undefined | false>, timeoutMs = 8000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await check();
+      if (value !== undefined && value !== false) return value;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() > deadline) throw new Error(`condition not met within ${timeoutMs} ms${last ? `: ${String(last)}` : ''}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+export function formFields(body: string): [string, string][] {
+  return [...new URLSearchParams(body).entries()];
+}
+
+export function pathOf(url: string): string {
+  return new URL(url).pathname;
+}
