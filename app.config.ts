@@ -9,7 +9,18 @@ const plugins: ExpoConfig['plugins'] = [
 ];
 
 // --- navigation: schemes the app asks the OS about (iOS LSApplicationQueriesSchemes, Android <queries>)
-const queriedSchemes: string[] = [];
+// The payment, card and bank apps of the iOS store table, from the same file the app reads, then what
+// the login and share SDKs query. Their plugins add these too (deduplicated); listing them here keeps
+// the whole set in one place for Android and for iOS's limit of 50.
+const iosStoreTable: { scheme: string }[] = require('./src/resources/ios_store_table.json');
+const sdkQueriedSchemes = [
+  'kakaokompassauth', 'kakaolink', 'kakaoplus', 'kakaotalk', // KakaoTalk login and share
+  'naversearchapp', 'naversearchthirdlogin', // Naver login
+  'fbapi', 'fb-messenger-api', 'fbauth2', 'fbshareextension', // Facebook login and share
+];
+const queriedSchemes: string[] = [...new Set([...iosStoreTable.map((row) => row.scheme), ...sdkQueriedSchemes])];
+if (queriedSchemes.length > 50) throw new Error(`LSApplicationQueriesSchemes holds ${queriedSchemes.length} schemes; iOS reads at most 50`);
+plugins.push(['./plugins/with_android_queried_schemes', { schemes: queriedSchemes }]);
 
 // --- push and deep links: intent filters, associated domains, URL schemes
 const appUrlSchemes: string[] = ['quvel'];
