@@ -24,6 +24,19 @@ plugins.push(['./plugins/with_android_queried_schemes', { schemes: queriedScheme
 
 // --- push and deep links: intent filters, associated domains, URL schemes
 const appUrlSchemes: string[] = ['quvel'];
+const serviceHost = new URL(deployment.serviceOrigin).hostname;
+// Verified app links for the service host; the app itself still takes only targets of the service origin.
+const appLinkIntentFilters: NonNullable<NonNullable<ExpoConfig['android']>['intentFilters']> = [
+  {
+    action: 'VIEW',
+    autoVerify: true,
+    data: [{ scheme: 'https', host: serviceHost }],
+    category: ['BROWSABLE', 'DEFAULT'],
+  },
+];
+const associatedDomains: string[] = [`applinks:${serviceHost}`];
+// Background pushes count the icon badge, so iOS must wake the app for them.
+plugins.push(['expo-notifications', { enableBackgroundRemoteNotifications: true }]);
 
 // --- start-up: Firebase, Kakao and build properties
 // The native Firebase files are generated from the same records as DefaultFirebaseOptions.
@@ -61,6 +74,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundleIdentifier: deployment.iosBundleId,
     googleServicesFile: firebaseServiceFiles.ios,
     supportsTablet: true,
+    associatedDomains,
     infoPlist: { LSApplicationQueriesSchemes: queriedSchemes },
   },
   android: {
@@ -68,6 +82,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     googleServicesFile: firebaseServiceFiles.android,
     permissions: androidPermissions,
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#ffffff' },
+    intentFilters: appLinkIntentFilters,
   },
   plugins,
   extra: {
