@@ -60,6 +60,35 @@ plugins.push([
 const androidPermissions: string[] = ['android.permission.POST_NOTIFICATIONS'];
 
 // --- page bridge: login and share SDKs
+// Naver login (its URL scheme takes the login's answer on iOS), Facebook login and share (app id,
+// client token, fb<app id> scheme), Sign in with Apple (the entitlement). Kakao sharing needs no
+// plugin of its own: the Kakao core plugin of the start-up block carries the app key and schemes;
+// the app only asks whether KakaoTalk's sharing scheme can be opened.
+plugins.push(
+  ['@react-native-seoul/naver-login', { urlScheme: deployment.naver.urlScheme }],
+  [
+    'react-native-fbsdk-next',
+    {
+      appID: deployment.facebook.appId,
+      clientToken: deployment.facebook.clientToken,
+      displayName: deployment.facebook.displayName,
+      scheme: `fb${deployment.facebook.appId}`,
+      advertiserIDCollectionEnabled: false,
+      autoLogAppEventsEnabled: false,
+      isAutoInitEnabled: true,
+    },
+  ],
+  'expo-apple-authentication',
+);
+queriedSchemes.push('kakaolink');
+const pageBridgeExtra = {
+  naver: {
+    consumerKey: deployment.naver.consumerKey,
+    consumerSecret: deployment.naver.consumerSecret,
+    appName: deployment.naver.appName,
+    serviceUrlSchemeIOS: deployment.naver.urlScheme,
+  },
+};
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -73,6 +102,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     bundleIdentifier: deployment.iosBundleId,
     googleServicesFile: firebaseServiceFiles.ios,
+    usesAppleSignIn: true,
     supportsTablet: true,
     associatedDomains,
     infoPlist: { LSApplicationQueriesSchemes: queriedSchemes },
@@ -90,6 +120,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       serviceOrigin: deployment.serviceOrigin,
       firebase: deployment.firebase,
       kakaoNativeAppKey: deployment.kakaoNativeAppKey,
+      ...pageBridgeExtra,
     },
   },
 });
