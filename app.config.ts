@@ -9,12 +9,55 @@ const plugins: ExpoConfig['plugins'] = [
 ];
 
 // --- navigation: schemes the app asks the OS about (iOS LSApplicationQueriesSchemes, Android <queries>)
-const queriedSchemes: string[] = [];
+// The payment, card and bank apps of the iOS store table, from the same file the app reads, then what
+// the login and share SDKs query. Their plugins add these too (deduplicated); listing them here keeps
+// the whole set in one place for Android and for iOS's limit of 50.
+const iosStoreTable: { scheme: string }[] = require('./src/resources/ios_store_table.json');
+const sdkQueriedSchemes = [
+  'kakaokompassauth', 'kakaolink', 'kakaoplus', 'kakaotalk', // KakaoTalk login and share
+  'naversearchapp', 'naversearchthirdlogin', // Naver login
+  'fbapi', 'fb-messenger-api', 'fbauth2', 'fbshareextension', // Facebook login and share
+];
+const queriedSchemes: string[] = [...new Set([...iosStoreTable.map((row) => row.scheme), ...sdkQueriedSchemes])];
+if (queriedSchemes.length > 50) throw new Error(`LSApplicationQueriesSchemes holds ${queriedSchemes.length} schemes; iOS reads at most 50`);
+plugins.push(['./plugins/with_android_queried_schemes', { schemes: queriedSchemes }]);
 
 // --- push and deep links: intent filters, associated domains, URL schemes
 const appUrlSchemes: string[] = ['quvel'];
+const serviceHost = new URL(deployment.serviceOrigin).hostname;
+// Verified app links for the service host; the app itself still takes only targets of the service origin.
+const appLinkIntentFilters: NonNullable<NonNullable<ExpoConfig['android']>['intentFilters']> = [
+  {
+    action: 'VIEW',
+    autoVerify: true,
+    data: [{ scheme: 'https', host: serviceHost }],
+    category: ['BROWSABLE', 'DEFAULT'],
+  },
+];
+const associatedDomains: string[] = [`applinks:${serviceHost}`];
+// Background pushes count the icon badge, so iOS must wake the app for them.
+plugins.push(['expo-notifications', { enableBackgroundRemoteNotifications: true }]);
 
 // --- start-up: Firebase, Kakao and build properties
+// The native Firebase files are generated from the same records as DefaultFirebaseOptions.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { writeFirebaseServiceFiles } = require('./config/firebase_service_files.js');
+const firebaseServiceFiles: { android: string; ios: string } = writeFirebaseServiceFiles(__dirname, deployment);
+plugins.push('@react-native-firebase/app', '@react-native-firebase/auth', '@react-native-firebase/messaging');
+// expo-build-properties takes one entry (a second one would reset the first one's settings).
+// Firebase's iOS pods need static frameworks; the navigation block fills android.manifestQueries.
+const buildProperties: {
+  ios: { useFrameworks: 'static' };
+  android: { manifestQueries?: { package?: string[]; intent?: object[]; provider?: string[] } };
+} = { ios: { useFrameworks: 'static' }, android: {} };
+plugins.push(['expo-build-properties', buildProperties]);
+// The core plugin is applied once, so the share's link back into the app is declared here too.
+plugins.push([
+  '@react-native-kakao/core',
+  { nativeAppKey: deployment.kakaoNativeAppKey, android: { forwardKakaoLinkIntentFilterToMainActivity: true }, ios: {} },
+]);
+// Android 13's runtime notification permission must be declared for the request to be asked.
+const androidPermissions: string[] = ['android.permission.POST_NOTIFICATIONS'];
 
 // --- page bridge: login and share SDKs
 // Naver login (its URL scheme takes the login's answer on iOS), Facebook login and share (app id,
@@ -58,13 +101,18 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: appUrlSchemes,
   ios: {
     bundleIdentifier: deployment.iosBundleId,
+    googleServicesFile: firebaseServiceFiles.ios,
     usesAppleSignIn: true,
     supportsTablet: true,
+    associatedDomains,
     infoPlist: { LSApplicationQueriesSchemes: queriedSchemes },
   },
   android: {
     package: deployment.androidPackage,
+    googleServicesFile: firebaseServiceFiles.android,
+    permissions: androidPermissions,
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#ffffff' },
+    intentFilters: appLinkIntentFilters,
   },
   plugins,
   extra: {

@@ -29,7 +29,7 @@ export function makeNodeHttpClient(options: NodeHttpClientOptions = {}): HttpCli
       const payload = Buffer.from(body, 'utf8');
       return new Promise<HttpResponse>((resolve, reject) => {
         const req = httpsRequest(
-          target.toString(),
+          target.href,
           {
             method: 'POST',
             headers: { ...headers, 'content-length': String(payload.length) },
