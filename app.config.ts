@@ -9,7 +9,18 @@ const plugins: ExpoConfig['plugins'] = [
 ];
 
 // --- navigation: schemes the app asks the OS about (iOS LSApplicationQueriesSchemes, Android <queries>)
-const queriedSchemes: string[] = [];
+// The payment, card and bank apps of the iOS store table, from the same file the app reads, then what
+// the login and share SDKs query. Their plugins add these too (deduplicated); listing them here keeps
+// the whole set in one place for Android and for iOS's limit of 50.
+const iosStoreTable: { scheme: string }[] = require('./src/resources/ios_store_table.json');
+const sdkQueriedSchemes = [
+  'kakaokompassauth', 'kakaolink', 'kakaoplus', 'kakaotalk', // KakaoTalk login and share
+  'naversearchapp', 'naversearchthirdlogin', // Naver login
+  'fbapi', 'fb-messenger-api', 'fbauth2', 'fbshareextension', // Facebook login and share
+];
+const queriedSchemes: string[] = [...new Set([...iosStoreTable.map((row) => row.scheme), ...sdkQueriedSchemes])];
+if (queriedSchemes.length > 50) throw new Error(`LSApplicationQueriesSchemes holds ${queriedSchemes.length} schemes; iOS reads at most 50`);
+plugins.push(['./plugins/with_android_queried_schemes', { schemes: queriedSchemes }]);
 
 // --- push and deep links: intent filters, associated domains, URL schemes
 const appUrlSchemes: string[] = ['quvel'];
@@ -49,6 +60,35 @@ plugins.push([
 const androidPermissions: string[] = ['android.permission.POST_NOTIFICATIONS'];
 
 // --- page bridge: login and share SDKs
+// Naver login (its URL scheme takes the login's answer on iOS), Facebook login and share (app id,
+// client token, fb<app id> scheme), Sign in with Apple (the entitlement). Kakao sharing needs no
+// plugin of its own: the Kakao core plugin of the start-up block carries the app key and schemes;
+// the app only asks whether KakaoTalk's sharing scheme can be opened.
+plugins.push(
+  ['@react-native-seoul/naver-login', { urlScheme: deployment.naver.urlScheme }],
+  [
+    'react-native-fbsdk-next',
+    {
+      appID: deployment.facebook.appId,
+      clientToken: deployment.facebook.clientToken,
+      displayName: deployment.facebook.displayName,
+      scheme: `fb${deployment.facebook.appId}`,
+      advertiserIDCollectionEnabled: false,
+      autoLogAppEventsEnabled: false,
+      isAutoInitEnabled: true,
+    },
+  ],
+  'expo-apple-authentication',
+);
+queriedSchemes.push('kakaolink');
+const pageBridgeExtra = {
+  naver: {
+    consumerKey: deployment.naver.consumerKey,
+    consumerSecret: deployment.naver.consumerSecret,
+    appName: deployment.naver.appName,
+    serviceUrlSchemeIOS: deployment.naver.urlScheme,
+  },
+};
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -62,6 +102,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     bundleIdentifier: deployment.iosBundleId,
     googleServicesFile: firebaseServiceFiles.ios,
+    usesAppleSignIn: true,
     supportsTablet: true,
     associatedDomains,
     infoPlist: { LSApplicationQueriesSchemes: queriedSchemes },
@@ -79,6 +120,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       serviceOrigin: deployment.serviceOrigin,
       firebase: deployment.firebase,
       kakaoNativeAppKey: deployment.kakaoNativeAppKey,
+      ...pageBridgeExtra,
     },
   },
 });

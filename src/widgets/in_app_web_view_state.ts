@@ -18,7 +18,7 @@ import { isServiceOrigin, mainPageUrl } from '../settings';
 import { startDetached } from '../utils/background';
 import { Observable } from '../utils/observable';
 import { handleIncomingLinks } from './incoming_links';
-import { shouldOverrideUrlLoading } from './navigation_policy';
+import { AppStartedLoads, shouldOverrideUrlLoading } from './navigation_policy';
 import { PullToRefreshController } from './pull_to_refresh';
 import { initializeFcmHandlers } from './push_handlers';
 
@@ -40,6 +40,8 @@ export class InAppWebViewState extends Observable {
   _backPressedAt: number | undefined;
   _progress = 0.0;
   readonly _settings: WebViewSettings;
+  /** The loads the navigation hook started, so that it never takes them over again. */
+  readonly _appStartedLoads = new AppStartedLoads();
   private started = false;
   private disposed = false;
   private readonly controllerWaiters: ((controller: WebViewController) => void)[] = [];
@@ -162,6 +164,8 @@ export class InAppWebViewState extends Observable {
 
   _onWebViewCreated(controller: WebViewController): void {
     this.webViewController = controller;
+    // The web view is created on the main page: that first load is the app's own.
+    this._appStartedLoads.record(this.initialRequest, this.context.platform.ui.nowMicros());
     new JavaScriptHandlerService(this.context, controller);
     for (const waiter of this.controllerWaiters.splice(0)) waiter(controller);
   }

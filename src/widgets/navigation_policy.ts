@@ -1,11 +1,235 @@
-import type { NavigationAction, NavigationDecision, WebViewController } from '../platform/web_view';
-import type { InAppWebViewState } from './in_app_web_view_state';
+import type { AppContext } from '../app_context';
+import type { LoadRequest, NavigationAction, NavigationDecision, WebViewController } from '../platform/web_view';
+import { errorText, startDetached } from '../utils/background';
+import { ConvertUrl, parsedScheme } from '../utils/convert_url';
+import { decodePathSegments, decodeQueryParameters, decodeUtf8, splitUri } from '../utils/lenient_decoding';
+import { masked } from '../utils/logger';
+import { textForm } from '../utils/text_form';
 
-/** The navigation hook. Until the policy is built every navigation goes ahead. */
+/** What the hook needs of the screen: its context and its record of the loads it started. */
+export interface NavigationHost {
+  readonly context: AppContext;
+  readonly _appStartedLoads: AppStartedLoads;
+}
+
+/** Compared with the URL's scheme in lower case. */
+export const WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'javascript', 'about', 'happ']);
+
+export const UNSUPPORTED_URL_MESSAGE = '지원하지 않는 OS 입니다.\n웹브라우저를 이용해주세요.';
+
+/** Header values that never go into a log line. */
+const SECRET_HEADERS: ReadonlySet<string> = new Set(['cookie', 'authorization']);
+
+/**
+ * How long a load the app started waits for its own navigation to come back through the hook.
+ * The platforms that put app loads through the hook (iOS's loadRequest, Chromium in the simulator)
+ * do so within milliseconds; Android's loadUrl never does, so the record must not live for ever.
+ */
+const APP_LOAD_WINDOW_MICROS = 10_000_000;
+
+/**
+ * The loads the hook itself started. Some web views put such a load back through the hook; taken
+ * over again it would be loaded again, without end. The next navigation to a recorded URL is let
+ * through once. Matched by URL alone: the web views report headers differently or not at all
+ * (react-native-webview reports none), so headers cannot tell the app's load from another.
+ */
+export class AppStartedLoads {
+  private readonly pending: { readonly url: string; readonly atMicros: number }[] = [];
+
+  record(request: LoadRequest, nowMicros: number): void {
+    this.pending.push({ url: sameUrlForm(request.url), atMicros: nowMicros });
+  }
+
+  forget(request: LoadRequest): void {
+    const url = sameUrlForm(request.url);
+    const at = this.pending.findIndex((p) => p.url === url);
+    if (at >= 0) this.pending.splice(at, 1);
+  }
+
+  /** True, once, when `url` is a load the app started within the window. */
+  take(url: string, nowMicros: number): boolean {
+    for (let i = this.pending.length - 1; i >= 0; i--) {
+      const entry = this.pending[i];
+      if (entry !== undefined && nowMicros - entry.atMicros > APP_LOAD_WINDOW_MICROS) this.pending.splice(i, 1);
+    }
+    const form = sameUrlForm(url);
+    const at = this.pending.findIndex((p) => p.url === form);
+    if (at < 0) return false;
+    this.pending.splice(at, 1);
+    return true;
+  }
+
+  get size(): number {
+    return this.pending.length;
+  }
+}
+
+/** Web views report a URL in its parsed form ("https://a.example" comes back as "https://a.example/"). */
+function sameUrlForm(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
+}
+
+/** The URL's scheme in lower case; text no parser takes still gives its leading scheme, if any. */
+export function navigationScheme(url: string): string {
+  return parsedScheme(url) ?? splitUri(url).scheme?.toLowerCase() ?? '';
+}
+
+/** The one debug line of a navigation. Never throws. */
+export function navigationLogLine(action: NavigationAction): string {
+  const { request } = action;
+  const url = request.url;
+  let headers = 'null';
+  let body = '';
+  let scheme = 'null';
+  let queries = 'null';
+  let paths = 'null';
+  let fragments = 'null';
+  try {
+    if (request.headers !== undefined) {
+      const shown: Record<string, string> = {};
+      for (const [name, value] of Object.entries(request.headers)) {
+        shown[name] = SECRET_HEADERS.has(name.toLowerCase()) ? masked(value) : value;
+      }
+      headers = textForm(shown);
+    }
+    if (request.body !== undefined) body = decodeUtf8(request.body);
+    if (url !== undefined) {
+      const parts = splitUri(url);
+      scheme = navigationScheme(url);
+      queries = textForm(decodeQueryParameters(parts.query));
+      paths = decodePathSegments(parts.path).join(', ');
+      fragments = parts.fragment ?? '';
+    }
+  } catch (error) {
+    // The line is for reading only; a piece that cannot be shown says so.
+    fragments = `${fragments} (log line incomplete: ${errorText(error)})`;
+  }
+  return (
+    `isForMainFrame: ${String(action.isForMainFrame)}` +
+    `\nuri : ${url ?? 'null'}` +
+    `\nheaders : ${headers}` +
+    `\nbody: ${body}` +
+    `\nscheme: ${scheme}` +
+    `\nqueries: ${queries}` +
+    `\npaths: ${paths}` +
+    `\nfragments: ${fragments}`
+  );
+}
+
+/** What the hook does with one navigation, decided without waiting for anything. */
+export type NavigationPlan =
+  | { readonly kind: 'allow'; readonly why: 'web' | 'appStarted' }
+  | { readonly kind: 'cancel'; readonly why: 'noUrl' }
+  /** Android main frame: load the reported request again, with `Referer`, instead. */
+  | { readonly kind: 'loadAgain'; readonly url: string }
+  /** Not a web scheme: stop, then launch the app or refuse with the alert. */
+  | { readonly kind: 'external'; readonly url: string };
+
+export function planNavigation(host: NavigationHost, action: NavigationAction): NavigationPlan {
+  const { context } = host;
+  context.logger.debug(navigationLogLine(action));
+  const url = action.request.url;
+  if (url === undefined) return { kind: 'cancel', why: 'noUrl' };
+  if (!WEB_SCHEMES.has(navigationScheme(url))) return { kind: 'external', url };
+  if (context.platform.ui.platform !== 'android' || !action.isForMainFrame) return { kind: 'allow', why: 'web' };
+  if (host._appStartedLoads.take(url, context.platform.ui.nowMicros())) return { kind: 'allow', why: 'appStarted' };
+  return { kind: 'loadAgain', url };
+}
+
+export function decisionOf(plan: NavigationPlan): NavigationDecision {
+  return plan.kind === 'allow' ? 'allow' : 'cancel';
+}
+
+/**
+ * The navigation hook: web addresses stay in the web view (on Android a main-frame one is loaded
+ * again with `Referer`), everything else is launched as an app or refused. Never throws: every
+ * failing step answers cancel, with an error line.
+ */
 export async function shouldOverrideUrlLoading(
-  _screen: InAppWebViewState,
-  _controller: WebViewController,
-  _action: NavigationAction,
+  host: NavigationHost,
+  controller: WebViewController,
+  action: NavigationAction,
 ): Promise<NavigationDecision> {
-  return 'allow';
+  let plan: NavigationPlan;
+  try {
+    plan = planNavigation(host, action);
+  } catch (error) {
+    host.context.logger.error(`shouldOverrideUrlLoading failed: ${errorText(error)}`);
+    return 'cancel';
+  }
+  await carryOut(host, controller, action, plan);
+  return decisionOf(plan);
+}
+
+/**
+ * The same hook for web views that want the answer at once (react-native-webview on Android allows
+ * a navigation it has no answer for within 250 ms). The answer never depends on what the hook
+ * waits for, so it is given now and the waiting work runs after it.
+ */
+export function answerNavigationAtOnce(
+  host: NavigationHost,
+  controller: WebViewController,
+  action: NavigationAction,
+): NavigationDecision {
+  let plan: NavigationPlan;
+  try {
+    plan = planNavigation(host, action);
+  } catch (error) {
+    host.context.logger.error(`shouldOverrideUrlLoading failed: ${errorText(error)}`);
+    return 'cancel';
+  }
+  if (plan.kind === 'loadAgain' || plan.kind === 'external') {
+    startDetached(host.context.logger, 'shouldOverrideUrlLoading', () => carryOut(host, controller, action, plan));
+  }
+  return decisionOf(plan);
+}
+
+/** Runs the plan's waiting steps; a failing step ends them with an error line. Never rejects. */
+async function carryOut(host: NavigationHost, controller: WebViewController, action: NavigationAction, plan: NavigationPlan): Promise<void> {
+  const { context } = host;
+  let step = '';
+  const run = async <T>(name: string, work: () => Promise<T> | T): Promise<T> => {
+    step = name;
+    return work();
+  };
+  try {
+    if (plan.kind === 'loadAgain') {
+      const current = await run('current URL', () => controller.currentUrl());
+      const request = action.request;
+      let headers = request.headers;
+      if (current !== undefined && !Object.keys(headers ?? {}).some((name) => name.toLowerCase() === 'referer')) {
+        headers = { ...headers, Referer: current };
+      }
+      const load: LoadRequest = {
+        url: plan.url,
+        handlesCookies: request.handlesCookies,
+        ...(headers === undefined ? {} : { headers }),
+        ...(request.method === undefined ? {} : { method: request.method }),
+        ...(request.body === undefined ? {} : { body: request.body }),
+      };
+      host._appStartedLoads.record(load, context.platform.ui.nowMicros());
+      try {
+        await run('load', () => controller.load(load));
+      } catch (error) {
+        host._appStartedLoads.forget(load);
+        throw error;
+      }
+    } else if (plan.kind === 'external') {
+      await run('stop loading', () => controller.stopLoading());
+      const convert = await run('ConvertUrl', () => new ConvertUrl(context, plan.url));
+      if (convert.isAppLink()) {
+        startDetached(context.logger, 'launchApp', () => convert.launchApp());
+      } else {
+        await run('alert', () =>
+          context.platform.alert.show({ title: context.settings.alertTitle, message: UNSUPPORTED_URL_MESSAGE, buttons: 'ok' }),
+        );
+      }
+    }
+  } catch (error) {
+    context.logger.error(`shouldOverrideUrlLoading: ${step} failed, navigation cancelled: ${errorText(error)}`);
+  }
 }

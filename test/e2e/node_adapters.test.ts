@@ -84,7 +84,7 @@ describe('the preferences file', () => {
 
 describe('finding the browser', () => {
   it('takes CHROMIUM_PATH, and says how to install one when it is wrong', () => {
-    expect(findChromium({ CHROMIUM_PATH: '/usr/bin/chromium' })).toBe('/usr/bin/chromium');
-    expect(() => findChromium({ CHROMIUM_PATH: '/nowhere/chrome' })).toThrow(NO_BROWSER_MESSAGE);
+    expect(findChromium({ CHROMIUM_PATH: '/usr/bin/chromium', NODE_ENV: 'test' } as NodeJS.ProcessEnv)).toBe('/usr/bin/chromium');
+    expect(() => findChromium({ CHROMIUM_PATH: '/nowhere/chrome', NODE_ENV: 'test' } as NodeJS.ProcessEnv)).toThrow(NO_BROWSER_MESSAGE);
   });
 });

@@ -1,0 +1,352 @@
+import fc from 'fast-check';
+import type { LoadRequest, NavigationAction, NavigationDecision, NavigationRequest } from '../../src/platform/web_view';
+import { InAppWebViewState } from '../../src/widgets/in_app_web_view_state';
+import { UNSUPPORTED_URL_MESSAGE, answerNavigationAtOnce, navigationLogLine, shouldOverrideUrlLoading } from '../../src/widgets/navigation_policy';
+import { FakeWebViewController, TEST_ORIGIN, flush, makeTestContext } from '../fakes/fake_platform';
+
+const PAGE = `${TEST_ORIGIN}/m/1.0/grp_goods/list.html`;
+const NEXT = `${TEST_ORIGIN}/m/1.0/grp_goods/detail.html?no=7`;
+const INTENT = 'intent://pay?tid=1#Intent;scheme=ispmobile;package=kvp.jjy.MispAndroid320;end';
+const OK_ALERT = { title: '퀴벨', message: UNSUPPORTED_URL_MESSAGE, buttons: 'ok' };
+
+/** `current` is the page the web view shows; null for none. */
+function setup(platform: 'android' | 'ios', current: string | null = PAGE) {
+  const test = makeTestContext({ platform });
+  const screen = new InAppWebViewState(test.context, undefined);
+  const controller = new FakeWebViewController(current ?? undefined);
+  return { ...test, screen, controller };
+}
+
+function nav(url: string | undefined, isForMainFrame = true, extra: Partial<NavigationRequest> = {}): NavigationAction {
+  return { request: { ...(url === undefined ? {} : { url }), handlesCookies: true, ...extra }, isForMainFrame };
+}
+
+interface Effects {
+  decision: NavigationDecision;
+  calls: string[];
+  loads: LoadRequest[];
+  alerts: unknown[];
+  launches: string[];
+}
+
+type Case = [name: string, action: NavigationAction, current: string | null, expected: Partial<Effects>];
+
+const none: Omit<Effects, 'decision'> = { calls: [], loads: [], alerts: [], launches: [] };
+
+async function decide(platform: 'android' | 'ios', action: NavigationAction, current: string | null) {
+  const test = setup(platform, current);
+  const decision = await shouldOverrideUrlLoading(test.screen, test.controller, action);
+  await flush();
+  const effects: Effects = {
+    decision,
+    calls: test.controller.calls,
+    loads: test.controller.loads,
+    alerts: test.state.alerts,
+    launches: test.state.launches.map((l) => l.url),
+  };
+  return { ...test, effects };
+}
+
+describe('navigation policy on Android', () => {
+  const cases: Case[] = [
+    ['no URL', nav(undefined), PAGE, { decision: 'cancel' }],
+    [
+      'main frame https: loaded again with Referer = the page shown',
+      nav(NEXT),
+      PAGE,
+      { decision: 'cancel', calls: ['currentUrl', 'load'], loads: [{ url: NEXT, handlesCookies: true, headers: { Referer: PAGE } }] },
+    ],
+    [
+      'main frame with other headers: Referer is added to them',
+      nav(NEXT, true, { headers: { Accept: 'text/html' } }),
+      PAGE,
+      { decision: 'cancel', calls: ['currentUrl', 'load'], loads: [{ url: NEXT, handlesCookies: true, headers: { Accept: 'text/html', Referer: PAGE } }] },
+    ],
+    [
+      'main frame with a lower-case referer: headers unchanged',
+      nav(NEXT, true, { headers: { referer: 'https://elsewhere.example/' } }),
+      PAGE,
+      { decision: 'cancel', calls: ['currentUrl', 'load'], loads: [{ url: NEXT, handlesCookies: true, headers: { referer: 'https://elsewhere.example/' } }] },
+    ],
+    [
+      'main frame with a capital REFERER: headers unchanged',
+      nav(NEXT, true, { headers: { REFERER: 'https://elsewhere.example/' } }),
+      PAGE,
+      { decision: 'cancel', calls: ['currentUrl', 'load'], loads: [{ url: NEXT, handlesCookies: true, headers: { REFERER: 'https://elsewhere.example/' } }] },
+    ],
+    ['main frame, no current URL: loaded again unchanged', nav(NEXT), null, { decision: 'cancel', calls: ['currentUrl', 'load'], loads: [{ url: NEXT, handlesCookies: true }] }],
+    [
+      'main frame POST: method, body and cookie flag as reported',
+      nav(NEXT, true, { method: 'POST', body: new Uint8Array([0x61, 0x3d, 0x31]), handlesCookies: false }),
+      PAGE,
+      {
+        decision: 'cancel',
+        calls: ['currentUrl', 'load'],
+        loads: [{ url: NEXT, handlesCookies: false, method: 'POST', body: new Uint8Array([0x61, 0x3d, 0x31]), headers: { Referer: PAGE } }],
+      },
+    ],
+    [
+      'main frame HTTPS in capitals counts as web',
+      nav('HTTPS://pg.example/pay'),
+      PAGE,
+      { decision: 'cancel', calls: ['currentUrl', 'load'], loads: [{ url: 'HTTPS://pg.example/pay', handlesCookies: true, headers: { Referer: PAGE } }] },
+    ],
+    [
+      'main frame about:blank follows the web branch',
+      nav('about:blank'),
+      PAGE,
+      { decision: 'cancel', calls: ['currentUrl', 'load'], loads: [{ url: 'about:blank', handlesCookies: true, headers: { Referer: PAGE } }] },
+    ],
+    ['sub-frame https: allowed', nav('https://pg.example/frame', false), PAGE, { decision: 'allow' }],
+    ['sub-frame javascript: allowed', nav('javascript:void(0)', false), PAGE, { decision: 'allow' }],
+    ['sub-frame happ: allowed', nav('happ://close', false), PAGE, { decision: 'allow' }],
+    ['intent URL: stopped and launched as its app link', nav(INTENT), PAGE, { decision: 'cancel', calls: ['stopLoading'], launches: ['ispmobile://pay?tid=1'] }],
+    ['intent URL in a sub-frame: the same', nav(INTENT, false), PAGE, { decision: 'cancel', calls: ['stopLoading'], launches: ['ispmobile://pay?tid=1'] }],
+    ['store link: launched unchanged', nav('market://details?id=com.kbcard.cxh.appcard'), PAGE, { decision: 'cancel', calls: ['stopLoading'], launches: ['market://details?id=com.kbcard.cxh.appcard'] }],
+    ['custom scheme: launched unchanged', nav('kakaotalk://kakaopay/pg?x=1'), PAGE, { decision: 'cancel', calls: ['stopLoading'], launches: ['kakaotalk://kakaopay/pg?x=1'] }],
+    ['data URL: the alert', nav('data:text/html,<b>x</b>'), PAGE, { decision: 'cancel', calls: ['stopLoading'], alerts: [OK_ALERT] }],
+    ['empty scheme: the alert', nav('://x'), PAGE, { decision: 'cancel', calls: ['stopLoading'], alerts: [OK_ALERT] }],
+  ];
+
+  it.each(cases)('%s', async (_name, action, current, expected) => {
+    const { effects } = await decide('android', action, current);
+    expect(effects).toEqual({ ...none, ...expected });
+  });
+});
+
+describe('navigation policy on iOS', () => {
+  const cases: Case[] = [
+    ['no URL', nav(undefined), PAGE, { decision: 'cancel' }],
+    ['main frame https: allowed, nothing loaded', nav(NEXT), PAGE, { decision: 'allow' }],
+    ['sub-frame https: allowed', nav('https://pg.example/frame', false), PAGE, { decision: 'allow' }],
+    ['main frame HTTP in capitals: allowed', nav('HTTP://pg.example/'), PAGE, { decision: 'allow' }],
+    ['javascript: allowed', nav('javascript:void(0)'), PAGE, { decision: 'allow' }],
+    ['about:blank allowed', nav('about:blank'), PAGE, { decision: 'allow' }],
+    ['custom scheme: stopped and launched', nav('supertoss://send?amount=1'), PAGE, { decision: 'cancel', calls: ['stopLoading'], launches: ['supertoss://send?amount=1'] }],
+    ['itmss: launched as https', nav('itmss://apps.apple.com/app/id369125087'), PAGE, { decision: 'cancel', calls: ['stopLoading'], launches: ['https://apps.apple.com/app/id369125087'] }],
+    ['intent URL: launched unchanged', nav(INTENT), PAGE, { decision: 'cancel', calls: ['stopLoading'], launches: [INTENT] }],
+    ['data URL: the alert', nav('data:,x'), PAGE, { decision: 'cancel', calls: ['stopLoading'], alerts: [OK_ALERT] }],
+  ];
+
+  it.each(cases)('%s', async (_name, action, current, expected) => {
+    const { effects } = await decide('ios', action, current);
+    expect(effects).toEqual({ ...none, ...expected });
+  });
+
+  it('launches after a launch error go to the App Store page', async () => {
+    const test = setup('ios');
+    test.state.launch = (url) => (url.startsWith('https://apps.apple.com/') ? true : new Error('not installed'));
+    expect(await shouldOverrideUrlLoading(test.screen, test.controller, nav('ispmobile://?TID=1'))).toBe('cancel');
+    await flush();
+    expect(test.state.launches.map((l) => l.url)).toEqual(['ispmobile://?TID=1', 'https://apps.apple.com/app/id369125087']);
+  });
+});
+
+describe('navigation policy when a step fails', () => {
+  const broken = new Error('web view gone');
+  it.each<[string, 'android' | 'ios', NavigationAction, (t: ReturnType<typeof setup>) => void, string, Partial<Effects>]>([
+    ['current URL', 'android', nav(NEXT), (t) => (t.controller.fail.currentUrl = broken), 'current URL failed', { calls: ['currentUrl'] }],
+    ['load', 'android', nav(NEXT), (t) => (t.controller.fail.load = broken), 'load failed', { calls: ['currentUrl', 'load'] }],
+    ['stop loading', 'android', nav(INTENT), (t) => (t.controller.fail.stopLoading = broken), 'stop loading failed', { calls: ['stopLoading'] }],
+    ['a malformed intent URL', 'android', nav('intent://pay#Intent;scheme;end'), () => {}, 'ConvertUrl failed', { calls: ['stopLoading'] }],
+    [
+      'the alert',
+      'ios',
+      nav('data:,x'),
+      (t) => {
+        t.platform.alert.show = () => Promise.reject(broken);
+      },
+      'alert failed',
+      { calls: ['stopLoading'] },
+    ],
+  ])('%s: cancel, with an error line', async (_name, platform, action, breakIt, line, expected) => {
+    const test = setup(platform);
+    breakIt(test);
+    const decision = await shouldOverrideUrlLoading(test.screen, test.controller, action);
+    await flush();
+    expect({ decision, calls: test.controller.calls, launches: test.state.launches, alerts: test.state.alerts.length }).toEqual({
+      decision: 'cancel',
+      launches: [],
+      alerts: 0,
+      ...expected,
+    });
+    expect(test.messages('error')).toEqual([expect.stringContaining(`shouldOverrideUrlLoading: ${line}`)]);
+  });
+
+  it('a failed launch does not reach the hook: cancel, and the failure is logged', async () => {
+    const test = setup('android');
+    test.state.launch = () => new Error('no app');
+    expect(await shouldOverrideUrlLoading(test.screen, test.controller, nav('kakaotalk://x'))).toBe('cancel');
+    await flush();
+    expect(test.messages('error')).toEqual([expect.stringContaining('launchApp failed')]);
+  });
+
+  it('a failed load is not remembered as the app’s own: the next navigation there is taken over', async () => {
+    const test = setup('android');
+    test.controller.fail.load = broken;
+    await shouldOverrideUrlLoading(test.screen, test.controller, nav(NEXT));
+    delete test.controller.fail.load;
+    expect(await shouldOverrideUrlLoading(test.screen, test.controller, nav(NEXT))).toBe('cancel');
+    expect(test.controller.loads).toHaveLength(1);
+  });
+});
+
+/**
+ * A web view that puts the app's own loads back through the hook, as iOS's loadRequest and Chromium
+ * in the simulator do, reporting the request the way that platform reports it.
+ */
+class ReplayingController extends FakeWebViewController {
+  readonly answers: NavigationDecision[] = [];
+  constructor(
+    private readonly screen: InAppWebViewState,
+    private readonly report: (request: LoadRequest) => NavigationRequest,
+    private readonly whileLoading: boolean,
+  ) {
+    super(PAGE);
+  }
+  override async load(request: LoadRequest): Promise<void> {
+    await super.load(request);
+    if (this.loads.length > 20) throw new Error('loads without end');
+    const replay = async () => {
+      this.answers.push(await shouldOverrideUrlLoading(this.screen, this, { request: this.report(request), isForMainFrame: true }));
+    };
+    // The simulator holds the load until the hook has answered; iOS answers later.
+    if (this.whileLoading) await replay();
+    else setImmediate(() => void replay());
+  }
+}
+
+describe('loads the app itself started', () => {
+  it.each<[string, (r: LoadRequest) => NavigationRequest, boolean]>([
+    ['reported with no headers (react-native-webview on iOS)', (r) => ({ url: r.url, handlesCookies: true }), false],
+    [
+      'reported with the browser’s own headers (Chromium)',
+      (r) => ({ url: r.url, handlesCookies: true, headers: { accept: 'text/html', referer: r.headers?.Referer ?? '' } }),
+      true,
+    ],
+  ])('are let through once, never taken over again: %s', async (_name, report, whileLoading) => {
+    const { context } = makeTestContext({ platform: 'android' });
+    const screen = new InAppWebViewState(context, undefined);
+    const controller = new ReplayingController(screen, report, whileLoading);
+    expect(await shouldOverrideUrlLoading(screen, controller, nav(NEXT))).toBe('cancel');
+    await flush();
+    expect(controller.loads).toEqual([{ url: NEXT, handlesCookies: true, headers: { Referer: PAGE } }]);
+    expect(controller.answers).toEqual(['allow']);
+    // The user's next navigation to the same page is decided afresh.
+    expect(await shouldOverrideUrlLoading(screen, controller, nav(NEXT))).toBe('cancel');
+    await flush();
+    expect(controller.loads).toHaveLength(2);
+    expect(controller.answers).toEqual(['allow', 'allow']);
+  });
+
+  it('include the web view’s first load, of the main page, which Android never offers to the hook', async () => {
+    const test = setup('android', null);
+    test.screen._onWebViewCreated(test.controller);
+    expect(await shouldOverrideUrlLoading(test.screen, test.controller, nav(test.screen._mainPageUrl))).toBe('allow');
+    expect(test.controller.loads).toEqual([]);
+  });
+
+  it('are recognised in the form the web view reports them', async () => {
+    const { context } = makeTestContext({ platform: 'android' });
+    const screen = new InAppWebViewState(context, undefined);
+    const target = `${TEST_ORIGIN}/m/검색?q=한 글`;
+    const controller = new ReplayingController(screen, (r) => ({ url: new URL(r.url).href, handlesCookies: true }), true);
+    await shouldOverrideUrlLoading(screen, controller, nav(target));
+    expect(controller.answers).toEqual(['allow']);
+    expect(controller.loads.map((l) => l.url)).toEqual([target]);
+  });
+
+  it('are forgotten after a while where the platform never puts them back (Android’s loadUrl)', async () => {
+    const test = setup('android');
+    await shouldOverrideUrlLoading(test.screen, test.controller, nav(NEXT));
+    test.state.nowMicros += 10_000_001;
+    expect(await shouldOverrideUrlLoading(test.screen, test.controller, nav(NEXT))).toBe('cancel');
+    expect(test.controller.loads).toHaveLength(2);
+    expect(test.screen._appStartedLoads.size).toBe(1);
+  });
+});
+
+describe('answering at once', () => {
+  it.each<[string, 'android' | 'ios', NavigationAction, NavigationDecision, string[]]>([
+    ['Android main frame', 'android', nav(NEXT), 'cancel', ['currentUrl', 'load']],
+    ['Android sub-frame', 'android', nav(NEXT, false), 'allow', []],
+    ['iOS main frame', 'ios', nav(NEXT), 'allow', []],
+    ['an app URL', 'ios', nav('supertoss://send'), 'cancel', ['stopLoading']],
+    ['no URL', 'android', nav(undefined), 'cancel', []],
+  ])('%s: the decision the hook reaches, its steps after it', async (_name, platform, action, decision, calls) => {
+    const test = setup(platform);
+    expect(answerNavigationAtOnce(test.screen, test.controller, action)).toBe(decision);
+    expect(test.controller.calls).toEqual(calls.slice(0, 1).filter((c) => c === 'currentUrl' || c === 'stopLoading'));
+    await flush();
+    expect(test.controller.calls).toEqual(calls);
+  });
+});
+
+describe('the navigation log line', () => {
+  it('shows every piece, decoded, with cookie and authorisation values as lengths', () => {
+    const line = navigationLogLine(
+      nav(`${TEST_ORIGIN}/m/a%20b/%ED%95%9C?x=1&q=%ED%95%9C+%EA%B8%80&x=2&flag#sec%20tion`, true, {
+        headers: { Cookie: 'sid=s3cr3t', authorization: 'Bearer t0ken', Accept: 'text/html' },
+        body: new TextEncoder().encode('name=값'),
+      }),
+    );
+    expect(line).toBe(
+      'isForMainFrame: true' +
+        `\nuri : ${TEST_ORIGIN}/m/a%20b/%ED%95%9C?x=1&q=%ED%95%9C+%EA%B8%80&x=2&flag#sec%20tion` +
+        '\nheaders : {Cookie: 10, authorization: 12, Accept: text/html}' +
+        '\nbody: name=값' +
+        '\nscheme: https' +
+        '\nqueries: {x: 2, q: 한 글, flag: }' +
+        '\npaths: m, a b, 한' +
+        '\nfragments: sec%20tion',
+    );
+  });
+
+  it('writes null for what is absent', () => {
+    expect(navigationLogLine(nav(undefined, false))).toBe(
+      'isForMainFrame: false\nuri : null\nheaders : null\nbody: \nscheme: null\nqueries: null\npaths: null\nfragments: null',
+    );
+    expect(navigationLogLine(nav('about:blank'))).toContain('\nscheme: about\nqueries: {}\npaths: blank\nfragments: ');
+  });
+
+  it('shows bytes that are not UTF-8 as U+FFFD, and the navigation is decided as usual', async () => {
+    // "한글" in EUC-KR, as legacy checkout pages still send it
+    const url = `${TEST_ORIGIN}/pay/%C7%D1?name=%C7%D1%B1%DB&bad=%FF%FE`;
+    const { effects, messages } = await decide('android', nav(url, true, { body: new Uint8Array([0xc7, 0xd1, 0x41]) }), PAGE);
+    expect(effects.decision).toBe('cancel');
+    expect(effects.loads.map((l) => l.url)).toEqual([url]);
+    const line = messages('debug')[0] ?? '';
+    expect(line).toContain('bad: \uFFFD\uFFFD}');
+    expect(line).toContain('\nbody: \uFFFD\uFFFDA');
+    expect(line).toContain('paths: pay, \uFFFD');
+  });
+
+  it('never throws, and the hook always answers', async () => {
+    const headers = fc.dictionary(fc.string({ maxLength: 10 }), fc.string({ unit: 'binary', maxLength: 20 }), { maxKeys: 4 });
+    const action = fc.record({
+      request: fc.record(
+        {
+          url: fc.oneof(fc.string({ unit: 'binary', maxLength: 60 }), fc.webUrl({ withQueryParameters: true, withFragments: true }), fc.constant(`${TEST_ORIGIN}/%E0%80%AF?a=%F4%90%80%80`)),
+          headers,
+          body: fc.uint8Array({ maxLength: 40 }),
+          method: fc.constantFrom('GET', 'POST'),
+          handlesCookies: fc.boolean(),
+        },
+        { requiredKeys: ['handlesCookies'] },
+      ),
+      isForMainFrame: fc.boolean(),
+    });
+    await fc.assert(
+      fc.asyncProperty(action, fc.constantFrom<'android' | 'ios'>('android', 'ios'), fc.boolean(), async (a, platform, failing) => {
+        expect(typeof navigationLogLine(a)).toBe('string');
+        const test = setup(platform);
+        if (failing) {
+          test.controller.fail.load = new Error('x');
+          test.controller.fail.stopLoading = new Error('x');
+        }
+        expect(['allow', 'cancel']).toContain(await shouldOverrideUrlLoading(test.screen, test.controller, a));
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
