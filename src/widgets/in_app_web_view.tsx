@@ -5,7 +5,7 @@ import WebView from 'react-native-webview';
 import type { ShouldStartLoadRequest, WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
 
 import type { AppContext } from '../app_context';
-import { bridgePageScript } from '../bridge/bridge_host';
+import { bridgePageScript, makeBridgeToken } from '../bridge/bridge_host';
 import { navigationActionOf, ORIGIN_WHITELIST } from '../platform/native/navigation_event';
 import { NativeWebViewController, type NativeSource } from '../platform/native/web_view_controller';
 import type { NativeWebViewDebugging } from '../platform/native/web_view_debugging';
@@ -23,17 +23,13 @@ export interface InAppWebViewWidgetProps {
 
 const IOS_GREY = 0xff8e8e93;
 
-function toHex(bytes: Uint8Array): string {
-  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 /** The app's one screen: the service's site in a web view, with progress, refresh and back handling. */
 export function InAppWebViewWidget({ context, deepLinkUrl, webViewDebugging }: InAppWebViewWidgetProps) {
   const [state] = useState(() => new InAppWebViewState(context, deepLinkUrl));
   const webViewRef = useRef<WebView>(null);
   const [source, setSource] = useState<NativeSource>(() => ({ uri: state.initialRequest.url }));
   const [atTop, setAtTop] = useState(true);
-  const [token] = useState(() => toHex(context.platform.random.bytes(16)));
+  const [token] = useState(() => makeBridgeToken(context));
   const [controller] = useState(
     () =>
       new NativeWebViewController(context, webViewRef, setSource, {
@@ -77,7 +73,7 @@ export function InAppWebViewWidget({ context, deepLinkUrl, webViewDebugging }: I
   const accent = cssColor(context.settings.accentColor);
 
   const onShouldStart = (event: ShouldStartLoadRequest): boolean => {
-    const action = navigationActionOf(event, Platform.OS);
+    const action = navigationActionOf(event, Platform.OS === 'ios' ? 'ios' : 'android');
     const answer = immediateDecision(context.platform.ui.platform, action);
     // The hook's effects (a load with Referer, an app launch, the alert) run after the answer.
     startDetached(context.logger, '_shouldOverrideUrlLoading', () => state._shouldOverrideUrlLoading(controller, action));

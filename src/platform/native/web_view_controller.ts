@@ -124,9 +124,10 @@ export class NativeWebViewController implements WebViewController {
     if (message === undefined) return;
     switch (message.kind) {
       case 'call': {
-        // Only the main frame's injected script holds the token, which the bridge checks.
-        const outcome = await this.bridge.dispatch(message.call, { url: senderUrl, isMainFrame: true });
-        this.ref.current?.injectJavaScript(outcomeScript(outcome));
+        // Only the main frame's injected script holds the token; a call without it is left
+        // unanswered, since answering could settle another pending call of the same id.
+        const outcome = await this.bridge.receive(data, { url: senderUrl, isMainFrame: true });
+        if (outcome !== undefined) this.ref.current?.injectJavaScript(outcomeScript(outcome));
         return;
       }
       case 'console':
