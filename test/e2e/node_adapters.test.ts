@@ -84,7 +84,9 @@ describe('the preferences file', () => {
 
 describe('finding the browser', () => {
   it('takes CHROMIUM_PATH, and says how to install one when it is wrong', () => {
-    expect(findChromium({ CHROMIUM_PATH: '/usr/bin/chromium' })).toBe('/usr/bin/chromium');
-    expect(() => findChromium({ CHROMIUM_PATH: '/nowhere/chrome' })).toThrow(NO_BROWSER_MESSAGE);
+    // Typed loosely: React Native's typings, in the program with its adapters, make NODE_ENV required.
+    const env = (path: string) => ({ CHROMIUM_PATH: path }) as NodeJS.ProcessEnv;
+    expect(findChromium(env('/usr/bin/chromium'))).toBe('/usr/bin/chromium');
+    expect(() => findChromium(env('/nowhere/chrome'))).toThrow(NO_BROWSER_MESSAGE);
   });
 });
