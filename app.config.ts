@@ -24,10 +24,71 @@ plugins.push(['./plugins/with_android_queried_schemes', { schemes: queriedScheme
 
 // --- push and deep links: intent filters, associated domains, URL schemes
 const appUrlSchemes: string[] = ['quvel'];
+const serviceHost = new URL(deployment.serviceOrigin).hostname;
+// Verified app links for the service host; the app itself still takes only targets of the service origin.
+const appLinkIntentFilters: NonNullable<NonNullable<ExpoConfig['android']>['intentFilters']> = [
+  {
+    action: 'VIEW',
+    autoVerify: true,
+    data: [{ scheme: 'https', host: serviceHost }],
+    category: ['BROWSABLE', 'DEFAULT'],
+  },
+];
+const associatedDomains: string[] = [`applinks:${serviceHost}`];
+// Background pushes count the icon badge, so iOS must wake the app for them.
+plugins.push(['expo-notifications', { enableBackgroundRemoteNotifications: true }]);
 
 // --- start-up: Firebase, Kakao and build properties
+// The native Firebase files are generated from the same records as DefaultFirebaseOptions.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { writeFirebaseServiceFiles } = require('./config/firebase_service_files.js');
+const firebaseServiceFiles: { android: string; ios: string } = writeFirebaseServiceFiles(__dirname, deployment);
+plugins.push('@react-native-firebase/app', '@react-native-firebase/auth', '@react-native-firebase/messaging');
+// expo-build-properties takes one entry (a second one would reset the first one's settings).
+// Firebase's iOS pods need static frameworks; the navigation block fills android.manifestQueries.
+const buildProperties: {
+  ios: { useFrameworks: 'static' };
+  android: { manifestQueries?: { package?: string[]; intent?: object[]; provider?: string[] } };
+} = { ios: { useFrameworks: 'static' }, android: {} };
+plugins.push(['expo-build-properties', buildProperties]);
+// The core plugin is applied once, so the share's link back into the app is declared here too.
+plugins.push([
+  '@react-native-kakao/core',
+  { nativeAppKey: deployment.kakaoNativeAppKey, android: { forwardKakaoLinkIntentFilterToMainActivity: true }, ios: {} },
+]);
+// Android 13's runtime notification permission must be declared for the request to be asked.
+const androidPermissions: string[] = ['android.permission.POST_NOTIFICATIONS'];
 
 // --- page bridge: login and share SDKs
+// Naver login (its URL scheme takes the login's answer on iOS), Facebook login and share (app id,
+// client token, fb<app id> scheme), Sign in with Apple (the entitlement). Kakao sharing needs no
+// plugin of its own: the Kakao core plugin of the start-up block carries the app key and schemes;
+// the app only asks whether KakaoTalk's sharing scheme can be opened.
+plugins.push(
+  ['@react-native-seoul/naver-login', { urlScheme: deployment.naver.urlScheme }],
+  [
+    'react-native-fbsdk-next',
+    {
+      appID: deployment.facebook.appId,
+      clientToken: deployment.facebook.clientToken,
+      displayName: deployment.facebook.displayName,
+      scheme: `fb${deployment.facebook.appId}`,
+      advertiserIDCollectionEnabled: false,
+      autoLogAppEventsEnabled: false,
+      isAutoInitEnabled: true,
+    },
+  ],
+  'expo-apple-authentication',
+);
+queriedSchemes.push('kakaolink');
+const pageBridgeExtra = {
+  naver: {
+    consumerKey: deployment.naver.consumerKey,
+    consumerSecret: deployment.naver.consumerSecret,
+    appName: deployment.naver.appName,
+    serviceUrlSchemeIOS: deployment.naver.urlScheme,
+  },
+};
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -40,12 +101,18 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: appUrlSchemes,
   ios: {
     bundleIdentifier: deployment.iosBundleId,
+    googleServicesFile: firebaseServiceFiles.ios,
+    usesAppleSignIn: true,
     supportsTablet: true,
+    associatedDomains,
     infoPlist: { LSApplicationQueriesSchemes: queriedSchemes },
   },
   android: {
     package: deployment.androidPackage,
+    googleServicesFile: firebaseServiceFiles.android,
+    permissions: androidPermissions,
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#ffffff' },
+    intentFilters: appLinkIntentFilters,
   },
   plugins,
   extra: {
@@ -53,6 +120,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       serviceOrigin: deployment.serviceOrigin,
       firebase: deployment.firebase,
       kakaoNativeAppKey: deployment.kakaoNativeAppKey,
+      ...pageBridgeExtra,
     },
   },
 });

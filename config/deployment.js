@@ -5,6 +5,20 @@ module.exports = {
   androidPackage: 'com.example.quvel',
   iosBundleId: 'com.example.quvel',
   kakaoNativeAppKey: '0123456789abcdef0123456789abcdef',
+  // Naver developers console: the client id and secret of the app, and the iOS URL scheme that
+  // takes the login's answer (letters and digits, unique to the app).
+  naver: {
+    consumerKey: 'PLACEHOLDERnvClntId',
+    consumerSecret: 'PLACEHOLDER',
+    appName: 'Quvel',
+    urlScheme: 'quvelnaverlogin',
+  },
+  // Meta for developers: the numeric app id and the app's client token (32 hex characters).
+  facebook: {
+    appId: '000000000000000',
+    clientToken: '00000000000000000000000000000000',
+    displayName: 'Quvel',
+  },
   firebase: {
     android: {
       apiKey: 'AIzaSyA-PLACEHOLDER-android-key-0000000',

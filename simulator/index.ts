@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createQuvelAppState } from '../src/app_composition';
+import { sharedDeviceMessageResult } from '../src/models/device_message_result_model';
+import { ApiMessagingService } from '../src/services/api_messaging_service';
 import type { AppContext } from '../src/app_context';
 import { main } from '../src/entry';
 import type { LifecycleState, PushMessage, UiContext, WebViewController } from '../src/platform';
@@ -187,9 +189,39 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     windowSize: () => page.viewportSize() ?? device.viewport,
   };
 
+  // The web view's plumbing is made before the entry runs, as a phone has its web view engine ready;
+  // its events go to the screen's own handlers, and load stops also to whoever waits for one.
+  let screenRef: InAppWebViewState | undefined;
+  const screenNow = (): InAppWebViewState => {
+    if (screenRef === undefined) throw new Error('web view event before the screen exists');
+    return screenRef;
+  };
+  const events_ = {
+    _onLoadStart: (url: string | undefined) => screenNow()._onLoadStart(url),
+    _onLoadStop: async (controller: WebViewController, url: string | undefined) => {
+      try {
+        await screenNow()._onLoadStop(controller, url);
+      } finally {
+        for (const l of [...loadStopListeners]) l(url);
+      }
+    },
+    _onProgressChanged: (p: number) => screenNow()._onProgressChanged(p),
+    _onReceivedError: (e: Parameters<InAppWebViewState['_onReceivedError']>[0]) => {
+      screenNow()._onReceivedError(e);
+      for (const l of [...loadStopListeners]) l(undefined);
+    },
+    _onConsoleMessage: (m: Parameters<InAppWebViewState['_onConsoleMessage']>[0]) => screenNow()._onConsoleMessage(m),
+    _onUpdateVisitedHistory: (u: string | undefined) => screenNow()._onUpdateVisitedHistory(u),
+    _onPermissionRequest: (r: Parameters<InAppWebViewState['_onPermissionRequest']>[0]) => screenNow()._onPermissionRequest(r),
+    _shouldOverrideUrlLoading: (c: Parameters<InAppWebViewState['_shouldOverrideUrlLoading']>[0], a: Parameters<InAppWebViewState['_shouldOverrideUrlLoading']>[1]) =>
+      screenNow()._shouldOverrideUrlLoading(c, a),
+  };
+  const webView = await ChromiumWebView.create({ context, page, screen: events_, platform: platformName });
+
+
   const startedAt = performance.now();
   await main(options.args ?? [], context, () => {
-    root = createQuvelAppState(context);
+    root = createQuvelAppState(context, (deviceInfo) => new ApiMessagingService(context, deviceInfo, sharedDeviceMessageResult(context)));
     root.initState(uiContext);
   });
   if (root === undefined) throw new Error('the entry did not show the root application');
@@ -200,30 +232,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   );
 
   const screen = new InAppWebViewState(context, theRoot.deepLinkUrlForScreen);
+  screenRef = screen;
   screen.initState();
-  // The screen's own handlers, with the load stops also told to whoever waits for one.
-  const events_ = {
-    _onLoadStart: (url: string | undefined) => screen._onLoadStart(url),
-    _onLoadStop: async (controller: WebViewController, url: string | undefined) => {
-      try {
-        await screen._onLoadStop(controller, url);
-      } finally {
-        for (const l of [...loadStopListeners]) l(url);
-      }
-    },
-    _onProgressChanged: (p: number) => screen._onProgressChanged(p),
-    _onReceivedError: (e: Parameters<InAppWebViewState['_onReceivedError']>[0]) => {
-      screen._onReceivedError(e);
-      for (const l of [...loadStopListeners]) l(undefined);
-    },
-    _onConsoleMessage: (m: Parameters<InAppWebViewState['_onConsoleMessage']>[0]) => screen._onConsoleMessage(m),
-    _onUpdateVisitedHistory: (u: string | undefined) => screen._onUpdateVisitedHistory(u),
-    _onPermissionRequest: (r: Parameters<InAppWebViewState['_onPermissionRequest']>[0]) => screen._onPermissionRequest(r),
-    _shouldOverrideUrlLoading: (c: Parameters<InAppWebViewState['_shouldOverrideUrlLoading']>[0], a: Parameters<InAppWebViewState['_shouldOverrideUrlLoading']>[1]) =>
-      screen._shouldOverrideUrlLoading(c, a),
-  };
-  const webView = await ChromiumWebView.create({ context, page, screen: events_, platform: platformName });
-
   const waitForLoadStop = (pathPart?: string, timeoutMs = 15_000) =>
     new Promise<string | undefined>((resolve, reject) => {
       const timer = setTimeout(() => {

@@ -29,7 +29,6 @@ export function makeNodeHttpClient(options: NodeHttpClientOptions = {}): HttpCli
       const payload = Buffer.from(body, 'utf8');
       return new Promise<HttpResponse>((resolve, reject) => {
         const req = httpsRequest(
-          // The text form: React Native's global URL type, present once its adapters are in the program, is not Node's.
           target.href,
           {
             method: 'POST',

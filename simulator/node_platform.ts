@@ -401,21 +401,13 @@ export function makeNodePlatform(options: NodePlatformOptions): { platform: Plat
       async isKakaoTalkSharingAvailable() {
         return answers.kakaoTalkAvailable ?? true;
       },
-      async makeTalkSharingUri(template: KakaoFeedTemplate) {
-        records.kakao.push({ op: 'talkUri', arg: template });
-        return `kakaolink://send?appkey=sim&template_json=${encodeURIComponent(JSON.stringify(template))}`;
+      async shareToKakaoTalk(template: KakaoFeedTemplate) {
+        records.kakao.push({ op: 'talk', arg: template });
+        print(`[kakaotalk] share sent: ${template.content.title}`);
       },
-      async launchKakaoTalk(uri) {
-        records.kakao.push({ op: 'launch', arg: uri });
-        print(`[kakaotalk] share sent`);
-      },
-      async makeWebSharerUrl(template: KakaoFeedTemplate) {
-        records.kakao.push({ op: 'webUrl', arg: template });
-        return `https://sharer.kakao.com/picker/link?app_key=sim&template_json=${encodeURIComponent(JSON.stringify(template))}`;
-      },
-      async openInBrowserTab(url, o) {
-        records.kakao.push({ op: 'browserTab', arg: { url, ...o } });
-        print(`[browser tab] ${url.slice(0, 80)}…`);
+      async shareViaWebSharer(template: KakaoFeedTemplate) {
+        records.kakao.push({ op: 'webSharer', arg: template });
+        print(`[browser tab] Kakao web sharer: ${template.content.title}`);
       },
     },
     random: {

@@ -1,15 +1,12 @@
 import type { AppContext } from './app_context';
-import { QuvelAppState, type StartUpService } from './quvel_app_state';
-import type { UiContext } from './platform/ui';
+import { QuvelAppState } from './quvel_app_state';
+import { AppInitService, type MessagingServiceFactory } from './services/app_init_service';
 
 /**
- * Placeholder start-up work until the start-up sequence is attached: it completes at once.
+ * Wires the root application over a context: the one place that picks the real services.
+ * `makeMessagingService` makes the server messaging service over the shared device record; the
+ * start-up sequence uses one at start and a new one for each push token refresh.
  */
-export class ImmediateStartUpService implements StartUpService {
-  async appInit(_context: UiContext): Promise<void> {}
-}
-
-/** Wires the root application over a context: the one place that picks the real services. */
-export function createQuvelAppState(context: AppContext): QuvelAppState {
-  return new QuvelAppState(context, new ImmediateStartUpService());
+export function createQuvelAppState(context: AppContext, makeMessagingService: MessagingServiceFactory): QuvelAppState {
+  return new QuvelAppState(context, new AppInitService(context, makeMessagingService));
 }

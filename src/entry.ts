@@ -2,7 +2,9 @@ import type { AppContext } from './app_context';
 import type { PushMessage } from './platform/firebase';
 import { startDetached } from './utils/background';
 import { getBadgeCount, setBadgeCount } from './utils/icon_badge';
+import { badgeCountLane } from './utils/serial_lane';
 import { textForm } from './utils/text_form';
+import { messageListing } from './widgets/push_handlers';
 
 /**
  * The program entry. Everything up to the background handler registration runs synchronously,
@@ -18,10 +20,15 @@ export async function main(args: readonly string[], context: AppContext, showRoo
   showRoot();
 }
 
-/** Counts the icon badge for a push that arrives while the app is in the background. */
+/**
+ * Counts the icon badge for a push that arrives while the app is in the background. A plain
+ * top-level function: the messaging service calls it in its own background context, with no UI.
+ */
 export async function _onBackgroundMessagingHandler(context: AppContext, message: PushMessage): Promise<void> {
-  const n = await getBadgeCount(context);
-  startDetached(context.logger, 'badge', () => context.platform.badge.set(n + 1));
-  await setBadgeCount(context, n + 1);
-  context.logger.debug(`FCM background Message Received : ${textForm(message)}`);
+  await badgeCountLane(context).run(async () => {
+    const n = await getBadgeCount(context);
+    startDetached(context.logger, 'badge', () => context.platform.badge.set(n + 1));
+    await setBadgeCount(context, n + 1);
+  });
+  context.logger.debug(`FCM background Message Received : ${messageListing(message)}`);
 }

@@ -3,6 +3,7 @@ import type { LifecycleState, UiContext, Unsubscribe } from './platform/ui';
 import { startDetached } from './utils/background';
 import { setBadgeCount } from './utils/icon_badge';
 import { Observable } from './utils/observable';
+import { badgeCountLane } from './utils/serial_lane';
 import { handleInitialUri } from './widgets/incoming_links';
 
 /** The start-up work the root runs once; its failure still lets the web view screen show. */
@@ -84,7 +85,7 @@ export class QuvelAppState extends Observable {
   didChangeAppLifecycleState(state: LifecycleState): void {
     if (state !== 'resumed') return;
     startDetached(this.context.logger, 'badge reset', async () => {
-      await setBadgeCount(this.context, 0);
+      await badgeCountLane(this.context).run(() => setBadgeCount(this.context, 0));
       startDetached(this.context.logger, 'badge removal', () => this.context.platform.badge.remove());
     });
   }

@@ -2,6 +2,9 @@ import type { AppContext } from '../app_context';
 import type { BridgeHandler, ConsoleMessage } from '../platform/web_view';
 import { isServiceOrigin } from '../settings';
 import { errorText } from '../utils/background';
+import { MESSAGE_KIND_KEY, scriptLiteral, SETTLE_FUNCTION } from './page_script';
+
+export { bridgePageScript, type BridgePageScriptOptions } from './page_script';
 
 export interface BridgeCall {
   readonly id: number;
@@ -20,150 +23,185 @@ export type BridgeOutcome =
   | { readonly id: number; readonly ok: true; readonly value: unknown }
   | { readonly id: number; readonly ok: false; readonly error: string };
 
-export type PageMessage =
-  | { kind: 'call'; call: BridgeCall }
-  | { kind: 'console'; level: ConsoleMessage['level']; message: string }
-  | { kind: 'evaluated'; requestId: number; ok: boolean; value?: unknown; error?: string }
-  | { kind: 'scroll'; atTop: boolean };
+export const REFUSED_ORIGIN = 'bridge call refused: origin';
 
-/** Runs page calls on registered handlers, but only for the service origin's main frame. */
+/**
+ * The app side of the page bridge, shared by every transport: the handler registry, the envelope
+ * checks and the origin checks.
+ *
+ * The web view lets any page, and any frame inside a page, post to the app. A call is run only when
+ * it comes from the main frame of a page of exactly the service origin and carries the per-page
+ * token, which only the script injected into such a main frame holds.
+ */
 export class BridgeHost {
   private readonly handlers = new Map<string, BridgeHandler>();
 
   constructor(
     private readonly context: AppContext,
     readonly token: string,
-  ) {}
+  ) {
+    if (token.length < 16) throw new Error('bridge token too short');
+  }
 
+  /** WebViewController.addBridgeHandler delegates here. */
   register(name: string, handler: BridgeHandler): void {
     this.handlers.set(name, handler);
   }
 
+  /** Checks token, main frame and exact service origin, then runs the handler. Never rejects. */
   async dispatch(call: BridgeCall, sender: BridgeSender): Promise<BridgeOutcome> {
-    const id = typeof call?.id === 'number' ? call.id : -1;
-    if (!isBridgeCall(call) || call.token !== this.token) return { id, ok: false, error: 'bridge call refused' };
-    if (!sender.isMainFrame || !isServiceOrigin(this.context.settings, sender.url)) {
-      return { id, ok: false, error: 'bridge call refused: not the service page' };
+    const id = call.id;
+    if (!this.accepts(call, sender)) {
+      this.logRefusal(call, sender);
+      return { id, ok: false, error: REFUSED_ORIGIN };
     }
     const handler = this.handlers.get(call.name);
-    if (handler === undefined) return { id, ok: false, error: `no handler named ${call.name}` };
+    if (handler === undefined) {
+      this.context.logger.error(`bridge call of unknown handler: ${call.name}`);
+      return { id, ok: false, error: `unknown bridge handler: ${call.name}` };
+    }
     try {
-      const value = await handler(call.args);
-      return { id, ok: true, value: value ?? null };
+      const value: unknown = await handler(call.args);
+      return { id, ok: true, value: value === undefined ? null : value };
     } catch (error) {
       return { id, ok: false, error: errorText(error) };
     }
   }
 
+  /**
+   * React Native transport: raw onMessage data. undefined = not a bridge call to answer: not a
+   * call envelope at all, or one that did not come from this page's injected script (so it has no
+   * pending promise to settle, and answering it could settle another call of the same id).
+   */
   async receive(data: string, sender: BridgeSender): Promise<BridgeOutcome | undefined> {
     const message = parsePageMessage(data);
-    if (message?.kind !== 'call') return undefined;
+    if (message === undefined || message.kind !== 'call') return undefined;
+    if (!tokensMatch(message.call.token, this.token)) {
+      this.logRefusal(message.call, sender);
+      return undefined;
+    }
     return this.dispatch(message.call, sender);
+  }
+
+  private accepts(call: BridgeCall, sender: BridgeSender): boolean {
+    return sender.isMainFrame && isServiceOrigin(this.context.settings, sender.url) && tokensMatch(call.token, this.token);
+  }
+
+  private logRefusal(call: BridgeCall, sender: BridgeSender): void {
+    this.context.logger.error(`${REFUSED_ORIGIN} ${originOf(sender.url)}${sender.isMainFrame ? '' : ' (frame)'} handler ${call.name}`);
   }
 }
 
-function isBridgeCall(value: unknown): value is BridgeCall {
-  if (typeof value !== 'object' || value === null) return false;
-  const call = value as Record<string, unknown>;
-  return typeof call.id === 'number' && typeof call.name === 'string' && Array.isArray(call.args) && typeof call.token === 'string';
+/** A fresh per-page token: 128 random bits as hex. */
+export function makeBridgeToken(context: AppContext): string {
+  return [...context.platform.random.bytes(16)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-export function parsePageMessage(data: string): PageMessage | undefined {
-  let value: unknown;
+/** The origin of a sender's URL for log lines; never its path or query, which may carry secrets. */
+export function originOf(url: string | undefined): string {
+  if (url === undefined) return 'null';
   try {
-    value = JSON.parse(data);
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+/** Compares in time that does not depend on where the texts differ. */
+function tokensMatch(given: string, expected: string): boolean {
+  if (given.length !== expected.length) return false;
+  let diff = 0;
+  for (let i = 0; i < expected.length; i++) diff |= given.charCodeAt(i) ^ expected.charCodeAt(i);
+  return diff === 0;
+}
+
+/** JS source that settles the page's pending promise for this outcome (React Native transport, via injectJavaScript). */
+export function outcomeScript(outcome: BridgeOutcome): string {
+  const fn = scriptLiteral(SETTLE_FUNCTION);
+  const value = outcome.ok ? { id: outcome.id, ok: true, value: jsonSafe(outcome.value) } : { id: outcome.id, ok: false, error: outcome.error };
+  return `(function () { var settle = window[${fn}]; if (typeof settle === 'function') settle(${scriptLiteral(value)}); })();\ntrue;`;
+}
+
+export type PageMessage =
+  | { kind: 'call'; call: BridgeCall }
+  | { kind: 'console'; level: ConsoleMessage['level']; message: string }
+  | { kind: 'evaluated'; requestId: number; ok: boolean; value?: unknown; error?: string }
+  | { kind: 'scroll'; atTop: boolean };
+
+const CONSOLE_LEVELS: readonly ConsoleMessage['level'][] = ['log', 'debug', 'info', 'warning', 'error', 'tip'];
+
+/** Reads a message the page posted; undefined when it is none of the bridge's messages. */
+export function parsePageMessage(data: string): PageMessage | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
   } catch {
     return undefined;
   }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const m = value as Record<string, unknown>;
-  switch (m.kind) {
-    case 'call':
-      return isBridgeCall(m.call) ? { kind: 'call', call: m.call } : undefined;
-    case 'console':
-      return typeof m.message === 'string' ? { kind: 'console', level: (m.level as ConsoleMessage['level']) ?? 'log', message: m.message } : undefined;
-    case 'evaluated':
-      return typeof m.requestId === 'number'
-        ? { kind: 'evaluated', requestId: m.requestId, ok: m.ok === true, value: m.value, error: typeof m.error === 'string' ? m.error : undefined }
-        : undefined;
-    case 'scroll':
-      return { kind: 'scroll', atTop: m.atTop === true };
-    default:
+  if (!isRecord(parsed)) return undefined;
+  const kind = parsed[MESSAGE_KIND_KEY];
+  if (kind === undefined) {
+    const { id, name, args, token } = parsed;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || typeof name !== 'string' || !Array.isArray(args) || typeof token !== 'string') {
       return undefined;
-  }
-}
-
-export function bridgePageScript(options: {
-  readonly token: string;
-  readonly serviceOrigin: string;
-  readonly transport: 'react-native' | 'binding';
-  readonly bindingName?: string;
-}): string {
-  const config = JSON.stringify({
-    token: options.token,
-    origin: options.serviceOrigin,
-    transport: options.transport,
-    binding: options.bindingName ?? '__quvelBridge',
-  });
-  return `(function () {
-  if (window.top !== window || window.QuvelBridge) return;
-  var config = ${config};
-  if (location.origin !== config.origin) return;
-  var token = config.token;
-  var nextId = 1;
-  var pending = {};
-  function post(message) { window.ReactNativeWebView.postMessage(JSON.stringify(message)); }
-  function send(name, args) {
-    var id = nextId++;
-    var call = { id: id, name: String(name), args: args, token: token };
-    if (config.transport === 'binding') {
-      return Promise.resolve(window[config.binding](call)).then(settle);
     }
-    return new Promise(function (resolve, reject) {
-      pending[id] = { resolve: resolve, reject: reject };
-      post({ kind: 'call', call: call });
-    });
+    return { kind: 'call', call: { id, name, args: args as unknown[], token } };
   }
-  function settle(outcome) {
-    if (outcome && outcome.ok) return outcome.value === undefined ? null : outcome.value;
-    throw new Error(outcome && outcome.error ? outcome.error : 'bridge call failed');
+  if (kind === 'console') {
+    const { level, message } = parsed;
+    if (typeof message !== 'string' || !CONSOLE_LEVELS.includes(level as ConsoleMessage['level'])) return undefined;
+    return { kind: 'console', level: level as ConsoleMessage['level'], message };
   }
-  var bridge = {
-    callHandler: function (name) { return send(name, Array.prototype.slice.call(arguments, 1)); },
-    _settle: function (outcome) {
-      var p = pending[outcome.id];
-      if (!p) return;
-      delete pending[outcome.id];
-      try { p.resolve(settle(outcome)); } catch (e) { p.reject(e); }
-    }
-  };
-  Object.defineProperty(window, 'QuvelBridge', { value: Object.freeze(bridge), configurable: false, writable: false });
-  if (config.transport === 'react-native') {
-    ['log', 'debug', 'info', 'warn', 'error'].forEach(function (level) {
-      var original = console[level];
-      console[level] = function () {
-        try {
-          post({ kind: 'console', level: level === 'warn' ? 'warning' : level, message: Array.prototype.map.call(arguments, String).join(' ') });
-        } catch (e) {}
-        return original.apply(console, arguments);
-      };
-    });
+  if (kind === 'evaluated') {
+    const { requestId, ok, value, error } = parsed;
+    if (typeof requestId !== 'number' || typeof ok !== 'boolean') return undefined;
+    return {
+      kind: 'evaluated',
+      requestId,
+      ok,
+      ...(value !== undefined ? { value } : {}),
+      ...(typeof error === 'string' ? { error } : {}),
+    };
   }
-  window.dispatchEvent(new Event('quvelbridgeready'));
-})();`;
+  if (kind === 'scroll') {
+    if (typeof parsed.atTop !== 'boolean') return undefined;
+    return { kind: 'scroll', atTop: parsed.atTop };
+  }
+  return undefined;
 }
 
-export function outcomeScript(outcome: BridgeOutcome): string {
-  return `window.QuvelBridge && window.QuvelBridge._settle(${JSON.stringify(outcome)});true;`;
-}
-
+/**
+ * Wraps source so that its completion is posted back as an 'evaluated' message with this id. The
+ * source runs as a script of its own in the page's global scope, as the web view's own evaluation
+ * would run it; its completion value comes back when it is JSON, else null.
+ */
 export function evaluateScript(requestId: number, source: string): string {
-  return `(function () {
-  function done(m) { window.ReactNativeWebView.postMessage(JSON.stringify(m)); }
+  const kind = scriptLiteral(MESSAGE_KIND_KEY);
+  return (
+    `(function (requestId, source) {` +
+    ` function report(ok, value, error) {` +
+    `  var message = { requestId: requestId, ok: ok };` +
+    `  message[${kind}] = 'evaluated';` +
+    `  if (ok) { try { message.value = JSON.parse(JSON.stringify(value === undefined ? null : value)); } catch (e) { message.value = null; } }` +
+    `  else { message.error = String(error && error.message !== undefined ? error.message : error); }` +
+    `  try { window.ReactNativeWebView.postMessage(JSON.stringify(message)); } catch (e) {}` +
+    ` }` +
+    ` var value;` +
+    ` try { value = (0, eval)(source); } catch (e) { report(false, undefined, e); return; }` +
+    ` report(true, value);` +
+    `})(${scriptLiteral(requestId)}, ${scriptLiteral(source)});\ntrue;`
+  );
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function jsonSafe(value: unknown): unknown {
   try {
-    Promise.resolve(eval(${JSON.stringify(source)})).then(
-      function (v) { done({ kind: 'evaluated', requestId: ${requestId}, ok: true, value: v === undefined ? null : v }); },
-      function (e) { done({ kind: 'evaluated', requestId: ${requestId}, ok: false, error: String(e && e.message || e) }); });
-  } catch (e) { done({ kind: 'evaluated', requestId: ${requestId}, ok: false, error: String(e && e.message || e) }); }
-})();true;`;
+    const text = JSON.stringify(value);
+    return text === undefined ? null : (JSON.parse(text) as unknown);
+  } catch {
+    return null;
+  }
 }

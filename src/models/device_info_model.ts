@@ -40,3 +40,12 @@ export class DeviceInfoModel {
 
 /** The shared instance of the process, created empty on first access. */
 export const sharedDeviceInfo = processWide(() => new DeviceInfoModel());
+
+export type DeviceInfoField = Exclude<keyof DeviceInfoModel, 'toString'>;
+
+/** A field that a message or a cookie needs; its absence fails the operation that needs it. */
+export function requireDeviceInfo<K extends DeviceInfoField>(info: DeviceInfoModel, field: K): NonNullable<DeviceInfoModel[K]> {
+  const value = info[field];
+  if (value === undefined || value === null) throw new Error(`DeviceInfoModel.${field} is not set`);
+  return value as NonNullable<DeviceInfoModel[K]>;
+}

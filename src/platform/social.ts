@@ -31,8 +31,10 @@ export interface NaverToken {
 export type NaverLoginStatus = 'loggedIn' | 'cancelledByUser' | 'error';
 
 export interface NaverLogin {
+  /** Ends the Naver login and deletes the stored token. */
   logoutAndDeleteToken(): Promise<void>;
   login(): Promise<NaverLoginStatus>;
+  /** The token record of the last successful login; fails when there is none. */
   currentToken(): Promise<NaverToken>;
 }
 
@@ -69,11 +71,17 @@ export interface KakaoFeedTemplate {
   readonly buttons: readonly { readonly title: string; readonly link: KakaoLink }[];
 }
 
+/**
+ * The KakaoTalk SDK. The React Native library checks KakaoTalk's presence and shares in one native
+ * call, so making the sharing URI and launching KakaoTalk are one operation here, and so are making
+ * the web sharer URL and opening it in a browser tab.
+ */
 export interface KakaoSdk {
   initialize(nativeAppKey: string): void;
+  /** Whether KakaoTalk can take a share on this device (the app is installed). */
   isKakaoTalkSharingAvailable(): Promise<boolean>;
-  makeTalkSharingUri(template: KakaoFeedTemplate): Promise<string>;
-  launchKakaoTalk(uri: string): Promise<void>;
-  makeWebSharerUrl(template: KakaoFeedTemplate): Promise<string>;
-  openInBrowserTab(url: string, options: { readonly popup: boolean }): Promise<void>;
+  /** Has Kakao's message API validate the template and hands the share to KakaoTalk. */
+  shareToKakaoTalk(template: KakaoFeedTemplate): Promise<void>;
+  /** Has Kakao's message API validate the template and opens the web sharer in a browser tab. */
+  shareViaWebSharer(template: KakaoFeedTemplate): Promise<void>;
 }

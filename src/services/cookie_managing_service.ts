@@ -1,16 +1,92 @@
 import type { AppContext } from '../app_context';
+import { requireDeviceInfo, type DeviceInfoModel } from '../models/device_info_model';
+import type { StoredCookie } from '../platform/cookie_store';
+import { parseSetCookie, SetCookieParseError, splitSetCookieHeader } from '../utils/set_cookie';
+
+/** The eight device cookies, in the order they are written, with the record field each one carries. */
+const DEFAULT_COOKIES: readonly (readonly [string, (info: DeviceInfoModel) => string])[] = [
+  ['echo_argument', () => 'a'],
+  ['app_version', (info) => requireDeviceInfo(info, 'appVersion')],
+  ['app_service_media', (info) => requireDeviceInfo(info, 'appServiceMedia').code],
+  ['os_version', (info) => requireDeviceInfo(info, 'osVersion')],
+  ['market', (info) => requireDeviceInfo(info, 'marketPublish').code],
+  ['device_sn', (info) => requireDeviceInfo(info, 'deviceSn')],
+  ['device_lcd_lx', (info) => requireDeviceInfo(info, 'deviceLcdLx')],
+  ['device_lcd_ly', (info) => requireDeviceInfo(info, 'deviceLcdLy')],
+];
 
 /** The only code that reads or writes the web view's cookie store, for the service origin only. */
 export class CookieManagingService {
   private constructor() {}
 
+  /** The service origin: the URL every cookie is read and written for. */
   static webUri(context: AppContext): string {
     return context.settings.serviceOrigin;
   }
 
+  /** The cookie domain: the service host, without a port. */
+  private static _domain(context: AppContext): string {
+    return new URL(CookieManagingService.webUri(context)).hostname;
+  }
+
+  private static _read(context: AppContext): Promise<StoredCookie[]> {
+    return context.platform.cookieStore.get(CookieManagingService.webUri(context));
+  }
+
+  private static async _write(
+    context: AppContext,
+    cookie: { name: string; value: string; path?: string; secure?: boolean; httpOnly?: boolean },
+  ): Promise<void> {
+    await context.platform.cookieStore.set(CookieManagingService.webUri(context), {
+      name: cookie.name,
+      value: cookie.value,
+      domain: CookieManagingService._domain(context),
+      path: cookie.path ?? '/',
+      ...(cookie.secure ? { secure: true } : {}),
+      ...(cookie.httpOnly ? { httpOnly: true } : {}),
+    });
+  }
+
+  /** Writes the eight device cookies one after the other; fails just before the first absent field. */
+  static async setDefaultCookies(context: AppContext, info: DeviceInfoModel): Promise<void> {
+    for (const [name, valueOf] of DEFAULT_COOKIES) {
+      await CookieManagingService._write(context, { name, value: valueOf(info) });
+    }
+  }
+
+  /**
+   * Copies the cookies of a set-cookie header into the store, piece by piece. A piece that does not
+   * parse ends the copy; the cookies before it stay written. Secure and HttpOnly are kept, so a
+   * session cookie stays out of page scripts and off plain http.
+   */
+  static async setCookies(context: AppContext, header: string): Promise<void> {
+    const pieces = splitSetCookieHeader(header);
+    for (const [i, piece] of pieces.entries()) {
+      let parsed;
+      try {
+        parsed = parseSetCookie(piece);
+      } catch (error) {
+        const reason = error instanceof SetCookieParseError ? error.message : String(error);
+        throw new SetCookieParseError(`set-cookie piece ${i + 1} of ${pieces.length}: ${reason}`);
+      }
+      await CookieManagingService._write(context, parsed);
+    }
+  }
+
+  static async hasCookie(context: AppContext): Promise<boolean> {
+    return (await CookieManagingService._read(context)).length > 0;
+  }
+
+  /** The Cookie request header value ("a=1; b=2"), or absent when the store is empty. */
+  static async getCookieString(context: AppContext): Promise<string | undefined> {
+    const cookies = await CookieManagingService._read(context);
+    if (cookies.length === 0) return undefined;
+    return cookies.map((c) => `${c.name}=${String(c.value)}`).join('; ');
+  }
+
   /** The log listing: names with value lengths, never values; absent when the store is empty. */
   static async getPrintCookieString(context: AppContext): Promise<string | undefined> {
-    const cookies = await context.platform.cookieStore.get(CookieManagingService.webUri(context));
+    const cookies = await CookieManagingService._read(context);
     if (cookies.length === 0) return undefined;
     return cookies.map((c) => `${c.name}=${String(c.value).length}; path=${c.path ?? 'null'}`).join('\n');
   }

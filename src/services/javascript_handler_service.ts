@@ -1,7 +1,24 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { AppContext } from '../app_context';
+import { argumentRecord, optionalText, parseUri, requiredText, schemeOf, valueText } from '../bridge/argument_record';
+import { originOf } from '../bridge/bridge_host';
+import type { KakaoFeedTemplate, NaverToken } from '../platform/social';
+import { AppleSignInError } from '../platform/social';
+import type { LaunchMode } from '../platform/url_launcher';
 import type { WebViewController } from '../platform/web_view';
+import { LoginType } from '../resources/type_resources';
+import { isServiceOrigin } from '../settings';
+import { errorText, startDetached } from '../utils/background';
+import { masked } from '../utils/logger';
+import { textForm } from '../utils/text_form';
 
-/** The page bridge: registers its handlers on the controller at construction. */
+const NONCE_BYTES = 32;
+
+/**
+ * The page bridge: the named operations the service's pages call. It registers its handlers on the
+ * controller at construction; the registered handlers hold it from then on.
+ */
 export class JavaScriptHandlerService {
   constructor(
     readonly context: AppContext,
@@ -10,5 +27,227 @@ export class JavaScriptHandlerService {
     this._initJavaScriptHander();
   }
 
-  _initJavaScriptHander(): void {}
+  _initJavaScriptHander(): void {
+    const c = this.controller;
+    c.addBridgeHandler('openNewPage', (args) => this._openNewPage(args));
+    c.addBridgeHandler('shareKakao', (args) => this._shareKakao(args));
+    c.addBridgeHandler('shareFacebook', (args) => this._shareFacebook(args));
+    c.addBridgeHandler('agreeFcmSubscribeTopic', (args) => this._agreeFcmSubscribeTopic(args));
+    c.addBridgeHandler('disagreeFcmSubscribeTopic', (args) => this._disagreeFcmSubscribeTopic(args));
+    c.addBridgeHandler('fbLogin', (args) => this._facebookLogin(args));
+    c.addBridgeHandler('nvLogin', (args) => this._naverLogin(args));
+    c.addBridgeHandler('appleLogin', (args) => this._appleLogin(args));
+    c.addBridgeHandler('openInAppBrowser', (args) => this._openInAppBrowser(args));
+  }
+
+  private get logger() {
+    return this.context.logger;
+  }
+
+  // ---- opening pages and topics
+
+  _openNewPage(args: unknown[]): Promise<null> {
+    this.logger.debug(`JavaScriptHander::openNewPage - ${textForm(args)}`);
+    return this.openUrl(args, 'externalApplication');
+  }
+
+  _openInAppBrowser(args: unknown[]): Promise<null> {
+    this.logger.debug(`JavaScriptHandler::openInAppBrowser - ${textForm(args)}`);
+    return this.openUrl(args, 'inAppWebView');
+  }
+
+  private async openUrl(args: unknown[], mode: LaunchMode): Promise<null> {
+    const url = parseUri(requiredText(argumentRecord(args), 'html_url'));
+    const launcher = this.context.platform.launcher;
+    if (!(await launcher.canLaunch(url))) {
+      this.logger.error('Could Not Launch Url : url');
+      return null;
+    }
+    if (mode === 'inAppWebView') {
+      const scheme = schemeOf(url);
+      if (scheme !== 'http' && scheme !== 'https') {
+        throw new Error(`the in-app web view opens http and https URLs only, not ${scheme ?? 'a relative reference'}`);
+      }
+    }
+    await launcher.launch(url, mode);
+    return null;
+  }
+
+  _agreeFcmSubscribeTopic(args: unknown[]): null {
+    this.logger.debug(`JavaScriptHandler::agreeFcmSubscribeTopic - ${textForm(args)}`);
+    const topic = valueText(argumentRecord(args), 'topic', textForm);
+    const messaging = this.context.platform.messaging;
+    startDetached(this.logger, 'subscribeToTopic', () => messaging.subscribeToTopic(topic));
+    return null;
+  }
+
+  /** Declining a topic takes the installation off it (the user's consent is withdrawn). */
+  _disagreeFcmSubscribeTopic(args: unknown[]): null {
+    this.logger.debug(`JavaScriptHandler::disagreeFcmSubscribeTopic - ${textForm(args)}`);
+    const topic = valueText(argumentRecord(args), 'topic', textForm);
+    const messaging = this.context.platform.messaging;
+    startDetached(this.logger, 'unsubscribeFromTopic', () => messaging.unsubscribeFromTopic(topic));
+    return null;
+  }
+
+  // ---- social login
+
+  async _appleLogin(_args: unknown[]): Promise<null> {
+    this.logger.debug('JavaScriptHandler::appleLogin');
+    try {
+      // Apple gets the nonce's hash and Firebase the raw value, so an identity token taken from
+      // elsewhere cannot be replayed into this sign-in.
+      const rawNonce = bytesToHex(this.context.platform.random.bytes(NONCE_BYTES));
+      const credential = await this.context.platform.apple.signIn({
+        scopes: ['email', 'fullName'],
+        nonce: bytesToHex(sha256(utf8ToBytes(rawNonce))),
+      });
+      const identityToken = credential.identityToken;
+      if (identityToken === undefined) return null;
+      const auth = this.context.platform.auth;
+      const result = await auth.signInWithApple(identityToken, rawNonce);
+      const { familyName, givenName } = credential;
+      if (familyName !== undefined || givenName !== undefined) {
+        const user = result.user;
+        if (user !== undefined) await user.updateDisplayName(`${familyName ?? ''}${givenName ?? ''}`);
+      }
+      const current = auth.currentUser();
+      this.logger.debug(
+        `Apple Login result\ndisplayName: ${current?.displayName ?? 'null'},\nemail: ${current?.email ?? 'null'},\nidentityToken: ${masked(identityToken)}`,
+      );
+      await this._callbackLoginApi(identityToken, LoginType.apple, current?.displayName);
+    } catch (error) {
+      if (error instanceof AppleSignInError) this.logger.error(error.stack ?? `${error.name}: ${error.message}`);
+      else this.logger.error(errorText(error));
+    }
+    return null;
+  }
+
+  async _naverLogin(_args: unknown[]): Promise<null> {
+    this.logger.debug('JavaScriptHandler::naverLogin');
+    const naver = this.context.platform.naver;
+    await naver.logoutAndDeleteToken();
+    const status = await naver.login();
+    if (status === 'loggedIn') {
+      const token = await naver.currentToken();
+      this.logger.debug(`Naver Login result - ${status} / ${naverTokenText(token)}`);
+      await this._callbackLoginApi(token.accessToken, LoginType.naver);
+    } else {
+      this.reloadPage();
+    }
+    return null;
+  }
+
+  async _facebookLogin(_args: unknown[]): Promise<null> {
+    this.logger.debug('JavaScriptHandler::facebookLogin');
+    const result = await this.context.platform.facebook.login(['email', 'public_profile'], 'nativeWithFallback');
+    if (result.status === 'success') {
+      const accessToken = result.accessToken;
+      if (accessToken === undefined) throw new Error('Facebook login succeeded without an access token');
+      this.logger.debug(`Facebook Login result - ${result.status} / AccessToken`);
+      await this._callbackLoginApi(accessToken.token, LoginType.facebook);
+    } else {
+      this.reloadPage();
+    }
+    return null;
+  }
+
+  private reloadPage(): void {
+    const controller = this.controller;
+    startDetached(this.logger, 'reload', () => controller.reload());
+  }
+
+  /**
+   * Hands a login result to the page's `loginAPI`. The page is asked for its origin right before:
+   * a token goes only to a page of the service origin.
+   */
+  async _callbackLoginApi(token: string, loginType: LoginType, userName?: string): Promise<void> {
+    const pageUrl = await this.controller.currentUrl();
+    if (!isServiceOrigin(this.context.settings, pageUrl)) {
+      this.logger.error(`_callbackLoginApi - loginAPI not evaluated: the page is of origin ${originOf(pageUrl)}, not the service origin`);
+      return;
+    }
+    await this.controller.evaluate(loginApiScript(token, loginType, userName));
+  }
+
+  // ---- sharing
+
+  async _shareKakao(args: unknown[]): Promise<null> {
+    this.logger.debug(`JavaScriptHandler::shareKakao - ${textForm(args)}`);
+    const record = argumentRecord(args);
+    const title = requiredText(record, 'title');
+    const desc = optionalText(record, 'desc');
+    const imgUrl = parseUri(requiredText(record, 'imgUrl'));
+    const linkUrl = parseUri(requiredText(record, 'linkUrl'));
+    const btn1Txt = requiredText(record, 'btn1Txt');
+    const btn1Url = parseUri(requiredText(record, 'btn1Url'));
+    const btn2Txt = requiredText(record, 'btn2Txt');
+    const btn2Url = requiredText(record, 'btn2Url');
+    const template: KakaoFeedTemplate = {
+      object_type: 'feed',
+      content: {
+        title,
+        image_url: imgUrl,
+        ...(desc !== undefined ? { description: desc } : {}),
+        link: { web_url: linkUrl, mobile_web_url: linkUrl },
+      },
+      buttons: [
+        { title: btn1Txt, link: { web_url: btn1Url, mobile_web_url: btn1Url } },
+        {
+          title: btn2Txt,
+          link: { android_execution_params: { deeplink_url: btn2Url }, ios_execution_params: { deeplink_url: btn2Url } },
+        },
+      ],
+    };
+    const kakao = this.context.platform.kakao;
+    if (await kakao.isKakaoTalkSharingAvailable()) await kakao.shareToKakaoTalk(template);
+    else await kakao.shareViaWebSharer(template);
+    return null;
+  }
+
+  async _shareFacebook(args: unknown[]): Promise<null> {
+    this.logger.debug(`JavaScriptHandler::shareFacebook - ${textForm(args)}`);
+    const linkUri = requiredText(argumentRecord(args), 'linkUri');
+    try {
+      await this.context.platform.facebookShare.shareLink(linkUri, '');
+    } catch {
+      // The share reports its own failures as its result, which is not looked at either.
+    }
+    return null;
+  }
+}
+
+function naverTokenText(token: NaverToken): string {
+  return textForm({
+    accessToken: masked(token.accessToken),
+    refreshToken: masked(token.refreshToken),
+    expiresAt: token.expiresAt,
+    tokenType: token.tokenType,
+  });
+}
+
+/**
+ * `loginAPI(`token`, `code`[, `userName`])`: one call, no terminator, each argument a template
+ * literal. Besides backslash, backquote and `${`, every character that would not arrive as itself
+ * is written as an escape: line breaks (a template literal turns CR and CRLF into LF, and the
+ * script holds no line break), other control characters, and unpaired surrogates, which do not
+ * survive the trip to the web view as UTF-8.
+ */
+export function loginApiScript(token: string, loginType: LoginType, userName?: string): string {
+  const parts = [token, loginType.code];
+  if (userName !== undefined) parts.push(userName);
+  return `loginAPI(${parts.map((p) => `\`${templateLiteralBody(p)}\``).join(', ')})`;
+}
+
+export function templateLiteralBody(value: string): string {
+  return value.replace(
+    /\\|`|\$(?=\{)|[\u0000-\u001f\u007f\u2028\u2029]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g,
+    (ch) => {
+      if (ch === '\\' || ch === '`' || ch === '$') return `\\${ch}`;
+      if (ch === '\n') return '\\n';
+      if (ch === '\r') return '\\r';
+      if (ch === '\t') return '\\t';
+      return `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`;
+    },
+  );
 }

@@ -1,4 +1,117 @@
+import type { AppContext } from '../app_context';
+import type { PushMessage } from '../platform/firebase';
+import type { LocalNotification, LocalNotificationSettings } from '../platform/local_notifications';
+import { startDetached } from '../utils/background';
+import { DEEP_LINK_PARAMETER } from '../utils/deep_link';
+import { textForm } from '../utils/text_form';
 import type { InAppWebViewState } from './in_app_web_view_state';
 
-/** Push message handling of the screen; attached by the push work. */
-export async function initializeFcmHandlers(_screen: InAppWebViewState): Promise<void> {}
+/** Identifiers are drawn from 0 up to this bound, exclusive. */
+export const NOTIFICATION_ID_BOUND = 100_000;
+
+export function localNotificationSettings(context: AppContext): LocalNotificationSettings {
+  return {
+    androidDefaultIcon: '@mipmap/ic_launcher',
+    androidChannel: context.settings.androidChannel,
+    iosRequestPermissions: false,
+    iosPresent: { alert: true, sound: true, badge: true, banner: true, list: true },
+  };
+}
+
+/** Every field of a push message, absent ones as null, in one fixed order. */
+export function messageListing(message: PushMessage): string {
+  return textForm({
+    senderId: message.senderId,
+    category: message.category,
+    collapseKey: message.collapseKey,
+    contentAvailable: message.contentAvailable,
+    data: message.data,
+    from: message.from,
+    messageId: message.messageId,
+    messageType: message.messageType,
+    mutableContent: message.mutableContent,
+    notification: message.notification === undefined ? undefined : { title: message.notification.title, body: message.notification.body },
+    sentTime: message.sentTime,
+    threadId: message.threadId,
+    ttl: message.ttl,
+  });
+}
+
+/** The local notification shown for a message that arrives while the app is in front. */
+export function foregroundNotification(context: AppContext, message: PushMessage): LocalNotification {
+  const id = context.platform.random.newGenerator().nextInt(NOTIFICATION_ID_BOUND);
+  return {
+    id,
+    title: message.notification?.title ?? message.data['title'],
+    body: message.notification?.body ?? message.data['message'],
+    payload: message.data[DEEP_LINK_PARAMETER],
+  };
+}
+
+/**
+ * Push deep links come from the service's own messaging project, so any http(s) page is taken;
+ * anything else (javascript:, data:, file:, intent:, ...) never reaches the web view.
+ */
+export function acceptedPushLink(url: string): string | undefined {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Loads a push deep link, now or as soon as the web view exists; not waited for. */
+export function loadPushLink(screen: InAppWebViewState, url: string): void {
+  const context = screen.context;
+  const accepted = acceptedPushLink(url);
+  if (accepted === undefined) {
+    context.logger.error(`push deep link refused : ${url}`);
+    return;
+  }
+  screen.whenControllerReady((controller) => {
+    startDetached(context.logger, 'push deep link load', () => controller.load({ url: accepted, handlesCookies: true }));
+  });
+}
+
+function loadDeepLinkOf(screen: InAppWebViewState, message: PushMessage): void {
+  const url = message.data[DEEP_LINK_PARAMETER];
+  if (url !== undefined) loadPushLink(screen, url);
+}
+
+export function onMessageOpenedApp(screen: InAppWebViewState, message: PushMessage): void {
+  screen.context.logger.debug(`FCM onMessageOpenedApp : ${messageListing(message)}`);
+  loadDeepLinkOf(screen, message);
+}
+
+export function onForegroundMessage(screen: InAppWebViewState, message: PushMessage): void {
+  const context = screen.context;
+  context.logger.debug(`FCM foreground Message Received : ${messageListing(message)}`);
+  const notification = foregroundNotification(context, message);
+  const notifications = screen._localNotifications ?? context.platform.notifications;
+  startDetached(context.logger, 'local notification', () => notifications.show(notification, context.settings.androidChannel));
+}
+
+export function onNotificationTap(screen: InAppWebViewState, payload: string | undefined): void {
+  screen.context.logger.debug(payload ?? 'null');
+  if (payload === undefined) return;
+  loadPushLink(screen, payload);
+}
+
+/** The screen's push set-up: local notifications, the launch message, then the two subscriptions. */
+export async function initializeFcmHandlers(screen: InAppWebViewState): Promise<void> {
+  const context = screen.context;
+  const notifications = context.platform.notifications;
+  screen._localNotifications = notifications;
+  await notifications.initialize(localNotificationSettings(context), (payload) => onNotificationTap(screen, payload));
+
+  const messaging = context.platform.messaging;
+  const initial = await messaging.getInitialMessage();
+  if (initial !== undefined) {
+    context.logger.debug(`FCM initialMessage - ${messageListing(initial)}`);
+    loadDeepLinkOf(screen, initial);
+  }
+  // Both last as long as the process.
+  messaging.onMessageOpenedApp((message) => onMessageOpenedApp(screen, message));
+  messaging.onMessage((message) => onForegroundMessage(screen, message));
+}

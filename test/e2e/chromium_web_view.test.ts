@@ -186,7 +186,7 @@ describe('the Chromium web view', () => {
     await loadMain(view, events);
     expect(await page.evaluate(`window.QuvelBridge.callHandler('echo', { a: 1 }, 'x')`)).toEqual({ got: { a: 1 } });
     expect(calls).toEqual([[{ a: 1 }, 'x']]);
-    await expect(page.evaluate(`window.QuvelBridge.callHandler('missing')`)).rejects.toThrow('no handler named missing');
+    await expect(page.evaluate(`window.QuvelBridge.callHandler('missing')`)).rejects.toThrow('unknown bridge handler: missing');
     const frame = await eventually(() => page.frames().find((f) => f.url().startsWith(demo.foreignOrigin)));
     expect(await frame.evaluate('typeof window.QuvelBridge')).toBe('undefined');
     const token = view.bridge.token;

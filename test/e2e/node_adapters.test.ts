@@ -84,9 +84,7 @@ describe('the preferences file', () => {
 
 describe('finding the browser', () => {
   it('takes CHROMIUM_PATH, and says how to install one when it is wrong', () => {
-    // Typed loosely: React Native's typings, in the program with its adapters, make NODE_ENV required.
-    const env = (path: string): NodeJS.ProcessEnv => ({ ...process.env, CHROMIUM_PATH: path });
-    expect(findChromium(env('/usr/bin/chromium'))).toBe('/usr/bin/chromium');
-    expect(() => findChromium(env('/nowhere/chrome'))).toThrow(NO_BROWSER_MESSAGE);
+    expect(findChromium({ CHROMIUM_PATH: '/usr/bin/chromium', NODE_ENV: 'test' } as NodeJS.ProcessEnv)).toBe('/usr/bin/chromium');
+    expect(() => findChromium({ CHROMIUM_PATH: '/nowhere/chrome', NODE_ENV: 'test' } as NodeJS.ProcessEnv)).toThrow(NO_BROWSER_MESSAGE);
   });
 });

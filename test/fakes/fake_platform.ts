@@ -197,6 +197,10 @@ export function makeFakePlatform(options: FakePlatformOptions = {}) {
     kakaoInit: [] as string[],
     kakaoAvailable: true,
     kakaoCalls: [] as { op: string; arg: unknown }[],
+    kakaoFail: {} as { talk?: Error; webSharer?: Error },
+    naverFail: {} as { logout?: Error; token?: Error },
+    authFail: {} as Switch,
+    facebookShareResult: 'ok' as string,
     randomInts: [] as number[],
     uuid: '3b241101-e2bb-4255-8caf-4136c566a962',
   };
@@ -316,6 +320,7 @@ export function makeFakePlatform(options: FakePlatformOptions = {}) {
     auth: {
       async signInWithApple(idToken, rawNonce) {
         state.appleSignIns.push({ idToken, rawNonce });
+        fail(state.authFail);
         return { user: state.authUser };
       },
       currentUser: () => state.authUser,
@@ -388,6 +393,7 @@ export function makeFakePlatform(options: FakePlatformOptions = {}) {
     naver: {
       async logoutAndDeleteToken() {
         state.naverCalls.push('logout');
+        if (state.naverFail.logout) throw state.naverFail.logout;
       },
       async login() {
         state.naverCalls.push('login');
@@ -396,6 +402,7 @@ export function makeFakePlatform(options: FakePlatformOptions = {}) {
       },
       async currentToken() {
         state.naverCalls.push('token');
+        if (state.naverFail.token) throw state.naverFail.token;
         return state.naverToken;
       },
     },
@@ -409,7 +416,7 @@ export function makeFakePlatform(options: FakePlatformOptions = {}) {
     facebookShare: {
       async shareLink(url, message) {
         state.facebookShares.push({ url, message });
-        return 'ok';
+        return state.facebookShareResult;
       },
     },
     kakao: {
@@ -420,19 +427,13 @@ export function makeFakePlatform(options: FakePlatformOptions = {}) {
         state.kakaoCalls.push({ op: 'available', arg: undefined });
         return state.kakaoAvailable;
       },
-      async makeTalkSharingUri(t: KakaoFeedTemplate) {
-        state.kakaoCalls.push({ op: 'talkUri', arg: t });
-        return 'kakaolink://send?template=1';
+      async shareToKakaoTalk(t: KakaoFeedTemplate) {
+        state.kakaoCalls.push({ op: 'talk', arg: t });
+        if (state.kakaoFail.talk) throw state.kakaoFail.talk;
       },
-      async launchKakaoTalk(uri) {
-        state.kakaoCalls.push({ op: 'launch', arg: uri });
-      },
-      async makeWebSharerUrl(t: KakaoFeedTemplate) {
-        state.kakaoCalls.push({ op: 'webUrl', arg: t });
-        return 'https://sharer.kakao.com/talk/friends/picker/link?x=1';
-      },
-      async openInBrowserTab(url, o) {
-        state.kakaoCalls.push({ op: 'browserTab', arg: { url, ...o } });
+      async shareViaWebSharer(t: KakaoFeedTemplate) {
+        state.kakaoCalls.push({ op: 'webSharer', arg: t });
+        if (state.kakaoFail.webSharer) throw state.kakaoFail.webSharer;
       },
     },
     random: {
@@ -518,4 +519,18 @@ export function makeTestContext(options: FakePlatformOptions & { origin?: string
 /** Lets started-and-not-awaited work run to its end. */
 export async function flush(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/** A Firebase user whose display name updates are recorded and take effect. */
+export function fakeFirebaseUser(init: { displayName?: string; email?: string } = {}) {
+  const user = {
+    displayName: init.displayName,
+    email: init.email,
+    updates: [] as string[],
+    async updateDisplayName(name: string) {
+      user.updates.push(name);
+      user.displayName = name;
+    },
+  };
+  return user;
 }

@@ -1,0 +1,125 @@
+import type { AppContext } from '../app_context';
+import type { DeviceInfoModel } from '../models/device_info_model';
+import { requireDeviceInfo } from '../models/device_info_model';
+import type { DeviceMessageResultModel } from '../models/device_message_result_model';
+import { DefaultParamsModel, DeviceMessageParamsModel, IntroMessageParamsModel } from '../models/messaging_models';
+import { decodeBody } from '../utils/body_decoding';
+import { encodeFormBody } from '../utils/form_encoding';
+import { masked } from '../utils/logger';
+import { mapToPrettyString } from '../utils/string_util';
+import { CookieManagingService } from './cookie_managing_service';
+
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
+const SERVER_FAILURE_MESSAGE = '서버 통신 실패';
+
+interface Answer {
+  readonly status: number;
+  readonly setCookie?: string;
+  readonly body: string;
+}
+
+/** The two form posts that register the device with the service at start. */
+export class ApiMessagingService {
+  constructor(
+    private readonly context: AppContext,
+    private readonly deviceInfo: DeviceInfoModel,
+    private readonly deviceMessageResult: DeviceMessageResultModel,
+  ) {}
+
+  /**
+   * Writes the device cookies, posts the device message, copies the server's cookies and reads the
+   * answer. A status other than 200 asks the user to retry or quit.
+   */
+  async requestDeviceMessage(): Promise<void> {
+    const { context } = this;
+    const fields = new Map([...this._defaultParams(), ...this._deviceMessageParams()]);
+    context.logger.debug(`Device Message POST params : ${mapToPrettyString(fields)}`);
+    await CookieManagingService.setDefaultCookies(context, this.deviceInfo);
+
+    const answer = await this._post(context.settings.deviceMessagePath, fields, {});
+    context.logger.debug(`Device Message POST Response [${answer.status}]\nCookies: ${masked(answer.setCookie)}\nBody: ${answer.body}`);
+
+    if (answer.status !== 200) {
+      const choice = await context.platform.alert.show({
+        title: context.settings.alertTitle,
+        message: SERVER_FAILURE_MESSAGE,
+        buttons: 'retryCancel',
+      });
+      if (choice === 'cancel') {
+        context.platform.process.exit(0);
+        // The process is ending: nothing of this run, nor of its caller, may go on.
+        await new Promise<never>(() => {});
+      }
+      if (choice === 'retry') {
+        // The retry's outcome is this operation's. This run's failed answer is stale: copying its
+        // cookies or parsing its body would overwrite what the retry just set.
+        await this.requestDeviceMessage();
+        return;
+      }
+    }
+
+    if (answer.setCookie !== undefined) await CookieManagingService.setCookies(context, answer.setCookie);
+    context.logger.debug(`Cookies : ${(await CookieManagingService.getPrintCookieString(context)) ?? 'null'}`);
+    this.deviceMessageResult.parseDeviceMessageResponseBody(answer.body);
+  }
+
+  /** Tells the server the push token, with the service cookies as the Cookie header. */
+  async requestIntroMessage(): Promise<void> {
+    const { context } = this;
+    const fields = new Map([...this._defaultParams(), ...this._introMessageParams()]);
+    context.logger.debug(`Intro Message POST params : ${mapToPrettyString(fields)}`);
+
+    const headers: Record<string, string> = {};
+    if (await CookieManagingService.hasCookie(context)) {
+      const cookie = await CookieManagingService.getCookieString(context);
+      if (cookie !== undefined) headers.Cookie = cookie;
+    }
+
+    const answer = await this._post(context.settings.introMessagePath, fields, headers);
+    context.logger.debug(`Intro Message POST Response [${answer.status}]\nCookies: ${masked(answer.setCookie)}\nBody: ${answer.body}`);
+  }
+
+  private async _post(path: string, fields: ReadonlyMap<string, string>, extraHeaders: Record<string, string>): Promise<Answer> {
+    const response = await this.context.platform.http.postForm(this.context.settings.serviceOrigin + path, encodeFormBody(fields), {
+      'Content-Type': FORM_CONTENT_TYPE,
+      ...extraHeaders,
+    });
+    return {
+      status: response.status,
+      setCookie: response.headers['set-cookie'],
+      body: decodeBody(response.headers['content-type'], response.body),
+    };
+  }
+
+  private _defaultParams(): Map<string, string> {
+    const info = this.deviceInfo;
+    return new DefaultParamsModel(
+      requireDeviceInfo(info, 'appServiceMedia').code,
+      requireDeviceInfo(info, 'appVersion'),
+      requireDeviceInfo(info, 'osVersion'),
+      requireDeviceInfo(info, 'deviceSn'),
+      requireDeviceInfo(info, 'deviceLcdLx'),
+      requireDeviceInfo(info, 'deviceLcdLy'),
+      requireDeviceInfo(info, 'marketPublish').code,
+    ).toJson();
+  }
+
+  private _deviceMessageParams(): Map<string, string> {
+    const info = this.deviceInfo;
+    return new DeviceMessageParamsModel(
+      requireDeviceInfo(info, 'deviceSn'),
+      requireDeviceInfo(info, 'modelName'),
+      requireDeviceInfo(info, 'osCode').code,
+    ).toJson();
+  }
+
+  private _introMessageParams(): Map<string, string> {
+    const info = this.deviceInfo;
+    return new IntroMessageParamsModel(
+      requireDeviceInfo(info, 'modelName'),
+      requireDeviceInfo(info, 'osCode').code,
+      requireDeviceInfo(info, 'connectionType').code,
+      requireDeviceInfo(info, 'appFcmToken'),
+    ).toJson();
+  }
+}

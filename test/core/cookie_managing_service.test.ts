@@ -1,0 +1,131 @@
+import { DeviceInfoModel } from '../../src/models/device_info_model';
+import { CookieManagingService } from '../../src/services/cookie_managing_service';
+import { androidRecord, iosRecord, TEST_DEVICE_SN } from '../fakes/device_records';
+import { makeTestContext, TEST_ORIGIN } from '../fakes/fake_platform';
+
+const written = (state: ReturnType<typeof makeTestContext>['state']) => state.cookieWrites.map(({ cookie }) => cookie);
+
+describe('reading an empty store', () => {
+  it('reports no cookie, and absent forms rather than empty texts', async () => {
+    const { context } = makeTestContext();
+    expect(await CookieManagingService.hasCookie(context)).toBe(false);
+    expect(await CookieManagingService.getCookieString(context)).toBeUndefined();
+    expect(await CookieManagingService.getPrintCookieString(context)).toBeUndefined();
+  });
+});
+
+describe('setDefaultCookies', () => {
+  it.each([
+    ['Android', androidRecord, ['1.0.0', 'AP', '14', 'G', '1080.0', '2340.0']],
+    ['iOS', iosRecord, ['2.3.1', 'iP', '17.2', 'A', '390.0', '844.0']],
+  ] as const)('writes the eight cookies of an %s record in order', async (_, fill, [version, media, os, market, lx, ly]) => {
+    const { context, state } = makeTestContext();
+    await CookieManagingService.setDefaultCookies(context, fill());
+    expect(state.cookieWrites.every((w) => w.url === TEST_ORIGIN)).toBe(true);
+    expect(written(state)).toEqual(
+      [
+        ['echo_argument', 'a'],
+        ['app_version', version],
+        ['app_service_media', media],
+        ['os_version', os],
+        ['market', market],
+        ['device_sn', TEST_DEVICE_SN],
+        ['device_lcd_lx', lx],
+        ['device_lcd_ly', ly],
+      ].map(([name, value]) => ({ name, value, domain: 'service.example', path: '/' })),
+    );
+  });
+
+  it('uses the host without its port as the domain', async () => {
+    const { context, state } = makeTestContext({ origin: 'https://service.example:8443' });
+    await CookieManagingService.setDefaultCookies(context, androidRecord());
+    expect(new Set(written(state).map((c) => c.domain))).toEqual(new Set(['service.example']));
+    expect(state.cookieWrites[0]!.url).toBe('https://service.example:8443');
+  });
+
+  it.each([
+    ['appVersion', 1],
+    ['appServiceMedia', 2],
+    ['osVersion', 3],
+    ['marketPublish', 4],
+    ['deviceSn', 5],
+    ['deviceLcdLx', 6],
+    ['deviceLcdLy', 7],
+  ] as const)('fails just before the cookie of an absent %s, keeping the %i before it', async (field, before) => {
+    const { context, state } = makeTestContext();
+    const record = androidRecord();
+    delete (record as Partial<DeviceInfoModel>)[field];
+    await expect(CookieManagingService.setDefaultCookies(context, record)).rejects.toThrow(field);
+    expect(state.cookieWrites).toHaveLength(before);
+  });
+
+  it('passes a failing store write to its caller', async () => {
+    const { context, state } = makeTestContext();
+    state.cookieFail.set = new Error('store down');
+    await expect(CookieManagingService.setDefaultCookies(context, androidRecord())).rejects.toThrow('store down');
+  });
+});
+
+describe('setCookies', () => {
+  it('copies each piece with its last path, its flags, and "/" when it names no path', async () => {
+    const { context, state } = makeTestContext();
+    await CookieManagingService.setCookies(
+      context,
+      'sid=s3cr3t; Path=/M/1.0; Expires=Wed, 09 Jun 2021 10:18:14 GMT; Secure; HttpOnly,pref="q"; Max-Age=60,plain=1',
+    );
+    expect(written(state)).toEqual([
+      { name: 'sid', value: 's3cr3t', domain: 'service.example', path: '/m/1.0', secure: true, httpOnly: true },
+      { name: 'pref', value: '"q"', domain: 'service.example', path: '/' },
+      { name: 'plain', value: '1', domain: 'service.example', path: '/' },
+    ]);
+  });
+
+  it('stops at the first bad piece, naming its position and not its value, with earlier pieces kept', async () => {
+    const { context, state } = makeTestContext();
+    const failure = CookieManagingService.setCookies(context, 'good=1,bad=top secret,later=3');
+    await expect(failure).rejects.toThrow(/^set-cookie piece 2 of 3: /);
+    await expect(failure).rejects.not.toThrow(/top secret/);
+    expect(written(state).map((c) => c.name)).toEqual(['good']);
+  });
+});
+
+describe('header form and listing', () => {
+  function storeWith(cookies: { name: string; value: string; path?: string }[]) {
+    const t = makeTestContext();
+    for (const c of cookies) t.state.cookies.push({ url: TEST_ORIGIN, ...c });
+    return t;
+  }
+
+  it.each([
+    ['one cookie', [{ name: 'a', value: 'xyz', path: '/' }], 'a=xyz', 'a=3; path=/'],
+    [
+      'cookies in the store order, one without a path',
+      [
+        { name: 'a', value: '1', path: '/' },
+        { name: 'b', value: 'twelve chars' },
+        { name: 'c', value: '"q"', path: '/m' },
+      ],
+      'a=1; b=twelve chars; c="q"',
+      'a=1; path=/\nb=12; path=null\nc=3; path=/m',
+    ],
+    ['an empty value', [{ name: 'e', value: '', path: '/' }], 'e=', 'e=0; path=/'],
+  ])('%s', async (_, cookies, header, listing) => {
+    const { context } = storeWith(cookies);
+    expect(await CookieManagingService.hasCookie(context)).toBe(true);
+    expect(await CookieManagingService.getCookieString(context)).toBe(header);
+    expect(await CookieManagingService.getPrintCookieString(context)).toBe(listing);
+  });
+
+  it('reads only the service origin', async () => {
+    const { context, state } = storeWith([{ name: 'a', value: '1', path: '/' }]);
+    state.cookies.push({ url: 'https://elsewhere.example', name: 'x', value: '2', path: '/' });
+    expect(await CookieManagingService.getCookieString(context)).toBe('a=1');
+  });
+
+  it('passes a failing store read to its caller', async () => {
+    const { context, state } = makeTestContext();
+    state.cookieFail.get = new Error('store down');
+    await expect(CookieManagingService.hasCookie(context)).rejects.toThrow('store down');
+    await expect(CookieManagingService.getCookieString(context)).rejects.toThrow('store down');
+  });
+});

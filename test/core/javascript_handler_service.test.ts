@@ -1,0 +1,583 @@
+import vm from 'node:vm';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { AppleSignInError, type KakaoFeedTemplate } from '../../src/platform/social';
+import { LoginType } from '../../src/resources/type_resources';
+import { JavaScriptHandlerService, loginApiScript } from '../../src/services/javascript_handler_service';
+import { textForm } from '../../src/utils/text_form';
+import { FakeWebViewController, fakeFirebaseUser, flush, makeTestContext, TEST_ORIGIN } from '../fakes/fake_platform';
+
+const MAIN_PAGE = `${TEST_ORIGIN}/m/1.0/grp_main/main.html`;
+const NAMES = [
+  'openNewPage',
+  'shareKakao',
+  'shareFacebook',
+  'agreeFcmSubscribeTopic',
+  'disagreeFcmSubscribeTopic',
+  'fbLogin',
+  'nvLogin',
+  'appleLogin',
+  'openInAppBrowser',
+] as const;
+type Name = (typeof NAMES)[number];
+
+function setup(options: Parameters<typeof makeTestContext>[0] = {}) {
+  const t = makeTestContext(options);
+  const controller = new FakeWebViewController(MAIN_PAGE);
+  const service = new JavaScriptHandlerService(t.context, controller);
+  /** Calls a handler as the bridge does: the result or the failure always comes back as a promise. */
+  const call = (name: Name, ...args: unknown[]) => Promise.resolve().then(() => controller.handlers.get(name)!(args));
+  const outcome = async (name: Name, ...args: unknown[]) => {
+    try {
+      return { value: await call(name, ...args) };
+    } catch (error) {
+      return { error: (error as Error).message };
+    }
+  };
+  return { ...t, controller, service, call, outcome };
+}
+
+/** Evaluates a loginAPI script in a fresh JavaScript engine context and reports what ran. */
+function runInPage(script: string) {
+  const calls: unknown[][] = [];
+  const sandbox: Record<string, unknown> = {
+    loginAPI: (...args: unknown[]) => {
+      calls.push(args);
+      return 'page result';
+    },
+  };
+  const context = vm.createContext(sandbox);
+  const result: unknown = vm.runInContext(script, context);
+  return { calls, result, globals: Object.keys(sandbox).filter((k) => k !== 'loginAPI') };
+}
+
+describe('registration', () => {
+  it('registers exactly the nine handlers, in table order', () => {
+    const { controller } = setup();
+    expect(controller.calls.filter((c) => c.startsWith('addBridgeHandler:'))).toEqual(NAMES.map((n) => `addBridgeHandler:${n}`));
+  });
+});
+
+describe('openNewPage and openInAppBrowser', () => {
+  it.each([
+    ['openNewPage', 'JavaScriptHander::openNewPage - ', 'externalApplication'],
+    ['openInAppBrowser', 'JavaScriptHandler::openInAppBrowser - ', 'inAppWebView'],
+  ] as const)('%s launches an https URL and completes with null after the launch', async (name, prefix, mode) => {
+    const { state, outcome, messages } = setup();
+    let launched = false;
+    state.launch = () => {
+      launched = true;
+      return true;
+    };
+    await expect(outcome(name, { html_url: 'https://www.example.com/a?b=1' }, 'extra', 3)).resolves.toEqual({ value: null });
+    expect(launched).toBe(true);
+    expect(state.launches).toEqual([{ url: 'https://www.example.com/a?b=1', mode }]);
+    expect(messages('debug')).toEqual([`${prefix}[{html_url: https://www.example.com/a?b=1}, extra, 3]`]);
+    expect(messages('error')).toEqual([]);
+  });
+
+  it.each(['openNewPage', 'openInAppBrowser'] as const)('%s logs once and launches nothing when the URL cannot be launched', async (name) => {
+    const { state, outcome, messages } = setup();
+    state.canLaunch = () => false;
+    await expect(outcome(name, { html_url: 'foo://bar' })).resolves.toEqual({ value: null });
+    expect(state.launches).toEqual([]);
+    expect(messages('error')).toEqual(['Could Not Launch Url : url']);
+  });
+
+  it.each(['kakaotalk://open', 'intent://x#Intent;scheme=y;end', 'mailto:a@b.example', 'relative/path'])(
+    'openInAppBrowser fails for %s, which the launcher can launch, and launches nothing',
+    async (url) => {
+      const { state, outcome } = setup();
+      const result = await outcome('openInAppBrowser', { html_url: url });
+      expect(result.error).toMatch(/http and https URLs only/);
+      expect(state.launches).toEqual([]);
+    },
+  );
+
+  it('openNewPage hands a custom scheme to the platform', async () => {
+    const { state, outcome } = setup();
+    await expect(outcome('openNewPage', { html_url: 'kakaotalk://open' })).resolves.toEqual({ value: null });
+    expect(state.launches).toEqual([{ url: 'kakaotalk://open', mode: 'externalApplication' }]);
+  });
+
+  it('takes a Korean path as its UTF-8 percent-encoding', async () => {
+    const { state, outcome } = setup();
+    await outcome('openNewPage', { html_url: 'https://www.example.com/검색?q=가' });
+    expect(state.launches[0]?.url).toBe('https://www.example.com/%EA%B2%80%EC%83%89?q=%EA%B0%80');
+  });
+
+  it.each([
+    ['no arguments', []],
+    ['a null record', [null]],
+    ['a text record', ['https://a.example']],
+    ['a list record', [['https://a.example']]],
+    ['a missing key', [{}]],
+    ['a null URL', [{ html_url: null }]],
+    ['a number URL', [{ html_url: 5 }]],
+    ['an object URL', [{ html_url: { href: 'https://a.example' } }]],
+    ['a space', [{ html_url: 'https://a.example/a b' }]],
+    ['a bad percent escape', [{ html_url: 'https://a.example/%zz' }]],
+    ['an unclosed IPv6 host', [{ html_url: 'http://[::1/' }]],
+    ['a bad port', [{ html_url: 'https://a.example:12x/' }]],
+    ['a lone surrogate', [{ html_url: 'https://a.example/\ud800' }]],
+    ['a NUL', [{ html_url: 'https://a.example/\u0000' }]],
+    ['a huge unparsable text', [{ html_url: `https://a.example/${'<'.repeat(1_000_000)}` }]],
+  ])('fails for %s: nothing is launched and the handler logs no error', async (_, args) => {
+    for (const name of ['openNewPage', 'openInAppBrowser'] as const) {
+      const { state, outcome, messages } = setup();
+      const result = await outcome(name, ...(args as unknown[]));
+      expect(result.error).toEqual(expect.any(String));
+      expect(state.launches).toEqual([]);
+      expect(messages('error')).toEqual([]);
+    }
+  });
+
+  it('fails when the launcher fails', async () => {
+    const { state, outcome } = setup();
+    state.launch = () => new Error('no activity');
+    await expect(outcome('openNewPage', { html_url: 'https://a.example' })).resolves.toEqual({ error: 'no activity' });
+  });
+
+  it('launches a huge but valid URL', async () => {
+    const { state, outcome } = setup();
+    const url = `https://a.example/${'a'.repeat(1_000_000)}`;
+    await expect(outcome('openNewPage', { html_url: url })).resolves.toEqual({ value: null });
+    expect(state.launches[0]?.url).toBe(url);
+  });
+});
+
+describe('topic handlers', () => {
+  it.each([
+    ['agreeFcmSubscribeTopic', 'subscribe'],
+    ['disagreeFcmSubscribeTopic', 'unsubscribe'],
+  ] as const)('%s: the topic as text, then %s', async (name, op) => {
+    const cases: [unknown[], string][] = [
+      [[{ topic: 'news' }], 'news'],
+      [[{ topic: 12 }], '12'],
+      [[{ topic: true }], 'true'],
+      [[{}], 'null'],
+      [[{ topic: null }], 'null'],
+      [[{ topic: 'marketing' }, 'extra', { topic: 'other' }], 'marketing'],
+    ];
+    for (const [args, topic] of cases) {
+      const { state, outcome, messages } = setup();
+      await expect(outcome(name, ...args)).resolves.toEqual({ value: null });
+      expect(state.topics).toEqual([[op, topic]]);
+      expect(messages('debug')).toEqual([`JavaScriptHandler::${name} - ${textForm(args)}`]);
+    }
+  });
+
+  it.each(['agreeFcmSubscribeTopic', 'disagreeFcmSubscribeTopic'] as const)('%s fails for a missing or non-object record before anything is subscribed', async (name) => {
+    for (const args of [[], ['news'], [7], [null], [['news']]]) {
+      const { state, outcome } = setup();
+      expect((await outcome(name, ...args)).error).toEqual(expect.any(String));
+      expect(state.topics).toEqual([]);
+    }
+  });
+
+  it('a rejected topic name reaches no page; the call has completed with null', async () => {
+    const { context, outcome, messages } = setup();
+    (context.platform.messaging as { subscribeToTopic: (t: string) => Promise<void> }).subscribeToTopic = async () => {
+      throw new Error('invalid topic');
+    };
+    await expect(outcome('agreeFcmSubscribeTopic', { topic: 'bad topic!' })).resolves.toEqual({ value: null });
+    await flush();
+    expect(messages('error')).toEqual(['subscribeToTopic failed: invalid topic']);
+  });
+});
+
+describe('topic handlers do not wait for the subscription', () => {
+  it.each([
+    ['agreeFcmSubscribeTopic', 'subscribeToTopic'],
+    ['disagreeFcmSubscribeTopic', 'unsubscribeFromTopic'],
+  ] as const)('%s returns null while %s is still running', (name, method) => {
+    const { context, controller, state } = setup();
+    const asked: string[] = [];
+    (context.platform.messaging as unknown as Record<string, (t: string) => Promise<void>>)[method] = (t) => {
+      asked.push(t);
+      return new Promise<void>(() => {});
+    };
+    expect(controller.handlers.get(name)!([{ topic: 'news' }])).toBeNull();
+    expect(asked).toEqual(['news']);
+    expect(state.topics).toEqual([]);
+  });
+});
+
+describe('appleLogin', () => {
+  function appleSetup(credential: Parameters<typeof Object.assign>[1], user = fakeFirebaseUser({ email: 'user@example.com' })) {
+    const t = setup({ platform: 'ios' });
+    t.state.appleCredential = { identityToken: 'apple-id-token', authorizationCode: 'code', ...credential };
+    t.state.authUser = user;
+    return { ...t, user };
+  }
+
+  it('signs in with a nonce, names the user family name first and hands the three-argument call to the page', async () => {
+    const { state, controller, outcome, messages, user } = appleSetup({ familyName: '홍', givenName: '길동' });
+    await expect(outcome('appleLogin')).resolves.toEqual({ value: null });
+    const [request] = state.appleRequests;
+    const [signIn] = state.appleSignIns;
+    expect(request?.scopes).toEqual(['email', 'fullName']);
+    expect(signIn?.idToken).toBe('apple-id-token');
+    expect(signIn?.rawNonce).toMatch(/^[0-9a-f]{64}$/);
+    expect(request?.nonce).toBe(bytesToHex(sha256(utf8ToBytes(signIn!.rawNonce))));
+    expect(user.updates).toEqual(['홍길동']);
+    expect(controller.evaluated).toEqual(['loginAPI(`apple-id-token`, `ap`, `홍길동`)']);
+    expect(messages('debug')).toEqual(['JavaScriptHandler::appleLogin', 'Apple Login result\ndisplayName: 홍길동,\nemail: user@example.com,\nidentityToken: 14']);
+    expect(messages('error')).toEqual([]);
+  });
+
+  it.each([
+    ['both names', { familyName: 'Kim', givenName: 'Minsu' }, ['KimMinsu']],
+    ['a given name only', { givenName: 'Minsu' }, ['Minsu']],
+    ['a family name only', { familyName: 'Kim' }, ['Kim']],
+    ['no name', {}, []],
+  ])('with %s sets the display name to %j', async (_, names, updates) => {
+    const { outcome, user } = appleSetup(names);
+    await outcome('appleLogin');
+    expect(user.updates).toEqual(updates);
+  });
+
+  it('makes the two-argument call when the user has no display name', async () => {
+    const { controller, outcome } = appleSetup({});
+    await outcome('appleLogin');
+    expect(controller.evaluated).toEqual(['loginAPI(`apple-id-token`, `ap`)']);
+  });
+
+  it('writes null for an absent current user and makes the two-argument call', async () => {
+    const t = setup({ platform: 'ios' });
+    t.state.appleCredential = { identityToken: 'tok', authorizationCode: 'code', givenName: 'A' };
+    await t.outcome('appleLogin');
+    expect(t.messages('debug')[1]).toBe('Apple Login result\ndisplayName: null,\nemail: null,\nidentityToken: 3');
+    expect(t.controller.evaluated).toEqual(['loginAPI(`tok`, `ap`)']);
+  });
+
+  it('ends silently without an identity token', async () => {
+    const { state, controller, outcome, messages } = appleSetup({ identityToken: undefined });
+    await expect(outcome('appleLogin')).resolves.toEqual({ value: null });
+    expect(state.appleSignIns).toEqual([]);
+    expect(controller.evaluated).toEqual([]);
+    expect(messages()).toEqual(['JavaScriptHandler::appleLogin']);
+  });
+
+  it('logs a Sign in with Apple failure with its stack trace, hands nothing over and does not reload', async () => {
+    const t = setup({ platform: 'ios' });
+    t.state.appleCredential = new AppleSignInError('The user canceled the authorization attempt', 'ERR_REQUEST_CANCELED');
+    await expect(t.outcome('appleLogin')).resolves.toEqual({ value: null });
+    const errors = t.messages('error');
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(/^AppleSignInError: The user canceled the authorization attempt\n\s+at /);
+    expect(t.controller.evaluated).toEqual([]);
+    expect(t.controller.calls).not.toContain('reload');
+  });
+
+  it.each([
+    ['the refusal on Android', (s: ReturnType<typeof setup>) => (s.state.appleCredential = new Error('Sign in with Apple is not available on android'))],
+    ['a Firebase sign-in failure', (s: ReturnType<typeof setup>) => (s.state.authFail.fail = new Error('auth/invalid-credential'))],
+    ['a failed evaluation', (s: ReturnType<typeof setup>) => (s.controller.fail.evaluate = new Error('web view gone'))],
+  ])('logs %s as exactly one error entry with its text and completes with null', async (_, arrange) => {
+    const s = setup({ platform: 'android' });
+    const text = (arrange(s) as Error).message;
+    await expect(s.outcome('appleLogin')).resolves.toEqual({ value: null });
+    expect(s.messages('error')).toEqual([text]);
+    expect(s.controller.calls).not.toContain('reload');
+  });
+
+  it('logs a failed display name update with its text and hands nothing over', async () => {
+    const user = fakeFirebaseUser();
+    user.updateDisplayName = async () => {
+      throw new Error('network');
+    };
+    const { controller, outcome, messages } = appleSetup({ givenName: 'A' }, user);
+    await outcome('appleLogin');
+    expect(messages('error')).toEqual(['network']);
+    expect(controller.evaluated).toEqual([]);
+  });
+});
+
+describe('nvLogin', () => {
+  it('logs out first, then hands the access token to the page, logging tokens as lengths', async () => {
+    const { state, controller, outcome, messages } = setup();
+    await expect(outcome('nvLogin', 'ignored')).resolves.toEqual({ value: null });
+    expect(state.naverCalls).toEqual(['logout', 'login', 'token']);
+    expect(controller.evaluated).toEqual(['loginAPI(`naver-access`, `nv`)']);
+    expect(messages('debug')).toEqual([
+      'JavaScriptHandler::naverLogin',
+      'Naver Login result - loggedIn / {accessToken: 12, refreshToken: 13, expiresAt: 1700000000, tokenType: bearer}',
+    ]);
+    expect(messages().join('\n')).not.toMatch(/naver-access|naver-refresh/);
+  });
+
+  it.each(['cancelledByUser', 'error'] as const)('reloads the page after %s and hands nothing over', async (status) => {
+    const { state, controller, outcome } = setup();
+    state.naverStatus = status;
+    await expect(outcome('nvLogin')).resolves.toEqual({ value: null });
+    await flush();
+    expect(state.naverCalls).toEqual(['logout', 'login']);
+    expect(controller.calls).toContain('reload');
+    expect(controller.evaluated).toEqual([]);
+  });
+
+  it.each([
+    ['the log-out', (s: ReturnType<typeof setup>) => (s.state.naverFail.logout = new Error('logout failed')), ['logout']],
+    ['the login', (s: ReturnType<typeof setup>) => (s.state.naverStatus = new Error('login failed')), ['logout', 'login']],
+    ['the token query', (s: ReturnType<typeof setup>) => (s.state.naverFail.token = new Error('token failed')), ['logout', 'login', 'token']],
+    ['the evaluation', (s: ReturnType<typeof setup>) => (s.controller.fail.evaluate = new Error('evaluate failed')), ['logout', 'login', 'token']],
+  ])('fails the call when %s fails, without a reload', async (_, arrange, naverCalls) => {
+    const s = setup();
+    const text = (arrange(s) as Error).message;
+    await expect(s.outcome('nvLogin')).resolves.toEqual({ error: text });
+    await flush();
+    expect(s.state.naverCalls).toEqual(naverCalls);
+    expect(s.controller.calls).not.toContain('reload');
+  });
+});
+
+describe('fbLogin', () => {
+  it('logs in with email and public_profile, native with fallback, and hands the token over without logging it', async () => {
+    const { state, controller, outcome, messages } = setup();
+    await expect(outcome('fbLogin')).resolves.toEqual({ value: null });
+    expect(state.facebookLogins).toEqual([{ permissions: ['email', 'public_profile'], behavior: 'nativeWithFallback' }]);
+    expect(controller.evaluated).toEqual(['loginAPI(`fb-token`, `fb`)']);
+    expect(messages('debug')).toEqual(['JavaScriptHandler::facebookLogin', 'Facebook Login result - success / AccessToken']);
+  });
+
+  it.each(['cancelled', 'failed', 'operationInProgress'] as const)('reloads after %s', async (status) => {
+    const { state, controller, outcome } = setup();
+    state.facebookResult = { status };
+    await expect(outcome('fbLogin')).resolves.toEqual({ value: null });
+    await flush();
+    expect(controller.calls).toContain('reload');
+    expect(controller.evaluated).toEqual([]);
+  });
+
+  it('fails a success without an access token before logging or handing anything over', async () => {
+    const { state, controller, outcome, messages } = setup();
+    state.facebookResult = { status: 'success' };
+    expect((await outcome('fbLogin')).error).toMatch(/without an access token/);
+    expect(controller.evaluated).toEqual([]);
+    expect(messages()).toEqual(['JavaScriptHandler::facebookLogin']);
+  });
+
+  it('fails the call when the login service fails, without a reload', async () => {
+    const { state, controller, outcome } = setup();
+    state.facebookResult = new Error('sdk not initialised');
+    await expect(outcome('fbLogin')).resolves.toEqual({ error: 'sdk not initialised' });
+    await flush();
+    expect(controller.calls).not.toContain('reload');
+  });
+});
+
+describe('_callbackLoginApi', () => {
+  it.each([
+    ['a backquote', 'a`b'],
+    ['a template substitution', '${globalThis.pwned = 1}'],
+    ['an escaped substitution', '\\${x}'],
+    ['a closing call', '`); globalThis.pwned = 1; (`'],
+    ['a backslash', 'a\\b\\'],
+    ['a trailing backslash', 'abc\\'],
+    ['dollar signs', '$ $$ $a ${'],
+    ['quotes', `'single' "double"`],
+    ['a script end tag', '</script><script>globalThis.pwned=1</script>'],
+    ['line and paragraph separators', 'a\u2028b\u2029c'],
+    ['line breaks', 'a\nb\r\nc\rd'],
+    ['a lone high surrogate', 'a\ud800b'],
+    ['a lone low surrogate', 'a\udc00'],
+    ['a surrogate pair', 'a\ud83d\ude00b'],
+    ['a NUL and control characters', 'a\u0000b\u0007\u001b\u007f'],
+    ['an octal-looking escape', '\\0\\1'],
+    ['Korean', '홍길동'],
+    ['an empty text', ''],
+  ])('hands a user name with %s to loginAPI exactly, and runs nothing else', async (_, name) => {
+    const { service, controller } = setup();
+    await service._callbackLoginApi(`tok${name}`, LoginType.apple, name);
+    const [script] = controller.evaluated;
+    expect(script).not.toMatch(/[\n\r\u2028\u2029]/);
+    expect(script).not.toMatch(/;$/);
+    const page = runInPage(script!);
+    expect(page.calls).toEqual([[`tok${name}`, 'ap', name]]);
+    expect(page.globals).toEqual([]);
+    expect(page.result).toBe('page result');
+  });
+
+  it('hands a huge token over in one piece', () => {
+    const token = 'x`\\'.repeat(300_000);
+    expect(runInPage(loginApiScript(token, LoginType.naver)).calls).toEqual([[token, 'nv']]);
+  });
+
+  it('writes the call as one line of template literals', () => {
+    expect(loginApiScript('t', LoginType.facebook)).toBe('loginAPI(`t`, `fb`)');
+    expect(loginApiScript('t', LoginType.apple, 'u')).toBe('loginAPI(`t`, `ap`, `u`)');
+    expect(loginApiScript('a`b${c}\\', LoginType.naver)).toBe('loginAPI(`a\\`b\\${c}\\\\`, `nv`)');
+  });
+
+  it.each([
+    ['another origin', 'https://evil.example/m/1.0/grp_main/main.html', 'https://evil.example'],
+    ['another port', `${TEST_ORIGIN}:444/`, `${TEST_ORIGIN}:444`],
+    ['no page', undefined, 'null'],
+  ])('evaluates nothing and logs it when the page is now of %s', async (_, url, origin) => {
+    const { service, controller, messages } = setup();
+    controller.url = url;
+    await service._callbackLoginApi('secret-token', LoginType.naver);
+    expect(controller.evaluated).toEqual([]);
+    expect(messages('error')).toEqual([`_callbackLoginApi - loginAPI not evaluated: the page is of origin ${origin}, not the service origin`]);
+    expect(messages().join('\n')).not.toContain('secret-token');
+  });
+
+  it('keeps the token from a Naver login when the page left the service origin meanwhile', async () => {
+    const { state, controller, outcome } = setup();
+    state.naverStatus = 'loggedIn';
+    controller.url = 'https://evil.example/';
+    await expect(outcome('nvLogin')).resolves.toEqual({ value: null });
+    expect(controller.evaluated).toEqual([]);
+  });
+});
+
+const KAKAO_RECORD = {
+  title: '제목',
+  desc: '설명',
+  imgUrl: 'https://img.example/a.png',
+  linkUrl: 'https://service.example/item/1',
+  btn1Txt: '웹으로 보기',
+  btn1Url: 'https://service.example/item/1?from=kakao',
+  btn2Txt: '앱으로 보기',
+  btn2Url: 'https://service.example/item/1?app=1',
+};
+
+const KAKAO_TEMPLATE: KakaoFeedTemplate = {
+  object_type: 'feed',
+  content: {
+    title: '제목',
+    image_url: 'https://img.example/a.png',
+    description: '설명',
+    link: { web_url: 'https://service.example/item/1', mobile_web_url: 'https://service.example/item/1' },
+  },
+  buttons: [
+    {
+      title: '웹으로 보기',
+      link: { web_url: 'https://service.example/item/1?from=kakao', mobile_web_url: 'https://service.example/item/1?from=kakao' },
+    },
+    {
+      title: '앱으로 보기',
+      link: {
+        android_execution_params: { deeplink_url: 'https://service.example/item/1?app=1' },
+        ios_execution_params: { deeplink_url: 'https://service.example/item/1?app=1' },
+      },
+    },
+  ],
+};
+
+describe('shareKakao', () => {
+  it.each([
+    [true, 'talk'],
+    [false, 'webSharer'],
+  ])('with KakaoTalk available = %s shares the tabled feed template through %s', async (available, op) => {
+    const { state, outcome, messages } = setup();
+    state.kakaoAvailable = available;
+    await expect(outcome('shareKakao', KAKAO_RECORD, 'extra')).resolves.toEqual({ value: null });
+    expect(state.kakaoCalls.map((c) => c.op)).toEqual(['available', op]);
+    expect(state.kakaoCalls[1]?.arg).toStrictEqual(KAKAO_TEMPLATE);
+    expect(messages()).toEqual([expect.stringMatching(/^JavaScriptHandler::shareKakao - \[\{title: 제목, desc: 설명, /)]);
+  });
+
+  it.each([
+    ['absent', {}],
+    ['null', { desc: null }],
+  ])('leaves the description out when "desc" is %s', async (_, desc) => {
+    const { state, outcome } = setup();
+    const record: Record<string, unknown> = { ...KAKAO_RECORD, ...desc };
+    if (!('desc' in desc)) delete record.desc;
+    await outcome('shareKakao', record);
+    const template = state.kakaoCalls[1]?.arg as typeof KAKAO_TEMPLATE;
+    expect(template.content).not.toHaveProperty('description');
+    expect(template.content.title).toBe('제목');
+  });
+
+  it('takes "btn2Url" as text without parsing it', async () => {
+    const { state, outcome } = setup();
+    await expect(outcome('shareKakao', { ...KAKAO_RECORD, btn2Url: 'not a URI <at all>' })).resolves.toEqual({ value: null });
+    expect((state.kakaoCalls[1]?.arg as typeof KAKAO_TEMPLATE).buttons[1]?.link.ios_execution_params?.deeplink_url).toBe('not a URI <at all>');
+  });
+
+  const without = (key: string) => Object.fromEntries(Object.entries(KAKAO_RECORD).filter(([k]) => k !== key));
+  it.each<[string, unknown[]]>([
+    ...['title', 'imgUrl', 'linkUrl', 'btn1Txt', 'btn1Url', 'btn2Txt', 'btn2Url'].map((key) => [`"${key}" missing`, [without(key)]] as [string, unknown[]]),
+    ...['title', 'imgUrl', 'btn2Txt', 'btn2Url'].map((key) => [`"${key}" a number`, [{ ...KAKAO_RECORD, [key]: 1 }]] as [string, unknown[]]),
+    ['"title" null', [{ ...KAKAO_RECORD, title: null }]],
+    ['"desc" a number', [{ ...KAKAO_RECORD, desc: 3 }]],
+    ...['imgUrl', 'linkUrl', 'btn1Url'].map((key) => [`"${key}" unparsable`, [{ ...KAKAO_RECORD, [key]: 'https://a.example/a b' }]] as [string, unknown[]]),
+    ['no arguments', []],
+    ['a text record', ['share me']],
+    ['a list record', [[KAKAO_RECORD]]],
+  ])('fails with %s: nothing is shared and availability is not asked', async (_, args) => {
+    const { state, outcome, messages } = setup();
+    expect((await outcome('shareKakao', ...args)).error).toEqual(expect.any(String));
+    expect(state.kakaoCalls).toEqual([]);
+    expect(messages()).toHaveLength(1);
+  });
+
+  it.each([
+    [true, 'talk'],
+    [false, 'webSharer'],
+  ] as const)('fails the call when sharing fails (available = %s)', async (available, op) => {
+    const { state, outcome } = setup();
+    state.kakaoAvailable = available;
+    state.kakaoFail[op] = new Error('template rejected');
+    await expect(outcome('shareKakao', KAKAO_RECORD)).resolves.toEqual({ error: 'template rejected' });
+  });
+
+  it('shares huge texts unchanged', async () => {
+    const { state, outcome } = setup();
+    const title = '가'.repeat(1_000_000);
+    await expect(outcome('shareKakao', { ...KAKAO_RECORD, title })).resolves.toEqual({ value: null });
+    expect((state.kakaoCalls[1]?.arg as typeof KAKAO_TEMPLATE).content.title).toBe(title);
+  });
+});
+
+describe('shareFacebook', () => {
+  it('shares the link with an empty message', async () => {
+    const { state, outcome, messages } = setup();
+    await expect(outcome('shareFacebook', { linkUri: 'not even parsed' }, 1)).resolves.toEqual({ value: null });
+    expect(state.facebookShares).toEqual([{ url: 'not even parsed', message: '' }]);
+    expect(messages()).toEqual(['JavaScriptHandler::shareFacebook - [{linkUri: not even parsed}, 1]']);
+  });
+
+  it('completes with null when Facebook cannot share', async () => {
+    const { state, context, outcome } = setup();
+    state.facebookShareResult = 'error: no Facebook app';
+    await expect(outcome('shareFacebook', { linkUri: 'https://a.example' })).resolves.toEqual({ value: null });
+    (context.platform.facebookShare as { shareLink: () => Promise<string> }).shareLink = async () => {
+      throw new Error('dialog failed');
+    };
+    await expect(outcome('shareFacebook', { linkUri: 'https://a.example' })).resolves.toEqual({ value: null });
+  });
+
+  it.each([
+    ['no arguments', []],
+    ['a text record', ['https://a.example']],
+    ['a missing key', [{}]],
+    ['a number', [{ linkUri: 7 }]],
+  ])('fails with %s and shares nothing', async (_, args) => {
+    const { state, outcome } = setup();
+    expect((await outcome('shareFacebook', ...(args as unknown[]))).error).toEqual(expect.any(String));
+    expect(state.facebookShares).toEqual([]);
+  });
+});
+
+describe('every handler, with hostile input', () => {
+  const hostile: unknown[][] = [[], [null], [undefined], ['x'], [42], [[]], [{}], [{ html_url: {}, topic: [], linkUri: null }], [{ a: 'b'.repeat(1_000_000) }]];
+  it.each(NAMES)('%s always answers with a settled promise', async (name) => {
+    for (const args of hostile) {
+      const s = setup();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const settled = await Promise.race([
+        s.outcome(name, ...args).then(() => true),
+        new Promise((resolve) => (timer = setTimeout(() => resolve(false), 1000))),
+      ]);
+      clearTimeout(timer);
+      expect(settled).toBe(true);
+      expect(s.state.launches).toEqual([]);
+      expect(s.state.kakaoCalls.filter((c) => c.op !== 'available')).toEqual([]);
+      expect(s.state.facebookShares).toEqual([]);
+    }
+  });
+});

@@ -1,0 +1,87 @@
+/**
+ * Typings of the Quvel app's page bridge, for the service's web pages.
+ *
+ * The app defines `window.QuvelBridge` in the main frame of pages of the service origin, before the
+ * page's own scripts run. Calls made before the bridge is ready wait for it. Every handler resolves
+ * with null once its work is done, or rejects with an Error whose message tells why. Calls from
+ * any other origin, or from a frame inside the page, are refused with "bridge call refused: origin".
+ *
+ * Logins hand their result back by calling the page's global `loginAPI` (declared below).
+ */
+
+export interface OpenUrlRecord {
+  /** A URI. openNewPage opens it in the app registered for it (or the browser); openInAppBrowser
+   * shows it inside the app and takes http and https only. */
+  html_url: string;
+}
+
+export interface ShareKakaoRecord {
+  /** The feed content's title. */
+  title: string;
+  /** The feed content's description; left out when absent. */
+  desc?: string;
+  /** A URI: the feed content's image. */
+  imgUrl: string;
+  /** A URI: where the content links to (web and mobile web). */
+  linkUrl: string;
+  /** The first button's title. */
+  btn1Txt: string;
+  /** A URI: the first button's link (web and mobile web). */
+  btn1Url: string;
+  /** The second button's title. */
+  btn2Txt: string;
+  /** The page the app opens when the recipient taps the second button (its `deeplink_url`). */
+  btn2Url: string;
+}
+
+export interface ShareFacebookRecord {
+  /** The link to share. */
+  linkUri: string;
+}
+
+export interface TopicRecord {
+  /** The push topic: 1 to 900 characters of letters, digits and - _ . ~ %. Numbers are taken as
+   * their text; a missing topic is the topic "null". */
+  topic: string | number;
+}
+
+/** The nine handlers with the argument list each takes. */
+export interface QuvelBridgeHandlers {
+  openNewPage: [record: OpenUrlRecord];
+  shareKakao: [record: ShareKakaoRecord];
+  shareFacebook: [record: ShareFacebookRecord];
+  agreeFcmSubscribeTopic: [record: TopicRecord];
+  disagreeFcmSubscribeTopic: [record: TopicRecord];
+  fbLogin: [];
+  nvLogin: [];
+  appleLogin: [];
+  openInAppBrowser: [record: OpenUrlRecord];
+}
+
+export type QuvelBridgeHandlerName = keyof QuvelBridgeHandlers;
+
+/** The login type codes `loginAPI` receives. */
+export type QuvelLoginTypeCode = 'nv' | 'fb' | 'ap';
+
+export interface QuvelBridge {
+  callHandler<N extends QuvelBridgeHandlerName>(name: N, ...args: QuvelBridgeHandlers[N]): Promise<null>;
+  /** True once the app's side can be reached. */
+  readonly ready: boolean;
+  /** Resolves once the bridge is ready. */
+  whenReady(): Promise<void>;
+  readonly isQuvelBridge: true;
+}
+
+declare global {
+  interface Window {
+    /** Present in the Quvel app only. */
+    readonly QuvelBridge?: QuvelBridge;
+    /** Defined by the page; the app calls it after a successful login. userName comes with Apple
+     * logins only, when the user has a name. */
+    loginAPI?: (token: string, loginType: QuvelLoginTypeCode, userName?: string) => unknown;
+  }
+  interface WindowEventMap {
+    /** Dispatched on window once the bridge is ready. */
+    quvelbridgeready: Event;
+  }
+}
