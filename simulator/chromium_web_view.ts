@@ -96,6 +96,9 @@ export class ChromiumWebView implements WebViewController {
   private cdp!: CDPSession;
   private mainFrameId = '';
   private closed = false;
+  /** Main-frame navigations waiting for the hook; loads asked for meanwhile start once they are settled. */
+  private heldMainFrameNavigations = 0;
+  private readonly deferredLoads: (() => void)[] = [];
   private clearing: Promise<void> = Promise.resolve();
 
   private constructor(
@@ -193,24 +196,34 @@ export class ChromiumWebView implements WebViewController {
     }
     const headers = { ...request.headers(), ...extraHeaders };
     const historyMove = isForMainFrame ? this.pendingHistoryMove : undefined;
-    let decision: NavigationDecision = 'allow';
-    if (!(historyMove !== undefined && this.platform === 'android')) {
-      decision = await this.askHook(request.url(), isForMainFrame, { headers, method, body });
+    if (isForMainFrame) this.heldMainFrameNavigations += 1;
+    try {
+      let decision: NavigationDecision = 'allow';
+      if (!(historyMove !== undefined && this.platform === 'android')) {
+        decision = await this.askHook(request.url(), isForMainFrame, { headers, method, body });
+      }
+      if (decision === 'cancel') {
+        this.abortedByHook.add(request);
+        if (historyMove !== undefined) this.pendingHistoryMove = undefined;
+        await route.abort('aborted').catch(() => undefined);
+        return;
+      }
+      if (isForMainFrame) {
+        this.detached('_onLoadStart', () => this.screen._onLoadStart(request.url()));
+        this.screen._onProgressChanged(10);
+      }
+      const changed = Object.keys(extraHeaders).length > 0 || method !== request.method() || body !== request.postDataBuffer();
+      await route
+        .continue(changed ? { headers, method, ...(body !== undefined ? { postData: body } : {}) } : undefined)
+        .catch(() => undefined);
+    } finally {
+      if (isForMainFrame) {
+        this.heldMainFrameNavigations -= 1;
+        // A load the hook asked for (the Android Referer rule) starts only once the navigation it
+        // replaces is dropped; started earlier, Chromium folds the two and drops both.
+        if (this.heldMainFrameNavigations === 0) for (const start of this.deferredLoads.splice(0)) start();
+      }
     }
-    if (decision === 'cancel') {
-      this.abortedByHook.add(request);
-      if (historyMove !== undefined) this.pendingHistoryMove = undefined;
-      await route.abort('aborted').catch(() => undefined);
-      return;
-    }
-    if (isForMainFrame) {
-      this.detached('_onLoadStart', () => this.screen._onLoadStart(request.url()));
-      this.screen._onProgressChanged(10);
-    }
-    const changed = Object.keys(extraHeaders).length > 0 || method !== request.method() || body !== request.postDataBuffer();
-    await route
-      .continue(changed ? { headers, method, ...(body !== undefined ? { postData: body } : {}) } : undefined)
-      .catch(() => undefined);
   }
 
   private async askHook(
@@ -307,9 +320,13 @@ export class ChromiumWebView implements WebViewController {
   // --- WebViewController
 
   async load(request: LoadRequest): Promise<void> {
-    this.pendingLoad = request;
     const referer = headerValue(request.headers, 'referer');
-    this.navigate('load', () => this.page.goto(request.url, { waitUntil: 'commit', ...(referer !== undefined ? { referer } : {}) }));
+    const start = () => {
+      this.pendingLoad = request;
+      this.navigate('load', () => this.page.goto(request.url, { waitUntil: 'commit', ...(referer !== undefined ? { referer } : {}) }));
+    };
+    if (this.heldMainFrameNavigations > 0) this.deferredLoads.push(start);
+    else start();
   }
 
   async reload(): Promise<void> {

@@ -8,7 +8,7 @@ jest.setTimeout(30_000);
 /** An app link of the documented two-level form whose target is `target`. */
 function appLink(target: string): string {
   const inner = `https://link.quvel.example/open?deeplink_url=${encodeURIComponent(target)}`;
-  return `quvel://open?deeplink_url=${encodeURIComponent(inner)}`;
+  return `quvel://open?deeplink_url=${encodeURIComponent(encodeURIComponent(inner))}`;
 }
 
 describe('web view screen', () => {
