@@ -29,16 +29,30 @@ iframe { width: 100%; height: 86px; border: 1px dashed #d9c3b3; border-radius: 1
 pre { margin: 0; white-space: pre-wrap; word-break: break-all; font-size: 12px; background: #f7f7f9; border-radius: 10px; padding: 10px; }
 .badge { display: inline-block; border-radius: 999px; padding: 2px 8px; font-size: 11px; background: #e6f4ea; color: #1e7b34; }
 .badge.off { background: #fdecea; color: #b3261e; }
+.chips { display: flex; flex-wrap: wrap; gap: 4px; }
+.chip { font: 11px/1.3 ui-monospace, "NanumGothicCoding", monospace; background: #f4f4f6; border-radius: 6px; padding: 3px 6px;
+  max-width: 100%; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 footer { text-align: center; color: var(--muted); font-size: 11px; padding: 4px 0 18px; }
 `;
 
-function cookieList(cookies: string): string {
-  const items = cookies
+function cookieItems(cookies: string): string[] {
+  return cookies
     .split(';')
     .map((c) => c.trim())
     .filter(Boolean);
+}
+
+function cookieList(cookies: string): string {
+  const items = cookieItems(cookies);
   if (items.length === 0) return '<pre id="cookies">(없음 / none)</pre>';
   return `<pre id="cookies">${items.map(escapeHtml).join('\n')}</pre>`;
+}
+
+/** The cookies as small chips, so the device cookies show on the first screen. */
+function cookieChips(cookies: string): string {
+  const items = cookieItems(cookies);
+  if (items.length === 0) return '<div id="cookies" class="chips"><span class="chip">(없음 / none)</span></div>';
+  return `<div id="cookies" class="chips">${items.map((c) => `<span class="chip">${escapeHtml(c)}</span>`).join(' ')}</div>`;
 }
 
 function layout(title: string, subtitle: string, content: string, script = ''): string {
@@ -115,13 +129,13 @@ export function mainPage(options: { readonly service: string; readonly foreign: 
   return layout(
     '퀴벨 데모 서비스',
     `앱 안에서 웹 페이지를 실행해 보세요 · Try your page inside the app <span id="bridge" class="badge off">…</span>`,
-    `<section><h2>앱 기능 호출<small>Bridge handlers</small></h2><div class="grid">${buttons}</div>
+    `<section><h2>서버가 받은 쿠키<small>Cookies the server saw · ${cookieItems(options.cookies).length}</small></h2>${cookieChips(options.cookies)}</section>
+    <section><h2>앱 기능 호출<small>Bridge handlers</small></h2><div class="grid">${buttons}</div>
       <pre id="result" style="margin-top:10px">버튼을 눌러 보세요 · Tap a button</pre></section>
     <section><h2>로그인 결과<small>loginAPI</small></h2><pre id="login">아직 호출되지 않음 · not called yet</pre></section>
     <section><h2>이동 링크<small>Navigation kinds</small></h2>${linkHtml}
       <a class="nav" id="link-deep" href="${escapeHtml(deepLink)}">이벤트 페이지 · Event page<code>${escapeHtml(deepLink)}</code></a>
-      <iframe id="foreign-frame" title="foreign site" src="${escapeHtml(options.foreign)}/frame"></iframe></section>
-    <section><h2>서버가 받은 쿠키<small>Cookies the server saw</small></h2>${cookieList(options.cookies)}</section>`,
+      <iframe id="foreign-frame" title="foreign site" src="${escapeHtml(options.foreign)}/frame"></iframe></section>`,
     MAIN_SCRIPT,
   );
 }

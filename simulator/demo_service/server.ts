@@ -165,6 +165,9 @@ export async function startDemoService(initialRoutes: Readonly<Record<string, Ro
   const service = createServer(tls, (req, res) => void handler('service')(req, res));
   const foreign = createServer(tls, (req, res) => void handler('foreign')(req, res));
   origins.service = `https://127.0.0.1:${await listen(service)}`;
+  // Another port of the same host: another origin, but the same site, so the browser sends it the
+  // service's cookies (cookies ignore ports). Served as localhost instead, its frame becomes an
+  // out-of-process frame, and clicks into it from the tests hung; that is left for later.
   origins.foreign = `https://127.0.0.1:${await listen(foreign)}`;
 
   const closeServer = (server: Server) =>
