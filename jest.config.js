@@ -11,6 +11,9 @@ module.exports = {
     {
       preset: 'jest-expo',
       displayName: 'views',
+      transformIgnorePatterns: [
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-firebase|@react-native-kakao|@react-native-seoul|@preeternal|expo|@expo|@noble|@material|set-cookie-parser))',
+      ],
       testMatch: ['<rootDir>/test/views/**/*.test.tsx', '<rootDir>/test/native/**/*.test.ts'],
     },
     // Checks of the generated native projects; scripts/check_native.sh runs prebuild first.

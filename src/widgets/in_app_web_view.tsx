@@ -12,7 +12,7 @@ import type { NativeWebViewDebugging } from '../platform/native/web_view_debuggi
 import { cssColor } from '../theme';
 import { startDetached } from '../utils/background';
 import { InAppWebViewState } from './in_app_web_view_state';
-import { immediateDecision } from './navigation_policy';
+import { answerNavigationAtOnce } from './navigation_policy';
 
 export interface InAppWebViewWidgetProps {
   readonly context: AppContext;
@@ -74,10 +74,9 @@ export function InAppWebViewWidget({ context, deepLinkUrl, webViewDebugging }: I
 
   const onShouldStart = (event: ShouldStartLoadRequest): boolean => {
     const action = navigationActionOf(event, Platform.OS === 'ios' ? 'ios' : 'android');
-    const answer = immediateDecision(context.platform.ui.platform, action);
-    // The hook's effects (a load with Referer, an app launch, the alert) run after the answer.
-    startDetached(context.logger, '_shouldOverrideUrlLoading', () => state._shouldOverrideUrlLoading(controller, action));
-    return answer === 'allow';
+    // The answer is due at once (Android allows the navigation after 250 ms); the policy's effects,
+    // a load with Referer, an app launch or the alert, run after it.
+    return answerNavigationAtOnce(state, controller, action) === 'allow';
   };
 
   const onNavigationStateChange = (event: WebViewNavigation) => {

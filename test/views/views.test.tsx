@@ -7,6 +7,8 @@ import { QuvelAppState, type StartUpService } from '../../src/quvel_app_state';
 import { InAppWebViewWidget } from '../../src/widgets/in_app_web_view';
 import { makeTestContext, TEST_ORIGIN } from '../fakes/fake_platform';
 
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+
 jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   const ReactActual = jest.requireActual<typeof import('react')>('react');
@@ -57,13 +59,13 @@ describe('InAppWebViewWidget', () => {
     expect(typeof webView.props.injectedJavaScriptBeforeContentLoaded).toBe('string');
   });
 
-  it('shows the progress indicator until the page reports 100', () => {
+  it('shows the progress indicator until the page reports 100', async () => {
     const { context } = makeTestContext();
     render(<InAppWebViewWidget context={context} deepLinkUrl={undefined} />);
     const webView = screen.getByTestId('in-app-web-view');
-    act(() => webView.props.onLoadProgress({ nativeEvent: { progress: 0.99 } }));
+    await act(async () => webView.props.onLoadProgress({ nativeEvent: { progress: 0.99 } }));
     expect(screen.queryByTestId('progress-indicator')).not.toBeNull();
-    act(() => webView.props.onLoadProgress({ nativeEvent: { progress: 1 } }));
+    await act(async () => webView.props.onLoadProgress({ nativeEvent: { progress: 1 } }));
     expect(screen.queryByTestId('progress-indicator')).toBeNull();
   });
 
@@ -71,13 +73,17 @@ describe('InAppWebViewWidget', () => {
     ['android', 'https://service.example/next', false],
     ['ios', 'https://service.example/next', true],
     ['ios', 'intent://pay#Intent;scheme=x;end', false],
-  ] as const)('answers the %s navigation to %s at once: %s', (os, url, allowed) => {
+  ] as const)('answers the %s navigation to %s at once: %s', async (os, url, allowed) => {
     setPlatform(os);
     const { context, state } = makeTestContext({ platform: os });
     state.canLaunch = () => false;
     render(<InAppWebViewWidget context={context} deepLinkUrl={undefined} />);
     const webView = screen.getByTestId('in-app-web-view');
-    expect(webView.props.onShouldStartLoadWithRequest({ url, isTopFrame: true, navigationType: 'click' })).toBe(allowed);
+    let answer: unknown;
+    await act(async () => {
+      answer = webView.props.onShouldStartLoadWithRequest({ url, isTopFrame: true, navigationType: 'click' });
+    });
+    expect(answer).toBe(allowed);
   });
 });
 

@@ -32,7 +32,6 @@ export function createNativeApp(): { context: AppContext; native: NativePlatform
   logger = new Logger({
     enabled: native.platform.ui.isDevelopmentBuild,
     nowMicros: () => native.platform.ui.nowMicros(),
-    // eslint-disable-next-line no-console
     sinks: [consoleSink((line) => console.log(line))],
   });
   const settings = makeSettings({

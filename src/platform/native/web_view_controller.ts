@@ -59,6 +59,11 @@ export class NativeWebViewController implements WebViewController {
   }
 
   async load(request: LoadRequest): Promise<void> {
+    if (request.url === this.url && request.method === undefined) {
+      // The library ignores a source whose uri is the page shown; reloading is the nearest load.
+      this.webView.reload();
+      return;
+    }
     const body = request.body === undefined ? undefined : new TextDecoder().decode(request.body);
     this.setSource({
       uri: request.url,
