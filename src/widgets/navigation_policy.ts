@@ -123,7 +123,7 @@ export function navigationLogLine(action: NavigationAction): string {
 /** What the hook does with one navigation, decided without waiting for anything. */
 export type NavigationPlan =
   | { readonly kind: 'allow'; readonly why: 'web' | 'appStarted' }
-  | { readonly kind: 'cancel'; readonly why: 'noUrl' }
+  | { readonly kind: 'cancel'; readonly why: 'noUrl' | 'failed' }
   /** Android main frame: load the reported request again, with `Referer`, instead. */
   | { readonly kind: 'loadAgain'; readonly url: string }
   /** Not a web scheme: stop, then launch the app or refuse with the alert. */
@@ -140,6 +140,16 @@ export function planNavigation(host: NavigationHost, action: NavigationAction): 
   return { kind: 'loadAgain', url };
 }
 
+/** The plan, or cancel when planning itself fails: the hook never throws. */
+function planOrCancel(host: NavigationHost, action: NavigationAction): NavigationPlan {
+  try {
+    return planNavigation(host, action);
+  } catch (error) {
+    host.context.logger.error(`shouldOverrideUrlLoading failed: ${errorText(error)}`);
+    return { kind: 'cancel', why: 'failed' };
+  }
+}
+
 export function decisionOf(plan: NavigationPlan): NavigationDecision {
   return plan.kind === 'allow' ? 'allow' : 'cancel';
 }
@@ -154,13 +164,7 @@ export async function shouldOverrideUrlLoading(
   controller: WebViewController,
   action: NavigationAction,
 ): Promise<NavigationDecision> {
-  let plan: NavigationPlan;
-  try {
-    plan = planNavigation(host, action);
-  } catch (error) {
-    host.context.logger.error(`shouldOverrideUrlLoading failed: ${errorText(error)}`);
-    return 'cancel';
-  }
+  const plan = planOrCancel(host, action);
   await carryOut(host, controller, action, plan);
   return decisionOf(plan);
 }
@@ -175,13 +179,7 @@ export function answerNavigationAtOnce(
   controller: WebViewController,
   action: NavigationAction,
 ): NavigationDecision {
-  let plan: NavigationPlan;
-  try {
-    plan = planNavigation(host, action);
-  } catch (error) {
-    host.context.logger.error(`shouldOverrideUrlLoading failed: ${errorText(error)}`);
-    return 'cancel';
-  }
+  const plan = planOrCancel(host, action);
   if (plan.kind === 'loadAgain' || plan.kind === 'external') {
     startDetached(host.context.logger, 'shouldOverrideUrlLoading', () => carryOut(host, controller, action, plan));
   }

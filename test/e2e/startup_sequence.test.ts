@@ -2,31 +2,11 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser } from 'playwright-core';
-
-import { launchChromium, startSimulator, type SimulatorHandle, type SimulatorOptions } from '../../simulator';
+import type { SimulatorHandle } from '../../simulator';
 import { DEVICE_MESSAGE_PATH, INTRO_MESSAGE_PATH } from '../../src/settings';
+import { useSimulator } from './sim_helpers';
 
 jest.setTimeout(60_000);
-
-let browser: Browser | undefined;
-const running: SimulatorHandle[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((sim) => sim.stop()));
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function start(options: SimulatorOptions = {}): Promise<SimulatorHandle> {
-  const sim = await startSimulator({ ...options, browser });
-  running.push(sim);
-  return sim;
-}
 
 function fields(sim: SimulatorHandle, path: string): Record<string, string>[] {
   return sim.server.requestsTo(path).map((request) => Object.fromEntries(new URLSearchParams(request.body)));
@@ -37,6 +17,8 @@ function messages(sim: SimulatorHandle): string[] {
 }
 
 describe('start-up sequence in the simulator', () => {
+  const { start } = useSimulator();
+
   it('keeps device_sn and firstRun across an Android restart with the same state directory', async () => {
     const stateDir = mkdtempSync(join(tmpdir(), 'quvel-startup-'));
     const answers = { android: { release: '13' } };
