@@ -1,6 +1,6 @@
 // Sign in with Apple over expo-apple-authentication (iOS only).
-// Gaps: the library has no Android implementation (the spec's web authentication settings are not
-// used either), so on Android the request fails at once with a plain error, as the flow expects of
+// Gaps: the library has no Android implementation (no web authentication settings are
+// given either), so on Android the request fails at once with a plain error, as the flow expects of
 // the immediate refusal there. Name parts come only on a user's first authorisation.
 import * as AppleAuthentication from 'expo-apple-authentication';
 import { Platform } from 'react-native';
