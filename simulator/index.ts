@@ -55,6 +55,8 @@ export interface SimulatorOptions {
   readonly ask?: (alert: AlertRecord) => Promise<'retry' | 'cancel' | 'ok' | 'dismissed'>;
   /** The launch arguments handed to the entry. */
   readonly args?: readonly string[];
+  /** Told when the app ends the process (the cancel of the retry alert); the simulator then stops itself. */
+  readonly onExit?: (code: number) => void;
   /** How long to wait for the first page to finish loading before resolving anyway. */
   readonly firstLoadTimeoutMs?: number;
 }
@@ -112,6 +114,18 @@ export interface SimulatorHandle {
   stop(): Promise<void>;
 }
 
+/** startSimulator's failure when the app ends the process before its screen is shown. */
+export class SimulatorExitError extends Error {
+  constructor(
+    readonly code: number,
+    readonly records: PlatformRecords,
+    readonly requests: readonly RecordedRequest[],
+  ) {
+    super(`the app ended the process with exit code ${code} during start-up`);
+    this.name = 'SimulatorExitError';
+  }
+}
+
 const ANDROID_DEVICE = devices['Pixel 7'];
 const IOS_DEVICE = devices['iPhone 14'];
 const ANDROID_USER_AGENT =
@@ -164,6 +178,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     print,
     ask: options.ask,
   });
+
+  let stopSimulator: (() => Promise<void>) | undefined;
+  let exitedDuringStart: (() => void) | undefined;
+  events.onExit = (code) => {
+    options.onExit?.(code);
+    exitedDuringStart?.();
+    if (stopSimulator !== undefined) void stopSimulator();
+  };
 
   const logs: SimulatorLog[] = [];
   const logger = new Logger({
@@ -226,10 +248,23 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   });
   if (root === undefined) throw new Error('the entry did not show the root application');
   const theRoot: QuvelAppState = root;
-  await waitFor(
-    () => theRoot.phase === 'webView',
-    (l) => theRoot.subscribe(l),
-  );
+  const exited = new Promise<void>((resolve) => (exitedDuringStart = resolve));
+  await Promise.race([
+    waitFor(
+      () => theRoot.phase === 'webView',
+      (l) => theRoot.subscribe(l),
+    ),
+    exited,
+  ]);
+  if (records.exits.length > 0) {
+    // The app ended itself before its screen came up (cancel in the retry alert): nothing runs on.
+    theRoot.dispose();
+    await browserContext.close().catch(() => undefined);
+    if (ownBrowser) await browser.close().catch(() => undefined);
+    await preferences.settled();
+    await demo?.close();
+    throw new SimulatorExitError(records.exits[0]!, records, demo?.requests ?? []);
+  }
 
   const screen = new InAppWebViewState(context, theRoot.deepLinkUrlForScreen);
   screenRef = screen;
@@ -266,9 +301,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     await preferences.settled();
     await demo?.close();
   };
-  events.onExit = () => {
-    void stop();
-  };
+  stopSimulator = stop;
+  if (records.exits.length > 0) void stop();
 
   return {
     page,
