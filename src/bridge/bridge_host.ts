@@ -50,6 +50,13 @@ export class BridgeHost {
 
   /** Checks token, main frame and exact service origin, then runs the handler. Never rejects. */
   async dispatch(call: BridgeCall, sender: BridgeSender): Promise<BridgeOutcome> {
+    // A binding hands over whatever the page passed; only a well-formed call goes further.
+    const raw: unknown = call;
+    if (!isBridgeCall(raw)) {
+      const id = isRecord(raw) && typeof raw.id === 'number' ? raw.id : 0;
+      this.context.logger.error(`bridge call malformed from ${originOf(sender.url)}`);
+      return { id, ok: false, error: 'bridge call malformed' };
+    }
     const id = call.id;
     if (!this.accepts(call, sender)) {
       this.logRefusal(call, sender);
@@ -141,11 +148,9 @@ export function parsePageMessage(data: string): PageMessage | undefined {
   if (!isRecord(parsed)) return undefined;
   const kind = parsed[MESSAGE_KIND_KEY];
   if (kind === undefined) {
+    if (!isBridgeCall(parsed)) return undefined;
     const { id, name, args, token } = parsed;
-    if (typeof id !== 'number' || !Number.isSafeInteger(id) || typeof name !== 'string' || !Array.isArray(args) || typeof token !== 'string') {
-      return undefined;
-    }
-    return { kind: 'call', call: { id, name, args: args as unknown[], token } };
+    return { kind: 'call', call: { id, name, args, token } };
   }
   if (kind === 'console') {
     const { level, message } = parsed;
@@ -191,6 +196,12 @@ export function evaluateScript(requestId: number, source: string): string {
     ` report(true, value);` +
     `})(${scriptLiteral(requestId)}, ${scriptLiteral(source)});\ntrue;`
   );
+}
+
+function isBridgeCall(value: unknown): value is BridgeCall {
+  if (!isRecord(value)) return false;
+  const { id, name, args, token } = value;
+  return typeof id === 'number' && Number.isSafeInteger(id) && typeof name === 'string' && Array.isArray(args) && typeof token === 'string';
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -71,6 +71,18 @@ describe('BridgeHost.dispatch', () => {
     expect(errors[0]).not.toContain('grp_main');
   });
 
+  it.each([
+    ['null', null, 0],
+    ['a text', 'call', 0],
+    ['a call without args', { id: 3, name: 'echo', token: TOKEN }, 3],
+    ['a call with a numeric name', { id: 4, name: 5, args: [], token: TOKEN }, 4],
+    ['a call with a missing token', { id: 5, name: 'echo', args: [] }, 5],
+  ])('answers %s, as a binding may pass it, with a failure and runs nothing', async (_, raw, id) => {
+    const { host, ran } = makeHost();
+    await expect(host.dispatch(raw as never, MAIN)).resolves.toEqual({ id, ok: false, error: 'bridge call malformed' });
+    expect(ran).toEqual([]);
+  });
+
   it('refuses an unknown name from a foreign page as refused, not as unknown', async () => {
     const { host } = makeHost();
     const outcome = await host.dispatch(call('nvLogin'), { url: 'https://evil.example/', isMainFrame: true });

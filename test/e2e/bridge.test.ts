@@ -1,37 +1,163 @@
-import { useSimulator, eventually } from './sim_helpers';
+import type { Page } from 'playwright-core';
+import type { KakaoFeedTemplate } from '../../src/platform/social';
+import { eventually, useSimulator } from './sim_helpers';
 
-jest.setTimeout(30_000);
+jest.setTimeout(60_000);
 
-describe('page bridge', () => {
+const HANDLERS = [
+  'openNewPage',
+  'openInAppBrowser',
+  'shareKakao',
+  'shareFacebook',
+  'agreeFcmSubscribeTopic',
+  'disagreeFcmSubscribeTopic',
+  'nvLogin',
+  'fbLogin',
+  'appleLogin',
+] as const;
+
+/** Taps the demo page's button for a handler and waits for the page to show the call's end. */
+async function tap(page: Page, name: string): Promise<string> {
+  await page.click(`button[data-handler="${name}"]`);
+  return eventually(async () => {
+    const text = (await page.textContent('#result')) ?? '';
+    return text.startsWith(`${name} →`) || text.startsWith(`${name} ✕`) ? text : undefined;
+  });
+}
+
+async function callFrom(page: Page | import('playwright-core').Frame, name: string, args = '') {
+  return page.evaluate(
+    `window.QuvelBridge.callHandler(${JSON.stringify(name)}${args ? `, ${args}` : ''}).then((v) => ({ value: v }), (e) => ({ error: e.message }))`,
+  );
+}
+
+describe('page bridge, end to end', () => {
   const sims = useSimulator();
 
-  it('answers a page call and runs the handler', async () => {
-    const sim = await sims.start();
-    const result = await sim.page.evaluate(`window.QuvelBridge.callHandler('agreeFcmSubscribeTopic', { topic: 'notice' })`);
-    expect(result).toBeNull();
-    await eventually(() => sim.records.topics.length === 1);
-    expect(sim.records.topics).toEqual([['subscribe', 'notice']]);
-  });
-
-  it('hands a Naver login back to the page through loginAPI', async () => {
+  it('answers each of the nine handlers called from the demo page', async () => {
     const sim = await sims.start({ answers: { naver: { result: 'success', token: { accessToken: 'naver-token-123' } } } });
-    await sim.page.click('button[data-handler="nvLogin"]');
-    const calls = await eventually(() =>
-      sim.page.evaluate<unknown[][] | undefined>('window.loginCalls'),
-    );
-    expect(calls[0]).toEqual(['naver-token-123', 'nv']);
+    for (const name of HANDLERS) expect(await tap(sim.page, name)).toBe(`${name} → null`);
+    const sub = `${sim.serviceOrigin}/m/1.0/grp_main/sub.html`;
+    expect(sim.launched.map(({ url, mode }) => ({ url, mode }))).toEqual([
+      { url: sub, mode: 'externalApplication' },
+      { url: sub, mode: 'inAppWebView' },
+    ]);
+    await eventually(() => sim.records.topics.length === 2);
+    expect(sim.records.topics).toEqual([
+      ['subscribe', 'notice'],
+      ['unsubscribe', 'notice'],
+    ]);
+    expect(sim.records.facebookShares).toEqual([{ url: `${sim.serviceOrigin}/m/1.0/grp_main/main.html`, message: '' }]);
+    const logins = await eventually(() => sim.page.evaluate<unknown[][] | undefined>('window.loginCalls'));
+    expect(logins.map((args) => args[1])).toEqual(['nv', 'fb', 'ap']);
+    expect(logins[0]).toEqual(['naver-token-123', 'nv']);
   });
 
-  it('refuses a call from a frame of another site, and runs no handler', async () => {
+  it('records the KakaoTalk share template, and uses the web sharer without KakaoTalk', async () => {
+    for (const available of [true, false]) {
+      const sim = await sims.start({ answers: { kakaoTalkAvailable: available } });
+      expect(await tap(sim.page, 'shareKakao')).toBe('shareKakao → null');
+      const shares = sim.records.kakao.filter((k) => k.op !== 'initialize');
+      expect(shares.map((s) => s.op)).toEqual([available ? 'talk' : 'webSharer']);
+      const template = shares[0]?.arg as KakaoFeedTemplate;
+      const main = `${sim.serviceOrigin}/m/1.0/grp_main/main.html`;
+      expect(template).toEqual({
+        object_type: 'feed',
+        content: { title: '퀴벨 이벤트', description: '지금 참여하세요', image_url: `${sim.serviceOrigin}/favicon.ico`, link: { web_url: main, mobile_web_url: main } },
+        buttons: [
+          { title: '웹으로 보기', link: { web_url: main, mobile_web_url: main } },
+          {
+            title: '앱으로 보기',
+            link: {
+              android_execution_params: { deeplink_url: `${sim.serviceOrigin}/m/1.0/grp_event/event.html` },
+              ios_execution_params: { deeplink_url: `${sim.serviceOrigin}/m/1.0/grp_event/event.html` },
+            },
+          },
+        ],
+      });
+    }
+  });
+
+  it('reloads the page after a cancelled Naver login and hands nothing over', async () => {
+    const sim = await sims.start({ answers: { naver: { result: 'cancel' } } });
+    await sim.page.evaluate('window.beforeReload = true');
+    await sim.page.click('button[data-handler="nvLogin"]');
+    await eventually(async () => (await sim.page.evaluate('window.beforeReload === undefined && document.readyState === "complete"')) === true);
+    expect(await sim.page.evaluate('window.loginCalls')).toBeUndefined();
+    expect(sim.records.socialLogins).toEqual(['naver:logout', 'naver']);
+  });
+
+  it('refuses every handler from a page of another origin, and no token reaches it', async () => {
+    const sim = await sims.start();
+    const foreign = sim.server.foreignOrigin!;
+    await sim.page.click('#link-foreign');
+    await eventually(() => sim.page.url().startsWith(foreign));
+    await eventually(async () => (await sim.page.evaluate('!!window.QuvelBridge')) === true);
+    await sim.page.evaluate(`window.loginAPI = function () { window.gotToken = Array.prototype.slice.call(arguments); }`);
+    for (const name of HANDLERS) {
+      expect(await callFrom(sim.page, name, `{ html_url: 'https://www.example.com', topic: 't', linkUri: 'https://a.example' }`)).toEqual({
+        error: 'bridge call refused: origin',
+      });
+    }
+    expect(sim.records.socialLogins).toEqual([]);
+    expect(sim.records.topics).toEqual([]);
+    expect(sim.launched).toEqual([]);
+    expect(sim.records.facebookShares).toEqual([]);
+    expect(await sim.page.evaluate('window.gotToken')).toBeUndefined();
+    const refusals = sim.logs.filter((l) => l.level === 'error' && l.message.startsWith('bridge call refused: origin'));
+    expect(refusals.map((l) => l.message)).toEqual(HANDLERS.map((name) => `bridge call refused: origin ${foreign} handler ${name}`));
+  });
+
+  it('refuses a frame of another site inside the main page, even with the token, and gives it no bridge', async () => {
     const sim = await sims.start();
     const frame = await eventually(() => sim.page.frames().find((f) => f.url().startsWith(sim.server.foreignOrigin!)));
-    // The foreign frame has no bridge; it reaches for the binding itself.
-    const outcome = await frame.evaluate(
-      `window.__quvelBridgeBinding
-        ? window.__quvelBridgeBinding({ id: 1, name: 'agreeFcmSubscribeTopic', args: [{ topic: 'x' }], token: 'guess' })
-        : 'no binding'`,
-    );
-    expect(outcome).toMatchObject({ ok: false });
-    expect(sim.records.topics).toEqual([]);
+    expect(await frame.evaluate('typeof window.QuvelBridge')).toBe('undefined');
+    for (const token of ['guess', sim.webView.bridge.token]) {
+      const outcome = await frame.evaluate(
+        `window.__quvelBridgeBinding({ id: 1, name: 'nvLogin', args: [], token: ${JSON.stringify(token)} })`,
+      );
+      expect(outcome).toEqual({ id: 1, ok: false, error: 'bridge call refused: origin' });
+    }
+    expect(sim.records.socialLogins).toEqual([]);
+    expect(await sim.page.evaluate('window.loginCalls')).toBeUndefined();
+  });
+
+  it('answers a call the page makes before the bridge has announced itself', async () => {
+    const sim = await sims.start();
+    const path = '/m/1.0/grp_main/early.html';
+    sim.server.setRoute(path, {
+      status: 200,
+      headers: { 'content-type': 'text/html; charset=utf-8' },
+      body: `<!doctype html><html><head><script>
+        window.announced = false;
+        window.addEventListener('quvelbridgeready', function () { window.announced = true; });
+        window.early = { announcedAtCall: window.announced, outcome: null };
+        window.QuvelBridge.callHandler('agreeFcmSubscribeTopic', { topic: 'early' }).then(
+          function (v) { window.early.outcome = { value: v }; },
+          function (e) { window.early.outcome = { error: e.message }; });
+      </script></head><body>early</body></html>`,
+    });
+    await sim.page.evaluate(`location.href = ${JSON.stringify(sim.serviceOrigin + path)}`);
+    const early = await eventually(() => sim.page.evaluate<{ announcedAtCall: boolean; outcome: unknown } | undefined>('window.early && window.early.outcome ? window.early : undefined'));
+    expect(early).toEqual({ announcedAtCall: false, outcome: { value: null } });
+    await eventually(() => sim.records.topics.length === 1);
+    expect(sim.records.topics).toEqual([['subscribe', 'early']]);
+    expect(await sim.page.evaluate('window.announced')).toBe(true);
+  });
+
+  it('rejects bad input with the failure text, launching and sharing nothing', async () => {
+    const sim = await sims.start();
+    const cases: [string, string, string][] = [
+      ['openNewPage', '', 'argument record missing'],
+      ['openNewPage', `'https://a.example'`, 'argument record is not an object'],
+      ['openInAppBrowser', `{ html_url: 'kakaotalk://open' }`, 'the in-app web view opens http and https URLs only, not kakaotalk'],
+      ['shareKakao', `{ title: 't' }`, '"imgUrl" missing'],
+      ['shareFacebook', `{ linkUri: 3 }`, '"linkUri" is not text'],
+      ['noSuchHandler', '', 'unknown bridge handler: noSuchHandler'],
+    ];
+    for (const [name, args, error] of cases) expect(await callFrom(sim.page, name, args)).toEqual({ error });
+    expect(sim.launched).toEqual([]);
+    expect(sim.records.kakao.filter((k) => k.op !== 'initialize')).toEqual([]);
+    expect(sim.records.facebookShares).toEqual([]);
   });
 });
