@@ -128,6 +128,9 @@ export class SimulatorExitError extends Error {
 
 const ANDROID_DEVICE = devices['Pixel 7'];
 const IOS_DEVICE = devices['iPhone 14'];
+/** The screens of those two phones, in logical pixels. */
+const ANDROID_SCREEN = { width: 412, height: 915 };
+const IOS_SCREEN = { width: 390, height: 844 };
 const ANDROID_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14; SM-S918N Build/UP1A.231005.007; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/126.0.0.0 Mobile Safari/537.36';
 
@@ -156,6 +159,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const device = platformName === 'android' ? ANDROID_DEVICE! : IOS_DEVICE!;
   const browserContext = await browser.newContext({
     ...device,
+    // The app's one web view fills the phone's screen; a browser's viewport would leave out its own bars.
+    viewport: platformName === 'android' ? ANDROID_SCREEN : IOS_SCREEN,
     ...(platformName === 'android' ? { userAgent: ANDROID_USER_AGENT } : {}),
     // The demo certificate is made at start; only this context trusts it.
     ignoreHTTPSErrors: demo !== undefined,
@@ -208,7 +213,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     get mounted() {
       return !stopped;
     },
-    windowSize: () => page.viewportSize() ?? device.viewport,
+    windowSize: () => page.viewportSize() ?? (platformName === 'android' ? ANDROID_SCREEN : IOS_SCREEN),
   };
 
   // The web view's plumbing is made before the entry runs, as a phone has its web view engine ready;
