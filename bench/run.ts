@@ -46,7 +46,7 @@ async function bridgeRoundTrip(browser: Browser): Promise<void> {
   const measure = (expression: string) =>
     sim.page.evaluate<number[]>(`(async () => {
       const times = [];
-      for (let i = 0; i < ${CALLS}; i++) {
+      for (let i = 0; i < ${CALLS / 4}; i++) {
         const t = performance.now();
         await ${expression};
         times.push(performance.now() - t);
@@ -55,10 +55,17 @@ async function bridgeRoundTrip(browser: Browser): Promise<void> {
     })()`);
   // Warm both paths up before measuring.
   await sim.page.evaluate(`Promise.all([window.QuvelBridge.callHandler('benchNoop'), window.benchEcho(1)])`);
-  const bridge = median(await measure(`window.QuvelBridge.callHandler('benchNoop', { i })`));
-  const bare = median(await measure(`window.benchEcho({ i })`));
+  // Interleaved rounds, so that neither path gets the quieter half of the run.
+  const bridgeTimes: number[] = [];
+  const bareTimes: number[] = [];
+  for (let round = 0; round < 4; round++) {
+    bridgeTimes.push(...(await measure(`window.QuvelBridge.callHandler('benchNoop', { i })`)));
+    bareTimes.push(...(await measure(`window.benchEcho({ i })`)));
+  }
+  const bridge = median(bridgeTimes);
+  const bare = median(bareTimes);
   console.log(
-    `bridge round trip: median of ${CALLS} calls ${ms(bridge)}; bare binding echo ${ms(bare)}; ratio ${(bridge / bare).toFixed(3)}`,
+    `bridge round trip: median of ${bridgeTimes.length} calls ${ms(bridge)}; bare binding echo ${ms(bare)}; ratio ${(bridge / bare).toFixed(3)}`,
   );
   await sim.stop();
 }
@@ -74,16 +81,14 @@ async function navigationDecision(browser: Browser): Promise<void> {
       await new Promise((resolve) => { frame.onload = resolve; frame.src = ${JSON.stringify(sim.server.foreignOrigin)} + '/frame/' + i; });
     }
   })()`);
-  await sim.page.evaluate(`(async () => {
-    for (let i = 0; i < ${half}; i++) {
-      const a = document.createElement('a');
-      a.href = i % 2 === 0 ? 'market://details?id=com.example.app' + i : 'intent://pay/' + i + '#Intent;scheme=ispmobile;package=kvp.jjy.MispAndroid320;end';
-      document.body.appendChild(a);
-      a.click();
-      a.remove();
-      await new Promise((r) => setTimeout(r, 2));
-    }
-  })()`);
+  // One at a time, as a user taps: the hook's answer is timed, not a queue of clicks.
+  for (let i = 0; i < half; i++) {
+    const expected = sim.webView.hookDecisions.length + 1;
+    const href = i % 2 === 0 ? `market://details?id=com.example.app${i}` : `intent://pay/${i}#Intent;scheme=ispmobile;package=kvp.jjy.MispAndroid320;end`;
+    await sim.page.evaluate(`(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(href)}; document.body.appendChild(a); a.click(); a.remove(); })()`);
+    const until = Date.now() + 2000;
+    while (sim.webView.hookDecisions.length < expected && Date.now() < until) await new Promise((r) => setTimeout(r, 1));
+  }
   const deadline = Date.now() + 10_000;
   while (sim.webView.hookDecisions.length - before < NAVIGATIONS && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
   const decisions = sim.webView.hookDecisions.slice(before);

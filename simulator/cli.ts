@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { createInterface, type Interface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import type { AlertAnswer, LifecycleState, PushMessage } from '../src/platform';
-import { startSimulator, type AlertRecord, type PlatformAnswers, type SimulatorHandle } from './index';
+import { SimulatorExitError, startSimulator, type AlertRecord, type PlatformAnswers, type SimulatorHandle } from './index';
 import type { LoginAnswer } from './node_platform';
 
 export const HELP = `Quvel simulator: the app's own logic on this machine, with Chromium as its web view.
@@ -169,21 +169,35 @@ export async function runCli(argv: readonly string[]): Promise<number> {
   if (values.alert !== undefined && !['retry', 'cancel', 'ok'].includes(values.alert)) throw new Error('--alert takes retry, cancel or ok');
 
   const interactive = !values['exit-after-load'];
+  // Lines are taken from the start, so that piped commands typed ahead are not lost while the app starts.
+  const lines: string[] = [];
+  let exitCode: number | undefined;
+  let inputClosed = false;
+  let wake: (() => void) | undefined;
   let rl: Interface | undefined;
-  if (interactive) rl = createInterface({ input: process.stdin, output: process.stdout, terminal: process.stdin.isTTY });
-  const ask = (alert: AlertRecord): Promise<AlertAnswer> =>
-    new Promise((resolve) => {
-      if (rl === undefined) {
-        resolve(alert.buttons === 'ok' ? 'ok' : 'retry');
-        return;
-      }
-      const choices = alert.buttons === 'ok' ? 'ok' : 'retry/cancel';
-      rl.question(`[alert] ${alert.message} — answer ${choices}: `, (answer) => {
-        const a = answer.trim();
-        resolve(a === 'cancel' ? 'cancel' : a === 'ok' ? 'ok' : alert.buttons === 'ok' ? 'ok' : 'retry');
-      });
+  if (interactive) {
+    rl = createInterface({ input: process.stdin, output: process.stdout, terminal: process.stdin.isTTY });
+    rl.on('line', (line) => {
+      lines.push(line);
+      wake?.();
     });
-
+    rl.on('close', () => {
+      inputClosed = true;
+      wake?.();
+    });
+  }
+  const nextLine = async (): Promise<string | undefined> => {
+    while (lines.length === 0 && !inputClosed && exitCode === undefined) await new Promise<void>((resolve) => (wake = resolve));
+    wake = undefined;
+    return lines.shift();
+  };
+  const ask = async (alert: AlertRecord): Promise<AlertAnswer> => {
+    if (rl === undefined) return alert.buttons === 'ok' ? 'ok' : 'retry';
+    print(`[alert] ${alert.message} — answer ${alert.buttons === 'ok' ? 'ok' : 'retry or cancel'}:`);
+    const answer = (await nextLine())?.trim();
+    if (answer === 'cancel') return 'cancel';
+    return alert.buttons === 'ok' ? 'ok' : 'retry';
+  };
   const answers: PlatformAnswers = {
     ...(values.alert !== undefined ? { alert: values.alert as AlertAnswer } : {}),
     naver: login(values.naver, 'naver'),
@@ -203,17 +217,10 @@ export async function runCli(argv: readonly string[]): Promise<number> {
     answers,
     print,
     ask,
-  });
-  let exited = false;
-  const exitCode = new Promise<number>((resolve) => {
-    const check = setInterval(() => {
-      if (sim.records.exits.length > 0) {
-        clearInterval(check);
-        exited = true;
-        resolve(sim.records.exits[0]!);
-      }
-    }, 100);
-    check.unref();
+    onExit: (code) => {
+      exitCode = code;
+      wake?.();
+    },
   });
   print(`[sim] ${platform}${values.release ? ' release' : ''} · service ${sim.serviceOrigin} · page ${sim.page.url()}`);
 
@@ -233,37 +240,30 @@ export async function runCli(argv: readonly string[]): Promise<number> {
     print(`[sim] screenshot saved to ${values.screenshot}`);
   }
   print('[sim] type help for the commands');
-  const prompt = rl!;
-  prompt.setPrompt('sim> ');
-  prompt.prompt();
-  const done = new Promise<number>((resolve) => {
-    let queue = Promise.resolve(true);
-    prompt.on('line', (line) => {
-      queue = queue.then(async (running) => {
-        if (!running) return false;
-        let more = true;
-        try {
-          more = await runCommand(sim, line, print);
-        } catch (error) {
-          print(`[sim] ${error instanceof Error ? error.message : String(error)}`);
-        }
-        if (more) prompt.prompt();
-        else resolve(0);
-        return more;
-      });
-    });
-    prompt.on('close', () => resolve(0));
-  });
-  const code = await Promise.race([done, exitCode]);
-  prompt.close();
-  if (!exited) await sim.stop();
-  return code;
+  for (;;) {
+    if (exitCode !== undefined) break;
+    if (process.stdout.isTTY) process.stdout.write('sim> ');
+    const line = await nextLine();
+    if (line === undefined || exitCode !== undefined) break;
+    let more = true;
+    try {
+      more = await runCommand(sim, line, print);
+    } catch (error) {
+      print(`[sim] ${error instanceof Error ? error.message : String(error)}`);
+    }
+    if (!more) break;
+  }
+  rl?.close();
+  await sim.stop();
+  return exitCode ?? 0;
 }
 
 if (require.main === module) {
   runCli(process.argv.slice(2)).then(
     (code) => process.exit(code),
     (error: unknown) => {
+      // The app's own exit (cancel in the retry alert) is an ordinary end, with the app's exit code.
+      if (error instanceof SimulatorExitError) process.exit(error.code);
       console.error(error instanceof Error ? error.message : String(error));
       process.exit(1);
     },

@@ -55,6 +55,8 @@ export interface SimulatorOptions {
   readonly ask?: (alert: AlertRecord) => Promise<'retry' | 'cancel' | 'ok' | 'dismissed'>;
   /** The launch arguments handed to the entry. */
   readonly args?: readonly string[];
+  /** Told when the app ends the process (the cancel of the retry alert); the simulator then stops itself. */
+  readonly onExit?: (code: number) => void;
   /** How long to wait for the first page to finish loading before resolving anyway. */
   readonly firstLoadTimeoutMs?: number;
 }
@@ -112,8 +114,23 @@ export interface SimulatorHandle {
   stop(): Promise<void>;
 }
 
+/** startSimulator's failure when the app ends the process before its screen is shown. */
+export class SimulatorExitError extends Error {
+  constructor(
+    readonly code: number,
+    readonly records: PlatformRecords,
+    readonly requests: readonly RecordedRequest[],
+  ) {
+    super(`the app ended the process with exit code ${code} during start-up`);
+    this.name = 'SimulatorExitError';
+  }
+}
+
 const ANDROID_DEVICE = devices['Pixel 7'];
 const IOS_DEVICE = devices['iPhone 14'];
+/** The screens of those two phones, in logical pixels. */
+const ANDROID_SCREEN = { width: 412, height: 915 };
+const IOS_SCREEN = { width: 390, height: 844 };
 const ANDROID_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14; SM-S918N Build/UP1A.231005.007; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/126.0.0.0 Mobile Safari/537.36';
 
@@ -142,6 +159,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const device = platformName === 'android' ? ANDROID_DEVICE! : IOS_DEVICE!;
   const browserContext = await browser.newContext({
     ...device,
+    // The app's one web view fills the phone's screen; a browser's viewport would leave out its own bars.
+    viewport: platformName === 'android' ? ANDROID_SCREEN : IOS_SCREEN,
     ...(platformName === 'android' ? { userAgent: ANDROID_USER_AGENT } : {}),
     // The demo certificate is made at start; only this context trusts it.
     ignoreHTTPSErrors: demo !== undefined,
@@ -165,6 +184,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     ask: options.ask,
   });
 
+  let stopSimulator: (() => Promise<void>) | undefined;
+  let exitedDuringStart: (() => void) | undefined;
+  events.onExit = (code) => {
+    options.onExit?.(code);
+    exitedDuringStart?.();
+    if (stopSimulator !== undefined) void stopSimulator();
+  };
+
   const logs: SimulatorLog[] = [];
   const logger = new Logger({
     enabled: !release,
@@ -186,7 +213,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     get mounted() {
       return !stopped;
     },
-    windowSize: () => page.viewportSize() ?? device.viewport,
+    windowSize: () => page.viewportSize() ?? (platformName === 'android' ? ANDROID_SCREEN : IOS_SCREEN),
   };
 
   // The web view's plumbing is made before the entry runs, as a phone has its web view engine ready;
@@ -226,10 +253,23 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   });
   if (root === undefined) throw new Error('the entry did not show the root application');
   const theRoot: QuvelAppState = root;
-  await waitFor(
-    () => theRoot.phase === 'webView',
-    (l) => theRoot.subscribe(l),
-  );
+  const exited = new Promise<void>((resolve) => (exitedDuringStart = resolve));
+  await Promise.race([
+    waitFor(
+      () => theRoot.phase === 'webView',
+      (l) => theRoot.subscribe(l),
+    ),
+    exited,
+  ]);
+  if (records.exits.length > 0) {
+    // The app ended itself before its screen came up (cancel in the retry alert): nothing runs on.
+    theRoot.dispose();
+    await browserContext.close().catch(() => undefined);
+    if (ownBrowser) await browser.close().catch(() => undefined);
+    await preferences.settled();
+    await demo?.close();
+    throw new SimulatorExitError(records.exits[0]!, records, demo?.requests ?? []);
+  }
 
   const screen = new InAppWebViewState(context, theRoot.deepLinkUrlForScreen);
   screenRef = screen;
@@ -266,9 +306,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     await preferences.settled();
     await demo?.close();
   };
-  events.onExit = () => {
-    void stop();
-  };
+  stopSimulator = stop;
+  if (records.exits.length > 0) void stop();
 
   return {
     page,

@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEVICE_MESSAGE_PATH, INTRO_MESSAGE_PATH, MAIN_PAGE_PATH } from '../../src/settings';
+import { SimulatorExitError } from '../../simulator';
 import { eventually, formFields, pathOf, useSimulator } from './sim_helpers';
 
 jest.setTimeout(30_000);
@@ -69,6 +70,15 @@ describe('start-up', () => {
     expect(sim.alerts).toEqual([expect.objectContaining({ title: '퀴벨', message: '서버 통신 실패', buttons: 'retryCancel', answer: 'retry' })]);
     expect(sim.server.requestsTo(DEVICE_MESSAGE_PATH)).toHaveLength(2);
     await eventually(() => sim.server.requestsTo(INTRO_MESSAGE_PATH).length === 1);
+  });
+
+  it('ends the app with exit code 0 when the user cancels the retry alert', async () => {
+    const failure = await sims.start({ routes: { [DEVICE_MESSAGE_PATH]: { status: 503 } }, answers: { alert: 'cancel' } }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SimulatorExitError);
+    const exit = failure as SimulatorExitError;
+    expect(exit.code).toBe(0);
+    expect(exit.records.alerts.map((a) => a.answer)).toEqual(['cancel']);
+    expect(exit.requests.filter((r) => r.path === INTRO_MESSAGE_PATH || r.path === MAIN_PAGE_PATH)).toEqual([]);
   });
 
   it('writes no log in a release build and leaves web debugging off', async () => {
