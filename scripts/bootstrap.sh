@@ -13,16 +13,27 @@ have_browser() {
   command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || command -v google-chrome >/dev/null 2>&1
 }
 
-if ! have_browser; then
+apt_install() {
   if [ "$(id -u)" -eq 0 ] && command -v apt-get >/dev/null 2>&1; then
-    echo "Installing Debian's chromium for the simulator..."
     apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "$@"
   elif command -v sudo >/dev/null 2>&1 && command -v apt-get >/dev/null 2>&1; then
     sudo apt-get update -qq
-    sudo DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium
+    sudo DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "$@"
   else
+    return 1
+  fi
+}
+
+if ! have_browser; then
+  echo "Installing Debian's chromium for the simulator..."
+  apt_install chromium || {
     echo "No Chromium found. Install one (Debian: apt-get install chromium) or set CHROMIUM_PATH." >&2
     exit 1
-  fi
+  }
+fi
+
+# The demo pages are in Korean; without a Korean font Chromium draws empty boxes.
+if command -v fc-list >/dev/null 2>&1 && [ -z "$(fc-list :lang=ko 2>/dev/null | head -n 1)" ]; then
+  apt_install fonts-nanum || echo "No Korean font found; install one (Debian: fonts-nanum) for readable screenshots." >&2
 fi
