@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { createInterface, type Interface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import type { AlertAnswer, LifecycleState, PushMessage } from '../src/platform';
+import { errorText } from '../src/utils/background';
 import { SimulatorExitError, startSimulator, type AlertRecord, type PlatformAnswers, type SimulatorHandle } from './index';
 import type { LoginAnswer } from './node_platform';
 
@@ -249,7 +250,7 @@ export async function runCli(argv: readonly string[]): Promise<number> {
     try {
       more = await runCommand(sim, line, print);
     } catch (error) {
-      print(`[sim] ${error instanceof Error ? error.message : String(error)}`);
+      print(`[sim] ${errorText(error)}`);
     }
     if (!more) break;
   }
@@ -264,7 +265,7 @@ if (require.main === module) {
     (error: unknown) => {
       // The app's own exit (cancel in the retry alert) is an ordinary end, with the app's exit code.
       if (error instanceof SimulatorExitError) process.exit(error.code);
-      console.error(error instanceof Error ? error.message : String(error));
+      console.error(errorText(error));
       process.exit(1);
     },
   );

@@ -1,6 +1,6 @@
 import type { AppContext } from './app_context';
 import type { LifecycleState, UiContext, Unsubscribe } from './platform/ui';
-import { startDetached } from './utils/background';
+import { errorText, startDetached } from './utils/background';
 import { setBadgeCount } from './utils/icon_badge';
 import { Observable } from './utils/observable';
 import { badgeCountLane } from './utils/serial_lane';
@@ -49,7 +49,7 @@ export class QuvelAppState extends Observable {
     init.then(
       () => this.onInitComplete(),
       (error: unknown) => {
-        this.context.logger.error(`start-up failed: ${error instanceof Error ? error.message : String(error)}`);
+        this.context.logger.error(`start-up failed: ${errorText(error)}`);
         this.onInitComplete();
       },
     );

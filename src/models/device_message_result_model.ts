@@ -1,9 +1,13 @@
 import { processWide } from '../app_context';
+import { errorText } from '../utils/background';
 import { FormatError, stringToBoolean } from '../utils/string_util';
 
-function objectMember(parent: Record<string, unknown> | undefined, key: string): Record<string, unknown> | undefined {
-  const value = parent?.[key];
+function asRecord(value: unknown): Record<string, unknown> | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+}
+
+function objectMember(parent: Record<string, unknown> | undefined, key: string): Record<string, unknown> | undefined {
+  return asRecord(parent?.[key]);
 }
 
 function textMember(parent: Record<string, unknown> | undefined, key: string): string | undefined {
@@ -26,9 +30,9 @@ export class DeviceMessageResultModel {
     try {
       json = JSON.parse(body);
     } catch (error) {
-      throw new FormatError(`device message answer is not JSON: ${error instanceof Error ? error.message : String(error)}`);
+      throw new FormatError(`device message answer is not JSON: ${errorText(error)}`);
     }
-    const root = typeof json === 'object' && json !== null && !Array.isArray(json) ? (json as Record<string, unknown>) : undefined;
+    const root = asRecord(json);
     const logoutByOther = stringToBoolean(textMember(objectMember(root, 'response'), 'logout_by_other'));
     const content = objectMember(root, 'content');
     // Read for its format only: the service's update flag is not acted on.

@@ -184,8 +184,7 @@ export class InAppWebViewState extends Observable {
   async _onLoadStop(controller: WebViewController, _url: string | undefined): Promise<void> {
     const listing = await this.cookieListing();
     this.context.logger.debug(`Cookies:\n${listing}`);
-    const refresh = this._pullToRefreshController;
-    if (refresh !== undefined) startDetached(this.context.logger, 'endRefreshing', () => refresh.endRefreshing());
+    this.endRefreshing();
     const deepLink = this._deepLinkUrl;
     if (deepLink === undefined) {
       await this.context.platform.splash.hide();
@@ -198,16 +197,18 @@ export class InAppWebViewState extends Observable {
   }
 
   _onProgressChanged(progress: number): void {
-    const refresh = this._pullToRefreshController;
-    if (progress === 100 && refresh !== undefined) {
-      startDetached(this.context.logger, 'endRefreshing', () => refresh.endRefreshing());
-    }
+    if (progress === 100) this.endRefreshing();
     this._progress = progress / 100;
     this.redraw();
   }
 
   _onReceivedError(error: LoadError): void {
     this.context.logger.error(`onReceivedError\nrequest : ${error.url ?? 'null'}\nerror : ${error.description} ${error.type}`);
+    this.endRefreshing();
+  }
+
+  /** Ends refreshing, when the control exists, without waiting. */
+  private endRefreshing(): void {
     const refresh = this._pullToRefreshController;
     if (refresh !== undefined) startDetached(this.context.logger, 'endRefreshing', () => refresh.endRefreshing());
   }

@@ -5,6 +5,7 @@ import { AppServiceMediaType, ConnectionType, MarketPublishType, OsCodeType } fr
 import { AppInitService, type MessagingServiceFactory } from '../../src/services/app_init_service';
 import { Crypto } from '../../src/utils/crypto';
 import { flush, makeTestContext } from '../fakes/fake_platform';
+import { UNSUPPORTED_PLATFORMS } from '../fakes/unsupported_platforms';
 
 type MessageCall = { op: 'device' | 'intro'; service: number; token: string | undefined; refreshSubscribed: boolean };
 
@@ -296,13 +297,7 @@ describe('AppInitService failures', () => {
     expect(t.calls.map((c) => c.op)).toEqual(['device', 'intro']);
   });
 
-  it.each([
-    ['macos', 'DefaultFirebaseOptions have not been configured for macos.'],
-    ['windows', 'DefaultFirebaseOptions have not been configured for windows.'],
-    ['linux', 'DefaultFirebaseOptions have not been configured for linux.'],
-    ['web', 'DefaultFirebaseOptions are not supported for this platform.'],
-    ['fuchsia', 'DefaultFirebaseOptions are not supported for this platform.'],
-  ] as [OsPlatform, string][])('on %s fails as unsupported after the device step and the Kakao initialisation', async (platform, message) => {
+  it.each(UNSUPPORTED_PLATFORMS)('on %s fails as unsupported after the device step and the Kakao initialisation', async (platform, message) => {
     const t = setUp({ platform });
     const failure = t.start();
     await expect(failure).rejects.toBeInstanceOf(UnsupportedError);

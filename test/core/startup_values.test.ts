@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 
 import { DefaultFirebaseOptions, firebaseOptionMismatches, UnsupportedError } from '../../src/firebase_options';
-import type { OsPlatform } from '../../src/platform/ui';
 import { makeSettings } from '../../src/settings';
 import { doubleToString } from '../../src/utils/double_text';
 import { testSettings } from '../fakes/fake_platform';
+import { UNSUPPORTED_PLATFORMS } from '../fakes/unsupported_platforms';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const deployment = require('../../config/deployment.js');
@@ -55,13 +55,7 @@ describe('DefaultFirebaseOptions.currentPlatform', () => {
     expect(DefaultFirebaseOptions.currentPlatform(platform, settings)).toBe(record);
   });
 
-  it.each([
-    ['macos', 'DefaultFirebaseOptions have not been configured for macos.'],
-    ['windows', 'DefaultFirebaseOptions have not been configured for windows.'],
-    ['linux', 'DefaultFirebaseOptions have not been configured for linux.'],
-    ['web', 'DefaultFirebaseOptions are not supported for this platform.'],
-    ['fuchsia', 'DefaultFirebaseOptions are not supported for this platform.'],
-  ] as [OsPlatform, string][])('fails on %s as unsupported', (platform, message) => {
+  it.each(UNSUPPORTED_PLATFORMS)('fails on %s as unsupported', (platform, message) => {
     let failure: unknown;
     try {
       DefaultFirebaseOptions.currentPlatform(platform, settings);
