@@ -1,13 +1,19 @@
-// npm run bench: figures of the simulator run, each printed against a reference measured in the same
-// run. Nothing here asserts a timing.
+// npm run bench [-- --json FILE]: figures of the simulator run, each printed against a reference
+// measured in the same run, as medians over repeated runs so that one noisy moment does not decide.
+// Nothing here asserts a timing.
+import { writeFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
-import { launchChromium, startSimulator } from '../simulator';
+import { launchChromium, startSimulator, type SimulatorHandle } from '../simulator';
 import { DEVICE_MESSAGE_PATH, INTRO_MESSAGE_PATH, MAIN_PAGE_PATH } from '../src/settings';
 
 const D = 100;
 const STARTS = 10;
-const CALLS = 1000;
-const NAVIGATIONS = 1000;
+const BRIDGE_ROUNDS = 8;
+const CALLS_PER_ROUND = 250;
+const HOOK_RUNS = 3;
+const NAVIGATIONS = 400;
+const RELEASE_RUNS = 5;
+const LONG_URL_CHARS = 2_000_000;
 const ANDROID_LIMIT_MS = 250;
 
 function quantile(values: readonly number[], q: number): number {
@@ -19,34 +25,95 @@ function quantile(values: readonly number[], q: number): number {
 
 const median = (values: readonly number[]) => quantile(values, 0.5);
 const ms = (value: number) => `${value.toFixed(3)} ms`;
+const sleep = (millis: number) => new Promise((r) => setTimeout(r, millis));
 
-async function startUpOverhead(browser: Browser): Promise<void> {
+/** The steps of a start, each found in the app's log or in what the server saw. */
+const STEPS: readonly { readonly label: string; readonly at: (sim: SimulatorHandle, fromEntry: (epochMs: number) => number) => number | undefined }[] = [
+  { label: 'entry start log line', at: (s, f) => logAt(s, f, 'Quvel App Started') },
+  { label: 'device information begins', at: (s, f) => logAt(s, f, 'Initialize Device / App Information...') },
+  { label: 'device information done', at: (s, f) => logAt(s, f, 'Device Info : ') },
+  { label: 'Firebase begins', at: (s, f) => logAt(s, f, 'Initialize Firebase...') },
+  { label: 'push token', at: (s, f) => logAt(s, f, 'FCM Token : ') },
+  { label: 'device message built', at: (s, f) => logAt(s, f, 'Device Message POST params') },
+  { label: 'server: device message arrives', at: (s) => requestAt(s, DEVICE_MESSAGE_PATH) },
+  { label: 'device message answer read', at: (s, f) => logAt(s, f, 'Device Message POST Response') },
+  { label: 'server cookies copied', at: (s, f) => logAt(s, f, 'Cookies : ') },
+  { label: 'intro message built', at: (s, f) => logAt(s, f, 'Intro Message POST params') },
+  { label: 'server: intro message arrives', at: (s) => requestAt(s, INTRO_MESSAGE_PATH) },
+  { label: 'intro answer read', at: (s, f) => logAt(s, f, 'Intro Message POST Response') },
+  { label: 'server: main page request', at: (s) => requestAt(s, MAIN_PAGE_PATH) },
+];
+
+function logAt(sim: SimulatorHandle, fromEntry: (epochMs: number) => number, prefix: string): number | undefined {
+  const entry = sim.logs.find((l) => l.message.startsWith(prefix));
+  return entry === undefined ? undefined : fromEntry(entry.timeMicros / 1000);
+}
+
+function requestAt(sim: SimulatorHandle, path: string): number | undefined {
+  const request = sim.server.requestsTo(path)[0];
+  return request === undefined ? undefined : request.at - sim.startedAt;
+}
+
+interface Figures {
+  startup_ratio?: number;
+  hook_p99_ms_android?: number;
+  hook_p99_ms_ios?: number;
+  hook_release_2mb_ms?: number;
+  bridge_ratio?: number;
+  details: Record<string, unknown>;
+}
+
+async function startUp(browser: Browser, figures: Figures): Promise<void> {
   const times: number[] = [];
+  const stepTimes = STEPS.map(() => [] as number[]);
   for (let i = 0; i < STARTS; i++) {
     const sim = await startSimulator({
       browser,
       routes: { [DEVICE_MESSAGE_PATH]: { delayMs: D }, [INTRO_MESSAGE_PATH]: { delayMs: D } },
     });
-    const mainPage = sim.server.requestsTo(MAIN_PAGE_PATH)[0];
-    if (mainPage !== undefined) times.push(mainPage.at - sim.startedAt);
+    const entryEpochMs = performance.timeOrigin + sim.startedAt;
+    const fromEntry = (epochMs: number) => epochMs - entryEpochMs;
+    const mainPage = requestAt(sim, MAIN_PAGE_PATH);
+    if (mainPage !== undefined) times.push(mainPage);
+    STEPS.forEach((step, k) => {
+      const at = step.at(sim, fromEntry);
+      if (at !== undefined) stepTimes[k]!.push(at);
+    });
     const sent = sim.server.requestsTo(DEVICE_MESSAGE_PATH).length + sim.server.requestsTo(INTRO_MESSAGE_PATH).length;
     if (i === 0 && sent < 2) console.log(`  note: this build sent ${sent} of the 2 server messages at start`);
     await sim.stop();
   }
   const m = median(times);
+  const ratio = m / (2 * D);
   console.log(
-    `start-up: entry start → main page request, median of ${times.length} starts ${ms(m)}; floor 2·D = ${2 * D} ms; ratio ${(m / (2 * D)).toFixed(3)}`,
+    `start-up: entry start → main page request, median of ${times.length} starts ${ms(m)}; floor 2·D = ${2 * D} ms; ratio ${ratio.toFixed(3)}`,
   );
+  console.log('start-up breakdown (median over the starts, from the entry start):');
+  let previous = 0;
+  const breakdown: { step: string; at_ms: number; since_previous_ms: number }[] = [];
+  STEPS.forEach((step, k) => {
+    const values = stepTimes[k]!;
+    if (values.length === 0) {
+      console.log(`  ${step.label.padEnd(34)} (not seen)`);
+      return;
+    }
+    const at = median(values);
+    breakdown.push({ step: step.label, at_ms: at, since_previous_ms: at - previous });
+    console.log(`  ${step.label.padEnd(34)} ${at.toFixed(1).padStart(7)} ms   +${(at - previous).toFixed(1)}`);
+    previous = at;
+  });
+  figures.startup_ratio = ratio;
+  figures.details.startup = { median_ms: m, floor_ms: 2 * D, starts: times.length, breakdown };
 }
 
-async function bridgeRoundTrip(browser: Browser): Promise<void> {
+async function bridgeRoundTrip(browser: Browser, figures: Figures): Promise<void> {
   const sim = await startSimulator({ browser });
   sim.webView.addBridgeHandler('benchNoop', () => null);
   await sim.page.exposeBinding('benchEcho', (_source, value: unknown) => value);
   const measure = (expression: string) =>
     sim.page.evaluate<number[]>(`(async () => {
       const times = [];
-      for (let i = 0; i < ${CALLS / 4}; i++) {
+      for (let i = 0; i < ${CALLS_PER_ROUND}; i++) {
         const t = performance.now();
         await ${expression};
         times.push(performance.now() - t);
@@ -55,26 +122,38 @@ async function bridgeRoundTrip(browser: Browser): Promise<void> {
     })()`);
   // Warm both paths up before measuring.
   await sim.page.evaluate(`Promise.all([window.QuvelBridge.callHandler('benchNoop'), window.benchEcho(1)])`);
-  // Interleaved rounds, so that neither path gets the quieter half of the run.
+  // Interleaved rounds, so that neither path gets the quieter half of the run; each round is one ratio.
   const bridgeTimes: number[] = [];
   const bareTimes: number[] = [];
-  for (let round = 0; round < 4; round++) {
-    bridgeTimes.push(...(await measure(`window.QuvelBridge.callHandler('benchNoop', { i })`)));
-    bareTimes.push(...(await measure(`window.benchEcho({ i })`)));
+  const ratios: number[] = [];
+  for (let round = 0; round < BRIDGE_ROUNDS; round++) {
+    const bridge = await measure(`window.QuvelBridge.callHandler('benchNoop', { i })`);
+    const bare = await measure(`window.benchEcho({ i })`);
+    bridgeTimes.push(...bridge);
+    bareTimes.push(...bare);
+    ratios.push(median(bridge) / median(bare));
   }
-  const bridge = median(bridgeTimes);
-  const bare = median(bareTimes);
+  const ratio = median(ratios);
   console.log(
-    `bridge round trip: median of ${bridgeTimes.length} calls ${ms(bridge)}; bare binding echo ${ms(bare)}; ratio ${(bridge / bare).toFixed(3)}`,
+    `bridge round trip: ${bridgeTimes.length} calls, median ${ms(median(bridgeTimes))}; bare binding echo ${ms(median(bareTimes))}; ` +
+      `ratio, median of ${ratios.length} rounds, ${ratio.toFixed(3)}`,
   );
+  figures.bridge_ratio = ratio;
+  figures.details.bridge = { median_ms: median(bridgeTimes), bare_median_ms: median(bareTimes), round_ratios: ratios };
   await sim.stop();
 }
 
-async function navigationDecision(browser: Browser): Promise<void> {
-  const sim = await startSimulator({ browser, answers: { canLaunch: () => true, launch: () => true } });
+async function waitForDecisions(sim: SimulatorHandle, count: number, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (sim.webView.hookDecisions.length < count && Date.now() < until) await sleep(1);
+}
+
+/** p99 of the hook's answer over web sub-frame navigations and app-scheme taps. */
+async function hookRun(browser: Browser, platform: 'android' | 'ios'): Promise<{ p99: number; web: number[]; app: number[] }> {
+  const sim = await startSimulator({ browser, platform, answers: { canLaunch: () => true, launch: () => true } });
   const half = NAVIGATIONS / 2;
   const before = sim.webView.hookDecisions.length;
-  // Web: sub-frame navigations of the foreign frame. App schemes: anchor clicks that Chromium reports through CDP.
+  // Web: sub-frame navigations of the foreign frame. App schemes: anchor clicks.
   await sim.page.evaluate(`(async () => {
     const frame = document.getElementById('foreign-frame');
     for (let i = 0; i < ${half}; i++) {
@@ -86,32 +165,86 @@ async function navigationDecision(browser: Browser): Promise<void> {
     const expected = sim.webView.hookDecisions.length + 1;
     const href = i % 2 === 0 ? `market://details?id=com.example.app${i}` : `intent://pay/${i}#Intent;scheme=ispmobile;package=kvp.jjy.MispAndroid320;end`;
     await sim.page.evaluate(`(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(href)}; document.body.appendChild(a); a.click(); a.remove(); })()`);
-    const until = Date.now() + 2000;
-    while (sim.webView.hookDecisions.length < expected && Date.now() < until) await new Promise((r) => setTimeout(r, 1));
+    await waitForDecisions(sim, expected, 2000);
   }
-  const deadline = Date.now() + 10_000;
-  while (sim.webView.hookDecisions.length - before < NAVIGATIONS && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+  await waitForDecisions(sim, before + NAVIGATIONS, 10_000);
   const decisions = sim.webView.hookDecisions.slice(before);
   const web = decisions.filter((d) => d.url.startsWith('https:')).map((d) => d.micros / 1000);
   const app = decisions.filter((d) => !d.url.startsWith('https:')).map((d) => d.micros / 1000);
-  const all = [...web, ...app];
-  const p99 = quantile(all, 0.99);
+  await sim.stop();
+  return { p99: quantile([...web, ...app], 0.99), web, app };
+}
+
+async function navigationHook(browser: Browser, figures: Figures): Promise<void> {
+  for (const platform of ['android', 'ios'] as const) {
+    const runs = [];
+    for (let r = 0; r < HOOK_RUNS; r++) runs.push(await hookRun(browser, platform));
+    const p99 = median(runs.map((r) => r.p99));
+    const web = median(runs.map((r) => quantile(r.web, 0.99)));
+    const app = median(runs.map((r) => quantile(r.app, 0.99)));
+    const counts = `${runs[0]!.web.length} web, ${runs[0]!.app.length} app-scheme`;
+    console.log(
+      `navigation hook answer, ${platform}: median over ${runs.length} runs of ${counts} navigations: p99 ${ms(p99)} ` +
+        `(web ${ms(web)}, app-scheme ${ms(app)}); p99 / Android's ${ANDROID_LIMIT_MS} ms = ${(p99 / ANDROID_LIMIT_MS).toFixed(4)}`,
+    );
+    if (platform === 'android') figures.hook_p99_ms_android = p99;
+    else figures.hook_p99_ms_ios = p99;
+    figures.details[`hook_${platform}`] = { run_p99_ms: runs.map((r) => r.p99), web_p99_ms: web, app_p99_ms: app };
+  }
+}
+
+/** A release build on Android: a main-frame navigation to a 2 MB URL of the service. */
+async function releaseLongUrl(browser: Browser, figures: Figures): Promise<void> {
+  const sim = await startSimulator({ browser, platform: 'android', release: true });
+  const answers: number[] = [];
+  const prefix = `${sim.serviceOrigin}/bench/long?q=`;
+  for (let i = 0; answers.length < RELEASE_RUNS && i < 2 * RELEASE_RUNS; i++) {
+    const before = sim.webView.hookDecisions.length;
+    // Started after the evaluation returns, which the navigation would otherwise cut off.
+    await sim.page.waitForLoadState('load').catch(() => undefined);
+    await sim.page
+      .evaluate(`setTimeout(() => { location.href = ${JSON.stringify(prefix)} + ${i} + 'x'.repeat(${LONG_URL_CHARS - prefix.length - 1}); }, 0)`)
+      .catch(() => undefined);
+    await waitForDecisions(sim, before + 1, 20_000);
+    const first = sim.webView.hookDecisions[before];
+    if (first !== undefined) answers.push(first.micros / 1000);
+    // The page loaded again (the Referer rule) settles before the next one.
+    await sim.waitForLoadStop('/bench/long', 20_000).catch(() => undefined);
+  }
+  const answer = median(answers);
   console.log(
-    `navigation decision: ${all.length} navigations (${web.length} web, ${app.length} app-scheme): ` +
-      `p50 ${ms(quantile(all, 0.5))}, p99 ${ms(p99)}; web p99 ${ms(quantile(web, 0.99))}, app-scheme p99 ${ms(quantile(app, 0.99))}; ` +
-      `p99 / Android's ${ANDROID_LIMIT_MS} ms = ${(p99 / ANDROID_LIMIT_MS).toFixed(4)}`,
+    `release build, Android, ${LONG_URL_CHARS.toLocaleString('en')}-character URL: hook answer, median of ${answers.length} ${ms(answer)}; ` +
+      `/ Android's ${ANDROID_LIMIT_MS} ms = ${(answer / ANDROID_LIMIT_MS).toFixed(4)}`,
   );
+  figures.hook_release_2mb_ms = answer;
+  figures.details.hook_release_2mb = { answers_ms: answers, url_chars: LONG_URL_CHARS };
   await sim.stop();
 }
 
+function jsonTarget(argv: readonly string[]): string | undefined {
+  const at = argv.indexOf('--json');
+  if (at < 0) return undefined;
+  const file = argv[at + 1];
+  if (file === undefined || file.startsWith('--')) throw new Error('--json needs a file name');
+  return file;
+}
+
 async function run(): Promise<void> {
+  const target = jsonTarget(process.argv.slice(2));
+  const figures: Figures = { details: {} };
+  // --only NAME runs one part, for working on it; the figures of a whole run are the ones to quote.
+  const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
+  const parts = { startup: startUp, bridge: bridgeRoundTrip, hook: navigationHook, release: releaseLongUrl };
   const browser = await launchChromium();
   try {
-    await startUpOverhead(browser);
-    await bridgeRoundTrip(browser);
-    await navigationDecision(browser);
+    for (const [name, part] of Object.entries(parts)) if (only === undefined || only === name) await part(browser, figures);
   } finally {
     await browser.close();
+  }
+  if (target !== undefined) {
+    const { details, ...main } = figures;
+    writeFileSync(target, `${JSON.stringify({ ...main, details }, null, 2)}\n`);
+    console.log(`figures written to ${target}`);
   }
 }
 

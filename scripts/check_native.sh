@@ -11,6 +11,12 @@ echo "== expo export (android, ios)"
 npx expo export --platform android --platform ios --output-dir "$out/dist" 2>&1 | tee "$out/export.log" | grep -E 'Android|iOS|_expo/static/js|\.hbc|Exported' || true
 grep -E '\.hbc' "$out/export.log" >/dev/null || { echo "expo export produced no Hermes bundle"; cat "$out/export.log"; exit 1; }
 
+# The reference: a blank Expo 56.0.23 app with one react-native-webview, exported on this machine.
+blank_android_bytes=1592061
+android_bundle=$(find "$out/dist/_expo/static/js/android" -name '*.hbc' | head -n 1)
+android_bytes=$(wc -c <"$android_bundle")
+awk -v a="$android_bytes" -v b="$blank_android_bytes" 'BEGIN { printf "android Hermes bundle: %d B; blank app with one web view: %d B; ratio %.3f\n", a, b, a / b }'
+
 echo "== expo prebuild --no-install --clean"
 mkdir -p "$out/project"
 # Prebuild writes android/ and ios/ beside app.config.ts, so it runs on a copy of the project.

@@ -65,6 +65,8 @@ export interface SimulatorLog {
   readonly level: LogLevel;
   readonly message: string;
   readonly time: Date;
+  /** The entry's own time, in microseconds since the epoch. */
+  readonly timeMicros: number;
 }
 
 export interface SimulatorHandle {
@@ -198,7 +200,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     nowMicros,
     sinks: [
       (entry: LogEntry) => {
-        logs.push({ level: entry.level, message: entry.message, time: new Date(entry.timeMicros / 1000) });
+        logs.push({ level: entry.level, message: entry.message, time: new Date(entry.timeMicros / 1000), timeMicros: entry.timeMicros });
         print(formatEntry(entry));
       },
     ],
