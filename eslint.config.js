@@ -5,6 +5,8 @@ const snakeCase = require('./scripts/eslint_snake_case_files');
 
 const CORE = ['src/**/*.ts', 'src/**/*.tsx'];
 const NOT_CORE = ['src/platform/native/**', 'src/main.tsx', 'src/widgets/in_app_web_view.tsx'];
+// A dev dependency: the app ships the scheme that scripts/generate_theme.ts computed with it.
+const THEME_LIBRARY = { group: ['@material/*'], message: 'The theme is generated at build time (npm run generate:theme); the app ships src/theme_colors.ts.' };
 
 module.exports = defineConfig([
   expoConfig,
@@ -31,9 +33,11 @@ module.exports = defineConfig([
           patterns: [
             { group: ['react-native', 'react-native/*', 'react-native-*', '@react-native*/**', '@react-native-*/*'], message: 'The core imports nothing from React Native; go through a platform interface.' },
             { group: ['expo', 'expo/*', 'expo-*', '@expo/*'], message: 'The core imports nothing from Expo; go through a platform interface.' },
+            THEME_LIBRARY,
           ],
         },
       ],
     },
   },
+  { files: NOT_CORE, rules: { 'no-restricted-imports': ['error', { patterns: [THEME_LIBRARY] }] } },
 ]);

@@ -2,7 +2,7 @@
 const node = {
   testEnvironment: 'node',
   transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } }] },
-  transformIgnorePatterns: ['/node_modules/(?!(@noble|@material|set-cookie-parser)/)'],
+  transformIgnorePatterns: ['/node_modules/(?!(@material|set-cookie-parser)/)'],
 };
 
 module.exports = {
@@ -12,7 +12,7 @@ module.exports = {
       preset: 'jest-expo',
       displayName: 'views',
       transformIgnorePatterns: [
-        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-firebase|@react-native-kakao|@react-native-seoul|@preeternal|expo|@expo|@noble|@material|set-cookie-parser))',
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-firebase|@react-native-kakao|@react-native-seoul|@preeternal|expo|@expo|@material|set-cookie-parser))',
       ],
       testMatch: ['<rootDir>/test/views/**/*.test.tsx', '<rootDir>/test/native/**/*.test.ts'],
     },

@@ -1,6 +1,6 @@
 // Node implementations of every platform interface, for the simulator. The web view itself is
 // chromium_web_view.ts; the cookie store here is that browser context's own store.
-import { randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { isIP } from 'node:net';
 import type { BrowserContext } from 'playwright-core';
 import type {
@@ -415,6 +415,8 @@ export function makeNodePlatform(options: NodePlatformOptions): { platform: Plat
       uuidV4: () => randomUUID(),
       bytes: (n) => new Uint8Array(randomBytes(n)),
     },
+    // The phone hands the text to its platform's digest, as UTF-8.
+    digest: { sha256Hex: async (text) => createHash('sha256').update(text, 'utf8').digest('hex') },
   };
 
   const events: PlatformEvents = {

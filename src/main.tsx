@@ -10,7 +10,7 @@ import { QUVEL_TOAST_TYPE, type QuvelToastProps } from './platform/native/toast'
 import type { NativeWebViewDebugging } from './platform/native/web_view_debugging';
 import type { UiContext } from './platform/ui';
 import type { QuvelAppState } from './quvel_app_state';
-import { cssColor, lightThemeFromSeed, type QuvelTheme } from './theme';
+import { cssColor, LIGHT_THEME, type QuvelTheme } from './theme';
 import { InAppWebViewWidget } from './widgets/in_app_web_view';
 
 export interface QuvelAppProps {
@@ -25,7 +25,7 @@ export const ThemeContext = React.createContext<QuvelTheme | undefined>(undefine
 /** The root application: the loading indicator until the start-up work ends, then the web view screen. */
 export function QuvelApp({ context, webViewDebugging, state: given }: QuvelAppProps) {
   const [state] = useState(() => given ?? createQuvelAppState(context));
-  const [theme] = useState(() => lightThemeFromSeed(context.settings.accentColor));
+  const theme = LIGHT_THEME;
   const mounted = useRef(false);
 
   useEffect(() => {

@@ -1,4 +1,4 @@
-import { Hct, hexFromArgb, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
+export { LIGHT_THEME, THEME_SEED } from './theme_colors';
 
 export interface QuvelTheme {
   readonly primary: string;
@@ -6,19 +6,6 @@ export interface QuvelTheme {
   readonly surface: string;
   readonly onSurface: string;
   readonly surfaceContainerHigh: string;
-}
-
-/** The light Material 3 colour scheme generated from a seed colour (ARGB), by the tonal-spot rules. */
-export function lightThemeFromSeed(seed: number): QuvelTheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed >>> 0), false, 0);
-  const hex = (color: { getArgb(s: SchemeTonalSpot): number }) => hexFromArgb(color.getArgb(scheme));
-  return {
-    primary: hex(MaterialDynamicColors.primary),
-    onPrimary: hex(MaterialDynamicColors.onPrimary),
-    surface: hex(MaterialDynamicColors.surface),
-    onSurface: hex(MaterialDynamicColors.onSurface),
-    surfaceContainerHigh: hex(MaterialDynamicColors.surfaceContainerHigh),
-  };
 }
 
 /** "#rrggbb", or "#rrggbbaa" when not opaque, of an ARGB colour, as React Native takes it. */

@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { AppContext } from '../app_context';
 import { argumentRecord, optionalText, parseUri, requiredText, schemeOf, valueText } from '../bridge/argument_record';
 import { originOf } from '../bridge/bridge_host';
@@ -14,6 +12,10 @@ import { masked } from '../utils/logger';
 import { textForm } from '../utils/text_form';
 
 const NONCE_BYTES = 32;
+
+function hexOf(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 /**
  * The page bridge: the named operations the service's pages call. It registers its handlers on the
@@ -97,10 +99,10 @@ export class JavaScriptHandlerService {
     try {
       // Apple gets the nonce's hash and Firebase the raw value, so an identity token taken from
       // elsewhere cannot be replayed into this sign-in.
-      const rawNonce = bytesToHex(this.context.platform.random.bytes(NONCE_BYTES));
+      const rawNonce = hexOf(this.context.platform.random.bytes(NONCE_BYTES));
       const credential = await this.context.platform.apple.signIn({
         scopes: ['email', 'fullName'],
-        nonce: bytesToHex(sha256(utf8ToBytes(rawNonce))),
+        nonce: await this.context.platform.digest.sha256Hex(rawNonce),
       });
       const identityToken = credential.identityToken;
       if (identityToken === undefined) return null;

@@ -1,6 +1,5 @@
 import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, BackHandler, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
 import WebView from 'react-native-webview';
 import type { ShouldStartLoadRequest, WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
 
@@ -164,31 +163,53 @@ export function InAppWebViewWidget({ context, deepLinkUrl, webViewDebugging }: I
   );
 }
 
-/** A determinate circular progress indicator. */
+const RING_SIZE = 36;
+const RING_STROKE = 4;
+
+/**
+ * A determinate circular progress indicator, clockwise from the top, drawn with plain views: each
+ * half of the ring is a circle whose top and right borders are coloured (a half ring), turned into
+ * place and clipped to its side of the ring.
+ */
 function ProgressRing({ fraction, color }: { fraction: number; color: string }) {
-  const size = 36;
-  const stroke = 4;
-  const radius = (size - stroke) / 2;
-  const circumference = 2 * Math.PI * radius;
+  const f = Math.max(0, Math.min(1, fraction));
+  // Turned by 45° the half ring covers the right half, 0° to 180°; turned further back by
+  // 180° - 360°·f it ends at 360°·f.
+  const endAt = (until: number) => `${45 + 360 * until - 180}deg`;
+  const halfRing = (rotate: string, testID: string) => (
+    <View testID={testID} style={[styles.halfRing, { borderTopColor: color, borderRightColor: color, transform: [{ rotate }] }]} />
+  );
   return (
-    <Svg width={size} height={size} accessibilityRole="progressbar" accessibilityValue={{ now: Math.round(fraction * 100), min: 0, max: 100 }}>
-      <Circle
-        cx={size / 2}
-        cy={size / 2}
-        r={radius}
-        stroke={color}
-        strokeWidth={stroke}
-        fill="none"
-        strokeDasharray={`${circumference} ${circumference}`}
-        strokeDashoffset={circumference * (1 - Math.max(0, Math.min(1, fraction)))}
-        strokeLinecap="round"
-        transform={`rotate(-90 ${size / 2} ${size / 2})`}
-      />
-    </Svg>
+    <View
+      style={styles.ring}
+      testID="progress-ring"
+      accessibilityRole="progressbar"
+      accessibilityValue={{ now: Math.round(f * 100), min: 0, max: 100 }}
+    >
+      <View style={[styles.ringSide, styles.ringRight]}>
+        <View style={styles.ringRightInner}>{halfRing(endAt(Math.min(f, 0.5)), 'progress-ring-right')}</View>
+      </View>
+      {f > 0.5 ? <View style={[styles.ringSide, styles.ringLeft]}>{halfRing(endAt(f), 'progress-ring-left')}</View> : null}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  ring: { width: RING_SIZE, height: RING_SIZE },
+  ringSide: { position: 'absolute', top: 0, width: RING_SIZE / 2, height: RING_SIZE, overflow: 'hidden' },
+  ringLeft: { left: 0 },
+  ringRight: { left: RING_SIZE / 2 },
+  ringRightInner: { position: 'absolute', top: 0, left: -RING_SIZE / 2, width: RING_SIZE, height: RING_SIZE },
+  halfRing: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: RING_SIZE,
+    height: RING_SIZE,
+    borderRadius: RING_SIZE / 2,
+    borderWidth: RING_STROKE,
+    borderColor: 'transparent',
+  },
 });

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import fc from 'fast-check';
 import { DeviceInfoModel, sharedDeviceInfo } from '../../src/models/device_info_model';
 import { AppServiceMediaType, ConnectionType, MarketPublishType } from '../../src/resources/type_resources';
 import { getConnectionType } from '../../src/utils/connections';
@@ -39,6 +41,16 @@ describe('Crypto.encodeSha1', () => {
     ['한', 'eddea29aaace3b9f6c961f82be64b57d7d0e3a7a'],
   ])('hashes %j', (input, digest) => {
     expect(Crypto.encodeSha1(input)).toBe(digest);
+  });
+
+  it('agrees with the UTF-8 SHA-1 of any text, lone surrogates and texts of many blocks included', () => {
+    const nodeSha1 = (text: string) => createHash('sha1').update(text, 'utf8').digest('hex');
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 300 }), (text) => {
+        expect(Crypto.encodeSha1(text)).toBe(nodeSha1(text));
+      }),
+    );
+    for (const text of ['a\ud800b', '\udc00', '😀\ud83d', 'x'.repeat(64 * 1000 + 7)]) expect(Crypto.encodeSha1(text)).toBe(nodeSha1(text));
   });
 
   it('hashes absent values as "null" and non-texts by their text form', () => {

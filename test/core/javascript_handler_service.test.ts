@@ -1,6 +1,5 @@
 import vm from 'node:vm';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { createHash } from 'node:crypto';
 import { AppleSignInError, type KakaoFeedTemplate } from '../../src/platform/social';
 import { LoginType } from '../../src/resources/type_resources';
 import { JavaScriptHandlerService, loginApiScript } from '../../src/services/javascript_handler_service';
@@ -219,7 +218,7 @@ describe('appleLogin', () => {
     expect(request?.scopes).toEqual(['email', 'fullName']);
     expect(signIn?.idToken).toBe('apple-id-token');
     expect(signIn?.rawNonce).toMatch(/^[0-9a-f]{64}$/);
-    expect(request?.nonce).toBe(bytesToHex(sha256(utf8ToBytes(signIn!.rawNonce))));
+    expect(request?.nonce).toBe(createHash('sha256').update(signIn!.rawNonce, 'utf8').digest('hex'));
     expect(user.updates).toEqual(['홍길동']);
     expect(controller.evaluated).toEqual(['loginAPI(`apple-id-token`, `ap`, `홍길동`)']);
     expect(messages('debug')).toEqual(['JavaScriptHandler::appleLogin', 'Apple Login result\ndisplayName: 홍길동,\nemail: user@example.com,\nidentityToken: 14']);

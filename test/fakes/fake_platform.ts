@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { AppContext } from '../../src/app_context';
 import type {
   AlertAnswer,
@@ -448,6 +449,7 @@ export function makeFakePlatform(options: FakePlatformOptions = {}) {
       uuidV4: () => state.uuid,
       bytes: (n) => new Uint8Array(n).map((_, i) => (i * 37 + 11) % 256),
     },
+    digest: { sha256Hex: async (text) => createHash('sha256').update(text, 'utf8').digest('hex') },
   };
 
   const emit = {

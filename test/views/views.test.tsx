@@ -70,6 +70,27 @@ describe('InAppWebViewWidget', () => {
   });
 
   it.each([
+    // [progress, the right half's turn, the left half's turn or null when it is not drawn]
+    [0, '-135deg', null],
+    [0.25, '-45deg', null],
+    [0.5, '45deg', null],
+    [0.75, '45deg', '135deg'],
+    [0.9, '45deg', '189deg'],
+  ])('on Android draws progress %s as a ring from the top, clockwise', async (progress, right, left) => {
+    setPlatform('android');
+    const { context } = makeTestContext();
+    render(<InAppWebViewWidget context={context} deepLinkUrl={undefined} />);
+    await act(async () => screen.getByTestId('in-app-web-view').props.onLoadProgress({ nativeEvent: { progress } }));
+    const turn = (testID: string) => {
+      const style = [screen.queryByTestId(testID)?.props.style].flat(Infinity).reduce((all, s) => ({ ...all, ...s }), {});
+      return style.transform?.[0]?.rotate ?? null;
+    };
+    expect(turn('progress-ring-right')).toBe(right);
+    expect(turn('progress-ring-left')).toBe(left);
+    expect(screen.getByTestId('progress-ring').props.accessibilityValue).toEqual({ now: Math.round(progress * 100), min: 0, max: 100 });
+  });
+
+  it.each([
     ['android', 'https://service.example/next', false],
     ['ios', 'https://service.example/next', true],
     ['ios', 'intent://pay#Intent;scheme=x;end', false],

@@ -10,6 +10,7 @@ import { NativeAppLinks } from './app_links';
 import { NativeConnectivity } from './connectivity';
 import { createNativeCookieStore } from './cookie_store';
 import { deviceInfoSource } from './device_info';
+import { nativeDigest } from './digest';
 import { facebookLogin, facebookShare } from './facebook';
 import { firebaseAuth } from './firebase_auth';
 import { firebaseCore } from './firebase_core';
@@ -66,6 +67,7 @@ export function createNativePlatform(options: {
     facebookShare,
     kakao: { ...makeKakaoCore(options.reportKakaoInitFailure), ...kakaoShareOperations },
     random: randomSource,
+    digest: nativeDigest,
   };
   return { platform, webViewDebugging };
 }
