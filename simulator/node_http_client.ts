@@ -1,7 +1,9 @@
 // The core's HTTP client on Node: node:https, so that the demo service's certificate can be trusted
 // for this client alone (Node's global fetch takes no CA without the undici package, which is not a
 // dependency here). Repeated header lines are joined with a bare comma, as the core expects.
-import { request as httpsRequest } from 'node:https';
+// Connections are kept and reused, as the phone's networking does (OkHttp's connection pool on
+// Android, NSURLSession on iOS): the intro message goes over the device message's connection.
+import { Agent, request as httpsRequest } from 'node:https';
 import type { HttpClient, HttpResponse } from '../src/platform/http_client';
 
 export interface NodeHttpClientOptions {
@@ -22,6 +24,7 @@ export function joinHeaders(rawHeaders: readonly string[]): Record<string, strin
 }
 
 export function makeNodeHttpClient(options: NodeHttpClientOptions = {}): HttpClient {
+  const agent = new Agent({ keepAlive: true, ...(options.ca !== undefined ? { ca: options.ca } : {}) });
   return {
     postForm(url, body, headers) {
       const target = new URL(url);
@@ -33,7 +36,7 @@ export function makeNodeHttpClient(options: NodeHttpClientOptions = {}): HttpCli
           {
             method: 'POST',
             headers: { ...headers, 'content-length': String(payload.length) },
-            ...(options.ca !== undefined ? { ca: options.ca } : {}),
+            agent,
             timeout: options.timeoutMs ?? 30_000,
           },
           (res) => {

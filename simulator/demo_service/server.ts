@@ -25,6 +25,8 @@ export interface RecordedRequest {
   readonly body: string;
   /** Node's high-resolution clock, in milliseconds (performance.now()). */
   readonly at: number;
+  /** Which connection of the site brought it, counted from 1. */
+  readonly connection: number;
 }
 
 export type RouteOverride = RouteAnswer | ((request: RecordedRequest) => RouteAnswer | Promise<RouteAnswer>);
@@ -130,6 +132,13 @@ export async function startDemoService(initialRoutes: Readonly<Record<string, Ro
   const requests: RecordedRequest[] = [];
   const routes = new Map<string, RouteOverride>(Object.entries(initialRoutes));
   const origins = { service: '', foreign: '' };
+  const connections = new WeakMap<object, number>();
+  let connectionCount = 0;
+  const connectionOf = (socket: object) => {
+    let id = connections.get(socket);
+    if (id === undefined) connections.set(socket, (id = ++connectionCount));
+    return id;
+  };
 
   const handler = (site: 'service' | 'foreign') => async (req: IncomingMessage, res: ServerResponse) => {
     try {
@@ -141,6 +150,7 @@ export async function startDemoService(initialRoutes: Readonly<Record<string, Ro
         headers: { ...req.headers },
         body,
         at: performance.now(),
+        connection: connectionOf(req.socket),
       };
       requests.push(request);
       const path = request.path.split('?')[0] ?? '';

@@ -69,11 +69,10 @@ export class ApiMessagingService {
     const fields = new Map([...this._defaultParams(), ...this._introMessageParams()]);
     context.logger.debug(`Intro Message POST params : ${mapToPrettyString(fields)}`);
 
+    // One read: the header form is absent exactly when the store holds no cookie.
     const headers: Record<string, string> = {};
-    if (await CookieManagingService.hasCookie(context)) {
-      const cookie = await CookieManagingService.getCookieString(context);
-      if (cookie !== undefined) headers.Cookie = cookie;
-    }
+    const cookie = await CookieManagingService.getCookieString(context);
+    if (cookie !== undefined) headers.Cookie = cookie;
 
     const answer = await this._post(context.settings.introMessagePath, fields, headers);
     context.logger.debug(`Intro Message POST Response [${answer.status}]\nCookies: ${masked(answer.setCookie)}\nBody: ${answer.body}`);

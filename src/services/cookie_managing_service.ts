@@ -47,30 +47,53 @@ export class CookieManagingService {
     });
   }
 
-  /** Writes the eight device cookies one after the other; fails just before the first absent field. */
+  /**
+   * Writes the eight device cookies; fails just before the first absent field, the cookies before
+   * it written. The writes go out together, in the table's order, and all are done when this
+   * completes: the store keeps calls in the order they are made, and nothing reads it meanwhile.
+   */
   static async setDefaultCookies(context: AppContext, info: DeviceInfoModel): Promise<void> {
+    const cookies: { name: string; value: string }[] = [];
+    let absent: unknown;
     for (const [name, valueOf] of DEFAULT_COOKIES) {
-      await CookieManagingService._write(context, { name, value: valueOf(info) });
+      try {
+        cookies.push({ name, value: valueOf(info) });
+      } catch (error) {
+        absent = error;
+        break;
+      }
     }
+    await Promise.all(cookies.map((cookie) => CookieManagingService._write(context, cookie)));
+    if (absent !== undefined) throw absent;
   }
 
   /**
-   * Copies the cookies of a set-cookie header into the store, piece by piece. A piece that does not
-   * parse ends the copy; the cookies before it stay written. Secure and HttpOnly are kept, so a
-   * session cookie stays out of page scripts and off plain http.
+   * Copies the cookies of a set-cookie header into the store, in the header's order. A piece that
+   * does not parse ends the copy; the cookies before it stay written. Secure and HttpOnly are kept,
+   * so a session cookie stays out of page scripts and off plain http. Writes of different cookies
+   * go out together; a cookie named twice is written in turn, so the later piece wins.
    */
   static async setCookies(context: AppContext, header: string): Promise<void> {
     const pieces = splitSetCookieHeader(header);
+    const parsed: ReturnType<typeof parseSetCookie>[] = [];
+    let failure: SetCookieParseError | undefined;
     for (const [i, piece] of pieces.entries()) {
-      let parsed;
       try {
-        parsed = parseSetCookie(piece);
+        parsed.push(parseSetCookie(piece));
       } catch (error) {
         const reason = error instanceof SetCookieParseError ? error.message : String(error);
-        throw new SetCookieParseError(`set-cookie piece ${i + 1} of ${pieces.length}: ${reason}`);
+        failure = new SetCookieParseError(`set-cookie piece ${i + 1} of ${pieces.length}: ${reason}`);
+        break;
       }
-      await CookieManagingService._write(context, parsed);
     }
+    const writes = new Map<string, Promise<void>>();
+    for (const cookie of parsed) {
+      const key = `${cookie.name}\n${cookie.path ?? '/'}`;
+      const before = writes.get(key);
+      writes.set(key, before === undefined ? CookieManagingService._write(context, cookie) : before.then(() => CookieManagingService._write(context, cookie)));
+    }
+    await Promise.all(writes.values());
+    if (failure !== undefined) throw failure;
   }
 
   static async hasCookie(context: AppContext): Promise<boolean> {

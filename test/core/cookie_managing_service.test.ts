@@ -5,6 +5,20 @@ import { makeTestContext, TEST_ORIGIN } from '../fakes/fake_platform';
 
 const written = (state: ReturnType<typeof makeTestContext>['state']) => state.cookieWrites.map(({ cookie }) => cookie);
 
+/** A store whose writes wait until the test confirms them, as a native store answers later. */
+function heldWrites(platform: ReturnType<typeof makeTestContext>['platform']) {
+  const store = platform.cookieStore;
+  const write = store.set.bind(store);
+  const held: { name: string; value: string; confirm: () => void }[] = [];
+  store.set = (url, cookie) =>
+    new Promise<void>((resolve, reject) => {
+      held.push({ name: cookie.name, value: cookie.value, confirm: () => void write(url, cookie).then(resolve, reject) });
+    });
+  return held;
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
 describe('reading an empty store', () => {
   it('reports no cookie, and absent forms rather than empty texts', async () => {
     const { context } = makeTestContext();
@@ -64,6 +78,21 @@ describe('setDefaultCookies', () => {
     state.cookieFail.set = new Error('store down');
     await expect(CookieManagingService.setDefaultCookies(context, androidRecord())).rejects.toThrow('store down');
   });
+
+  it('sends the eight writes in order without waiting for each, and completes only once all are confirmed', async () => {
+    const { context, platform } = makeTestContext();
+    const held = heldWrites(platform);
+    let done = false;
+    const writing = CookieManagingService.setDefaultCookies(context, androidRecord()).then(() => (done = true));
+    await settle();
+    expect(held.map((w) => w.name)).toEqual(['echo_argument', 'app_version', 'app_service_media', 'os_version', 'market', 'device_sn', 'device_lcd_lx', 'device_lcd_ly']);
+    for (const write of held.slice(1).reverse()) write.confirm();
+    await settle();
+    expect(done).toBe(false);
+    held[0]!.confirm();
+    await writing;
+    expect(done).toBe(true);
+  });
 });
 
 describe('setCookies', () => {
@@ -78,6 +107,20 @@ describe('setCookies', () => {
       { name: 'pref', value: '"q"', domain: 'service.example', path: '/' },
       { name: 'plain', value: '1', domain: 'service.example', path: '/' },
     ]);
+  });
+
+  it('writes a cookie named twice in turn, so the later piece wins however the store answers', async () => {
+    const { context, platform, state } = makeTestContext();
+    const held = heldWrites(platform);
+    const copying = CookieManagingService.setCookies(context, 'a=1,b=2,a=3');
+    await settle();
+    expect(held.map((w) => `${w.name}=${w.value}`)).toEqual(['a=1', 'b=2']);
+    held[1]!.confirm();
+    held[0]!.confirm();
+    await settle();
+    held[2]!.confirm();
+    await copying;
+    expect(state.cookies.map((c) => `${c.name}=${c.value}`).sort()).toEqual(['a=3', 'b=2']);
   });
 
   it('stops at the first bad piece, naming its position and not its value, with earlier pieces kept', async () => {

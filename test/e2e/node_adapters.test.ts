@@ -5,7 +5,7 @@ import { findChromium, NO_BROWSER_MESSAGE } from '../../simulator/chromium';
 import { DEVICE_MESSAGE_BODY, startDemoService, type DemoService } from '../../simulator/demo_service/server';
 import { FilePreferences } from '../../simulator/file_preferences';
 import { joinHeaders, makeNodeHttpClient } from '../../simulator/node_http_client';
-import { DEVICE_MESSAGE_PATH } from '../../src/settings';
+import { DEVICE_MESSAGE_PATH, INTRO_MESSAGE_PATH } from '../../src/settings';
 
 jest.setTimeout(20_000);
 
@@ -31,6 +31,16 @@ describe('the Node HTTP client', () => {
     const seen = demo.requestsTo(DEVICE_MESSAGE_PATH).at(-1)!;
     expect(seen).toMatchObject({ method: 'POST', body: 'echo_argument=a&model_name=SM+S918N' });
     expect(seen.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+  });
+
+  it("sends the second post over the first one's connection, as the phone's networking does", async () => {
+    const client = makeNodeHttpClient({ ca: demo.certificate });
+    for (const path of [DEVICE_MESSAGE_PATH, INTRO_MESSAGE_PATH]) await client.postForm(`${demo.origin}${path}`, '', {});
+    const [device, intro] = [demo.requestsTo(DEVICE_MESSAGE_PATH).at(-1)!, demo.requestsTo(INTRO_MESSAGE_PATH).at(-1)!];
+    expect(intro.connection).toBe(device.connection);
+    // Another client is another phone: its own connection.
+    await makeNodeHttpClient({ ca: demo.certificate }).postForm(`${demo.origin}${INTRO_MESSAGE_PATH}`, '', {});
+    expect(demo.requestsTo(INTRO_MESSAGE_PATH).at(-1)!.connection).not.toBe(device.connection);
   });
 
   it('trusts the demo certificate for this client only', async () => {
