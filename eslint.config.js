@@ -4,7 +4,7 @@ const tsParser = require('@typescript-eslint/parser');
 const snakeCase = require('./scripts/eslint_snake_case_files');
 
 const CORE = ['src/**/*.ts', 'src/**/*.tsx'];
-const NOT_CORE = ['src/platform/native/**', 'src/main.tsx', 'src/widgets/in_app_web_view.tsx'];
+const NOT_CORE = ['src/platform/native/**', 'src/bootstrap.tsx', 'src/main.tsx', 'src/widgets/in_app_web_view.tsx'];
 // A dev dependency: the app ships the scheme that scripts/generate_theme.ts computed with it.
 const THEME_LIBRARY = { group: ['@material/*'], message: 'The theme is generated at build time (npm run generate:theme); the app ships src/theme_colors.ts.' };
 

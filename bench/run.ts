@@ -4,6 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { launchChromium, startSimulator, type SimulatorHandle } from '../simulator';
+import { SUB_PAGE_PATH } from '../simulator/demo_service/server';
 import { DEVICE_MESSAGE_PATH, INTRO_MESSAGE_PATH, MAIN_PAGE_PATH } from '../src/settings';
 
 const D = 100;
@@ -11,7 +12,10 @@ const STARTS = 10;
 const BRIDGE_ROUNDS = 8;
 const CALLS_PER_ROUND = 250;
 const HOOK_RUNS = 3;
-const NAVIGATIONS = 400;
+const APP_SCHEME_TAPS = 200;
+const IOS_FRAME_NAVIGATIONS = 200;
+/** Each one loads a page (and loads it again, the Referer rule), so fewer. */
+const ANDROID_PAGE_NAVIGATIONS = 40;
 const RELEASE_RUNS = 5;
 const LONG_URL_CHARS = 2_000_000;
 const ANDROID_LIMIT_MS = 250;
@@ -108,17 +112,14 @@ async function startUp(browser: Browser, figures: Figures): Promise<void> {
 
 async function bridgeRoundTrip(browser: Browser, figures: Figures): Promise<void> {
   const sim = await startSimulator({ browser });
-  sim.webView.addBridgeHandler('benchNoop', () => null);
+  sim.controller.addBridgeHandler('benchNoop', () => null);
   await sim.page.exposeBinding('benchEcho', (_source, value: unknown) => value);
+  // Chromium's clock has 0.1 ms steps, about a tenth of one call: each round times its calls together.
   const measure = (expression: string) =>
-    sim.page.evaluate<number[]>(`(async () => {
-      const times = [];
-      for (let i = 0; i < ${CALLS_PER_ROUND}; i++) {
-        const t = performance.now();
-        await ${expression};
-        times.push(performance.now() - t);
-      }
-      return times;
+    sim.page.evaluate<number>(`(async () => {
+      const t = performance.now();
+      for (let i = 0; i < ${CALLS_PER_ROUND}; i++) await ${expression};
+      return (performance.now() - t) / ${CALLS_PER_ROUND};
     })()`);
   // Warm both paths up before measuring.
   await sim.page.evaluate(`Promise.all([window.QuvelBridge.callHandler('benchNoop'), window.benchEcho(1)])`);
@@ -129,17 +130,17 @@ async function bridgeRoundTrip(browser: Browser, figures: Figures): Promise<void
   for (let round = 0; round < BRIDGE_ROUNDS; round++) {
     const bridge = await measure(`window.QuvelBridge.callHandler('benchNoop', { i })`);
     const bare = await measure(`window.benchEcho({ i })`);
-    bridgeTimes.push(...bridge);
-    bareTimes.push(...bare);
-    ratios.push(median(bridge) / median(bare));
+    bridgeTimes.push(bridge);
+    bareTimes.push(bare);
+    ratios.push(bridge / bare);
   }
   const ratio = median(ratios);
   console.log(
-    `bridge round trip: ${bridgeTimes.length} calls, median ${ms(median(bridgeTimes))}; bare binding echo ${ms(median(bareTimes))}; ` +
-      `ratio, median of ${ratios.length} rounds, ${ratio.toFixed(3)}`,
+    `bridge round trip: ${BRIDGE_ROUNDS} rounds of ${CALLS_PER_ROUND} calls, median per call ${ms(median(bridgeTimes))}; ` +
+      `bare binding echo ${ms(median(bareTimes))}; ratio, median of the rounds' ratios, ${ratio.toFixed(3)}`,
   );
   figures.bridge_ratio = ratio;
-  figures.details.bridge = { median_ms: median(bridgeTimes), bare_median_ms: median(bareTimes), round_ratios: ratios };
+  figures.details.bridge = { per_call_ms: bridgeTimes, bare_per_call_ms: bareTimes, round_ratios: ratios };
   await sim.stop();
 }
 
@@ -148,26 +149,39 @@ async function waitForDecisions(sim: SimulatorHandle, count: number, timeoutMs: 
   while (sim.webView.hookDecisions.length < count && Date.now() < until) await sleep(1);
 }
 
-/** p99 of the hook's answer over web sub-frame navigations and app-scheme taps. */
+/**
+ * The hook's answer (the app's handler, as the web view model times it) over the navigations each
+ * platform puts to it: app-scheme taps on both; web navigations of a sub-frame on iOS, of the main
+ * frame on Android, which asks for no sub-frame web navigation.
+ */
 async function hookRun(browser: Browser, platform: 'android' | 'ios'): Promise<{ p99: number; web: number[]; app: number[] }> {
   const sim = await startSimulator({ browser, platform, answers: { canLaunch: () => true, launch: () => true } });
-  const half = NAVIGATIONS / 2;
   const before = sim.webView.hookDecisions.length;
-  // Web: sub-frame navigations of the foreign frame. App schemes: anchor clicks.
-  await sim.page.evaluate(`(async () => {
-    const frame = document.getElementById('foreign-frame');
-    for (let i = 0; i < ${half}; i++) {
-      await new Promise((resolve) => { frame.onload = resolve; frame.src = ${JSON.stringify(sim.server.foreignOrigin)} + '/frame/' + i; });
-    }
-  })()`);
   // One at a time, as a user taps: the hook's answer is timed, not a queue of clicks.
-  for (let i = 0; i < half; i++) {
+  for (let i = 0; i < APP_SCHEME_TAPS; i++) {
     const expected = sim.webView.hookDecisions.length + 1;
     const href = i % 2 === 0 ? `market://details?id=com.example.app${i}` : `intent://pay/${i}#Intent;scheme=ispmobile;package=kvp.jjy.MispAndroid320;end`;
     await sim.page.evaluate(`(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(href)}; document.body.appendChild(a); a.click(); a.remove(); })()`);
     await waitForDecisions(sim, expected, 2000);
   }
-  await waitForDecisions(sim, before + NAVIGATIONS, 10_000);
+  if (platform === 'ios') {
+    await sim.page.evaluate(`(async () => {
+      const frame = document.getElementById('foreign-frame');
+      for (let i = 0; i < ${IOS_FRAME_NAVIGATIONS}; i++) {
+        await new Promise((resolve) => { frame.onload = resolve; frame.src = ${JSON.stringify(sim.server.foreignOrigin)} + '/frame/' + i; });
+      }
+    })()`);
+  } else {
+    for (let i = 0; i < ANDROID_PAGE_NAVIGATIONS; i++) {
+      const expected = sim.webView.hookDecisions.length + 1;
+      const loaded = sim.waitForLoadStop(`${SUB_PAGE_PATH}?n=${i}`, 10_000).catch(() => undefined);
+      await sim.page
+        .evaluate(`setTimeout(() => { location.href = ${JSON.stringify(`${sim.serviceOrigin}${SUB_PAGE_PATH}?n=${i}`)}; }, 0)`)
+        .catch(() => undefined);
+      await waitForDecisions(sim, expected, 5000);
+      await loaded;
+    }
+  }
   const decisions = sim.webView.hookDecisions.slice(before);
   const web = decisions.filter((d) => d.url.startsWith('https:')).map((d) => d.micros / 1000);
   const app = decisions.filter((d) => !d.url.startsWith('https:')).map((d) => d.micros / 1000);

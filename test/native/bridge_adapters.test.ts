@@ -1,8 +1,8 @@
-import { appleSignIn } from '../../src/platform/native/apple_sign_in';
-import { nativeDigest } from '../../src/platform/native/digest';
-import { facebookLogin, facebookShare } from '../../src/platform/native/facebook';
-import { kakaoShareOperations } from '../../src/platform/native/kakao_share';
-import { makeNaverLogin } from '../../src/platform/native/naver_login';
+import { createAppleSignIn } from '../../src/platform/native/apple_sign_in';
+import { createDigest } from '../../src/platform/native/digest';
+import { createFacebookLogin, createFacebookShare } from '../../src/platform/native/facebook';
+import { createKakaoShare } from '../../src/platform/native/kakao_share';
+import { createNaverLogin } from '../../src/platform/native/naver_login';
 import { AppleSignInError } from '../../src/platform/social';
 
 // jest hoists these mocks above the imports.
@@ -50,7 +50,7 @@ describe('naver login adapter', () => {
   const params = { consumerKey: 'k', consumerSecret: 's', appName: 'Quvel', serviceUrlSchemeIOS: 'quvelnaverlogin' };
 
   it('initialises once, logs out with deleteToken too, and answers the token query from the login', async () => {
-    const naver = makeNaverLogin(params);
+    const naver = createNaverLogin(params);
     NaverSdk.login.mockResolvedValue({
       isSuccess: true,
       successResponse: { accessToken: 'a', refreshToken: 'r', expiresAtUnixSecondString: '99', tokenType: 'bearer' },
@@ -71,7 +71,7 @@ describe('naver login adapter', () => {
     [{ isSuccess: true }, 'error'],
   ])('maps %j to %s', async (response, status) => {
     NaverSdk.login.mockResolvedValue(response);
-    await expect(makeNaverLogin(params).login()).resolves.toBe(status);
+    await expect(createNaverLogin(params).login()).resolves.toBe(status);
   });
 });
 
@@ -96,7 +96,7 @@ describe('kakao share adapter', () => {
     ['shareToKakaoTalk', false],
     ['shareViaWebSharer', true],
   ] as const)('%s hands the template in the library field names', async (op, web) => {
-    await kakaoShareOperations[op](template);
+    await createKakaoShare()[op](template);
     expect(KakaoShare.shareFeedTemplate).toHaveBeenCalledWith({ template: library, useWebBrowserIfKakaoTalkNotAvailable: web });
   });
 });
@@ -109,7 +109,7 @@ describe('apple sign-in adapter', () => {
 
   it('refuses at once with a plain error off iOS', async () => {
     Platform.OS = 'android';
-    const failure = await appleSignIn.signIn({ scopes: ['email', 'fullName'], nonce: 'n' }).catch((e: unknown) => e);
+    const failure = await createAppleSignIn().signIn({ scopes: ['email', 'fullName'], nonce: 'n' }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(Error);
     expect(failure).not.toBeInstanceOf(AppleSignInError);
     expect(Apple.signInAsync).not.toHaveBeenCalled();
@@ -118,7 +118,7 @@ describe('apple sign-in adapter', () => {
   it('passes scopes and the hashed nonce, and maps the credential', async () => {
     Platform.OS = 'ios';
     Apple.signInAsync.mockResolvedValue({ identityToken: 'id', authorizationCode: null, fullName: { givenName: 'G', familyName: null } });
-    await expect(appleSignIn.signIn({ scopes: ['email', 'fullName'], nonce: 'hash' })).resolves.toEqual({
+    await expect(createAppleSignIn().signIn({ scopes: ['email', 'fullName'], nonce: 'hash' })).resolves.toEqual({
       identityToken: 'id',
       authorizationCode: undefined,
       givenName: 'G',
@@ -130,7 +130,7 @@ describe('apple sign-in adapter', () => {
   it('reports failures of the Apple service as AppleSignInError', async () => {
     Platform.OS = 'ios';
     Apple.signInAsync.mockRejectedValue(Object.assign(new Error('canceled'), { code: 'ERR_REQUEST_CANCELED' }));
-    const failure = await appleSignIn.signIn({ scopes: ['email'], nonce: 'n' }).catch((e: unknown) => e);
+    const failure = await createAppleSignIn().signIn({ scopes: ['email'], nonce: 'n' }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(AppleSignInError);
     expect((failure as AppleSignInError).code).toBe('ERR_REQUEST_CANCELED');
   });
@@ -144,20 +144,20 @@ describe('facebook adapters', () => {
   ])('login %j with current token %j gives %j', async (result, token, expected) => {
     Fb.LoginManager.logInWithPermissions.mockResolvedValue(result);
     Fb.AccessToken.getCurrentAccessToken.mockResolvedValue(token);
-    await expect(facebookLogin.login(['email', 'public_profile'], 'nativeWithFallback')).resolves.toEqual(expected);
+    await expect(createFacebookLogin().login(['email', 'public_profile'], 'nativeWithFallback')).resolves.toEqual(expected);
     expect(Fb.LoginManager.logInWithPermissions).toHaveBeenCalledWith(['email', 'public_profile']);
   });
 
   it('turns share failures into result text', async () => {
     Fb.ShareDialog.show.mockRejectedValue(new Error('no dialog'));
-    await expect(facebookShare.shareLink('https://a', '')).resolves.toBe('error: no dialog');
+    await expect(createFacebookShare().shareLink('https://a', '')).resolves.toBe('error: no dialog');
     expect(Fb.ShareDialog.show).toHaveBeenCalledWith({ contentType: 'link', contentUrl: 'https://a' });
   });
 });
 
 describe('platform digest', () => {
   it('hands the text to the native SHA-256 and takes its lower-case hex', async () => {
-    await expect(nativeDigest.sha256Hex('abc')).resolves.toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+    await expect(createDigest().sha256Hex('abc')).resolves.toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
     expect(mockDigestCalls).toEqual([['SHA-256', 'abc', { encoding: 'hex' }]]);
   });
 });

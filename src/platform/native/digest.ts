@@ -8,6 +8,10 @@ import { CryptoDigestAlgorithm, CryptoEncoding, digestStringAsync } from 'expo-c
 
 import type { Digest } from '../digest';
 
-export const nativeDigest: Digest = {
+const digest: Digest = {
   sha256Hex: (text) => digestStringAsync(CryptoDigestAlgorithm.SHA256, text, { encoding: CryptoEncoding.HEX }),
 };
+
+export function createDigest(): Digest {
+  return digest;
+}
