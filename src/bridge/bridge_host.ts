@@ -54,7 +54,7 @@ export class BridgeHost {
     const raw: unknown = call;
     if (!isBridgeCall(raw)) {
       const id = isRecord(raw) && typeof raw.id === 'number' ? raw.id : 0;
-      this.context.logger.error(`bridge call malformed from ${originOf(sender.url)}`);
+      this.context.logger.error(() => `bridge call malformed from ${originOf(sender.url)}`);
       return { id, ok: false, error: 'bridge call malformed' };
     }
     const id = call.id;
@@ -64,7 +64,7 @@ export class BridgeHost {
     }
     const handler = this.handlers.get(call.name);
     if (handler === undefined) {
-      this.context.logger.error(`bridge call of unknown handler: ${call.name}`);
+      this.context.logger.error(() => `bridge call of unknown handler: ${call.name}`);
       return { id, ok: false, error: `unknown bridge handler: ${call.name}` };
     }
     try {
@@ -95,7 +95,7 @@ export class BridgeHost {
   }
 
   private logRefusal(call: BridgeCall, sender: BridgeSender): void {
-    this.context.logger.error(`${REFUSED_ORIGIN} ${originOf(sender.url)}${sender.isMainFrame ? '' : ' (frame)'} handler ${call.name}`);
+    this.context.logger.error(() => `${REFUSED_ORIGIN} ${originOf(sender.url)}${sender.isMainFrame ? '' : ' (frame)'} handler ${call.name}`);
   }
 }
 

@@ -33,11 +33,11 @@ export class ApiMessagingService {
   async requestDeviceMessage(): Promise<void> {
     const { context } = this;
     const fields = new Map([...this._defaultParams(), ...this._deviceMessageParams()]);
-    context.logger.debug(`Device Message POST params : ${mapToPrettyString(fields)}`);
+    context.logger.debug(() => `Device Message POST params : ${mapToPrettyString(fields)}`);
     await CookieManagingService.setDefaultCookies(context, this.deviceInfo);
 
     const answer = await this._post(context.settings.deviceMessagePath, fields, {});
-    context.logger.debug(`Device Message POST Response [${answer.status}]\nCookies: ${masked(answer.setCookie)}\nBody: ${answer.body}`);
+    context.logger.debug(() => `Device Message POST Response [${answer.status}]\nCookies: ${masked(answer.setCookie)}\nBody: ${answer.body}`);
 
     if (answer.status !== 200) {
       const choice = await context.platform.alert.show({
@@ -59,7 +59,11 @@ export class ApiMessagingService {
     }
 
     if (answer.setCookie !== undefined) await CookieManagingService.setCookies(context, answer.setCookie);
-    context.logger.debug(`Cookies : ${(await CookieManagingService.getPrintCookieString(context)) ?? 'null'}`);
+    if (context.logger.enabled) {
+      // Read only for the log line, so not in a release build.
+      const listing = (await CookieManagingService.getPrintCookieString(context)) ?? 'null';
+      context.logger.debug(() => `Cookies : ${listing}`);
+    }
     this.deviceMessageResult.parseDeviceMessageResponseBody(answer.body);
   }
 
@@ -67,7 +71,7 @@ export class ApiMessagingService {
   async requestIntroMessage(): Promise<void> {
     const { context } = this;
     const fields = new Map([...this._defaultParams(), ...this._introMessageParams()]);
-    context.logger.debug(`Intro Message POST params : ${mapToPrettyString(fields)}`);
+    context.logger.debug(() => `Intro Message POST params : ${mapToPrettyString(fields)}`);
 
     // One read: the header form is absent exactly when the store holds no cookie.
     const headers: Record<string, string> = {};
@@ -75,7 +79,7 @@ export class ApiMessagingService {
     if (cookie !== undefined) headers.Cookie = cookie;
 
     const answer = await this._post(context.settings.introMessagePath, fields, headers);
-    context.logger.debug(`Intro Message POST Response [${answer.status}]\nCookies: ${masked(answer.setCookie)}\nBody: ${answer.body}`);
+    context.logger.debug(() => `Intro Message POST Response [${answer.status}]\nCookies: ${masked(answer.setCookie)}\nBody: ${answer.body}`);
   }
 
   private async _post(path: string, fields: ReadonlyMap<string, string>, extraHeaders: Record<string, string>): Promise<Answer> {

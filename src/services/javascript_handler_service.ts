@@ -49,12 +49,12 @@ export class JavaScriptHandlerService {
   // ---- opening pages and topics
 
   _openNewPage(args: unknown[]): Promise<null> {
-    this.logger.debug(`JavaScriptHander::openNewPage - ${textForm(args)}`);
+    this.logger.debug(() => `JavaScriptHander::openNewPage - ${textForm(args)}`);
     return this.openUrl(args, 'externalApplication');
   }
 
   _openInAppBrowser(args: unknown[]): Promise<null> {
-    this.logger.debug(`JavaScriptHandler::openInAppBrowser - ${textForm(args)}`);
+    this.logger.debug(() => `JavaScriptHandler::openInAppBrowser - ${textForm(args)}`);
     return this.openUrl(args, 'inAppWebView');
   }
 
@@ -76,7 +76,7 @@ export class JavaScriptHandlerService {
   }
 
   _agreeFcmSubscribeTopic(args: unknown[]): null {
-    this.logger.debug(`JavaScriptHandler::agreeFcmSubscribeTopic - ${textForm(args)}`);
+    this.logger.debug(() => `JavaScriptHandler::agreeFcmSubscribeTopic - ${textForm(args)}`);
     const topic = valueText(argumentRecord(args), 'topic', textForm);
     const messaging = this.context.platform.messaging;
     startDetached(this.logger, 'subscribeToTopic', () => messaging.subscribeToTopic(topic));
@@ -85,7 +85,7 @@ export class JavaScriptHandlerService {
 
   /** Declining a topic takes the installation off it (the user's consent is withdrawn). */
   _disagreeFcmSubscribeTopic(args: unknown[]): null {
-    this.logger.debug(`JavaScriptHandler::disagreeFcmSubscribeTopic - ${textForm(args)}`);
+    this.logger.debug(() => `JavaScriptHandler::disagreeFcmSubscribeTopic - ${textForm(args)}`);
     const topic = valueText(argumentRecord(args), 'topic', textForm);
     const messaging = this.context.platform.messaging;
     startDetached(this.logger, 'unsubscribeFromTopic', () => messaging.unsubscribeFromTopic(topic));
@@ -115,7 +115,7 @@ export class JavaScriptHandlerService {
       }
       const current = auth.currentUser();
       this.logger.debug(
-        `Apple Login result\ndisplayName: ${current?.displayName ?? 'null'},\nemail: ${current?.email ?? 'null'},\nidentityToken: ${masked(identityToken)}`,
+        () => `Apple Login result\ndisplayName: ${current?.displayName ?? 'null'},\nemail: ${current?.email ?? 'null'},\nidentityToken: ${masked(identityToken)}`,
       );
       await this._callbackLoginApi(identityToken, LoginType.apple, current?.displayName);
     } catch (error) {
@@ -132,7 +132,7 @@ export class JavaScriptHandlerService {
     const status = await naver.login();
     if (status === 'loggedIn') {
       const token = await naver.currentToken();
-      this.logger.debug(`Naver Login result - ${status} / ${naverTokenText(token)}`);
+      this.logger.debug(() => `Naver Login result - ${status} / ${naverTokenText(token)}`);
       await this._callbackLoginApi(token.accessToken, LoginType.naver);
     } else {
       this.reloadPage();
@@ -146,7 +146,7 @@ export class JavaScriptHandlerService {
     if (result.status === 'success') {
       const accessToken = result.accessToken;
       if (accessToken === undefined) throw new Error('Facebook login succeeded without an access token');
-      this.logger.debug(`Facebook Login result - ${result.status} / AccessToken`);
+      this.logger.debug(() => `Facebook Login result - ${result.status} / AccessToken`);
       await this._callbackLoginApi(accessToken.token, LoginType.facebook);
     } else {
       this.reloadPage();
@@ -166,7 +166,7 @@ export class JavaScriptHandlerService {
   async _callbackLoginApi(token: string, loginType: LoginType, userName?: string): Promise<void> {
     const pageUrl = await this.controller.currentUrl();
     if (!isServiceOrigin(this.context.settings, pageUrl)) {
-      this.logger.error(`_callbackLoginApi - loginAPI not evaluated: the page is of origin ${originOf(pageUrl)}, not the service origin`);
+      this.logger.error(() => `_callbackLoginApi - loginAPI not evaluated: the page is of origin ${originOf(pageUrl)}, not the service origin`);
       return;
     }
     await this.controller.evaluate(loginApiScript(token, loginType, userName));
@@ -175,7 +175,7 @@ export class JavaScriptHandlerService {
   // ---- sharing
 
   async _shareKakao(args: unknown[]): Promise<null> {
-    this.logger.debug(`JavaScriptHandler::shareKakao - ${textForm(args)}`);
+    this.logger.debug(() => `JavaScriptHandler::shareKakao - ${textForm(args)}`);
     const record = argumentRecord(args);
     const title = requiredText(record, 'title');
     const desc = optionalText(record, 'desc');
@@ -208,7 +208,7 @@ export class JavaScriptHandlerService {
   }
 
   async _shareFacebook(args: unknown[]): Promise<null> {
-    this.logger.debug(`JavaScriptHandler::shareFacebook - ${textForm(args)}`);
+    this.logger.debug(() => `JavaScriptHandler::shareFacebook - ${textForm(args)}`);
     const linkUri = requiredText(argumentRecord(args), 'linkUri');
     try {
       await this.context.platform.facebookShare.shareLink(linkUri, '');

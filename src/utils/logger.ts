@@ -9,6 +9,13 @@ export interface LogEntry {
 
 export type LogSink = (entry: LogEntry) => void;
 
+/**
+ * A fixed text, or a function that builds the line. A line that carries page or server data is
+ * passed as a function: it is built only when it is written, so a release build does no
+ * formatting work (a navigation hook with a 2 MB URL must still answer within its window).
+ */
+export type LogMessage = string | (() => string);
+
 export interface LoggerOptions {
   /** Development builds only; in release builds every call does nothing. */
   readonly enabled: boolean;
@@ -32,21 +39,22 @@ export class Logger {
     this.sinks.push(sink);
   }
 
-  debug(message: string): void {
+  debug(message: LogMessage): void {
     this.write('debug', message);
   }
 
-  info(message: string): void {
+  info(message: LogMessage): void {
     this.write('info', message);
   }
 
-  error(message: string): void {
+  error(message: LogMessage): void {
     this.write('error', message);
   }
 
-  private write(level: LogLevel, message: string): void {
+  private write(level: LogLevel, message: LogMessage): void {
     if (!this.options.enabled) return;
-    const entry: LogEntry = { level, message, timeMicros: this.options.nowMicros() };
+    const text = typeof message === 'function' ? message() : message;
+    const entry: LogEntry = { level, message: text, timeMicros: this.options.nowMicros() };
     for (const sink of this.sinks) sink(entry);
   }
 }

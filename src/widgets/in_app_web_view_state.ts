@@ -177,13 +177,17 @@ export class InAppWebViewState extends Observable {
   }
 
   async _onLoadStart(url: string | undefined): Promise<void> {
+    // The store is read only for the log line, so not in a release build.
+    if (!this.context.logger.enabled) return;
     const listing = await this.cookieListing();
-    this.context.logger.debug(`Url: ${url ?? 'null'}\nCookies:\n${listing}`);
+    this.context.logger.debug(() => `Url: ${url ?? 'null'}\nCookies:\n${listing}`);
   }
 
   async _onLoadStop(controller: WebViewController, _url: string | undefined): Promise<void> {
-    const listing = await this.cookieListing();
-    this.context.logger.debug(`Cookies:\n${listing}`);
+    if (this.context.logger.enabled) {
+      const listing = await this.cookieListing();
+      this.context.logger.debug(() => `Cookies:\n${listing}`);
+    }
     this.endRefreshing();
     const deepLink = this._deepLinkUrl;
     if (deepLink === undefined) {
@@ -203,7 +207,7 @@ export class InAppWebViewState extends Observable {
   }
 
   _onReceivedError(error: LoadError): void {
-    this.context.logger.error(`onReceivedError\nrequest : ${error.url ?? 'null'}\nerror : ${error.description} ${error.type}`);
+    this.context.logger.error(() => `onReceivedError\nrequest : ${error.url ?? 'null'}\nerror : ${error.description} ${error.type}`);
     this.endRefreshing();
   }
 
@@ -214,7 +218,7 @@ export class InAppWebViewState extends Observable {
   }
 
   _onConsoleMessage(message: ConsoleMessage): void {
-    this.context.logger.debug(`console.${message.level}: ${message.message}`);
+    this.context.logger.debug(() => `console.${message.level}: ${message.message}`);
   }
 
   _onPermissionRequest(request: PermissionRequest): PermissionResponse {

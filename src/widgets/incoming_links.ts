@@ -26,7 +26,7 @@ export function acceptedAppLinkTarget(context: AppContext, target: string): stri
 }
 
 function refuse(context: AppContext, target: string): void {
-  context.logger.error(`deep link target refused : ${target}`);
+  context.logger.error(() => `deep link target refused : ${target}`);
 }
 
 /** The root's initial deep link check: at most once per process. */
@@ -43,7 +43,7 @@ export async function handleInitialUri(root: QuvelAppState): Promise<void> {
     context.logger.error('failed to get initial uri');
     return;
   }
-  context.logger.debug(`_handleInitialUri : ${link ?? 'null'}`);
+  context.logger.debug(() => `_handleInitialUri : ${link ?? 'null'}`);
   if (!root.mounted || link === undefined) return;
 
   let reading;
@@ -53,13 +53,13 @@ export async function handleInitialUri(root: QuvelAppState): Promise<void> {
     // Anything that is not a format error is left to the caller, and the pending deep link stays unset.
     if (!isFormatError(error)) throw error;
     if (!root.mounted) return;
-    context.logger.error(`malformed initial uri : ${errorText(error)}`);
+    context.logger.error(() => `malformed initial uri : ${errorText(error)}`);
     return;
   }
   if (!reading.hasParameter) return;
 
   const target = reading.target;
-  context.logger.debug(`deepLinkUrl : ${target ?? 'null'}`);
+  context.logger.debug(() => `deepLinkUrl : ${target ?? 'null'}`);
   if (target === undefined) {
     root.pendingDeepLink = undefined;
     return;
@@ -76,7 +76,7 @@ export async function handleInitialUri(root: QuvelAppState): Promise<void> {
 export function handleIncomingLinks(screen: InAppWebViewState): void {
   const context = screen.context;
   const onError = (error: unknown): void => {
-    if (screen.mounted) context.logger.error(`_handleIncomingLinks error : ${errorText(error)}`);
+    if (screen.mounted) context.logger.error(() => `_handleIncomingLinks error : ${errorText(error)}`);
   };
   screen._linkSubscription = context.platform.appLinks.subscribe((text) => {
     // A link the platform hands over that is not a URL is an error of the stream, not a link event.
@@ -99,12 +99,12 @@ export function handleIncomingLinks(screen: InAppWebViewState): void {
 
 function onLink(screen: InAppWebViewState, text: string | undefined, link: URL | undefined): void {
   const context = screen.context;
-  context.logger.debug(`_handleIncomingLinks : ${text ?? 'null'}`);
+  context.logger.debug(() => `_handleIncomingLinks : ${text ?? 'null'}`);
   if (!screen.mounted || link === undefined) return;
   const reading = readDeepLink(link);
   if (!reading.hasParameter) return;
   const target = reading.target;
-  context.logger.debug(`deepLinkUrl : ${target ?? 'null'}`);
+  context.logger.debug(() => `deepLinkUrl : ${target ?? 'null'}`);
   if (target === undefined) return;
   const accepted = acceptedAppLinkTarget(context, target);
   if (accepted === undefined) {

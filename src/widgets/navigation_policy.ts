@@ -131,7 +131,8 @@ export type NavigationPlan =
 
 export function planNavigation(host: NavigationHost, action: NavigationAction): NavigationPlan {
   const { context } = host;
-  context.logger.debug(navigationLogLine(action));
+  // Built only when written: in a release build a 2 MB URL costs the hook nothing here.
+  context.logger.debug(() => navigationLogLine(action));
   const url = action.request.url;
   if (url === undefined) return { kind: 'cancel', why: 'noUrl' };
   if (!WEB_SCHEMES.has(navigationScheme(url))) return { kind: 'external', url };
@@ -145,7 +146,7 @@ function planOrCancel(host: NavigationHost, action: NavigationAction): Navigatio
   try {
     return planNavigation(host, action);
   } catch (error) {
-    host.context.logger.error(`shouldOverrideUrlLoading failed: ${errorText(error)}`);
+    host.context.logger.error(() => `shouldOverrideUrlLoading failed: ${errorText(error)}`);
     return { kind: 'cancel', why: 'failed' };
   }
 }
@@ -228,6 +229,6 @@ async function carryOut(host: NavigationHost, controller: WebViewController, act
       }
     }
   } catch (error) {
-    context.logger.error(`shouldOverrideUrlLoading: ${step} failed, navigation cancelled: ${errorText(error)}`);
+    context.logger.error(() => `shouldOverrideUrlLoading: ${step} failed, navigation cancelled: ${errorText(error)}`);
   }
 }

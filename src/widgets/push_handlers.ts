@@ -66,7 +66,7 @@ export function loadPushLink(screen: InAppWebViewState, url: string): void {
   const context = screen.context;
   const accepted = acceptedPushLink(url);
   if (accepted === undefined) {
-    context.logger.error(`push deep link refused : ${url}`);
+    context.logger.error(() => `push deep link refused : ${url}`);
     return;
   }
   screen.whenControllerReady((controller) => {
@@ -80,13 +80,13 @@ function loadDeepLinkOf(screen: InAppWebViewState, message: PushMessage): void {
 }
 
 export function onMessageOpenedApp(screen: InAppWebViewState, message: PushMessage): void {
-  screen.context.logger.debug(`FCM onMessageOpenedApp : ${messageListing(message)}`);
+  screen.context.logger.debug(() => `FCM onMessageOpenedApp : ${messageListing(message)}`);
   loadDeepLinkOf(screen, message);
 }
 
 export function onForegroundMessage(screen: InAppWebViewState, message: PushMessage): void {
   const context = screen.context;
-  context.logger.debug(`FCM foreground Message Received : ${messageListing(message)}`);
+  context.logger.debug(() => `FCM foreground Message Received : ${messageListing(message)}`);
   const notification = foregroundNotification(context, message);
   const notifications = screen._localNotifications ?? context.platform.notifications;
   startDetached(context.logger, 'local notification', () => notifications.show(notification, context.settings.androidChannel));
@@ -108,7 +108,7 @@ export async function initializeFcmHandlers(screen: InAppWebViewState): Promise<
   const messaging = context.platform.messaging;
   const initial = await messaging.getInitialMessage();
   if (initial !== undefined) {
-    context.logger.debug(`FCM initialMessage - ${messageListing(initial)}`);
+    context.logger.debug(() => `FCM initialMessage - ${messageListing(initial)}`);
     loadDeepLinkOf(screen, initial);
   }
   // Both last as long as the process.
