@@ -23,7 +23,7 @@ import type {
   PermissionResponse,
   WebViewController,
 } from '../src/platform/web_view';
-import { errorText } from '../src/utils/background';
+import { errorText } from '../src/utils/errors';
 import { originOf, sameUrlForm, schemeOf } from '../src/utils/url';
 
 /** The web view events a screen takes; InAppWebViewState has all of them. */

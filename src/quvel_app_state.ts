@@ -1,6 +1,7 @@
 import type { AppContext } from './app_context';
 import type { LifecycleState, UiContext, Unsubscribe } from './platform/ui';
-import { errorText, startDetached } from './utils/background';
+import { startDetached } from './utils/background';
+import { errorText } from './utils/errors';
 import { setBadgeCount } from './utils/icon_badge';
 import { Observable } from './utils/observable';
 import { badgeCountLane } from './utils/serial_lane';

@@ -1,6 +1,6 @@
 import type { AppContext } from '../app_context';
 import type { BridgeHandler, ConsoleMessage } from '../platform/web_view';
-import { errorText } from '../utils/background';
+import { errorText } from '../utils/errors';
 import { isServiceOrigin, originOf } from '../utils/url';
 import { MESSAGE_KIND_KEY, scriptLiteral, SETTLE_FUNCTION } from './page_script';
 

@@ -1,7 +1,8 @@
 import { processWide, type AppContext } from '../app_context';
 import type { QuvelAppState } from '../quvel_app_state';
-import { errorText, startDetached } from '../utils/background';
-import { isFormatError, parseUrl, readDeepLink } from '../utils/deep_link';
+import { startDetached } from '../utils/background';
+import { parseUrl, readDeepLink } from '../utils/deep_link';
+import { errorText, isQuvelError } from '../utils/errors';
 import { isHttpUrl, isServiceOrigin, tryParseUrl } from '../utils/url';
 import type { InAppWebViewState } from './in_app_web_view_state';
 
@@ -46,7 +47,7 @@ export async function handleInitialUri(root: QuvelAppState): Promise<void> {
     reading = readDeepLink(parseUrl(link));
   } catch (error) {
     // Anything that is not a format error is left to the caller, and the pending deep link stays unset.
-    if (!isFormatError(error)) throw error;
+    if (!isQuvelError(error, 'format')) throw error;
     if (!root.mounted) return;
     context.logger.error(`malformed initial uri : ${errorText(error)}`);
     return;
