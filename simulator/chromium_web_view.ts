@@ -11,7 +11,8 @@
 import { randomBytes } from 'node:crypto';
 import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 import type { AppContext } from '../src/app_context';
-import { BridgeHost, bridgePageScript, type BridgeCall } from '../src/bridge/bridge_host';
+import { BridgeHost, bridgePageScript } from '../src/bridge/bridge_host';
+import type { BridgeCall } from '../src/bridge/page_messages';
 import type {
   BridgeHandler,
   ConsoleMessage,
