@@ -26,12 +26,9 @@ const EXIT_WINDOW_MICROS = 2_000_000;
 export const EXIT_TOAST_TEXT = "'뒤로'버튼을 한번 더 누르시면 종료됩니다.";
 const MAIN_PAGE_MARK = 'grp_main/main.html';
 
-let nextWebViewKey = 0;
-
 /** The web view screen's state: every decision of the screen; the view only renders it. */
 export class InAppWebViewState extends Observable {
   webViewController: WebViewController | undefined;
-  readonly _webViewKey = `webview-${nextWebViewKey++}`;
   readonly _mainPageUrl: string;
   _deepLinkUrl: string | undefined;
   _linkSubscription: Unsubscribe | undefined;
