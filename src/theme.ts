@@ -1,4 +1,6 @@
-export { LIGHT_THEME, THEME_SEED } from './theme_colors';
+import { LIGHT_THEME_COLORS } from './theme_colors';
+
+export { THEME_SEED } from './theme_colors';
 
 export interface QuvelTheme {
   readonly primary: string;
@@ -7,6 +9,9 @@ export interface QuvelTheme {
   readonly onSurface: string;
   readonly surfaceContainerHigh: string;
 }
+
+/** The app's light theme, generated at build time from the accent colour. */
+export const LIGHT_THEME: QuvelTheme = LIGHT_THEME_COLORS;
 
 /** "#rrggbb", or "#rrggbbaa" when not opaque, of an ARGB colour, as React Native takes it. */
 export function cssColor(argb: number): string {
