@@ -110,37 +110,56 @@ async function startUp(browser: Browser, figures: Figures): Promise<void> {
   figures.details.startup = { median_ms: m, floor_ms: 2 * D, starts: times.length, breakdown };
 }
 
+/**
+ * The bridge against the bare transport it runs on: the page's postMessage to the widget's
+ * onMessage, and injectJavaScript back, here as an echo that skips the bridge. A Playwright
+ * binding echo is printed beside it, for comparison with older runs.
+ */
 async function bridgeRoundTrip(browser: Browser, figures: Figures): Promise<void> {
   const sim = await startSimulator({ browser });
   sim.controller.addBridgeHandler('benchNoop', () => null);
   await sim.page.exposeBinding('benchEcho', (_source, value: unknown) => value);
-  // Chromium's clock has 0.1 ms steps, about a tenth of one call: each round times its calls together.
+  // The echo: the widget's message handler hands every message to the controller; this one it answers at once.
+  const controller = sim.controller as unknown as { onMessage(data: string, url: string | undefined): Promise<void> };
+  const onMessage = controller.onMessage.bind(controller);
+  controller.onMessage = async (data, url) => {
+    if (data.startsWith('bench-echo:')) sim.webView.ref.injectJavaScript(`window.__benchEchoed(${Number(data.slice('bench-echo:'.length))})`);
+    else await onMessage(data, url);
+  };
+  await sim.page.evaluate(`(() => {
+    const waiting = new Map();
+    window.__benchEchoed = (i) => { const resolve = waiting.get(i); waiting.delete(i); resolve(); };
+    window.__benchPost = (i) => new Promise((resolve) => { waiting.set(i, resolve); window.ReactNativeWebView.postMessage('bench-echo:' + i); });
+  })()`);
+  // Chromium's clock has 0.1 ms steps, about a twentieth of one call: each round times its calls together.
   const measure = (expression: string) =>
     sim.page.evaluate<number>(`(async () => {
       const t = performance.now();
       for (let i = 0; i < ${CALLS_PER_ROUND}; i++) await ${expression};
       return (performance.now() - t) / ${CALLS_PER_ROUND};
     })()`);
-  // Warm both paths up before measuring.
-  await sim.page.evaluate(`Promise.all([window.QuvelBridge.callHandler('benchNoop'), window.benchEcho(1)])`);
-  // Interleaved rounds, so that neither path gets the quieter half of the run; each round is one ratio.
-  const bridgeTimes: number[] = [];
-  const bareTimes: number[] = [];
+  const paths = {
+    bridge: `window.QuvelBridge.callHandler('benchNoop', { i })`,
+    bare: `window.__benchPost(i)`,
+    binding: `window.benchEcho({ i })`,
+  };
+  // Warm every path up before measuring.
+  for (const expression of Object.values(paths)) await measure(expression);
+  // Interleaved rounds, so that no path gets the quieter part of the run; each round is one ratio.
+  const times = { bridge: [] as number[], bare: [] as number[], binding: [] as number[] };
   const ratios: number[] = [];
   for (let round = 0; round < BRIDGE_ROUNDS; round++) {
-    const bridge = await measure(`window.QuvelBridge.callHandler('benchNoop', { i })`);
-    const bare = await measure(`window.benchEcho({ i })`);
-    bridgeTimes.push(bridge);
-    bareTimes.push(bare);
-    ratios.push(bridge / bare);
+    for (const [name, expression] of Object.entries(paths)) times[name as keyof typeof paths].push(await measure(expression));
+    ratios.push(times.bridge.at(-1)! / times.bare.at(-1)!);
   }
   const ratio = median(ratios);
   console.log(
-    `bridge round trip: ${BRIDGE_ROUNDS} rounds of ${CALLS_PER_ROUND} calls, median per call ${ms(median(bridgeTimes))}; ` +
-      `bare binding echo ${ms(median(bareTimes))}; ratio, median of the rounds' ratios, ${ratio.toFixed(3)}`,
+    `bridge round trip: ${BRIDGE_ROUNDS} rounds of ${CALLS_PER_ROUND} calls, median per call ${ms(median(times.bridge))}; ` +
+      `bare transport (postMessage, injectJavaScript back) ${ms(median(times.bare))}; ratio, median of the rounds' ratios, ${ratio.toFixed(3)}; ` +
+      `Playwright binding echo ${ms(median(times.binding))}`,
   );
   figures.bridge_ratio = ratio;
-  figures.details.bridge = { per_call_ms: bridgeTimes, bare_per_call_ms: bareTimes, round_ratios: ratios };
+  figures.details.bridge = { per_call_ms: times.bridge, bare_per_call_ms: times.bare, binding_per_call_ms: times.binding, round_ratios: ratios };
   await sim.stop();
 }
 

@@ -10,7 +10,8 @@ import { sharedDeviceMessageResult } from '../src/models/device_message_result_m
 import { ApiMessagingService } from '../src/services/api_messaging_service';
 import type { AppContext } from '../src/app_context';
 import { main } from '../src/entry';
-import type { LifecycleState, PushMessage, UiContext, WebViewController } from '../src/platform';
+import type { HttpClient, LifecycleState, PushMessage, UiContext, WebViewController } from '../src/platform';
+import { WEB_VIEW_WARM_UP_PROPS } from '../src/platform/native/in_app_web_view_props';
 import type { NativeWebViewController } from '../src/platform/native/web_view_controller';
 import type { QuvelAppState } from '../src/quvel_app_state';
 import { makeSettings } from '../src/settings';
@@ -18,7 +19,7 @@ import { Logger, formatEntry, type LogEntry, type LogLevel } from '../src/utils/
 import { InAppWebViewState } from '../src/widgets/in_app_web_view_state';
 import { launchChromium } from './chromium';
 import { mountInAppWebView, type InAppWebViewHost } from './in_app_web_view_host';
-import type { RNCWebViewModel } from './rnc_web_view';
+import { RNCWebViewModel, type WebViewStores } from './rnc_web_view';
 import { startDemoService, type DemoService, type RecordedRequest, type RouteOverride } from './demo_service/server';
 import { FilePreferences } from './file_preferences';
 import { makeNodeHttpClient } from './node_http_client';
@@ -185,7 +186,19 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const extraContexts: BrowserContext[] = [];
 
   const preferences = new FilePreferences(stateDir);
-  const http = makeNodeHttpClient(demo !== undefined ? { ca: demo.certificate } : {});
+  const network = makeNodeHttpClient(demo !== undefined ? { ca: demo.certificate } : {});
+  // The root's warm-up web view (src/main.tsx) starts the engine at the root's first render. On a
+  // phone that runs beside the start-up's cookie writes; Chromium's browser process would take the
+  // two in turn, so the model starts the engine once the start-up first waits on the network.
+  let startEngine: (() => void) | undefined;
+  const http: HttpClient = {
+    postForm(url, body, headers) {
+      const start = startEngine;
+      startEngine = undefined;
+      start?.();
+      return network.postForm(url, body, headers);
+    },
+  };
   const { platform, records, events } = makeNodePlatform({
     platform: platformName,
     release,
@@ -231,10 +244,21 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     windowSize: () => (platformName === 'android' ? ANDROID_SCREEN : IOS_SCREEN),
   };
 
+  const stores: WebViewStores = {
+    defaultStore: browserContext,
+    newThrowAwayStore: async () => {
+      const store = await browser.newContext(contextOptions);
+      extraContexts.push(store);
+      return store;
+    },
+  };
+
   const startedAt = performance.now();
   await main(options.args ?? [], context, () => {
     root = createQuvelAppState(context, (deviceInfo) => new ApiMessagingService(context, deviceInfo, sharedDeviceMessageResult(context)));
     root.initState(uiContext);
+    // The root's loading content: the indicator and the hidden warm-up web view (src/main.tsx).
+    startEngine = () => RNCWebViewModel.warmUp({ platform: platformName, stores, props: WEB_VIEW_WARM_UP_PROPS });
   });
   if (root === undefined) throw new Error('the entry did not show the root application');
   const theRoot: QuvelAppState = root;
@@ -292,14 +316,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     state: screen,
     platform: platformName,
     debuggingEnabled: records.webDebugging.at(-1) === true,
-    stores: {
-      defaultStore: browserContext,
-      newThrowAwayStore: async () => {
-        const store = await browser.newContext(contextOptions);
-        extraContexts.push(store);
-        return store;
-      },
-    },
+    stores,
   });
   const webView = host.model;
   const page = webView.page;

@@ -214,6 +214,9 @@ export interface WebViewStores {
   readonly newThrowAwayStore: () => Promise<BrowserContext>;
 }
 
+/** Engines a warm-up view started, by the stores they belong to (RNCWebViewModel.warmUp). */
+const warmEngines = new WeakMap<WebViewStores, { readonly dataStore: DataStore; readonly engine: Promise<[BrowserContext, Page]> }>();
+
 /** The native web view, created with its first props (RNCWebViewManager.createViewInstance / didMoveToWindow). */
 export class RNCWebViewModel {
   readonly hookDecisions: HookDecision[] = [];
@@ -261,12 +264,40 @@ export class RNCWebViewModel {
     readonly logger: Logger;
     readonly props: WebViewModelProps;
   }): Promise<RNCWebViewModel> {
-    const store = dataStoreOf(options.platform, options.props) === 'default' ? options.stores.defaultStore : await options.stores.newThrowAwayStore();
-    const page = await store.newPage();
+    const dataStore = dataStoreOf(options.platform, options.props);
+    const warm = warmEngines.get(options.stores);
+    let store: BrowserContext;
+    let page: Page;
+    warmEngines.delete(options.stores);
+    const warmed = warm !== undefined && warm.dataStore === dataStore ? await warm.engine.catch(() => undefined) : undefined;
+    if (warmed !== undefined) {
+      [store, page] = warmed;
+    } else {
+      store = dataStore === 'default' ? options.stores.defaultStore : await options.stores.newThrowAwayStore();
+      page = await store.newPage();
+    }
     const model = new RNCWebViewModel(options.platform, page, store, options.logger, options.props);
     await model.attach();
     model.applySource(options.props.source);
     return model;
+  }
+
+  /**
+   * A web view with nothing to load (an empty html source, no script, no hook), made only to start
+   * the engine, as the root does while the start-up work runs. Chromium's page stands for the
+   * engine: the next view made over the same stores, of the same cookie store, starts on it instead
+   * of starting one of its own, as a phone's second web view starts on the warm engine. The page
+   * has loaded nothing and has no bindings, scripts or routes; that view sets up its own.
+   */
+  static warmUp(options: { readonly platform: NativePlatform; readonly stores: WebViewStores; readonly props: Pick<WebViewModelProps, 'cacheEnabled' | 'incognito' | 'sharedCookiesEnabled'> }): void {
+    const dataStore = dataStoreOf(options.platform, options.props);
+    const engine = (async (): Promise<[BrowserContext, Page]> => {
+      const store = dataStore === 'default' ? options.stores.defaultStore : await options.stores.newThrowAwayStore();
+      return [store, await store.newPage()];
+    })();
+    // A failed warm-up is no failure of the app's: the next view starts an engine of its own.
+    engine.catch(() => undefined);
+    warmEngines.set(options.stores, { dataStore, engine });
   }
 
   /** A re-render: the props the widget passes now (FACTS.differ). */

@@ -3,9 +3,11 @@ import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { ActivityIndicator, Dimensions, KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import ToastMessage, { type ToastConfig } from 'react-native-toast-message';
+import WebView from 'react-native-webview';
 
 import type { AppContext } from './app_context';
 import { createQuvelAppState } from './app_composition';
+import { WEB_VIEW_WARM_UP_PROPS } from './platform/native/in_app_web_view_props';
 import { QUVEL_TOAST_TYPE, type QuvelToastProps } from './platform/native/toast';
 import type { NativeWebViewDebugging } from './platform/native/web_view_debugging';
 import type { UiContext } from './platform/ui';
@@ -61,7 +63,11 @@ export function QuvelApp({ context, webViewDebugging, state: given }: QuvelAppPr
         >
           <SafeAreaView style={styles.fill} accessibilityLabel={context.settings.appTitle}>
             {phase === 'loading' ? (
-              <LoadingIndicator theme={theme} />
+              <>
+                <LoadingIndicator theme={theme} />
+                {/* Starts the web view engine during the server messages; it loads nothing. */}
+                <WebView {...WEB_VIEW_WARM_UP_PROPS} testID="web-view-warm-up" style={styles.warmUp} pointerEvents="none" />
+              </>
             ) : (
               <InAppWebViewWidget
                 context={context}
@@ -102,6 +108,7 @@ const TOAST_CONFIG: ToastConfig = {
 };
 
 const styles = StyleSheet.create({
+  warmUp: { position: 'absolute', width: 0, height: 0, opacity: 0 },
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   disc: {

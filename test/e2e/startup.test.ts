@@ -34,8 +34,21 @@ describe('start-up', () => {
     expect(introFields.map(([k]) => k)).toEqual(INTRO_FIELDS);
     expect(Object.fromEntries(introFields).push_type).toBe('FCM');
     expect(device[0]!.at).toBeLessThan(intro[0]!.at);
-    // The intro message carries the stored cookies, the server's among them.
+    // The intro message carries the stored cookies, the server's among them, the device cookies in
+    // the order they were written although their writes went out together.
     expect(String(intro[0]!.headers.cookie)).toContain('QUVELSESSID=');
+    const sentNames = String(intro[0]!.headers.cookie).split('; ').map((c) => c.split('=')[0]);
+    expect(sentNames.filter((name) => DEVICE_COOKIES.includes(name!))).toEqual(DEVICE_COOKIES);
+    // The warm-up web view asked nobody for anything: the service saw the two messages, then the
+    // main page, and the main page is the web view's first history entry.
+    expect(sim.server.requests.slice(0, 3).map((r) => `${r.site} ${r.path.split('?')[0]}`)).toEqual(
+      [DEVICE_MESSAGE_PATH, INTRO_MESSAGE_PATH, MAIN_PAGE_PATH].map((path) => `service ${path}`),
+    );
+    const cdp = await sim.browserContext.newCDPSession(sim.page);
+    const history = await cdp.send('Page.getNavigationHistory');
+    await cdp.detach();
+    // Chromium's new page starts on an about:blank entry of its own.
+    expect(history.entries.map((e) => e.url).filter((url) => url !== 'about:blank').map(pathOf)).toEqual([MAIN_PAGE_PATH]);
 
     const stored = (await sim.browserContext.cookies(sim.serviceOrigin)).map((c) => c.name);
     expect(stored).toEqual(expect.arrayContaining([...DEVICE_COOKIES, ...SERVER_COOKIES]));

@@ -119,8 +119,14 @@ describe('QuvelApp', () => {
     render(<QuvelApp context={context} state={state} />);
     expect(screen.getByTestId('loading-indicator')).toBeTruthy();
     expect(screen.queryByTestId('in-app-web-view')).toBeNull();
+    // The engine warms up meanwhile, in a hidden web view that loads nothing from anywhere.
+    const warmUp = screen.getByTestId('web-view-warm-up');
+    expect(warmUp.props.source).toEqual({ html: '' });
+    expect(warmUp.props.javaScriptEnabled).toBe(false);
+    expect(warmUp.props.onShouldStartLoadWithRequest).toBeUndefined();
     await act(async () => finish());
     expect(screen.queryByTestId('loading-indicator')).toBeNull();
+    expect(screen.queryByTestId('web-view-warm-up')).toBeNull();
     expect(screen.getByTestId('in-app-web-view')).toBeTruthy();
   });
 });

@@ -75,6 +75,22 @@ export function inAppWebViewProps({ settings, pageScript, debuggingEnabled }: In
   };
 }
 
+/**
+ * A web view that loads nothing, which the root shows, hidden, while the start-up work runs: it
+ * starts the web view engine (Android's WebView provider, iOS's WebContent process) during the
+ * server messages, so the screen's web view is not the first. It makes no request and runs no
+ * script, so the server and the page see what they would without it: the start-up messages, then
+ * the main page as the first page. Its cookie store is the screen's (both keep
+ * sharedCookiesEnabled and cacheEnabled as inAppWebViewProps does), so the same engine warms.
+ */
+export const WEB_VIEW_WARM_UP_PROPS = {
+  source: { html: '' },
+  originWhitelist: ['about:blank'],
+  javaScriptEnabled: false,
+  cacheEnabled: false,
+  sharedCookiesEnabled: false,
+} as const satisfies Pick<WebViewProps, 'source' | 'originWhitelist' | 'javaScriptEnabled' | 'cacheEnabled' | 'sharedCookiesEnabled'>;
+
 /** The event props, wired onto the screen's state and the controller. */
 export type InAppWebViewHandlers = Required<
   Pick<
