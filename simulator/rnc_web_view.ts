@@ -215,7 +215,10 @@ export interface WebViewStores {
 }
 
 /** Engines a warm-up view started, by the stores they belong to (RNCWebViewModel.warmUp). */
-const warmEngines = new WeakMap<WebViewStores, { readonly dataStore: DataStore; readonly engine: Promise<[BrowserContext, Page]> }>();
+const warmEngines = new WeakMap<WebViewStores, { readonly dataStore: DataStore; readonly engine: Promise<WarmEngine> }>();
+
+/** A started engine: its store, its page, and the page's CDP session with its Page domain on. */
+type WarmEngine = readonly [BrowserContext, Page, CDPSession];
 
 /** The native web view, created with its first props (RNCWebViewManager.createViewInstance / didMoveToWindow). */
 export class RNCWebViewModel {
@@ -268,16 +271,17 @@ export class RNCWebViewModel {
     const warm = warmEngines.get(options.stores);
     let store: BrowserContext;
     let page: Page;
+    let session: CDPSession | undefined;
     warmEngines.delete(options.stores);
     const warmed = warm !== undefined && warm.dataStore === dataStore ? await warm.engine.catch(() => undefined) : undefined;
     if (warmed !== undefined) {
-      [store, page] = warmed;
+      [store, page, session] = warmed;
     } else {
       store = dataStore === 'default' ? options.stores.defaultStore : await options.stores.newThrowAwayStore();
       page = await store.newPage();
     }
     const model = new RNCWebViewModel(options.platform, page, store, options.logger, options.props);
-    await model.attach();
+    await model.attach(session);
     model.applySource(options.props.source);
     return model;
   }
@@ -285,15 +289,18 @@ export class RNCWebViewModel {
   /**
    * A web view with nothing to load (an empty html source, no script, no hook), made only to start
    * the engine, as the root does while the start-up work runs. Chromium's page stands for the
-   * engine: the next view made over the same stores, of the same cookie store, starts on it instead
-   * of starting one of its own, as a phone's second web view starts on the warm engine. The page
-   * has loaded nothing and has no bindings, scripts or routes; that view sets up its own.
+   * engine, with its CDP session: the next view made over the same stores, of the same cookie store,
+   * starts on it instead of starting one of its own, as a phone's second web view starts on the warm
+   * engine. The page has loaded nothing and has no bindings, scripts or routes; that view sets up its own.
    */
   static warmUp(options: { readonly platform: NativePlatform; readonly stores: WebViewStores; readonly props: Pick<WebViewModelProps, 'cacheEnabled' | 'incognito' | 'sharedCookiesEnabled'> }): void {
     const dataStore = dataStoreOf(options.platform, options.props);
-    const engine = (async (): Promise<[BrowserContext, Page]> => {
+    const engine = (async (): Promise<WarmEngine> => {
       const store = dataStore === 'default' ? options.stores.defaultStore : await options.stores.newThrowAwayStore();
-      return [store, await store.newPage()];
+      const page = await store.newPage();
+      const session = await store.newCDPSession(page);
+      await session.send('Page.enable');
+      return [store, page, session];
     })();
     // A failed warm-up is no failure of the app's: the next view starts an engine of its own.
     engine.catch(() => undefined);
@@ -309,10 +316,14 @@ export class RNCWebViewModel {
 
   // --- the native view's set-up
 
-  private async attach(): Promise<void> {
+  private async attach(warmSession?: CDPSession): Promise<void> {
     const page = this.page;
-    this.cdp = await this.browserContext.newCDPSession(page);
-    await this.cdp.send('Page.enable');
+    if (warmSession !== undefined) {
+      this.cdp = warmSession;
+    } else {
+      this.cdp = await this.browserContext.newCDPSession(page);
+      await this.cdp.send('Page.enable');
+    }
     this.mainFrameId = (await this.cdp.send('Page.getFrameTree')).frameTree.frame.id;
     this.cdp.on('Page.frameRequestedNavigation', (e) => this.onSchemeNavigation(e.frameId, e.url));
     this.cdp.on('Page.frameScheduledNavigation', (e) => this.onSchemeNavigation(e.frameId, e.url));
