@@ -9,8 +9,8 @@ import { DEVICE_MESSAGE_PATH, INTRO_MESSAGE_PATH, MAIN_PAGE_PATH } from '../src/
 
 const D = 100;
 const STARTS = 10;
-const BRIDGE_ROUNDS = 8;
-const CALLS_PER_ROUND = 250;
+const BRIDGE_ROUNDS = 10;
+const CALLS_PER_ROUND = 200;
 const HOOK_RUNS = 3;
 const APP_SCHEME_TAPS = 200;
 const IOS_FRAME_NAVIGATIONS = 200;
@@ -131,30 +131,44 @@ async function bridgeRoundTrip(browser: Browser, figures: Figures): Promise<void
     window.__benchEchoed = (i) => { const resolve = waiting.get(i); waiting.delete(i); resolve(); };
     window.__benchPost = (i) => new Promise((resolve) => { waiting.set(i, resolve); window.ReactNativeWebView.postMessage('bench-echo:' + i); });
   })()`);
-  // Chromium's clock has 0.1 ms steps, about a twentieth of one call: each round times its calls together.
-  const measure = (expression: string) =>
-    sim.page.evaluate<number>(`(async () => {
-      const t = performance.now();
-      for (let i = 0; i < ${CALLS_PER_ROUND}; i++) await ${expression};
-      return (performance.now() - t) / ${CALLS_PER_ROUND};
-    })()`);
   const paths = {
     bridge: `window.QuvelBridge.callHandler('benchNoop', { i })`,
     bare: `window.__benchPost(i)`,
     binding: `window.benchEcho({ i })`,
   };
+  // The three paths take turns call by call, so that a busy moment of the machine falls on all of
+  // them alike; a round gives each path's mean per call (Chromium's clock has 0.1 ms steps, which
+  // average out over a round's calls) and the bridge's ratio to the bare transport.
+  const round = () =>
+    sim.page.evaluate<{ bridge: number; bare: number; binding: number }>(`(async () => {
+      const total = { bridge: 0, bare: 0, binding: 0 };
+      for (let i = 0; i < ${CALLS_PER_ROUND}; i++) {
+        let t = performance.now();
+        await ${paths.bridge};
+        total.bridge += performance.now() - t;
+        t = performance.now();
+        await ${paths.bare};
+        total.bare += performance.now() - t;
+        t = performance.now();
+        await ${paths.binding};
+        total.binding += performance.now() - t;
+      }
+      return { bridge: total.bridge / ${CALLS_PER_ROUND}, bare: total.bare / ${CALLS_PER_ROUND}, binding: total.binding / ${CALLS_PER_ROUND} };
+    })()`);
   // Warm every path up before measuring.
-  for (const expression of Object.values(paths)) await measure(expression);
-  // Interleaved rounds, so that no path gets the quieter part of the run; each round is one ratio.
+  await round();
   const times = { bridge: [] as number[], bare: [] as number[], binding: [] as number[] };
   const ratios: number[] = [];
-  for (let round = 0; round < BRIDGE_ROUNDS; round++) {
-    for (const [name, expression] of Object.entries(paths)) times[name as keyof typeof paths].push(await measure(expression));
-    ratios.push(times.bridge.at(-1)! / times.bare.at(-1)!);
+  for (let r = 0; r < BRIDGE_ROUNDS; r++) {
+    const means = await round();
+    times.bridge.push(means.bridge);
+    times.bare.push(means.bare);
+    times.binding.push(means.binding);
+    ratios.push(means.bridge / means.bare);
   }
   const ratio = median(ratios);
   console.log(
-    `bridge round trip: ${BRIDGE_ROUNDS} rounds of ${CALLS_PER_ROUND} calls, median per call ${ms(median(times.bridge))}; ` +
+    `bridge round trip: ${BRIDGE_ROUNDS} rounds of ${CALLS_PER_ROUND} calls per path, taking turns; median per call ${ms(median(times.bridge))}; ` +
       `bare transport (postMessage, injectJavaScript back) ${ms(median(times.bare))}; ratio, median of the rounds' ratios, ${ratio.toFixed(3)}; ` +
       `Playwright binding echo ${ms(median(times.binding))}`,
   );
