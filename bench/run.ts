@@ -106,8 +106,18 @@ async function startUp(browser: Browser, figures: Figures): Promise<void> {
     console.log(`  ${step.label.padEnd(34)} ${at.toFixed(1).padStart(7)} ms   +${(at - previous).toFixed(1)}`);
     previous = at;
   });
+  // A release build, beside it: no log lines, so none of the cookie store reads they need.
+  const releaseTimes: number[] = [];
+  for (let i = 0; i < STARTS; i++) {
+    const sim = await startSimulator({ browser, release: true, routes: { [DEVICE_MESSAGE_PATH]: { delayMs: D }, [INTRO_MESSAGE_PATH]: { delayMs: D } } });
+    const mainPage = requestAt(sim, MAIN_PAGE_PATH);
+    if (mainPage !== undefined) releaseTimes.push(mainPage);
+    await sim.stop();
+  }
+  const release = median(releaseTimes);
+  console.log(`start-up, release build: median of ${releaseTimes.length} starts ${ms(release)}; ratio ${(release / (2 * D)).toFixed(3)}`);
   figures.startup_ratio = ratio;
-  figures.details.startup = { median_ms: m, floor_ms: 2 * D, starts: times.length, breakdown };
+  figures.details.startup = { median_ms: m, floor_ms: 2 * D, starts: times.length, breakdown, release_median_ms: release, release_ratio: release / (2 * D) };
 }
 
 /**
