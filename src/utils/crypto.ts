@@ -1,3 +1,7 @@
+// SHA-1 through sha1-uint8array (2.9 KB minified, pure JavaScript, synchronous): the same code runs
+// on the phone, in the tests and in the simulator. @noble/hashes, used before, brought 33 KB with the
+// module its sha1 sits in; js-sha1 (7.9 KB) hashes with node:crypto whenever it finds Node, so the
+// tests would not run the phone's path.
 import { createHash } from 'sha1-uint8array';
 
 const utf8 = new TextEncoder();
@@ -8,8 +12,9 @@ export class Crypto {
   /** SHA-1 of the value's text form in UTF-8, as 40 lower-case hex digits; absent hashes as "null". */
   static encodeSha1(value: any): string {
     const text = value === null || value === undefined ? 'null' : String(value);
-    // TextEncoder, not the library's own string path: that one encodes a lone surrogate as three
-    // bytes of its own, where UTF-8 has the replacement character.
+    // TextEncoder, not the library's own string path: that one drops a lone surrogate or pairs it
+    // with whatever surrogate comes next (sha1-uint8array.js _utf8: `else { surrogate = code; }`),
+    // where UTF-8 has the replacement character.
     return createHash('sha1').update(utf8.encode(text)).digest('hex');
   }
 }
