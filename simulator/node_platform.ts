@@ -340,9 +340,15 @@ export function makeNodePlatform(options: NodePlatformOptions): { platform: Plat
     },
     process: {
       exit(code) {
+        // As on the phone: iOS offers no way to end the process (src/platform/native/alert.ts).
+        if (options.platform === 'ios') {
+          print(`[exit] ${code} refused: iOS cannot end the process`);
+          return false;
+        }
         records.exits.push(code);
         print(`[exit] ${code}`);
         events.onExit?.(code);
+        return true;
       },
     },
     apple: {

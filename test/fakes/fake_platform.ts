@@ -381,6 +381,8 @@ export function makeFakePlatform(options: FakePlatformOptions = {}) {
     process: {
       exit(code) {
         state.exits.push(code);
+        // As on the phone: only Android can end the process.
+        return state.platform === 'android';
       },
     },
     apple: {
