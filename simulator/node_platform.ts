@@ -237,6 +237,10 @@ export function makeNodePlatform(options: NodePlatformOptions): { platform: Plat
       setBackgroundMessageHandler(handler) {
         backgroundHandler = handler;
       },
+      // The simulator always starts in front; background pushes are delivered to a running app.
+      async isHeadlessLaunch() {
+        return false;
+      },
       async requestPermission(o) {
         records.permissionRequests.push(o);
         return answers.authorizationStatus ?? 'authorized';

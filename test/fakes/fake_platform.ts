@@ -154,6 +154,9 @@ export function makeFakePlatform(options: FakePlatformOptions = {}) {
     firebaseInits: [] as FirebaseOptions[],
     firebaseFail: {} as Switch,
     backgroundHandler: undefined as undefined | ((m: PushMessage) => Promise<void>),
+    /** A background launch for a push (iOS), until the user brings the app to the front. */
+    headless: false,
+    headlessChecks: 0,
     permissionRequests: [] as PermissionRequestOptions[],
     authorizationStatus: 'authorized' as AuthorizationStatus,
     token: 'fcm-token-1' as string | undefined,
@@ -285,6 +288,10 @@ export function makeFakePlatform(options: FakePlatformOptions = {}) {
     messaging: {
       setBackgroundMessageHandler(h) {
         state.backgroundHandler = h;
+      },
+      async isHeadlessLaunch() {
+        state.headlessChecks++;
+        return state.headless;
       },
       async requestPermission(o) {
         state.permissionRequests.push(o);
