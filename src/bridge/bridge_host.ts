@@ -1,7 +1,7 @@
 import type { AppContext } from '../app_context';
 import type { BridgeHandler, ConsoleMessage } from '../platform/web_view';
-import { isServiceOrigin } from '../settings';
 import { errorText } from '../utils/background';
+import { isServiceOrigin, originOf } from '../utils/url';
 import { MESSAGE_KIND_KEY, scriptLiteral, SETTLE_FUNCTION } from './page_script';
 
 export { bridgePageScript, type BridgePageScriptOptions } from './page_script';
@@ -102,16 +102,6 @@ export class BridgeHost {
 /** A fresh per-page token: 128 random bits as hex. */
 export function makeBridgeToken(context: AppContext): string {
   return [...context.platform.random.bytes(16)].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/** The origin of a sender's URL for log lines; never its path or query, which may carry secrets. */
-export function originOf(url: string | undefined): string {
-  if (url === undefined) return 'null';
-  try {
-    return new URL(url).origin;
-  } catch {
-    return 'null';
-  }
 }
 
 /** Compares in time that does not depend on where the texts differ. */

@@ -2,6 +2,7 @@
  * Reading the target page out of an app link. The link's `deeplink_url` value is itself a
  * percent-encoded URL whose own query carries `deeplink_url`; that inner value is the target.
  */
+import { tryParseUrl } from './url';
 
 export const DEEP_LINK_PARAMETER = 'deeplink_url';
 
@@ -94,11 +95,9 @@ export function percentDecodeStrict(text: string): string {
 
 /** Parses a URL text; a text that is not a URL is a format error. */
 export function parseUrl(text: string): URL {
-  try {
-    return new URL(text);
-  } catch {
-    throw new DeepLinkFormatError(`Invalid URL: ${text}`);
-  }
+  const url = tryParseUrl(text);
+  if (url === undefined) throw new DeepLinkFormatError(`Invalid URL: ${text}`);
+  return url;
 }
 
 function queryOf(url: URL): string {

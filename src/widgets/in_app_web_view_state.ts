@@ -14,9 +14,10 @@ import type {
 } from '../platform/web_view';
 import { CookieManagingService } from '../services/cookie_managing_service';
 import { JavaScriptHandlerService } from '../services/javascript_handler_service';
-import { isServiceOrigin, mainPageUrl } from '../settings';
+import { mainPageUrl } from '../settings';
 import { startDetached } from '../utils/background';
 import { Observable } from '../utils/observable';
+import { isServiceOrigin, tryParseUrl } from '../utils/url';
 import { handleIncomingLinks } from './incoming_links';
 import { AppStartedLoads, shouldOverrideUrlLoading } from './navigation_policy';
 import { PullToRefreshController } from './pull_to_refresh';
@@ -248,9 +249,5 @@ export class InAppWebViewState extends Observable {
 }
 
 function pathOf(url: string): string {
-  try {
-    return new URL(url).pathname;
-  } catch {
-    return '';
-  }
+  return tryParseUrl(url)?.pathname ?? '';
 }

@@ -1,8 +1,8 @@
 import { processWide, type AppContext } from '../app_context';
 import type { QuvelAppState } from '../quvel_app_state';
-import { isServiceOrigin } from '../settings';
 import { errorText, startDetached } from '../utils/background';
 import { isFormatError, parseUrl, readDeepLink } from '../utils/deep_link';
+import { isHttpUrl, isServiceOrigin, tryParseUrl } from '../utils/url';
 import type { InAppWebViewState } from './in_app_web_view_state';
 
 /** Set by the first initial check of the process, whatever its outcome. */
@@ -14,13 +14,8 @@ const initialCheck = processWide((_context: AppContext) => ({ done: false }));
  * taken. Gives the normalised URL that was checked, so the web view loads exactly that.
  */
 export function acceptedAppLinkTarget(context: AppContext, target: string): string | undefined {
-  let url: URL;
-  try {
-    url = new URL(target);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+  const url = tryParseUrl(target);
+  if (url === undefined || !isHttpUrl(url)) return undefined;
   if (!isServiceOrigin(context.settings, url.href)) return undefined;
   return url.href;
 }

@@ -4,6 +4,7 @@ import type { LocalNotification, LocalNotificationSettings } from '../platform/l
 import { startDetached } from '../utils/background';
 import { DEEP_LINK_PARAMETER } from '../utils/deep_link';
 import { textForm } from '../utils/text_form';
+import { isHttpUrl, tryParseUrl } from '../utils/url';
 import type { InAppWebViewState } from './in_app_web_view_state';
 
 /** Identifiers are drawn from 0 up to this bound, exclusive. */
@@ -53,12 +54,8 @@ export function foregroundNotification(context: AppContext, message: PushMessage
  * anything else (javascript:, data:, file:, intent:, ...) never reaches the web view.
  */
 export function acceptedPushLink(url: string): string | undefined {
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : undefined;
-  } catch {
-    return undefined;
-  }
+  const parsed = tryParseUrl(url);
+  return parsed !== undefined && isHttpUrl(parsed) ? parsed.href : undefined;
 }
 
 /** Loads a push deep link, now or as soon as the web view exists; not waited for. */
