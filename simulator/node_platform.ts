@@ -392,9 +392,11 @@ export function makeNodePlatform(options: NodePlatformOptions): { platform: Plat
         records.socialLogins.push('facebook');
         const facebook = answers.facebook ?? { result: 'success' };
         const status: FacebookLoginStatus = facebook.result === 'success' ? 'success' : facebook.result === 'cancel' ? 'cancelled' : 'failed';
-        return status === 'success'
-          ? { status, accessToken: { token: (facebook.result === 'success' && facebook.token) || `sim-fb-token-${randomBytes(8).toString('hex')}` } }
-          : { status };
+        if (status !== 'success') return { status };
+        const token = (facebook.result === 'success' && facebook.token) || `sim-fb-token-${randomBytes(8).toString('hex')}`;
+        // The app never asks for tracking, so the iOS SDK logs in limited: no access token
+        // (src/platform/native/facebook.ts).
+        return options.platform === 'ios' ? { status, authenticationToken: { token } } : { status, accessToken: { token } };
       },
     },
     facebookShare: {

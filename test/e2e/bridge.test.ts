@@ -53,6 +53,13 @@ describe('page bridge, end to end', () => {
     expect(logins[0]).toEqual(['naver-token-123', 'nv']);
   });
 
+  it('on iOS, a Facebook login (Limited Login) reaches the page with the login type "fbl"', async () => {
+    const sim = await sims.start({ platform: 'ios', answers: { facebook: { result: 'success', token: 'oidc.jwt' } } });
+    expect(await tap(sim.page, 'fbLogin')).toBe('fbLogin → null');
+    const logins = await eventually(() => sim.page.evaluate<unknown[][] | undefined>('window.loginCalls'));
+    expect(logins).toEqual([['oidc.jwt', 'fbl']]);
+  });
+
   it('records the KakaoTalk share template, and uses the web sharer without KakaoTalk', async () => {
     for (const available of [true, false]) {
       const sim = await sims.start({ answers: { kakaoTalkAvailable: available } });

@@ -193,7 +193,11 @@ export function makeFakePlatform(options: FakePlatformOptions = {}) {
     naverToken: { accessToken: 'naver-access', refreshToken: 'naver-refresh', expiresAt: '1700000000', tokenType: 'bearer' } as NaverToken,
     naverCalls: [] as string[],
     facebookResult: { status: 'success', accessToken: { token: 'fb-token' } } as
-      | { status: 'success' | 'cancelled' | 'failed' | 'operationInProgress'; accessToken?: { token: string } }
+      | {
+          status: 'success' | 'cancelled' | 'failed' | 'operationInProgress';
+          accessToken?: { token: string };
+          authenticationToken?: { token: string };
+        }
       | Error,
     facebookLogins: [] as { permissions: readonly string[]; behavior: string }[],
     facebookShares: [] as { url: string; message: string }[],
