@@ -2,11 +2,16 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Platform } from 'react-native';
 
+import { RootGate } from '../../src/bootstrap';
+import { main } from '../../src/entry';
 import { QuvelApp } from '../../src/main';
+import type { NativePlatform } from '../../src/platform/native/index';
 import { QuvelAppState, type StartUpService } from '../../src/quvel_app_state';
 import { InAppWebViewWidget } from '../../src/widgets/in_app_web_view';
-import { makeTestContext, TEST_ORIGIN } from '../fakes/fake_platform';
+import { flush, makeTestContext, TEST_ORIGIN } from '../fakes/fake_platform';
 
+// The gate is tested with the fake platform; the native bundle's adapters are not loaded.
+jest.mock('../../src/platform/native/index', () => ({ createNativePlatform: jest.fn() }));
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 jest.mock('react-native-webview', () => {
@@ -100,6 +105,33 @@ describe('QuvelApp', () => {
     expect(screen.queryByTestId('in-app-web-view')).toBeNull();
     await act(async () => finish());
     expect(screen.queryByTestId('loading-indicator')).toBeNull();
+    expect(screen.getByTestId('in-app-web-view')).toBeTruthy();
+  });
+});
+
+describe('entry and root gate', () => {
+  it('a background launch for a push shows nothing and sends nothing until the app comes to the front', async () => {
+    const { context, state, emit } = makeTestContext({ platform: 'ios' });
+    state.headless = true;
+    let show!: () => void;
+    const shown = new Promise<void>((resolve) => (show = resolve));
+    const started = main([], context, show);
+    const native = { platform: context.platform, webViewDebugging: { enabled: false } } as unknown as NativePlatform;
+    render(<RootGate shown={shown} context={context} native={native} />);
+    await act(async () => {
+      await flush();
+    });
+    expect(screen.queryByTestId('loading-indicator')).toBeNull();
+    expect(screen.queryByTestId('in-app-web-view')).toBeNull();
+    expect(state.httpRequests).toEqual([]);
+
+    state.headless = false;
+    await act(async () => {
+      emit.lifecycle('resumed');
+      await started;
+      await flush();
+    });
+    expect(state.httpRequests).toHaveLength(2);
     expect(screen.getByTestId('in-app-web-view')).toBeTruthy();
   });
 });
