@@ -29,6 +29,10 @@ export function InAppWebViewWidget({ context, deepLinkUrl, webViewDebugging }: I
   const webViewRef = useRef<WebView>(null);
   const [source, setSource] = useState<NativeSource>(() => ({ uri: state.initialRequest.url }));
   const [atTop, setAtTop] = useState(true);
+  // iOS grants media capture by the page shown (RNCWebViewImpl.m compares `origin.host` with
+  // `webView.URL.host`), so the grant type follows the page: none off the service origin.
+  const [mediaCaptureGrant, setMediaCaptureGrant] = useState(() => state.mediaCaptureGrantFor(state.initialRequest.url));
+  const followPage = (url: string | undefined) => setMediaCaptureGrant(state.mediaCaptureGrantFor(url));
   const [token] = useState(() => makeBridgeToken(context));
   const [controller] = useState(
     () =>
@@ -76,11 +80,15 @@ export function InAppWebViewWidget({ context, deepLinkUrl, webViewDebugging }: I
     const action = navigationActionOf(event, Platform.OS === 'ios' ? 'ios' : 'android');
     // The answer is due at once (Android allows the navigation after 250 ms); the policy's effects,
     // a load with Referer, an app launch or the alert, run after it.
-    return answerNavigationAtOnce(state, controller, action) === 'allow';
+    const allowed = answerNavigationAtOnce(state, controller, action) === 'allow';
+    // Before the page commits, redirects included: a foreign page never starts with a grant.
+    if (allowed && action.isForMainFrame) followPage(event.url);
+    return allowed;
   };
 
   const onNavigationStateChange = (event: WebViewNavigation) => {
     controller.onNavigationState(event.url, event.canGoBack);
+    followPage(event.url);
     state._onUpdateVisitedHistory(event.url);
   };
 
@@ -119,11 +127,12 @@ export function InAppWebViewWidget({ context, deepLinkUrl, webViewDebugging }: I
           webviewDebuggingEnabled={settings.isInspectable || webViewDebugging?.enabled === true}
           sharedCookiesEnabled
           thirdPartyCookiesEnabled
-          mediaCapturePermissionGrantType="grantIfSameHostElseDeny"
+          mediaCapturePermissionGrantType={mediaCaptureGrant}
           injectedJavaScriptBeforeContentLoaded={pageScript}
           injectedJavaScriptBeforeContentLoadedForMainFrameOnly
           onLoadStart={(e) => {
             controller.onNavigationState(e.nativeEvent.url, e.nativeEvent.canGoBack);
+            followPage(e.nativeEvent.url);
             startDetached(context.logger, '_onLoadStart', () => state._onLoadStart(e.nativeEvent.url));
           }}
           onLoadEnd={(e) => {

@@ -90,6 +90,24 @@ describe('InAppWebViewWidget', () => {
     });
     expect(answer).toBe(allowed);
   });
+
+  it('offers iOS media capture only while a page of the service origin is shown', async () => {
+    const { context } = makeTestContext({ platform: 'ios' });
+    render(<InAppWebViewWidget context={context} deepLinkUrl={undefined} />);
+    const grant = () => screen.getByTestId('in-app-web-view').props.mediaCapturePermissionGrantType;
+    const webView = () => screen.getByTestId('in-app-web-view');
+    expect(grant()).toBe('grantIfSameHostElseDeny');
+    // A main-frame navigation (a redirect too) to another origin drops the grant before the page commits.
+    await act(async () => webView().props.onShouldStartLoadWithRequest({ url: 'https://pay.example/', isTopFrame: true, navigationType: 'other' }));
+    expect(grant()).toBe('deny');
+    await act(async () => webView().props.onLoadStart({ nativeEvent: { url: `${TEST_ORIGIN}/m/sub.html`, canGoBack: true } }));
+    expect(grant()).toBe('grantIfSameHostElseDeny');
+    // A frame inside the page changes nothing; the library denies a foreign frame by host itself.
+    await act(async () => webView().props.onShouldStartLoadWithRequest({ url: 'https://ads.example/', isTopFrame: false, navigationType: 'other' }));
+    expect(grant()).toBe('grantIfSameHostElseDeny');
+    await act(async () => webView().props.onNavigationStateChange({ url: 'https://pay.example/done', canGoBack: true }));
+    expect(grant()).toBe('deny');
+  });
 });
 
 describe('QuvelApp', () => {
