@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Platform } from 'react-native';
+import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 
 import { RootGate } from '../../src/bootstrap';
 import { main } from '../../src/entry';
@@ -124,6 +124,31 @@ describe('QuvelApp', () => {
     await act(async () => finish());
     expect(screen.queryByTestId('loading-indicator')).toBeNull();
     expect(screen.getByTestId('in-app-web-view')).toBeTruthy();
+  });
+});
+
+describe('keyboard', () => {
+  afterEach(() => setPlatform('ios'));
+
+  it.each([
+    // [platform, the event React Native sends, the window shrinks too (no edge-to-edge), padding]
+    ['android', 'keyboardDidShow', false, 300],
+    ['android', 'keyboardDidShow', true, 0],
+    ['ios', 'keyboardWillShow', false, 300],
+  ] as const)('on %s (%s, window shrinks %s) pads the content by the keyboard overlap: %d', async (os, event, shrinks, padding) => {
+    setPlatform(os);
+    const { context } = makeTestContext({ platform: os });
+    const state = new QuvelAppState(context, { appInit: () => new Promise<void>(() => undefined) });
+    render(<QuvelApp context={context} state={state} />);
+    const root = () => screen.getByTestId('keyboard-avoiding-root');
+    const layout = (height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width: 400, height } }, persist: () => undefined });
+    await act(async () => root().props.onLayout(layout(800)));
+    await act(async () => {
+      DeviceEventEmitter.emit(event, { endCoordinates: { screenX: 0, screenY: 500, width: 400, height: 300 } });
+      if (shrinks) await root().props.onLayout(layout(500));
+      await flush();
+    });
+    expect(StyleSheet.flatten(root().props.style).paddingBottom).toBe(padding);
   });
 });
 
