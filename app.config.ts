@@ -97,7 +97,6 @@ plugins.push(
   ],
   'expo-apple-authentication',
 );
-queriedSchemes.push('kakaolink');
 const pageBridgeExtra = {
   naver: {
     consumerKey: deployment.naver.consumerKey,

@@ -11,7 +11,8 @@
 import { randomBytes } from 'node:crypto';
 import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 import type { AppContext } from '../src/app_context';
-import { BridgeHost, bridgePageScript, type BridgeCall } from '../src/bridge/bridge_host';
+import { BridgeHost, bridgePageScript } from '../src/bridge/bridge_host';
+import type { BridgeCall } from '../src/bridge/page_messages';
 import type {
   BridgeHandler,
   ConsoleMessage,
@@ -23,7 +24,7 @@ import type {
   PermissionResponse,
   WebViewController,
 } from '../src/platform/web_view';
-import { errorText } from '../src/utils/background';
+import { errorText } from '../src/utils/errors';
 import { originOf, sameUrlForm, schemeOf } from '../src/utils/url';
 
 /** The web view events a screen takes; InAppWebViewState has all of them. */

@@ -2,14 +2,14 @@
  * Reading the argument record of a bridge call: the first argument, a JSON object. Every failure
  * here ends the handler before it has done anything, and its text reaches the calling page.
  */
+import { QuvelError } from '../utils/errors';
 import { splitUri } from '../utils/url';
 
 export type ArgumentRecord = Readonly<Record<string, unknown>>;
 
-export class BridgeArgumentError extends Error {
+export class BridgeArgumentError extends QuvelError {
   constructor(message: string) {
-    super(message);
-    this.name = 'BridgeArgumentError';
+    super('argument', 'BridgeArgumentError', message);
   }
 }
 

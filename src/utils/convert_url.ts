@@ -1,6 +1,6 @@
 import type { AppContext } from '../app_context';
 import iosStoreTable from '../resources/ios_store_table.json';
-import { errorText } from './background';
+import { errorText, QuvelError } from './errors';
 import { schemeOf, tryParseUrl } from './url';
 
 /** Schemes that are no app link: the web view shows them itself, or nothing can open them. */
@@ -16,10 +16,9 @@ export function appStoreProductPage(appStoreId: string): string {
 }
 
 /** A malformed Android intent URL; nothing is launched for it. */
-export class MalformedIntentUrlError extends Error {
+export class MalformedIntentUrlError extends QuvelError {
   constructor(reason: string, url: string) {
-    super(`malformed intent URL (${reason}): ${url}`);
-    this.name = 'MalformedIntentUrlError';
+    super('malformedIntentUrl', 'MalformedIntentUrlError', `malformed intent URL (${reason}): ${url}`);
   }
 }
 

@@ -1,5 +1,4 @@
 import type { AppContext } from '../app_context';
-import type { LocalNotifications } from '../platform/local_notifications';
 import type { Unsubscribe } from '../platform/ui';
 import type {
   ConsoleMessage,
@@ -27,13 +26,9 @@ const EXIT_WINDOW_MICROS = 2_000_000;
 export const EXIT_TOAST_TEXT = "'뒤로'버튼을 한번 더 누르시면 종료됩니다.";
 const MAIN_PAGE_MARK = 'grp_main/main.html';
 
-let nextWebViewKey = 0;
-
 /** The web view screen's state: every decision of the screen; the view only renders it. */
 export class InAppWebViewState extends Observable {
   webViewController: WebViewController | undefined;
-  _localNotifications: LocalNotifications | undefined;
-  readonly _webViewKey = `webview-${nextWebViewKey++}`;
   readonly _mainPageUrl: string;
   _deepLinkUrl: string | undefined;
   _linkSubscription: Unsubscribe | undefined;
@@ -89,12 +84,13 @@ export class InAppWebViewState extends Observable {
     this._pullToRefreshController = this._initPullToRefreshController();
   }
 
-  _initializeFcmHandlers(): Promise<void> {
-    return initializeFcmHandlers(this);
+  async _initializeFcmHandlers(): Promise<void> {
+    // The push subscriptions last as long as the process, past this screen.
+    await initializeFcmHandlers(this);
   }
 
   _handleIncomingLinks(): void {
-    handleIncomingLinks(this);
+    this._linkSubscription = handleIncomingLinks(this);
   }
 
   _initPullToRefreshController(): PullToRefreshController {

@@ -1,6 +1,7 @@
 import type { AppContext } from '../app_context';
 import type { LoadRequest, NavigationAction, NavigationDecision, WebViewController } from '../platform/web_view';
-import { errorText, startDetached } from '../utils/background';
+import { startDetached } from '../utils/background';
+import { errorText } from '../utils/errors';
 import { ConvertUrl } from '../utils/convert_url';
 import { decodePathSegments, decodeQueryParameters, decodeUtf8 } from '../utils/lenient_decoding';
 import { masked } from '../utils/logger';
