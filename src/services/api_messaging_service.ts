@@ -1,4 +1,5 @@
 import type { AppContext } from '../app_context';
+import { UnsupportedError } from '../firebase_options';
 import type { DeviceInfoModel } from '../models/device_info_model';
 import { requireDeviceInfo } from '../models/device_info_model';
 import type { DeviceMessageResultModel } from '../models/device_message_result_model';
@@ -53,7 +54,7 @@ export class ApiMessagingService {
         }
         // Where the process cannot be ended (iOS), waiting here would leave the splash up for
         // good; the start-up ends as a failure instead, and the web view screen is shown.
-        throw new Error(QUIT_NOT_POSSIBLE_MESSAGE);
+        throw new UnsupportedError(QUIT_NOT_POSSIBLE_MESSAGE);
       }
       if (choice === 'retry') {
         // The retry's outcome is this operation's. This run's failed answer is stale: copying its

@@ -202,7 +202,7 @@ describe('requestDeviceMessage', () => {
       const { service, state, messages, result } = setUp(iosRecord, { platform: 'ios' });
       state.httpResponses.push(answer(500, '{"response":{"logout_by_other":"1"}}', { 'set-cookie': 'late=1' }));
       state.alertAnswers.push('cancel');
-      await expect(service.requestDeviceMessage()).rejects.toThrow('cannot end the process');
+      await expect(service.requestDeviceMessage()).rejects.toMatchObject({ kind: 'unsupported', message: expect.stringContaining('cannot end the process') });
       expect(state.exits).toEqual([0]);
       expect(state.httpRequests).toHaveLength(1);
       expect(state.cookies.map((c) => c.name)).not.toContain('late');
