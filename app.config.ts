@@ -63,8 +63,12 @@ const androidPermissions: string[] = ['android.permission.POST_NOTIFICATIONS'];
 // iOS: the web view offers camera and microphone only while a page of the service origin is shown
 // (the screen's media capture grant follows the page), and WebKit refuses both without these
 // strings. Android: react-native-webview grants camera, microphone and location to any origin once
-// the app holds the permission (RNCWebChromeClient.java), so the app declares none of them and
-// keeps any library from adding them; location stays off on both (docs/platform-gaps.md).
+// the app holds the permission, with no look at `request.getOrigin()` (RNCWebChromeClient.java,
+// onPermissionRequest: `if (ContextCompat.checkSelfPermission(...) == PackageManager.PERMISSION_GRANTED)
+// { grantedPermissions.add(requestedResource); }` ... `request.grant(grantedPermissions.toArray(new String[0]));`;
+// onGeolocationPermissionsShowPrompt: `callback.invoke(origin, true, false);`), so the app declares
+// none of them and keeps any library from adding them; location stays off on both
+// (docs/platform-gaps.md).
 const iosUsageDescriptions = {
   NSCameraUsageDescription: '서비스 페이지에서 사진을 찍거나 영상 통화를 할 때 카메라를 사용합니다.',
   NSMicrophoneUsageDescription: '서비스 페이지에서 음성을 녹음하거나 영상 통화를 할 때 마이크를 사용합니다.',
