@@ -1,7 +1,8 @@
 // Serves NativeAlert and ProcessControl with React Native's Alert and BackHandler.
-// Gap: iOS has no public API to end the process. exit() answers false there, and the caller ends
-// the start-up as a failure instead (docs/platform-gaps.md). On Android, BackHandler.exitApp()
-// finishes the activity.
+// Gap: iOS has no public API to end the process, and React Native's BackHandler.ios.js has
+// `exitApp: emptyFunction`. exit() answers false there, and the caller ends the start-up as a failure
+// instead (docs/platform-gaps.md). On Android, BackHandler.android.js `exitApp` calls
+// `NativeDeviceEventManager.invokeDefaultBackPressHandler()`, which finishes the activity.
 import { Alert, BackHandler, Platform } from 'react-native';
 
 import type { AlertAnswer, NativeAlert, ProcessControl } from '../alert';
