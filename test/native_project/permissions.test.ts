@@ -1,4 +1,9 @@
+import type { ExpoConfig } from 'expo/config';
+
+import appConfig from '../../app.config';
 import { androidManifest, iosInfoPlist } from './generated';
+
+const config: ExpoConfig = appConfig({ config: {} } as Parameters<typeof appConfig>[0]);
 
 /** The `<uses-permission>` elements of the app manifest, by name, with their tools:node if any. */
 function usesPermissions(manifest: string): Map<string, string | undefined> {
@@ -19,6 +24,7 @@ describe('device permissions for service pages in the generated projects', () =>
     const plist = iosInfoPlist();
     for (const key of ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription']) {
       expect(plistString(plist, key)).toMatch(/[가-힣]/);
+      expect(plistString(plist, key)).toBe(config.ios?.infoPlist?.[key]);
     }
     expect(plist).not.toMatch(/<key>NSLocation\w*UsageDescription<\/key>/);
   });
