@@ -29,8 +29,10 @@ export function InAppWebViewWidget({ context, deepLinkUrl, webViewDebugging }: I
   const webViewRef = useRef<WebView>(null);
   const [source, setSource] = useState<NativeSource>(() => ({ uri: state.initialRequest.url }));
   const [atTop, setAtTop] = useState(true);
-  // iOS grants media capture by the page shown (RNCWebViewImpl.m compares `origin.host` with
-  // `webView.URL.host`), so the grant type follows the page: none off the service origin.
+  // iOS grants media capture by the page shown (RNCWebViewImpl.m: `if ([origin.host isEqualToString:webView.URL.host])
+  // { decisionHandler(WKPermissionDecisionGrant); }`), so the grant type follows the page: none off the
+  // service origin. RNCWebView.mm applies a changed value to the live view
+  // (`if (oldViewProps.mediaCapturePermissionGrantType != newViewProps.mediaCapturePermissionGrantType)`).
   const [mediaCaptureGrant, setMediaCaptureGrant] = useState(() => state.mediaCaptureGrantFor(state.initialRequest.url));
   const followPage = (url: string | undefined) => setMediaCaptureGrant(state.mediaCaptureGrantFor(url));
   const [token] = useState(() => makeBridgeToken(context));
