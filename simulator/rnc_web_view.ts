@@ -21,7 +21,7 @@ import type { Logger } from '../src/utils/logger';
 /** The rules the model plays, each with where it comes from. */
 export const FACTS = {
   differ:
-    'A prop whose next value deep-equals the last is not sent to the native view (react-native/Libraries/ReactNative/ReactFabricPublicInstance… ReactNativeAttributePayload.js: `deepDiffer(prevProp, nextProp)`).',
+    'A prop whose next value deep-equals the last is not sent to the native view; an undefined field equals an absent one (react-native/Libraries/ReactNative/ReactFabricPublicInstance/ReactNativeAttributePayload.js: `return deepDiffer(prevProp, nextProp, deepDifferOptions);`, Libraries/Utilities/differ/deepDiffer.js).',
   iosEqualSource:
     'iOS skips a source dictionary equal to the last (apple/RNCWebViewImpl.m setSource: `if (![_source isEqualToDictionary:source])`).',
   androidSourceShown:
@@ -74,15 +74,21 @@ export function dataStoreOf(platform: NativePlatform, props: Pick<WebViewModelPr
   return 'default';
 }
 
-/** React Native's deepDiffer, for the plain JSON values a source holds. */
+/** React Native's deepDiffer, negated: functions are equal, an undefined field equals an absent one. */
 export function deepEqual(a: unknown, b: unknown): boolean {
   if (a === b) return true;
+  if (typeof a === 'function' && typeof b === 'function') return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const ka = Object.keys(a);
-  const kb = Object.keys(b);
-  if (ka.length !== kb.length) return false;
-  return ka.every((k) => deepEqual((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+  if (a.constructor !== b.constructor) return false;
+  if (Array.isArray(a)) {
+    const other = b as unknown[];
+    return a.length === other.length && a.every((item, i) => deepEqual(item, other[i]));
+  }
+  const one = a as Record<string, unknown>;
+  const two = b as Record<string, unknown>;
+  for (const key of Object.keys(one)) if (!deepEqual(one[key], two[key])) return false;
+  for (const key of Object.keys(two)) if (one[key] === undefined && two[key] !== undefined) return false;
+  return true;
 }
 
 /** The native form of a source on Android (WebView.android.tsx: headers become `{name, value}` pairs). */
@@ -127,6 +133,7 @@ interface PendingLoad {
 }
 
 const WEB_SCHEMES = new Set(['http:', 'https:']);
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const ANDROID_HOOK_TIMEOUT_MS = 250;
 const ANDROID_BINDING = '__rncWebMessageListener';
 const IOS_BINDING = '__rncScriptMessageHandler';
@@ -489,7 +496,49 @@ export class RNCWebViewModel {
       this.lastLoadFailed = false;
       this.progress(0.1);
     }
+    if (this.platform === 'android' && isMainFrame && this.props.onShouldStartLoadWithRequest !== undefined) {
+      await this.withRedirectHook(route, request, overrides);
+      return;
+    }
     await route.continue(overrides).catch(() => undefined);
+  }
+
+  /**
+   * Android asks about a redirect hop of any main-frame navigation, the app's own loads included
+   * (FACTS.androidHookWhen). Playwright's route never sees a redirect hop, so the model fetches the
+   * navigation itself and asks about the hop before Chromium follows it. Only the first hop of a
+   * chain is asked when the app allows it; the app's policy never does (fidelity: CDP Fetch at the
+   * response stage asks about every hop).
+   */
+  private async withRedirectHook(
+    route: Route,
+    request: Request,
+    overrides: { headers?: Record<string, string>; method?: string; postData?: string } | undefined,
+  ): Promise<void> {
+    const response = await route.fetch({ ...(overrides ?? {}), maxRedirects: 0 }).catch(() => undefined);
+    if (response === undefined) {
+      await route.continue(overrides).catch(() => undefined);
+      return;
+    }
+    const location = response.headers().location;
+    if (REDIRECT_STATUSES.has(response.status()) && location !== undefined) {
+      const next = new URL(location, request.url()).href;
+      this.heldMainFrameNavigations += 1;
+      let allowed: boolean;
+      try {
+        allowed = await this.askHook(next, true, { navigationType: 'other' });
+      } finally {
+        this.heldMainFrameNavigations -= 1;
+      }
+      if (!allowed) {
+        this.abortedByHook.add(request);
+        await route.abort('aborted').catch(() => undefined);
+        if (this.heldMainFrameNavigations === 0) setTimeout(() => this.deferredStarts.splice(0).forEach((start) => start()), 0);
+        return;
+      }
+      if (this.heldMainFrameNavigations === 0) setTimeout(() => this.deferredStarts.splice(0).forEach((start) => start()), 0);
+    }
+    await route.fulfill({ response }).catch(() => undefined);
   }
 
   /** FACTS.androidHookWhen, iosHookWhen. */
@@ -499,8 +548,8 @@ export class RNCWebViewModel {
     if (initiator !== 'page') return false;
     if (!isMainFrame) return false;
     return request.method() !== 'POST';
-    // Redirects: Android asks for each hop, iOS for each hop too; Playwright's route does not see
-    // redirect hops, so they are not put to the hook yet (fidelity: CDP Fetch at the response stage).
+    // Redirect hops: withRedirectHook (Android). iOS asks about them as well; the app allows every
+    // iOS web navigation, so the model lets Chromium follow them (fidelity: CDP Fetch).
   }
 
   /** The library's path from the native question to the app's answer, and back (FACTS.whitelist, androidHookTimeout). */
@@ -650,6 +699,13 @@ export class RNCWebViewModel {
     } catch (error) {
       this.logger.error(`${name} threw: ${errorText(error)}`);
     }
+  }
+
+  /** The user pulls the page down (FACTS.pullToRefresh): iOS's native control reloads and ends at once. */
+  pullToRefresh(): boolean {
+    if (this.platform !== 'ios' || this.props.pullToRefreshEnabled !== true) return false;
+    this.reload();
+    return true;
   }
 
   // --- for the simulator's own use (the prompt and tests), not the app's
