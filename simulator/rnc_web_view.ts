@@ -227,7 +227,8 @@ export class RNCWebViewModel {
   readonly dataStore: DataStore;
   /** What the ref gives the app: the library's ref methods (WebView.android.tsx / WebView.ios.tsx useImperativeHandle). */
   readonly ref: WebViewRef & { postMessage(data: string): void };
-  private props: WebViewModelProps;
+  /** The props as last rendered. */
+  props: WebViewModelProps;
   /** The source as last sent to the native side (Android's newSource, iOS's dictionary). */
   private sentSource: Record<string, unknown> | undefined;
   private pendingLoad: PendingLoad | undefined;
@@ -588,7 +589,7 @@ export class RNCWebViewModel {
     }
     this.hookDecisions.push({ url, isForMainFrame: isMainFrame, decision: allowed ? 'allow' : 'cancel', micros: answerMicros });
     if (allowed && this.platform === 'ios' && isMainFrame) {
-      this.raise('onLoadStart', { ...(await this.baseEvent()), url, navigationType: extra.navigationType });
+      this.loadingStart({ ...(await this.baseEvent()), url, navigationType: extra.navigationType });
     }
     return allowed;
   }
@@ -610,11 +611,12 @@ export class RNCWebViewModel {
   // --- events (FACTS.androidEvents, iosEvents, beforeContentScript)
 
   private async onMainFrameCommitted(url: string, sameDocument: boolean): Promise<void> {
-    if (url === '' || url === 'about:blank') return;
+    // Chromium's own error page is not one the phone's web view reports.
+    if (url === '' || url === 'about:blank' || url.startsWith('chrome-error:')) return;
     if (!sameDocument) this.grantPermissions(url);
     if (this.platform === 'android') {
       // doUpdateVisitedHistory: a load start at every history update.
-      this.raise('onLoadStart', { ...(await this.baseEvent(url)), url });
+      this.loadingStart({ ...(await this.baseEvent(url)), url });
       if (!sameDocument) {
         this.progress(0.5);
         // onPageStarted evaluates the before-content script; the page's own scripts may already have run.
@@ -636,13 +638,19 @@ export class RNCWebViewModel {
 
   private async onReceivedError(url: string, failure: string): Promise<void> {
     const event = { ...(await this.baseEvent(url)), url, code: -1, description: failure };
-    if (this.platform === 'android') {
-      this.lastLoadFailed = true;
-      this.loadingFinish({ ...(await this.baseEvent(url)), url });
-    }
+    // Chromium's error page then finishes loading; neither platform reports that as a load end
+    // (Android: mLastLoadFailed; iOS: a failed provisional navigation never finishes).
+    this.lastLoadFailed = true;
+    if (this.platform === 'android') this.loadingFinish({ ...(await this.baseEvent(url)), url });
     // WebViewShared.tsx onLoadingError: onError, then onLoadEnd.
     this.raise('onError', event);
     this.raise('onLoadEnd', event);
+  }
+
+  /** WebViewShared.tsx onLoadingStart: onLoadStart, then the navigation state. */
+  private loadingStart(event: Record<string, unknown>): void {
+    this.raise('onLoadStart', event);
+    this.raise('onNavigationStateChange', event, false);
   }
 
   /** WebViewShared.tsx onLoadingFinish: onLoad, onLoadEnd, then the navigation state. */
@@ -728,6 +736,7 @@ export class RNCWebViewModel {
 
   /** A user navigation to `url`: as a tap on a link to it in the page shown. */
   async openAsUser(url: string): Promise<void> {
+    await this.page.waitForLoadState('domcontentloaded');
     await this.page.evaluate((href) => {
       const link = document.createElement('a');
       link.href = href;
