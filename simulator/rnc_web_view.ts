@@ -15,7 +15,8 @@ import type { Browser, BrowserContext, CDPSession, Frame, Page, Request, Route }
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 import type { InAppWebViewHandlers, InAppWebViewStaticProps, NativePlatform } from '../src/platform/native/in_app_web_view_props';
 import type { WebViewRef } from '../src/platform/native/web_view_controller';
-import { errorText } from '../src/utils/background';
+import { errorText } from '../src/utils/errors';
+import { originOf, sameUrlForm, schemeOf } from '../src/utils/url';
 import type { Logger } from '../src/utils/logger';
 
 /** The rules the model plays, each with where it comes from. */
@@ -132,32 +133,13 @@ interface PendingLoad {
   readonly body?: string;
 }
 
-const WEB_SCHEMES = new Set(['http:', 'https:']);
+/** Schemes Chromium navigates by itself; a navigation to any other is seen only in CDP's report. */
+const CHROMIUM_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'about', 'javascript']);
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const ANDROID_HOOK_TIMEOUT_MS = 250;
 const ANDROID_BINDING = '__rncWebMessageListener';
 const IOS_BINDING = '__rncScriptMessageHandler';
 
-function schemeOf(url: string): string {
-  const colon = url.indexOf(':');
-  return colon < 0 ? '' : url.slice(0, colon + 1).toLowerCase();
-}
-
-function sameUrl(a: string, b: string): boolean {
-  try {
-    return new URL(a).href === new URL(b).href;
-  } catch {
-    return a === b;
-  }
-}
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return 'null';
-  }
-}
 
 // WebViewShared.tsx: the whitelist is matched against the URL's origin, about:blank always passes.
 function passesWhitelist(whitelist: readonly string[], url: string): boolean {
@@ -446,7 +428,7 @@ export class RNCWebViewModel {
   private initiatorOf(request: Request, isMainFrame: boolean): Initiator {
     if (!isMainFrame) return 'page';
     const load = this.pendingLoad;
-    if (load !== undefined && sameUrl(load.url, request.url())) return 'app';
+    if (load !== undefined && sameUrlForm(load.url) === sameUrlForm(request.url())) return 'app';
     if (this.pendingHistory !== undefined) return this.pendingHistory;
     return 'page';
   }
@@ -595,8 +577,7 @@ export class RNCWebViewModel {
   }
 
   private onSchemeNavigation(frameId: string, url: string): void {
-    const scheme = schemeOf(url);
-    if (this.closed || WEB_SCHEMES.has(scheme) || scheme === 'about:' || scheme === 'javascript:') return;
+    if (this.closed || CHROMIUM_SCHEMES.has(schemeOf(url) ?? '')) return;
     // Chromium reports one click through both events; the hook hears it once.
     const key = `${frameId} ${url}`;
     const now = Date.now();

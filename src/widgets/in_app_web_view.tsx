@@ -84,7 +84,7 @@ export function InAppWebViewWidget({ context, deepLinkUrl, webViewDebugging }: I
         refreshControl={
           <RefreshControl
             // iOS pulls to refresh through the web view's own control (pullToRefreshEnabled).
-            enabled={platform === 'android' && refresh?.enabled === true && atTop}
+            enabled={platform === 'android' && refresh !== undefined && atTop}
             refreshing={refreshing}
             onRefresh={() => refresh?.beginRefreshing()}
             colors={[accent]}
@@ -93,7 +93,6 @@ export function InAppWebViewWidget({ context, deepLinkUrl, webViewDebugging }: I
         }
       >
         <WebView
-          key={state._webViewKey}
           ref={webViewRef}
           testID="in-app-web-view"
           style={styles.fill}

@@ -1,10 +1,12 @@
 import type { AppContext } from '../app_context';
 import type { LoadRequest, NavigationAction, NavigationDecision, WebViewController } from '../platform/web_view';
-import { errorText, startDetached } from '../utils/background';
-import { ConvertUrl, parsedScheme } from '../utils/convert_url';
-import { decodePathSegments, decodeQueryParameters, decodeUtf8, splitUri } from '../utils/lenient_decoding';
+import { startDetached } from '../utils/background';
+import { errorText } from '../utils/errors';
+import { ConvertUrl } from '../utils/convert_url';
+import { decodePathSegments, decodeQueryParameters, decodeUtf8 } from '../utils/lenient_decoding';
 import { masked } from '../utils/logger';
 import { textForm } from '../utils/text_form';
+import { schemeOf, splitUri } from '../utils/url';
 
 /** What the hook needs of the screen: its context and its chain of takeovers. */
 export interface NavigationHost {
@@ -53,7 +55,7 @@ export class TakeoverChain {
 
 /** The URL's scheme in lower case; text no parser takes still gives its leading scheme, if any. */
 export function navigationScheme(url: string): string {
-  return parsedScheme(url) ?? splitUri(url).scheme?.toLowerCase() ?? '';
+  return schemeOf(url) ?? '';
 }
 
 /** The one debug line of a navigation. Never throws. */
