@@ -8,9 +8,12 @@
 // Each rule is in FACTS below, with the library file (or platform documentation) it comes from;
 // simulator/README.md shows the same table, and test/e2e/rnc_web_view.test.ts checks each rule.
 //
-// Left for the fidelity work, at the marked places: redirects (Playwright's route never sees a
-// redirect hop, so Android's hook for redirects needs CDP Fetch at the response stage), frames of
-// other sites (auto-attach), new windows (Page.windowOpen), per-request permission prompts.
+// Left for the fidelity work, at the marked places: redirect hops after one the app allows, and
+// iOS's (CDP Fetch at the response stage), frames of other sites (auto-attach), new windows: with
+// multiple windows off, target=_blank and window.open load in the one view through the hook
+// (Android WebSettings.setSupportMultipleWindows; iOS createWebViewWithConfiguration without
+// onOpenWindow: `[webView loadRequest:navigationAction.request]`; Page.windowOpen), per-request
+// permission prompts.
 import type { Browser, BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 import type { InAppWebViewHandlers, InAppWebViewStaticProps, NativePlatform } from '../src/platform/native/in_app_web_view_props';
@@ -48,8 +51,6 @@ export const FACTS = {
     "onMessage's url is, on Android, the posting frame's origin from the WebMessageListener, offered to every frame (android/…/RNCWebView.java: `RNCWebView.this.onMessage(message.getData(), sourceOrigin.toString())`, `Set.of(\"*\")`; the fallback bridge reports `mWebView.getUrl()`), on iOS the posting frame's URL (RNCWebViewImpl.m: `message.frameInfo.request.URL.absoluteString`); iOS's postMessage helper is main frame only (`forMainFrameOnly:YES`).",
   iosHistoryShim:
     'iOS raises a load end for every pushState and replaceState, and for popstate (RNCWebViewImpl.m resetupScripts: `history.pushState = shim(history.pushState)`; didReceiveScriptMessage: `_onLoadingFinish(event)`).',
-  singleWindow:
-    'With multiple windows off, target=_blank and window.open load in the one view through the hook (Android WebSettings.setSupportMultipleWindows; iOS createWebViewWithConfiguration without onOpenWindow: `[webView loadRequest:navigationAction.request]`).',
   androidEvents:
     'Android: load start at each history update, same-document ones included (RNCWebViewClient.java doUpdateVisitedHistory → TopLoadingStartEvent); load end at onPageFinished unless the load failed; a failed load raises load end, then the error (`emitFinishEvent(webView, failingUrl)` before TopLoadingErrorEvent), and the library\'s JavaScript ends that error with a second load end (WebViewShared.tsx onLoadingError: `onLoadEnd?.(event)`); HTTP errors of the main frame (`if (request.isForMainFrame())`).',
   iosEvents:
@@ -717,15 +718,23 @@ export class RNCWebViewModel {
 
   /** A user navigation to `url`: as a tap on a link to it in the page shown. */
   async openAsUser(url: string): Promise<void> {
-    await this.page.waitForLoadState('domcontentloaded');
-    await this.page.evaluate((href) => {
-      const link = document.createElement('a');
-      link.href = href;
-      link.id = '__quvel_user_link';
-      link.textContent = href;
-      link.style.cssText = 'position:fixed;left:0;top:0;z-index:2147483647';
-      document.body.appendChild(link);
-    }, url);
+    // A page that is being replaced has no link to tap yet: wait for the next one.
+    for (let attempt = 0; ; attempt++) {
+      await this.page.waitForLoadState('domcontentloaded');
+      try {
+        await this.page.evaluate((href) => {
+          const link = document.createElement('a');
+          link.href = href;
+          link.id = '__quvel_user_link';
+          link.textContent = href;
+          link.style.cssText = 'position:fixed;left:0;top:0;z-index:2147483647';
+          document.body.appendChild(link);
+        }, url);
+        break;
+      } catch (error) {
+        if (attempt >= 5 || !/context was destroyed/i.test(errorText(error))) throw error;
+      }
+    }
     await this.page.click('#__quvel_user_link', { noWaitAfter: true });
   }
 

@@ -177,7 +177,7 @@ describe('the navigation hook', () => {
     await view.model.page.frameLocator('#foreign-frame').locator('#frame-link').click();
     await eventually(() => view.model.page.frames().some((f) => f.url().endsWith('/frame/next')));
     await view.model.evaluate(`(() => { const f = document.createElement('form'); f.method = 'POST'; f.action = ${JSON.stringify(sub())}; document.body.appendChild(f); f.submit(); })()`);
-    await eventually(() => demo.requests.some((r) => r.method === 'POST'));
+    await eventually(() => demo.requests.some((r) => r.method === 'POST') && pathOf(view.model.page.url()) === SUB_PAGE_PATH);
     expect(asked()).toEqual([SUB_PAGE_PATH]);
     await view.model.openAsUser(main());
     await eventually(() => asked().length === 2);
