@@ -480,7 +480,7 @@ async function run(values: ReturnType<typeof parseOptions>): Promise<number> {
 
   if (oneShot) {
     // A pending deep link loads after the main page; show the page the user would be looking at.
-    if (first.loaded && sim.screen._deepLinkUrl !== undefined) {
+    if (first.loaded && sim.screen.deepLinkUrl !== undefined) {
       const shown = await sim.waitForLoadStop(undefined, 15_000).catch(() => undefined);
       print(shown !== undefined ? `[sim] deep link page ${shown}` : `[sim] the deep link page did not load`);
     }
