@@ -1,6 +1,7 @@
 // npm run sim -- [options]: the app on this machine, with Chromium as its web view.
 import { createWriteStream, readFileSync, type WriteStream } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { clearLine, createInterface, cursorTo, type Interface } from 'node:readline';
 import { parseArgs } from 'node:util';
@@ -289,16 +290,26 @@ async function runCommand(sim: SimulatorHandle, pageAccess: PageAccess, line: st
   }
 }
 
+/** The inspect URL of the page: the browser serves its own DevTools front end, so no network is needed. */
 async function devtoolsAddress(port: number, pageUrl: string): Promise<string> {
   const base = `http://127.0.0.1:${port}`;
   try {
-    const targets = (await (await fetch(`${base}/json/list`)).json()) as { type: string; url: string; devtoolsFrontendUrl?: string; id: string }[];
+    const targets = (await (await fetch(`${base}/json/list`)).json()) as { type: string; url: string; id: string }[];
     const page = targets.find((t) => t.type === 'page' && t.url === pageUrl) ?? targets.find((t) => t.type === 'page');
-    if (page !== undefined) return `devtools://devtools/bundled/inspector.html?ws=127.0.0.1:${port}/devtools/page/${page.id}`;
+    if (page !== undefined) return `${base}/devtools/inspector.html?ws=127.0.0.1:${port}/devtools/page/${page.id}`;
   } catch {
     // The list is a convenience; chrome://inspect finds the target anyway.
   }
   return base;
+}
+
+/** Chromium says nothing useful when its debugging port is taken, so look first. */
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
 }
 
 export async function runCli(argv: readonly string[]): Promise<number> {
@@ -335,6 +346,7 @@ async function run(values: ReturnType<typeof parseOptions>): Promise<number> {
   if (devtoolsPort !== undefined && !(Number.isInteger(devtoolsPort) && devtoolsPort > 0 && devtoolsPort < 65536)) {
     throw new UsageError(`--devtools takes a port number, not ${values.devtools}`);
   }
+  if (devtoolsPort !== undefined && !(await portFree(devtoolsPort))) throw new UsageError(`--devtools: port ${devtoolsPort} on 127.0.0.1 is in use; give another, as in --devtools 9333`);
   let ca: string | undefined;
   if (values.ca !== undefined) {
     try {
@@ -476,7 +488,7 @@ async function run(values: ReturnType<typeof parseOptions>): Promise<number> {
   const first = sim.firstPage;
   const shownPage = first.loaded ? `page ${first.url}` : `page not loaded: ${first.error}${/CERT/.test(first.error) ? `; ${CA_HINT}` : ''}`;
   print(`[sim] ${platform}${values.release ? ' release' : ''} · service ${sim.serviceOrigin} · ${shownPage}`);
-  if (sim.devtoolsPort !== undefined) print(`[sim] DevTools: ${await devtoolsAddress(sim.devtoolsPort, sim.page.url())} (or chrome://inspect → Configure → 127.0.0.1:${sim.devtoolsPort})`);
+  if (sim.devtoolsPort !== undefined) print(`[sim] DevTools: ${await devtoolsAddress(sim.devtoolsPort, sim.page.url())} (open it in Chrome or Chromium, or use chrome://inspect with 127.0.0.1:${sim.devtoolsPort})`);
 
   if (oneShot) {
     // A pending deep link loads after the main page; show the page the user would be looking at.

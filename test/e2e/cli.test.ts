@@ -1,5 +1,5 @@
 // The command line as a web developer meets it: a child process with piped input.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -28,8 +28,11 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-/** Runs the CLI with `input` piped in; `onOutput` may act on the output as it comes (e.g. send a signal). */
-function cli(args: readonly string[], input = '', onOutput?: (stdout: string, kill: (signal: NodeJS.Signals) => void) => void): Promise<Run> {
+/**
+ * Runs the CLI with `input` piped in (or, when null, input kept open for `onOutput`), and lets
+ * `onOutput` act on the output as it comes (send a signal, type a line).
+ */
+function cli(args: readonly string[], input: string | null = '', onOutput?: (stdout: string, child: ChildProcessWithoutNullStreams) => void): Promise<Run> {
   const started = Date.now();
   return new Promise((resolve, reject) => {
     const child = spawn(TSX, ['simulator/cli.ts', '--state-dir', join(work, 'state'), ...args], { cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'] });
@@ -38,7 +41,7 @@ function cli(args: readonly string[], input = '', onOutput?: (stdout: string, ki
     const timer = setTimeout(() => child.kill('SIGKILL'), 45_000);
     child.stdout.on('data', (chunk: Buffer) => {
       stdout += chunk.toString();
-      onOutput?.(stdout, (signal) => child.kill(signal));
+      onOutput?.(stdout, child);
     });
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     child.on('error', reject);
@@ -46,7 +49,7 @@ function cli(args: readonly string[], input = '', onOutput?: (stdout: string, ki
       clearTimeout(timer);
       resolve({ code, stdout, stderr, ms: Date.now() - started });
     });
-    child.stdin.end(input);
+    if (input !== null) child.stdin.end(input);
   });
 }
 
@@ -56,6 +59,22 @@ async function closedPort(): Promise<number> {
   const port = (server.address() as { port: number }).port;
   await new Promise((resolve) => server.close(resolve));
   return port;
+}
+
+/** Below the ephemeral range, so that no server started meanwhile (the demo's among them) can take it. */
+async function freePortBelowEphemeral(): Promise<number> {
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 10_000);
+    const server = createServer();
+    const free = await new Promise<boolean>((resolve) => {
+      server.once('error', () => resolve(false));
+      server.listen(port, '127.0.0.1', () => resolve(true));
+    });
+    if (free) {
+      await new Promise((resolve) => server.close(resolve));
+      return port;
+    }
+  }
 }
 
 describe('options', () => {
@@ -114,10 +133,10 @@ describe('against a site of its own', () => {
   it('Ctrl-C stops a run that retries the alert, and nothing more is posted after it', async () => {
     site.setRoute(DEVICE_MESSAGE_PATH, { status: 500, body: 'down', delayMs: 50 });
     let postsAtSignal = -1;
-    const run = await cli(['--origin', site.origin, '--ca', certFile, '--alert', 'retry'], '', (stdout, kill) => {
+    const run = await cli(['--origin', site.origin, '--ca', certFile, '--alert', 'retry'], '', (stdout, child) => {
       if (postsAtSignal < 0 && (stdout.match(/answered retry/g) ?? []).length >= 3) {
         postsAtSignal = site.requestsTo(DEVICE_MESSAGE_PATH).length;
-        kill('SIGINT');
+        child.kill('SIGINT');
       }
     });
     expect(run.code).toBe(130);
@@ -228,5 +247,30 @@ describe('trust for a CA-issued certificate', () => {
     } finally {
       await site.close();
     }
+  });
+});
+
+describe('--devtools', () => {
+  it('opens remote debugging on loopback and prints an inspect URL that the browser serves', async () => {
+    const port = await freePortBelowEphemeral();
+    let inspect: Promise<{ status: number; pages: { url: string }[] }> | undefined;
+    const run = await cli(['--devtools', String(port)], null, (stdout, child) => {
+      const url = /\[sim\] DevTools: (\S+)/.exec(stdout)?.[1];
+      if (url === undefined || inspect !== undefined) return;
+      inspect = (async () => {
+        try {
+          const pages = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as { url: string }[];
+          const frontEnd = await fetch(url);
+          return { status: frontEnd.status, pages };
+        } finally {
+          child.stdin.end('quit\n');
+        }
+      })();
+    });
+    expect(run.code).toBe(0);
+    expect(run.stdout).toMatch(new RegExp(`DevTools: http://127\\.0\\.0\\.1:${port}/devtools/inspector\\.html\\?ws=127\\.0\\.0\\.1:${port}/devtools/page/`));
+    const seen = await inspect!;
+    expect(seen.status).toBe(200);
+    expect(seen.pages.map((p) => p.url)).toContainEqual(expect.stringContaining(MAIN_PAGE_PATH));
   });
 });
