@@ -511,7 +511,7 @@ async function run(values: ReturnType<typeof parseOptions>): Promise<number> {
     await sim.page.screenshot({ path: values.screenshot });
     print(`[sim] screenshot saved to ${values.screenshot}`);
   }
-  const pageAccess = pageAccessOf(sim.page);
+  const pageAccess = pageAccessOf(sim);
   print('[sim] type help for the commands');
   const nextLine = async (): Promise<string | undefined> => {
     while (lines.length === 0 && !inputClosed && exitCode === undefined) await new Promise<void>((resolve) => (wake = resolve));

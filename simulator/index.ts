@@ -11,12 +11,14 @@ import { ApiMessagingService } from '../src/services/api_messaging_service';
 import type { AppContext } from '../src/app_context';
 import { main } from '../src/entry';
 import type { LifecycleState, PushMessage, UiContext, WebViewController } from '../src/platform';
+import type { NativeWebViewController } from '../src/platform/native/web_view_controller';
 import type { QuvelAppState } from '../src/quvel_app_state';
 import { makeSettings } from '../src/settings';
 import { Logger, formatEntry, type LogEntry, type LogLevel } from '../src/utils/logger';
 import { InAppWebViewState } from '../src/widgets/in_app_web_view_state';
 import { launchChromium } from './chromium';
-import { ChromiumWebView } from './chromium_web_view';
+import { mountInAppWebView, type InAppWebViewHost } from './in_app_web_view_host';
+import type { RNCWebViewModel } from './rnc_web_view';
 import { startDemoService, type DemoService, type RecordedRequest, type RouteOverride } from './demo_service/server';
 import { FilePreferences } from './file_preferences';
 import { makeNodeHttpClient } from './node_http_client';
@@ -126,7 +128,16 @@ export interface SimulatorHandle {
   readonly context: AppContext;
   readonly root: QuvelAppState;
   readonly screen: InAppWebViewState;
-  readonly webView: ChromiumWebView;
+  /** The model of the native web view the app's code drives. */
+  readonly webView: RNCWebViewModel;
+  /** The app's web view controller: the phone's NativeWebViewController. */
+  readonly controller: NativeWebViewController;
+  /** Evaluates in the page's main frame, as a desktop inspector would (not through the app). */
+  evaluate(source: string): Promise<unknown>;
+  /** A user's tap on an element of the page. */
+  click(selector: string): Promise<void>;
+  /** A user navigation to `url`, as a tap on a link to it in the page shown. */
+  openAsUser(url: string): Promise<void>;
   /** performance.now() just before the entry ran. */
   readonly startedAt: number;
   readonly firstPage: FirstPage;
@@ -186,12 +197,22 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const stateDir = options.stateDir ?? mkdtempSync(join(tmpdir(), 'quvel-sim-'));
 
   // What start-up has made so far, so that a failure or an abort leaves nothing running behind.
-  const made: { demo?: DemoService; browser?: Browser; browserContext?: BrowserContext; root?: QuvelAppState; preferences?: FilePreferences } = {};
+  const made: {
+    demo?: DemoService;
+    browser?: Browser;
+    browserContext?: BrowserContext;
+    extraContexts?: BrowserContext[];
+    root?: QuvelAppState;
+    preferences?: FilePreferences;
+  } = {};
   const ownBrowser = options.browser === undefined;
+  let stopped = false;
   const release_ = async () => {
-    const { root, browserContext, browser, preferences, demo } = made;
+    stopped = true;
+    const { root, browserContext, extraContexts, browser, preferences, demo } = made;
     for (const key of Object.keys(made)) delete made[key as keyof typeof made];
     root?.dispose();
+    for (const store of extraContexts ?? []) await store.close().catch(() => undefined);
     await browserContext?.close().catch(() => undefined);
     if (ownBrowser) await browser?.close().catch(() => undefined);
     await preferences?.settled();
@@ -217,7 +238,6 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   }
 
   async function start(): Promise<SimulatorHandle> {
-  let stopped = false;
   const origin = options.origin === undefined ? undefined : new URL(options.origin).origin;
   const trusted = origin !== undefined && options.ca !== undefined ? await checkOriginAgainstCa(origin, options.ca) : undefined;
   const demo: DemoService | undefined = origin === undefined ? await startDemoService(options.routes ?? {}) : undefined;
@@ -231,7 +251,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       ...(options.devtoolsPort !== undefined ? { devtoolsPort: options.devtoolsPort } : {}),
     }));
   const device = platformName === 'android' ? ANDROID_DEVICE! : IOS_DEVICE!;
-  const browserContext = await browser.newContext({
+  const contextOptions = {
     ...device,
     // The app's one web view fills the phone's screen; a browser's viewport would leave out its own bars.
     viewport: platformName === 'android' ? ANDROID_SCREEN : IOS_SCREEN,
@@ -240,9 +260,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     ignoreHTTPSErrors: demo !== undefined,
     locale: 'ko-KR',
     timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
-  });
+  };
+  // The store the cookie manager writes: Android's CookieManager, iOS's default data store.
+  const browserContext = await browser.newContext(contextOptions);
   made.browserContext = browserContext;
-  const page = await browserContext.newPage();
+  const extraContexts: BrowserContext[] = (made.extraContexts = []);
 
   const preferences = new FilePreferences(stateDir);
   made.preferences = preferences;
@@ -299,40 +321,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     get mounted() {
       return !stopped;
     },
-    windowSize: () => page.viewportSize() ?? (platformName === 'android' ? ANDROID_SCREEN : IOS_SCREEN),
+    windowSize: () => (platformName === 'android' ? ANDROID_SCREEN : IOS_SCREEN),
   };
-
-  // The web view's plumbing is made before the entry runs, as a phone has its web view engine ready;
-  // its events go to the screen's own handlers, and load stops also to whoever waits for one.
-  let screenRef: InAppWebViewState | undefined;
-  const screenNow = (): InAppWebViewState => {
-    if (screenRef === undefined) throw new Error('web view event before the screen exists');
-    return screenRef;
-  };
-  const events_ = {
-    _onLoadStart: (url: string | undefined) => screenNow()._onLoadStart(url),
-    _onLoadStop: async (controller: WebViewController, url: string | undefined) => {
-      try {
-        await screenNow()._onLoadStop(controller, url);
-      } finally {
-        for (const l of [...loadStopListeners]) l(url);
-      }
-    },
-    _onProgressChanged: (p: number) => screenNow()._onProgressChanged(p),
-    _onReceivedError: (e: Parameters<InAppWebViewState['_onReceivedError']>[0]) => {
-      firstLoadError ??= `${e.description}${e.url !== undefined ? ` (${e.url})` : ''}`;
-      screenNow()._onReceivedError(e);
-      for (const l of [...loadStopListeners]) l(undefined);
-    },
-    _onConsoleMessage: (m: Parameters<InAppWebViewState['_onConsoleMessage']>[0]) => screenNow()._onConsoleMessage(m),
-    _onUpdateVisitedHistory: (u: string | undefined) => screenNow()._onUpdateVisitedHistory(u),
-    _onPermissionRequest: (r: Parameters<InAppWebViewState['_onPermissionRequest']>[0]) => screenNow()._onPermissionRequest(r),
-    _shouldOverrideUrlLoading: (c: Parameters<InAppWebViewState['_shouldOverrideUrlLoading']>[0], a: Parameters<InAppWebViewState['_shouldOverrideUrlLoading']>[1]) =>
-      screenNow()._shouldOverrideUrlLoading(c, a),
-  };
-  let firstLoadError: string | undefined;
-  const webView = await ChromiumWebView.create({ context, page, screen: events_, platform: platformName });
-
 
   const startedAt = performance.now();
   await main(options.args ?? [], context, () => {
@@ -357,8 +347,22 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   }
 
   const screen = new InAppWebViewState(context, theRoot.deepLinkUrlForScreen);
-  screenRef = screen;
-  screen.initState();
+  // The simulator listens to the screen's load stops and errors, after the screen has taken them.
+  const takeLoadStop = screen._onLoadStop.bind(screen);
+  screen._onLoadStop = async (controller: WebViewController, url: string | undefined) => {
+    try {
+      await takeLoadStop(controller, url);
+    } finally {
+      for (const l of [...loadStopListeners]) l(url);
+    }
+  };
+  const takeError = screen._onReceivedError.bind(screen);
+  let firstLoadError: string | undefined;
+  screen._onReceivedError = (error) => {
+    firstLoadError ??= `${error.description}${error.url !== undefined ? ` (${error.url})` : ''}`;
+    takeError(error);
+    for (const l of [...loadStopListeners]) l(undefined);
+  };
   const waitForLoadStop = (pathPart?: string, timeoutMs = 15_000) =>
     new Promise<string | undefined>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -376,8 +380,22 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
 
   const firstLoadTimeoutMs = options.firstLoadTimeoutMs ?? 20_000;
   const firstLoad = waitForLoadStop(undefined, firstLoadTimeoutMs).catch(() => undefined);
-  screen._onWebViewCreated(webView);
-  await webView.load(screen.initialRequest);
+  const host: InAppWebViewHost = await mountInAppWebView({
+    context,
+    state: screen,
+    platform: platformName,
+    debuggingEnabled: records.webDebugging.at(-1) === true,
+    stores: {
+      defaultStore: browserContext,
+      newThrowAwayStore: async () => {
+        const store = await browser.newContext(contextOptions);
+        extraContexts.push(store);
+        return store;
+      },
+    },
+  });
+  const webView = host.model;
+  const page = webView.page;
   const firstUrl = await firstLoad;
   const firstPage: FirstPage =
     firstUrl !== undefined
@@ -388,7 +406,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     if (stopped) return;
     stopped = true;
     screen.dispose();
-    await webView.settled();
+    theRoot.dispose();
+    delete made.root;
+    // Let the cache clear that disposal started reach the browser before the page goes.
+    await new Promise((resolve) => setTimeout(resolve, 20));
     webView.close();
     journal?.({ kind: 'records', time: journalTime(), records, prefs: preferences.snapshot() });
     await release_();
@@ -398,7 +419,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
 
   return {
     page,
-    browserContext,
+    browserContext: webView.browserContext,
     logs,
     serviceOrigin,
     server: {
@@ -436,6 +457,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     root: theRoot,
     screen,
     webView,
+    controller: host.controller,
+    evaluate: (source) => webView.evaluate(source),
+    click: (selector) => webView.click(selector),
+    openAsUser: (url) => webView.openAsUser(url),
     startedAt,
     firstPage,
     devtoolsPort: options.browser === undefined ? options.devtoolsPort : undefined,

@@ -1,8 +1,6 @@
 // What the prompt's page commands do inside the web view's page. They act as the page's own script
 // (call, eval) or as the user (click, open), so the app's checks and the navigation hook see them as
 // they would on a phone.
-import type { Page } from 'playwright-core';
-
 export type CallOutcome = { readonly resolved: true; readonly value: unknown } | { readonly resolved: false; readonly error: string };
 
 /** The page-side surface the commands need; the simulator's web view gives it. */
@@ -40,30 +38,23 @@ const CALL_SCRIPT = `async (name, args, waitMs) => {
   }
 }`;
 
-// A link in the page, followed: a navigation that the page's document starts, as a tap on a link is.
-const OPEN_SCRIPT = `(href) => {
-  const link = document.createElement('a');
-  link.href = href;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-}`;
-
 function invocation(fn: string, ...args: unknown[]): string {
   return `(${fn})(${args.map((a) => JSON.stringify(a)).join(', ')})`;
 }
 
-export function pageAccessOf(page: Page): PageAccess {
+/** What the simulator's web view model offers for this: the main frame's evaluation and the user's gestures. */
+export interface WebViewUserSurface {
+  evaluate(source: string): Promise<unknown>;
+  click(selector: string): Promise<void>;
+  openAsUser(url: string): Promise<void>;
+}
+
+export function pageAccessOf(webView: WebViewUserSurface): PageAccess {
   return {
-    call: (name, args) => page.evaluate<CallOutcome>(invocation(CALL_SCRIPT, name, args, BRIDGE_WAIT_MS)),
-    evaluate: (expression) => page.evaluate(expression),
-    click: async (selector) => {
-      await page.click(selector, { timeout: 5000 });
-    },
-    open: async (url) => {
-      await page.evaluate(invocation(OPEN_SCRIPT, url));
-    },
+    call: async (name, args) => (await webView.evaluate(invocation(CALL_SCRIPT, name, args, BRIDGE_WAIT_MS))) as CallOutcome,
+    evaluate: (expression) => webView.evaluate(expression),
+    click: (selector) => webView.click(selector),
+    open: (url) => webView.openAsUser(url),
   };
 }
 

@@ -131,7 +131,7 @@ describe('against a site of its own', () => {
   });
 
   it('Ctrl-C stops a run that retries the alert, and nothing more is posted after it', async () => {
-    site.setRoute(DEVICE_MESSAGE_PATH, { status: 500, body: 'down', delayMs: 50 });
+    site.setRoute(DEVICE_MESSAGE_PATH, { status: 500, body: 'down', delayMs: 200 });
     let postsAtSignal = -1;
     const run = await cli(['--origin', site.origin, '--ca', certFile, '--alert', 'retry'], '', (stdout, child) => {
       if (postsAtSignal < 0 && (stdout.match(/answered retry/g) ?? []).length >= 3) {
@@ -181,7 +181,7 @@ describe('one-shot runs and launch links', () => {
 });
 
 describe('the page from the prompt', () => {
-  it('call prints the handler\'s result or its rejection, eval the value, and bad topics fail as on a phone', async () => {
+  it('call prints the handler\'s result or its rejection, eval the value, click and open reach the hook, and bad topics fail as on a phone', async () => {
     const run = await cli(
       [],
       [
@@ -189,9 +189,13 @@ describe('the page from the prompt', () => {
         'call agreeFcmSubscribeTopic [{"topic":"bad topic/with slash!"}]',
         'call noSuchHandler',
         'call agreeFcmSubscribeTopic {not json',
+        'click #link-market',
+        'open kakaotalk://open',
         'eval document.title',
         'eval Promise.resolve([1, "two"])',
         'eval location.pathname + "?" + typeof window.QuvelBridge',
+        // Time for the tap's and the link's app launches to be decided before quitting.
+        'eval new Promise((resolve) => setTimeout(resolve, 1000))',
         'quit',
         '',
       ].join('\n'),
@@ -206,7 +210,10 @@ describe('the page from the prompt', () => {
       '→ "퀴벨 데모 서비스"',
       '→ [1,"two"]',
       `→ "${MAIN_PAGE_PATH}?object"`,
+      '→ undefined',
     ]);
+    expect(run.stdout).toContain('[launch platformDefault] market://details?id=com.kakao.talk');
+    expect(run.stdout).toContain('[launch platformDefault] kakaotalk://open');
     expect(run.stdout).toContain('[push] subscribed to topic news');
     expect(run.stdout).toContain(`subscribeToTopic failed: getMessaging().subscribeToTopic(*) 'topic' must not include "/".`);
     expect(run.stdout).not.toContain('subscribed to topic bad');
