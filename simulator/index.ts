@@ -141,6 +141,8 @@ export interface SimulatorHandle {
   /** performance.now() just before the entry ran. */
   readonly startedAt: number;
   readonly firstPage: FirstPage;
+  /** Where the preferences live; a directory the simulator made itself is removed at stop. */
+  readonly stateDir: string;
   /** The inspect address when `devtoolsPort` was given. */
   readonly devtoolsPort: number | undefined;
   /** Resolves with the next load stop (of a URL whose path includes `pathPart`, when given). */
@@ -463,6 +465,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     openAsUser: (url) => webView.openAsUser(url),
     startedAt,
     firstPage,
+    stateDir,
     devtoolsPort: options.browser === undefined ? options.devtoolsPort : undefined,
     waitForLoadStop,
     stop,
