@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { clearLine, createInterface, cursorTo, type Interface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import type { AlertAnswer, LifecycleState, PushMessage } from '../src/platform';
-import { errorText } from '../src/utils/background';
+import { errorText } from '../src/utils/errors';
+import { schemeOf, tryParseUrl } from '../src/utils/url';
 import {
   SimulatorAbortedError,
   SimulatorExitError,
@@ -103,13 +104,9 @@ function pushMessage(url: string | undefined, title: string | undefined): PushMe
 }
 
 function httpsOrigin(text: string): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new UsageError(`--origin takes an https URL such as https://m.example.com; ${JSON.stringify(text)} is not a URL`);
-  }
-  if (url.protocol !== 'https:') throw new UsageError(`--origin must be an https URL (the app talks to its service over HTTPS only), not ${url.protocol}`);
+  const url = tryParseUrl(text);
+  if (url === undefined) throw new UsageError(`--origin takes an https URL such as https://m.example.com; ${JSON.stringify(text)} is not a URL`);
+  if (schemeOf(url) !== 'https') throw new UsageError(`--origin must be an https URL (the app talks to its service over HTTPS only), not ${url.protocol}`);
   return url.origin;
 }
 
