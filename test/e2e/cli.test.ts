@@ -28,20 +28,30 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-/**
- * Runs the CLI with `input` piped in (or, when null, input kept open for `onOutput`), and lets
- * `onOutput` act on the output as it comes (send a signal, type a line).
- */
-function cli(args: readonly string[], input: string | null = '', onOutput?: (stdout: string, child: ChildProcessWithoutNullStreams) => void): Promise<Run> {
+interface CliOptions {
+  /** Piped in and then closed; null keeps input open for `onOutput`. */
+  readonly input?: string | null;
+  /** Run on a pseudo-terminal (util-linux `script`), as a person at a terminal would. */
+  readonly terminal?: boolean;
+  readonly env?: NodeJS.ProcessEnv;
+  /** Acts on the output as it comes: sends a signal, types a line. */
+  readonly onOutput?: (stdout: string, child: ChildProcessWithoutNullStreams) => void;
+}
+
+function cli(args: readonly string[], options: CliOptions = {}): Promise<Run> {
   const started = Date.now();
+  const argv = ['simulator/cli.ts', '--state-dir', join(work, 'state'), ...args];
+  const [command, commandArgs] = options.terminal
+    ? ['script', ['-qfec', [TSX, ...argv].map((a) => `'${a.replace(/'/g, "'\\''")}'`).join(' '), '/dev/null']]
+    : [TSX, argv];
   return new Promise((resolve, reject) => {
-    const child = spawn(TSX, ['simulator/cli.ts', '--state-dir', join(work, 'state'), ...args], { cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn(command, commandArgs, { cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'], env: options.env ?? process.env });
     let stdout = '';
     let stderr = '';
     const timer = setTimeout(() => child.kill('SIGKILL'), 45_000);
     child.stdout.on('data', (chunk: Buffer) => {
       stdout += chunk.toString();
-      onOutput?.(stdout, child);
+      options.onOutput?.(stdout, child);
     });
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     child.on('error', reject);
@@ -49,8 +59,13 @@ function cli(args: readonly string[], input: string | null = '', onOutput?: (std
       clearTimeout(timer);
       resolve({ code, stdout, stderr, ms: Date.now() - started });
     });
+    const input = options.input === undefined ? '' : options.input;
     if (input !== null) child.stdin.end(input);
   });
+}
+
+function occurrences(text: string, part: string): number {
+  return text.split(part).length - 1;
 }
 
 async function closedPort(): Promise<number> {
@@ -91,8 +106,12 @@ describe('options', () => {
     [['--origin', 'http://m.example.com'], /--origin must be an https URL.*--help/],
     [['--ca', 'x.pem'], /--ca goes with --origin/],
     [['--devtools', 'abc'], /Unexpected argument 'abc'|--devtools takes a port number/],
-  ])('%j is refused with a pointer to --help', async (args, message) => {
-    const run = await cli(args);
+    [['--headed'], /--headed needs a display.*xvfb-run/],
+  ])('%j is refused with exit code 1 and what to do instead', async (args, message) => {
+    const noDisplay = { ...process.env };
+    delete noDisplay.DISPLAY;
+    delete noDisplay.WAYLAND_DISPLAY;
+    const run = await cli(args, { env: noDisplay });
     expect(run.code).toBe(1);
     expect(run.stderr).toMatch(message);
   });
@@ -114,7 +133,7 @@ describe('against a site of its own', () => {
 
   it('an alert with piped input ends the run at once, with the option that answers it and one request', async () => {
     site.setRoute(DEVICE_MESSAGE_PATH, { status: 500, body: 'down' });
-    const run = await cli(['--origin', site.origin, '--ca', certFile], 'quit\n');
+    const run = await cli(['--origin', site.origin, '--ca', certFile], { input: 'quit\n' });
     expect(run.code).toBe(3);
     expect(run.stderr).toContain('"서버 통신 실패"');
     expect(run.stderr).toContain('--alert retry or --alert cancel');
@@ -124,7 +143,7 @@ describe('against a site of its own', () => {
 
   it('--alert cancel answers once and ends with the app\'s own exit code', async () => {
     site.setRoute(DEVICE_MESSAGE_PATH, { status: 500, body: 'down' });
-    const run = await cli(['--origin', site.origin, '--ca', certFile, '--alert', 'cancel'], 'quit\n');
+    const run = await cli(['--origin', site.origin, '--ca', certFile, '--alert', 'cancel'], { input: 'quit\n' });
     expect(run.code).toBe(0);
     expect(run.stdout).toContain('[exit] 0');
     expect(site.requestsTo(DEVICE_MESSAGE_PATH)).toHaveLength(1);
@@ -133,17 +152,39 @@ describe('against a site of its own', () => {
   it('Ctrl-C stops a run that retries the alert, and nothing more is posted after it', async () => {
     site.setRoute(DEVICE_MESSAGE_PATH, { status: 500, body: 'down', delayMs: 200 });
     let postsAtSignal = -1;
-    const run = await cli(['--origin', site.origin, '--ca', certFile, '--alert', 'retry'], '', (stdout, child) => {
-      if (postsAtSignal < 0 && (stdout.match(/answered retry/g) ?? []).length >= 3) {
-        postsAtSignal = site.requestsTo(DEVICE_MESSAGE_PATH).length;
-        child.kill('SIGINT');
-      }
+    const run = await cli(['--origin', site.origin, '--ca', certFile, '--alert', 'retry'], {
+      onOutput: (stdout, child) => {
+        if (postsAtSignal < 0 && occurrences(stdout, 'answered retry') >= 3) {
+          postsAtSignal = site.requestsTo(DEVICE_MESSAGE_PATH).length;
+          child.kill('SIGINT');
+        }
+      },
     });
     expect(run.code).toBe(130);
     const postsAtExit = site.requestsTo(DEVICE_MESSAGE_PATH).length;
     await new Promise((r) => setTimeout(r, 500));
     expect(site.requestsTo(DEVICE_MESSAGE_PATH).length).toBe(postsAtExit);
     expect(postsAtExit - postsAtSignal).toBeLessThanOrEqual(1);
+  });
+
+  it('on a terminal the alert takes only its own buttons, one request per answer, and Ctrl-C ends it', async () => {
+    site.setRoute(DEVICE_MESSAGE_PATH, { status: 500, body: 'down' });
+    const asked = '[alert] 서버 통신 실패 — answer retry or cancel:';
+    const postsWhenAsked: number[] = [];
+    const run = await cli(['--origin', site.origin, '--ca', certFile], {
+      terminal: true,
+      input: null,
+      onOutput: (stdout, child) => {
+        const times = occurrences(stdout, asked);
+        if (times <= postsWhenAsked.length) return;
+        postsWhenAsked.push(site.requestsTo(DEVICE_MESSAGE_PATH).length);
+        // Not a button: asked again. Then retry: a second request and a second alert. Then Ctrl-C.
+        child.stdin.write(times === 1 ? 'yes\r' : times === 2 ? 'retry\r' : '\x03');
+      },
+    });
+    expect(run.code).toBe(130);
+    expect(postsWhenAsked).toEqual([1, 1, 2]);
+    expect(site.requestsTo(DEVICE_MESSAGE_PATH)).toHaveLength(2);
   });
 
   it('--ca trusts the self-signed site for the HTTP client and Chromium; without it the failure names --ca', async () => {
@@ -182,9 +223,8 @@ describe('one-shot runs and launch links', () => {
 
 describe('the page from the prompt', () => {
   it('call prints the handler\'s result or its rejection, eval the value, click and open reach the hook, and bad topics fail as on a phone', async () => {
-    const run = await cli(
-      [],
-      [
+    const run = await cli([], {
+      input: [
         'call agreeFcmSubscribeTopic {"topic":"news"}',
         'call agreeFcmSubscribeTopic [{"topic":"bad topic/with slash!"}]',
         'call noSuchHandler',
@@ -196,10 +236,12 @@ describe('the page from the prompt', () => {
         'eval location.pathname + "?" + typeof window.QuvelBridge',
         // Time for the tap's and the link's app launches to be decided before quitting.
         'eval new Promise((resolve) => setTimeout(resolve, 1000))',
+        'lifecycle bogus',
+        'token',
         'quit',
         '',
       ].join('\n'),
-    );
+    });
     expect(run.code).toBe(0);
     const answers = run.stdout.split('\n').filter((l) => /^(→|✗|call:)/.test(l));
     expect(answers).toEqual([
@@ -217,6 +259,9 @@ describe('the page from the prompt', () => {
     expect(run.stdout).toContain('[push] subscribed to topic news');
     expect(run.stdout).toContain(`subscribeToTopic failed: getMessaging().subscribeToTopic(*) 'topic' must not include "/".`);
     expect(run.stdout).not.toContain('subscribed to topic bad');
+    // Commands missing what they need say so instead of doing something else.
+    expect(run.stdout).toContain('\nlifecycle inactive|paused|hidden|detached|resumed\n');
+    expect(run.stdout).toContain('\ntoken TOKEN\n');
   });
 });
 
@@ -261,18 +306,21 @@ describe('--devtools', () => {
   it('opens remote debugging on loopback and prints an inspect URL that the browser serves', async () => {
     const port = await freePortBelowEphemeral();
     let inspect: Promise<{ status: number; pages: { url: string }[] }> | undefined;
-    const run = await cli(['--devtools', String(port)], null, (stdout, child) => {
-      const url = /\[sim\] DevTools: (\S+)/.exec(stdout)?.[1];
-      if (url === undefined || inspect !== undefined) return;
-      inspect = (async () => {
-        try {
-          const pages = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as { url: string }[];
-          const frontEnd = await fetch(url);
-          return { status: frontEnd.status, pages };
-        } finally {
-          child.stdin.end('quit\n');
-        }
-      })();
+    const run = await cli(['--devtools', String(port)], {
+      input: null,
+      onOutput: (stdout, child) => {
+        const url = /\[sim\] DevTools: (\S+)/.exec(stdout)?.[1];
+        if (url === undefined || inspect !== undefined) return;
+        inspect = (async () => {
+          try {
+            const pages = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as { url: string }[];
+            const frontEnd = await fetch(url);
+            return { status: frontEnd.status, pages };
+          } finally {
+            child.stdin.end('quit\n');
+          }
+        })();
+      },
     });
     expect(run.code).toBe(0);
     expect(run.stdout).toMatch(new RegExp(`DevTools: http://127\\.0\\.0\\.1:${port}/devtools/inspector\\.html\\?ws=127\\.0\\.0\\.1:${port}/devtools/page/`));

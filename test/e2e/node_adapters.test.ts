@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { startSimulator } from '../../simulator';
 import { findChromium, NO_BROWSER_MESSAGE } from '../../simulator/chromium';
 import { checkedTopicOperation } from '../../simulator/fcm_topics';
+import { deepLinkFor, resolveTarget } from '../../simulator/targets';
+import { readDeepLink } from '../../src/utils/deep_link';
 import { DEVICE_MESSAGE_BODY, startDemoService, type DemoService } from '../../simulator/demo_service/server';
 import { FilePreferences } from '../../simulator/file_preferences';
 import { joinHeaders, makeNodeHttpClient } from '../../simulator/node_http_client';
@@ -138,5 +140,22 @@ describe('the simulator\'s own state directory', () => {
     expect(existsSync(join(sim.stateDir, 'preferences.json'))).toBe(true);
     await sim.stop();
     expect(existsSync(sim.stateDir)).toBe(false);
+  });
+});
+
+describe('link targets written before the origin is known', () => {
+  const origin = 'https://127.0.0.1:4443';
+  it.each([
+    ['/m/1.0/grp_event/event.html?id=7', 'https://127.0.0.1:4443/m/1.0/grp_event/event.html?id=7'],
+    ['{origin}/m/a.html', 'https://127.0.0.1:4443/m/a.html'],
+    ['quvel://open?deeplink_url={origin}%2Fm%2Fa.html', 'quvel://open?deeplink_url=https://127.0.0.1:4443%2Fm%2Fa.html'],
+    ['https://m.example.com/x', 'https://m.example.com/x'],
+    ['//m.example.com/x', '//m.example.com/x'],
+  ])('%s', (text, resolved) => {
+    expect(resolveTarget(text, origin)).toBe(resolved);
+  });
+
+  it.each([['/m/1.0/grp_event/event.html?id=7&from=a+b%2B'], ['{origin}/m/이벤트.html#top']])("--deeplink %s reads back to the page by the app's own rule", (path) => {
+    expect(readDeepLink(new URL(deepLinkFor(path, origin)))).toEqual({ hasParameter: true, target: resolveTarget(path, origin) });
   });
 });
