@@ -164,13 +164,6 @@ function parseOptions(argv: readonly string[]) {
   }
 }
 
-/** The commands' output; `print` redraws the prompt when a line arrives while one is shown. */
-interface Terminal {
-  print(line: string): void;
-  /** The next line typed for an alert, or undefined when input has closed. */
-  alertLine(): Promise<string | undefined>;
-}
-
 async function runCommand(sim: SimulatorHandle, pageAccess: PageAccess, line: string, print: (s: string) => void): Promise<boolean> {
   const trimmed = line.trim();
   const [command, ...rest] = trimmed.split(/\s+/);
@@ -415,18 +408,16 @@ async function run(values: ReturnType<typeof parseOptions>): Promise<number> {
   process.on('SIGTERM', interrupt);
   rl?.on('SIGINT', interrupt);
 
-  const terminal: Terminal = {
-    print,
-    alertLine: () =>
-      new Promise((resolve) => {
-        if (inputClosed) resolve(undefined);
-        else
-          alertWaiter = (line) => {
-            alertWaiter = undefined;
-            resolve(line);
-          };
-      }),
-  };
+  /** The next line typed after an alert was shown (not one typed ahead), or undefined once input has closed. */
+  const alertLine = () =>
+    new Promise<string | undefined>((resolve) => {
+      if (inputClosed) resolve(undefined);
+      else
+        alertWaiter = (line) => {
+          alertWaiter = undefined;
+          resolve(line);
+        };
+    });
   const never = new Promise<AlertAnswer>(() => {});
   const ask = async (alert: AlertRecord): Promise<AlertAnswer> => {
     const choices = alert.buttons === 'ok' ? ['ok'] : ['retry', 'cancel'];
@@ -435,10 +426,11 @@ async function run(values: ReturnType<typeof parseOptions>): Promise<number> {
       end(EXIT.unansweredAlert);
       return never;
     };
-    if (!terminalInput || rl === undefined) return unanswerable('standard input is not a terminal');
+    if (rl === undefined) return unanswerable('this is a one-shot run (--exit-after-load)');
+    if (!terminalInput) return unanswerable('standard input is not a terminal');
     for (;;) {
       print(`[alert] ${alert.message} — answer ${choices.join(' or ')}:`);
-      const answer = await terminal.alertLine();
+      const answer = await alertLine();
       if (answer === undefined) return unanswerable('standard input has closed');
       if (choices.includes(answer.trim())) return answer.trim() as AlertAnswer;
     }
