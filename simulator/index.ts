@@ -143,7 +143,7 @@ export interface SimulatorHandle {
   readonly firstPage: FirstPage;
   /** Where the preferences live; a directory the simulator made itself is removed at stop. */
   readonly stateDir: string;
-  /** The inspect address when `devtoolsPort` was given. */
+  /** The remote debugging port when `devtoolsPort` was given (for a browser the simulator launched). */
   readonly devtoolsPort: number | undefined;
   /** Resolves with the next load stop (of a URL whose path includes `pathPart`, when given). */
   waitForLoadStop(pathPart?: string, timeoutMs?: number): Promise<string | undefined>;
