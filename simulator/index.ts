@@ -206,13 +206,16 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     extraContexts?: BrowserContext[];
     root?: QuvelAppState;
     preferences?: FilePreferences;
+    /** Writes the records to the journal, however the run ends. */
+    journalRecords?: () => void;
   } = {};
   const ownBrowser = options.browser === undefined;
   let stopped = false;
   const release_ = async () => {
     stopped = true;
-    const { root, browserContext, extraContexts, browser, preferences, demo } = made;
+    const { root, browserContext, extraContexts, browser, preferences, demo, journalRecords } = made;
     for (const key of Object.keys(made)) delete made[key as keyof typeof made];
+    journalRecords?.();
     root?.dispose();
     for (const store of extraContexts ?? []) await store.close().catch(() => undefined);
     await browserContext?.close().catch(() => undefined);
@@ -292,6 +295,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     print: platformPrint,
     ask: options.ask,
   });
+  if (journal !== undefined) made.journalRecords = () => journal({ kind: 'records', time: journalTime(), records, prefs: preferences.snapshot() });
 
   let stopSimulator: (() => Promise<void>) | undefined;
   let exitedDuringStart: (() => void) | undefined;
@@ -413,7 +417,6 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     // Let the cache clear that disposal started reach the browser before the page goes.
     await new Promise((resolve) => setTimeout(resolve, 20));
     webView.close();
-    journal?.({ kind: 'records', time: journalTime(), records, prefs: preferences.snapshot() });
     await release_();
   };
   stopSimulator = stop;

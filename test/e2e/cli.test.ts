@@ -133,8 +133,12 @@ describe('against a site of its own', () => {
 
   it('an alert with piped input ends the run at once, with the option that answers it and one request', async () => {
     site.setRoute(DEVICE_MESSAGE_PATH, { status: 500, body: 'down' });
-    const run = await cli(['--origin', site.origin, '--ca', certFile], { input: 'quit\n' });
+    const journal = join(work, 'alert.jsonl');
+    const run = await cli(['--origin', site.origin, '--ca', certFile, '--log-json', journal], { input: 'quit\n' });
     expect(run.code).toBe(3);
+    // The bug report still gets what happened.
+    const last = JSON.parse(readFileSync(journal, 'utf8').trim().split('\n').at(-1)!) as { kind: string; records: { alerts: { message: string }[] } };
+    expect(last).toMatchObject({ kind: 'records', records: { alerts: [{ message: '서버 통신 실패' }] } });
     expect(run.stderr).toContain('"서버 통신 실패"');
     expect(run.stderr).toContain('--alert retry or --alert cancel');
     expect(site.requestsTo(DEVICE_MESSAGE_PATH)).toHaveLength(1);
