@@ -27,6 +27,7 @@ import type {
   ToastOptions,
 } from '../src/platform';
 import { AppleSignInError } from '../src/platform/social';
+import { checkedTopicOperation } from './fcm_topics';
 import type { FilePreferences } from './file_preferences';
 import type { HttpClient } from '../src/platform/http_client';
 
@@ -266,14 +267,16 @@ export function makeNodePlatform(options: NodePlatformOptions): { platform: Plat
         messageHandlers.add(handler);
         return () => messageHandlers.delete(handler);
       },
-      async subscribeToTopic(topic) {
-        records.topics.push(['subscribe', topic]);
-        print(`[push] subscribed to topic ${topic}`);
-      },
-      async unsubscribeFromTopic(topic) {
-        records.topics.push(['unsubscribe', topic]);
-        print(`[push] unsubscribed from topic ${topic}`);
-      },
+      subscribeToTopic: (topic) =>
+        checkedTopicOperation(options.platform, 'subscribeToTopic', topic, () => {
+          records.topics.push(['subscribe', topic]);
+          print(`[push] subscribed to topic ${topic}`);
+        }),
+      unsubscribeFromTopic: (topic) =>
+        checkedTopicOperation(options.platform, 'unsubscribeFromTopic', topic, () => {
+          records.topics.push(['unsubscribe', topic]);
+          print(`[push] unsubscribed from topic ${topic}`);
+        }),
     },
     auth: {
       async signInWithApple() {
