@@ -22,10 +22,34 @@ export function acceptedAppLinkTarget(context: AppContext, target: string): stri
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
   if (!isServiceOrigin(context.settings, url.href)) return undefined;
+  if (hasUserInfo(target, url)) return undefined;
   return url.href;
 }
 
+/**
+ * `https://user:pass@host/…`: credentials in a link from any sender are a phishing and
+ * credential-injection vector (OWASP MASTG), so such a target is refused even on the service host.
+ * An empty user info (`https://@host/`) counts too: the parser drops it, the raw text keeps it.
+ */
+function hasUserInfo(target: string, url: URL): boolean {
+  return url.username !== '' || url.password !== '' || /^[a-z][a-z0-9+.-]*:[\\/]*[^\\/?#]*@/i.test(target.trim());
+}
+
 function refuse(context: AppContext, target: string): void {
+  let url: URL | undefined;
+  try {
+    url = new URL(target);
+  } catch {
+    url = undefined;
+  }
+  if (url !== undefined && isServiceOrigin(context.settings, url.href) && hasUserInfo(target, url)) {
+    // The user info itself is a credential: it stays out of the log.
+    url.username = '';
+    url.password = '';
+    const shown = url.href;
+    context.logger.error(() => `deep link target refused, it carries user info : ${shown}`);
+    return;
+  }
   context.logger.error(() => `deep link target refused : ${target}`);
 }
 

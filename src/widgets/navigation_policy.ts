@@ -3,7 +3,7 @@ import type { LoadRequest, NavigationAction, NavigationDecision, WebViewControll
 import { errorText, startDetached } from '../utils/background';
 import { ConvertUrl, parsedScheme } from '../utils/convert_url';
 import { decodePathSegments, decodeQueryParameters, decodeUtf8, splitUri } from '../utils/lenient_decoding';
-import { masked } from '../utils/logger';
+import { loggableHeaders } from '../utils/logger';
 import { textForm } from '../utils/text_form';
 
 /** What the hook needs of the screen: its context and its record of the loads it started. */
@@ -16,9 +16,6 @@ export interface NavigationHost {
 export const WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'javascript', 'about', 'happ']);
 
 export const UNSUPPORTED_URL_MESSAGE = '지원하지 않는 OS 입니다.\n웹브라우저를 이용해주세요.';
-
-/** Header values that never go into a log line. */
-const SECRET_HEADERS: ReadonlySet<string> = new Set(['cookie', 'authorization']);
 
 /**
  * How long a load the app started waits for its own navigation to come back through the hook.
@@ -90,11 +87,7 @@ export function navigationLogLine(action: NavigationAction): string {
   let fragments = 'null';
   try {
     if (request.headers !== undefined) {
-      const shown: Record<string, string> = {};
-      for (const [name, value] of Object.entries(request.headers)) {
-        shown[name] = SECRET_HEADERS.has(name.toLowerCase()) ? masked(value) : value;
-      }
-      headers = textForm(shown);
+      headers = textForm(loggableHeaders(request.headers));
     }
     if (request.body !== undefined) body = decodeUtf8(request.body);
     if (url !== undefined) {

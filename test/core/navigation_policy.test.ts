@@ -303,6 +303,23 @@ describe('the navigation log line', () => {
     );
   });
 
+  it.each([
+    'Cookie',
+    'set-cookie',
+    'Authorization',
+    'Proxy-Authorization',
+    'PROXY-AUTHORIZATION',
+    'X-Api-Key',
+    'X-CSRF-Token',
+    'X-XSRF-TOKEN',
+    'X-Auth-Token',
+    'X-Amz-Security-Token',
+  ])('shows the credential header %s as the length of its value', (name) => {
+    const line = navigationLogLine(nav(PAGE, true, { headers: { [name]: 'Basic dXNlcjpzM2NyM3Q=', Accept: 'text/html' } }));
+    expect(line).toContain(`\nheaders : {${name}: 22, Accept: text/html}`);
+    expect(line).not.toContain('dXNlcjpzM2NyM3Q');
+  });
+
   it('writes null for what is absent', () => {
     expect(navigationLogLine(nav(undefined, false))).toBe(
       'isForMainFrame: false\nuri : null\nheaders : null\nbody: \nscheme: null\nqueries: null\npaths: null\nfragments: null',
