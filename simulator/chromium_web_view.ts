@@ -11,7 +11,7 @@
 import { randomBytes } from 'node:crypto';
 import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 import type { AppContext } from '../src/app_context';
-import { BridgeHost, bridgePageScript, type BridgeCall } from '../src/bridge/bridge_host';
+import { BridgeHost, bridgePageScript } from '../src/bridge/bridge_host';
 import type {
   BridgeHandler,
   ConsoleMessage,
@@ -108,7 +108,8 @@ export class ChromiumWebView implements WebViewController {
     private readonly screen: WebViewScreen,
     private readonly platform: 'android' | 'ios',
   ) {
-    this.bridge = new BridgeHost(context, randomBytes(24).toString('base64url'));
+    // Answers go into the page shown now, as injectJavaScript does on a phone.
+    this.bridge = new BridgeHost(context, randomBytes(24).toString('base64url'), (source) => page.evaluate(source).catch(() => undefined));
   }
 
   /** Makes the page's plumbing (interception, events, bridge) before anything is loaded. */
@@ -138,12 +139,13 @@ export class ChromiumWebView implements WebViewController {
       if (e.frameId === this.mainFrameId) this.onMainFrameCommitted(e.url, true);
     });
 
-    await page.exposeBinding(BINDING_NAME, (source: { frame: Frame }, call: BridgeCall) =>
-      this.bridge.dispatch(call, { url: source.frame.url(), isMainFrame: source.frame === page.mainFrame() }),
-    );
+    // The binding plays the transport's postMessage: a text in, nothing back.
+    await page.exposeBinding(BINDING_NAME, (source: { frame: Frame }, data: unknown) => {
+      if (typeof data === 'string') this.bridge.receive(data, { url: source.frame.url(), isMainFrame: source.frame === page.mainFrame() });
+    });
     await page.addInitScript({
       content: bridgePageScript({
-        token: this.bridge.token,
+        key: this.bridge.key,
         serviceOrigin: this.context.settings.serviceOrigin,
         transport: 'binding',
         bindingName: BINDING_NAME,

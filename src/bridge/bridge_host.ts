@@ -1,19 +1,25 @@
 import type { AppContext } from '../app_context';
-import type { BridgeHandler, ConsoleMessage } from '../platform/web_view';
+import type { BridgeCaller, BridgeHandler, ConsoleMessage, HandBackResult } from '../platform/web_view';
 import { isServiceOrigin } from '../settings';
 import { errorText } from '../utils/background';
-import { MESSAGE_KIND_KEY, scriptLiteral, SETTLE_FUNCTION } from './page_script';
+import { handBackScript, isHandBackSecret, isReceiverName, maskHandBack } from './hand_back';
+import { MESSAGE_KIND_KEY, REFUSED_ORIGIN, scriptLiteral } from './page_script';
 
-export { bridgePageScript, type BridgePageScriptOptions } from './page_script';
+export { bridgePageScript, REFUSED_ORIGIN, type BridgePageScriptOptions } from './page_script';
 
 export interface BridgeCall {
   readonly id: number;
   readonly name: string;
   readonly args: unknown[];
   readonly token: string;
+  readonly secret: string;
 }
 
-/** Who sent a call, as far as the transport knows. */
+/**
+ * Who sent a message, as the transport reports it. react-native-webview gives the sending frame's
+ * origin on Android (WebMessageListener; "null" for an opaque origin) or its URL (iOS, and
+ * Android's fallback bridge), and no frame flag: the adapter passes true there.
+ */
 export interface BridgeSender {
   readonly url: string | undefined;
   readonly isMainFrame: boolean;
@@ -23,24 +29,55 @@ export type BridgeOutcome =
   | { readonly id: number; readonly ok: true; readonly value: unknown }
   | { readonly id: number; readonly ok: false; readonly error: string };
 
-export const REFUSED_ORIGIN = 'bridge call refused: origin';
+/** The page events an authenticated page reports, for the controller to act on. */
+export type PageEvent =
+  | { kind: 'console'; level: ConsoleMessage['level']; message: string }
+  | { kind: 'evaluated'; requestId: number; ok: boolean; value?: unknown; error?: string }
+  | { kind: 'scroll'; atTop: boolean };
+
+export interface BridgeHostOptions {
+  /** How long a hand-back waits for the calling document to confirm it. */
+  readonly handBackTimeoutMs?: number;
+}
+
+/** A document whose page script registered: its token and the name of its receiving function. */
+interface PageDocument {
+  readonly token: string;
+  readonly receiver: string;
+}
+
+const TOKEN_HEX = /^[0-9a-f]{32}$/;
+const KEY_MIN_LENGTH = 16;
+/** Documents kept: the current one and a few it replaced, whose calls may still be answered. */
+const DOCUMENTS_KEPT = 8;
+const DEFAULT_HAND_BACK_TIMEOUT_MS = 5_000;
+const CONSOLE_LEVELS: readonly ConsoleMessage['level'][] = ['log', 'debug', 'info', 'warning', 'error', 'tip'];
 
 /**
- * The app side of the page bridge, shared by every transport: the handler registry, the envelope
- * checks and the origin checks.
+ * The app side of the page bridge, shared by every transport: the handler registry, the page
+ * registrations, the checks every message passes, and the hand-back of login results.
  *
- * The web view lets any page, and any frame inside a page, post to the app. A call is run only when
- * it comes from the main frame of a page of exactly the service origin and carries the per-page
- * token, which only the script injected into such a main frame holds.
+ * The web view lets any page, and any frame inside a page, post to the app. A message is acted on
+ * only when its sender is the main frame of a page of exactly the service origin and it carries
+ * the token of a document whose page script registered with the web view's key. A registration is
+ * taken only from such a sender, for a document whose own security origin is the service origin.
  */
 export class BridgeHost {
   private readonly handlers = new Map<string, BridgeHandler>();
+  /** Oldest first; the last one is the document shown now, as far as the bridge knows. */
+  private documents: PageDocument[] = [];
+  private readonly waitingHandBacks = new Map<string, (answer: { ok: boolean; error?: string } | 'gone') => void>();
+  private readonly handBackTimeoutMs: number;
 
   constructor(
     private readonly context: AppContext,
-    readonly token: string,
+    readonly key: string,
+    /** Evaluates source in the page shown now; what it gives is not used. */
+    private readonly inject: (source: string) => unknown,
+    options: BridgeHostOptions = {},
   ) {
-    if (token.length < 16) throw new Error('bridge token too short');
+    if (key.length < KEY_MIN_LENGTH) throw new Error('bridge key too short');
+    this.handBackTimeoutMs = options.handBackTimeoutMs ?? DEFAULT_HAND_BACK_TIMEOUT_MS;
   }
 
   /** WebViewController.addBridgeHandler delegates here. */
@@ -48,59 +85,187 @@ export class BridgeHost {
     this.handlers.set(name, handler);
   }
 
-  /** Checks token, main frame and exact service origin, then runs the handler. Never rejects. */
-  async dispatch(call: BridgeCall, sender: BridgeSender): Promise<BridgeOutcome> {
-    // A binding hands over whatever the page passed; only a well-formed call goes further.
-    const raw: unknown = call;
-    if (!isBridgeCall(raw)) {
-      const id = isRecord(raw) && typeof raw.id === 'number' ? raw.id : 0;
-      this.context.logger.error(() => `bridge call malformed from ${originOf(sender.url)}`);
-      return { id, ok: false, error: 'bridge call malformed' };
+  /**
+   * Reads one posted message. Registrations, calls and hand-back confirmations are handled here
+   * (a call runs on, detached, and is answered through `inject`); the page events are given back
+   * when they passed the checks. Anything else gives undefined.
+   */
+  receive(data: string, sender: BridgeSender): PageEvent | undefined {
+    const message = parseRecord(data);
+    if (message === undefined) return undefined;
+    const kind = message[MESSAGE_KIND_KEY];
+    if (kind === 'register') {
+      this.registerDocument(message, sender);
+      return undefined;
     }
-    const id = call.id;
-    if (!this.accepts(call, sender)) {
-      this.logRefusal(call, sender);
-      return { id, ok: false, error: REFUSED_ORIGIN };
+    if (kind !== 'call' && kind !== 'delivered' && kind !== 'console' && kind !== 'evaluated' && kind !== 'scroll') return undefined;
+    const document = this.documentOf(message.token);
+    if (document === undefined || !this.trusts(sender)) {
+      this.logRefusal(kind, message, sender);
+      return undefined;
     }
-    const handler = this.handlers.get(call.name);
-    if (handler === undefined) {
-      this.context.logger.error(() => `bridge call of unknown handler: ${call.name}`);
-      return { id, ok: false, error: `unknown bridge handler: ${call.name}` };
-    }
-    try {
-      const value: unknown = await handler(call.args);
-      return { id, ok: true, value: value === undefined ? null : value };
-    } catch (error) {
-      return { id, ok: false, error: errorText(error) };
+    switch (kind) {
+      case 'call':
+        this.answerCall(document, message, sender);
+        return undefined;
+      case 'delivered': {
+        const id = message.id;
+        if (typeof id !== 'number') return undefined;
+        const resolve = this.waitingHandBacks.get(handBackKey(document, id));
+        resolve?.({ ok: message.ok === true, ...(typeof message.error === 'string' ? { error: message.error } : {}) });
+        return undefined;
+      }
+      case 'console': {
+        const { level, message: text } = message;
+        if (typeof text !== 'string' || !CONSOLE_LEVELS.includes(level as ConsoleMessage['level'])) return undefined;
+        return { kind: 'console', level: level as ConsoleMessage['level'], message: text };
+      }
+      case 'evaluated': {
+        const { requestId, ok, value, error } = message;
+        if (typeof requestId !== 'number' || typeof ok !== 'boolean') return undefined;
+        return {
+          kind: 'evaluated',
+          requestId,
+          ok,
+          ...(value !== undefined ? { value } : {}),
+          ...(typeof error === 'string' ? { error } : {}),
+        };
+      }
+      case 'scroll':
+        return typeof message.atTop === 'boolean' ? { kind: 'scroll', atTop: message.atTop } : undefined;
     }
   }
 
   /**
-   * React Native transport: raw onMessage data. undefined = not a bridge call to answer: not a
-   * call envelope at all, or one that did not come from this page's injected script (so it has no
-   * pending promise to settle, and answering it could settle another call of the same id).
+   * Wraps source so that its completion comes back as an 'evaluated' event with this id, through
+   * the receiving function of the document shown now. undefined when no service page is
+   * registered. The source runs as a script of its own in the page's global scope.
    */
-  async receive(data: string, sender: BridgeSender): Promise<BridgeOutcome | undefined> {
-    const message = parsePageMessage(data);
-    if (message === undefined || message.kind !== 'call') return undefined;
-    if (!tokensMatch(message.call.token, this.token)) {
-      this.logRefusal(message.call, sender);
-      return undefined;
+  evaluationScript(requestId: number, source: string): string | undefined {
+    const document = this.documents[this.documents.length - 1];
+    if (document === undefined) return undefined;
+    return (
+      `(function (r, requestId, source) { if (typeof r !== 'function') return; var value;` +
+      ` try { value = (0, eval)(source); } catch (e) { r('evaluated', requestId, false, e); return; }` +
+      ` r('evaluated', requestId, true, value); })(window[${scriptLiteral(document.receiver)}], ${scriptLiteral(requestId)}, ${scriptLiteral(source)});\ntrue;`
+    );
+  }
+
+  /** True when the sender may speak for a service page at all. */
+  private trusts(sender: BridgeSender): boolean {
+    return sender.isMainFrame && isServiceOrigin(this.context.settings, sender.url);
+  }
+
+  private documentOf(token: unknown): PageDocument | undefined {
+    if (typeof token !== 'string') return undefined;
+    return this.documents.find((d) => textsMatch(d.token, token));
+  }
+
+  private registerDocument(message: Record<string, unknown>, sender: BridgeSender): void {
+    const { key, token, origin, receiver } = message;
+    const wellFormed = typeof key === 'string' && typeof token === 'string' && TOKEN_HEX.test(token) && isReceiverName(receiver);
+    const accepted =
+      wellFormed &&
+      textsMatch(key, this.key) &&
+      typeof origin === 'string' &&
+      origin === this.context.settings.serviceOrigin &&
+      this.trusts(sender) &&
+      this.documentOf(token) === undefined;
+    if (!accepted || typeof token !== 'string' || typeof receiver !== 'string') {
+      this.context.logger.error(
+        () => `bridge registration refused: origin ${originOf(sender.url)}${sender.isMainFrame ? '' : ' (frame)'}, page origin ${typeof origin === 'string' ? originOf(origin) : 'null'}`,
+      );
+      return;
     }
-    return this.dispatch(message.call, sender);
+    const replaced = this.documents;
+    this.documents = [...replaced, { token, receiver }].slice(-DOCUMENTS_KEPT);
+    // A newer document means the older ones are no longer shown: their hand-backs have nowhere to go.
+    for (const [k, resolve] of [...this.waitingHandBacks]) if (!k.startsWith(`${token} `)) resolve('gone');
   }
 
-  private accepts(call: BridgeCall, sender: BridgeSender): boolean {
-    return sender.isMainFrame && isServiceOrigin(this.context.settings, sender.url) && tokensMatch(call.token, this.token);
+  private answerCall(document: PageDocument, message: Record<string, unknown>, sender: BridgeSender): void {
+    const { id, name, args, secret } = message;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) return;
+    if (typeof name !== 'string' || !Array.isArray(args) || !isHandBackSecret(secret)) {
+      this.context.logger.error(() => `bridge call malformed from ${originOf(sender.url)}`);
+      this.settle(document, { id, ok: false, error: 'bridge call malformed' });
+      return;
+    }
+    const handler = this.handlers.get(name);
+    if (handler === undefined) {
+      this.context.logger.error(() => `bridge call of unknown handler: ${name}`);
+      this.settle(document, { id, ok: false, error: `unknown bridge handler: ${name}` });
+      return;
+    }
+    const caller: BridgeCaller = { handBack: (values) => this.handBack(document, id, secret, values) };
+    void (async () => {
+      let outcome: BridgeOutcome;
+      try {
+        const value: unknown = await handler(args as unknown[], caller);
+        outcome = { id, ok: true, value: value === undefined ? null : value };
+      } catch (error) {
+        outcome = { id, ok: false, error: errorText(error) };
+      }
+      this.settle(document, outcome);
+    })();
   }
 
-  private logRefusal(call: BridgeCall, sender: BridgeSender): void {
-    this.context.logger.error(() => `${REFUSED_ORIGIN} ${originOf(sender.url)}${sender.isMainFrame ? '' : ' (frame)'} handler ${call.name}`);
+  private settle(document: PageDocument, outcome: BridgeOutcome): void {
+    const answer = outcome.ok ? { ok: true, value: jsonSafe(outcome.value) } : { ok: false, error: outcome.error };
+    this.evaluateInPage(
+      `(function (r) { if (typeof r === 'function') r('settle', ${scriptLiteral(outcome.id)}, ${scriptLiteral(answer)}); })(window[${scriptLiteral(document.receiver)}]);\ntrue;`,
+    );
+  }
+
+  /**
+   * Hands values to the calling document's `loginAPI`, masked with the call's secret. 'gone' when
+   * that document is no longer shown (a newer one registered, or it never confirmed); fails with
+   * the page's failure text when `loginAPI` threw.
+   */
+  private async handBack(document: PageDocument, id: number, secret: string, values: readonly string[]): Promise<HandBackResult> {
+    if (this.documents[this.documents.length - 1] !== document) return 'gone';
+    const key = handBackKey(document, id);
+    const answer = await new Promise<{ ok: boolean; error?: string } | 'gone'>((resolve) => {
+      const timer = setTimeout(() => finish('gone'), this.handBackTimeoutMs);
+      const finish = (a: { ok: boolean; error?: string } | 'gone') => {
+        clearTimeout(timer);
+        this.waitingHandBacks.delete(key);
+        resolve(a);
+      };
+      this.waitingHandBacks.set(key, finish);
+      this.evaluateInPage(handBackScript(document.receiver, id, maskHandBack(secret, JSON.stringify(values))));
+    });
+    if (answer === 'gone') return 'gone';
+    if (!answer.ok) throw new Error(answer.error ?? 'loginAPI failed');
+    return 'delivered';
+  }
+
+  private evaluateInPage(source: string): void {
+    try {
+      const result = this.inject(source);
+      if (result instanceof Promise) result.catch(() => undefined);
+    } catch {
+      // The page went away; whatever waited on it times out.
+    }
+  }
+
+  private logRefusal(kind: string, message: Record<string, unknown>, sender: BridgeSender): void {
+    const from = `${originOf(sender.url)}${sender.isMainFrame ? '' : ' (frame)'}`;
+    if (kind === 'call') {
+      const name = typeof message.name === 'string' ? message.name : 'null';
+      this.context.logger.error(() => `${REFUSED_ORIGIN} ${from} handler ${name}`);
+    } else {
+      this.context.logger.error(() => `bridge message refused: ${kind} from ${from}`);
+    }
   }
 }
 
-/** A fresh per-page token: 128 random bits as hex. */
-export function makeBridgeToken(context: AppContext): string {
+function handBackKey(document: PageDocument, id: number): string {
+  return `${document.token} ${id}`;
+}
+
+/** A fresh key for a web view's page script: 128 random bits as hex. */
+export function makeBridgeKey(context: AppContext): string {
   return [...context.platform.random.bytes(16)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
@@ -115,97 +280,21 @@ export function originOf(url: string | undefined): string {
 }
 
 /** Compares in time that does not depend on where the texts differ. */
-function tokensMatch(given: string, expected: string): boolean {
+function textsMatch(given: string, expected: string): boolean {
   if (given.length !== expected.length) return false;
   let diff = 0;
   for (let i = 0; i < expected.length; i++) diff |= given.charCodeAt(i) ^ expected.charCodeAt(i);
   return diff === 0;
 }
 
-/** JS source that settles the page's pending promise for this outcome (React Native transport, via injectJavaScript). */
-export function outcomeScript(outcome: BridgeOutcome): string {
-  const fn = scriptLiteral(SETTLE_FUNCTION);
-  const value = outcome.ok ? { id: outcome.id, ok: true, value: jsonSafe(outcome.value) } : { id: outcome.id, ok: false, error: outcome.error };
-  return `(function () { var settle = window[${fn}]; if (typeof settle === 'function') settle(${scriptLiteral(value)}); })();\ntrue;`;
-}
-
-export type PageMessage =
-  | { kind: 'call'; call: BridgeCall }
-  | { kind: 'console'; level: ConsoleMessage['level']; message: string }
-  | { kind: 'evaluated'; requestId: number; ok: boolean; value?: unknown; error?: string }
-  | { kind: 'scroll'; atTop: boolean };
-
-const CONSOLE_LEVELS: readonly ConsoleMessage['level'][] = ['log', 'debug', 'info', 'warning', 'error', 'tip'];
-
-/** Reads a message the page posted; undefined when it is none of the bridge's messages. */
-export function parsePageMessage(data: string): PageMessage | undefined {
+function parseRecord(data: string): Record<string, unknown> | undefined {
   let parsed: unknown;
   try {
     parsed = JSON.parse(data);
   } catch {
     return undefined;
   }
-  if (!isRecord(parsed)) return undefined;
-  const kind = parsed[MESSAGE_KIND_KEY];
-  if (kind === undefined) {
-    if (!isBridgeCall(parsed)) return undefined;
-    const { id, name, args, token } = parsed;
-    return { kind: 'call', call: { id, name, args, token } };
-  }
-  if (kind === 'console') {
-    const { level, message } = parsed;
-    if (typeof message !== 'string' || !CONSOLE_LEVELS.includes(level as ConsoleMessage['level'])) return undefined;
-    return { kind: 'console', level: level as ConsoleMessage['level'], message };
-  }
-  if (kind === 'evaluated') {
-    const { requestId, ok, value, error } = parsed;
-    if (typeof requestId !== 'number' || typeof ok !== 'boolean') return undefined;
-    return {
-      kind: 'evaluated',
-      requestId,
-      ok,
-      ...(value !== undefined ? { value } : {}),
-      ...(typeof error === 'string' ? { error } : {}),
-    };
-  }
-  if (kind === 'scroll') {
-    if (typeof parsed.atTop !== 'boolean') return undefined;
-    return { kind: 'scroll', atTop: parsed.atTop };
-  }
-  return undefined;
-}
-
-/**
- * Wraps source so that its completion is posted back as an 'evaluated' message with this id. The
- * source runs as a script of its own in the page's global scope, as the web view's own evaluation
- * would run it; its completion value comes back when it is JSON, else null.
- */
-export function evaluateScript(requestId: number, source: string): string {
-  const kind = scriptLiteral(MESSAGE_KIND_KEY);
-  return (
-    `(function (requestId, source) {` +
-    ` function report(ok, value, error) {` +
-    `  var message = { requestId: requestId, ok: ok };` +
-    `  message[${kind}] = 'evaluated';` +
-    `  if (ok) { try { message.value = JSON.parse(JSON.stringify(value === undefined ? null : value)); } catch (e) { message.value = null; } }` +
-    `  else { message.error = String(error && error.message !== undefined ? error.message : error); }` +
-    `  try { window.ReactNativeWebView.postMessage(JSON.stringify(message)); } catch (e) {}` +
-    ` }` +
-    ` var value;` +
-    ` try { value = (0, eval)(source); } catch (e) { report(false, undefined, e); return; }` +
-    ` report(true, value);` +
-    `})(${scriptLiteral(requestId)}, ${scriptLiteral(source)});\ntrue;`
-  );
-}
-
-function isBridgeCall(value: unknown): value is BridgeCall {
-  if (!isRecord(value)) return false;
-  const { id, name, args, token } = value;
-  return typeof id === 'number' && Number.isSafeInteger(id) && typeof name === 'string' && Array.isArray(args) && typeof token === 'string';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : undefined;
 }
 
 function jsonSafe(value: unknown): unknown {

@@ -5,7 +5,7 @@ import WebView from 'react-native-webview';
 import type { ShouldStartLoadRequest, WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
 
 import type { AppContext } from '../app_context';
-import { bridgePageScript, makeBridgeToken } from '../bridge/bridge_host';
+import { bridgePageScript, makeBridgeKey } from '../bridge/bridge_host';
 import { navigationActionOf, ORIGIN_WHITELIST } from '../platform/native/navigation_event';
 import { NativeWebViewController, type NativeSource } from '../platform/native/web_view_controller';
 import type { NativeWebViewDebugging } from '../platform/native/web_view_debugging';
@@ -29,17 +29,17 @@ export function InAppWebViewWidget({ context, deepLinkUrl, webViewDebugging }: I
   const webViewRef = useRef<WebView>(null);
   const [source, setSource] = useState<NativeSource>(() => ({ uri: state.initialRequest.url }));
   const [atTop, setAtTop] = useState(true);
-  const [token] = useState(() => makeBridgeToken(context));
+  const [key] = useState(() => makeBridgeKey(context));
   const [controller] = useState(
     () =>
       new NativeWebViewController(context, webViewRef, setSource, {
         onConsoleMessage: (message) => state._onConsoleMessage(message),
         onScrollTop: setAtTop,
-      }, token),
+      }, key),
   );
   const pageScript = useMemo(
-    () => bridgePageScript({ token, serviceOrigin: context.settings.serviceOrigin, transport: 'react-native' }),
-    [token, context.settings.serviceOrigin],
+    () => bridgePageScript({ key, serviceOrigin: context.settings.serviceOrigin, transport: 'react-native' }),
+    [key, context.settings.serviceOrigin],
   );
 
   useEffect(() => {
@@ -147,7 +147,7 @@ export function InAppWebViewWidget({ context, deepLinkUrl, webViewDebugging }: I
           }
           onNavigationStateChange={onNavigationStateChange}
           onMessage={(e) => {
-            startDetached(context.logger, 'page message', () => controller.onMessage(e.nativeEvent.data, e.nativeEvent.url));
+            controller.onMessage(e.nativeEvent.data, e.nativeEvent.url);
           }}
         />
       </ScrollView>

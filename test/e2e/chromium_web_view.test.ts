@@ -189,9 +189,12 @@ describe('the Chromium web view', () => {
     await expect(page.evaluate(`window.QuvelBridge.callHandler('missing')`)).rejects.toThrow('unknown bridge handler: missing');
     const frame = await eventually(() => page.frames().find((f) => f.url().startsWith(demo.foreignOrigin)));
     expect(await frame.evaluate('typeof window.QuvelBridge')).toBe('undefined');
-    const token = view.bridge.token;
-    const refused = await frame.evaluate(`window.__quvelBridgeBinding({ id: 9, name: 'echo', args: [], token: ${JSON.stringify(token)} })`);
-    expect(refused).toMatchObject({ ok: false });
+    // Even with the web view's key, the frame can register nothing and so call nothing.
+    const token = 'a'.repeat(32);
+    const register = { quvelBridge: 'register', key: view.bridge.key, token, origin: demo.origin, receiver: `__quvelBridge_${'b'.repeat(16)}` };
+    const call = { quvelBridge: 'call', token, id: 9, name: 'echo', args: [], secret: 'c'.repeat(64) };
+    await frame.evaluate(`window.__quvelBridgeBinding(${JSON.stringify(JSON.stringify(register))}); window.__quvelBridgeBinding(${JSON.stringify(JSON.stringify(call))})`);
+    await new Promise((r) => setTimeout(r, 100));
     expect(calls).toHaveLength(1);
   });
 
