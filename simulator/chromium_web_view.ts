@@ -23,7 +23,8 @@ import type {
   PermissionResponse,
   WebViewController,
 } from '../src/platform/web_view';
-import { errorText } from '../src/utils/background';
+import { errorText } from '../src/utils/errors';
+import { originOf, sameUrlForm, schemeOf } from '../src/utils/url';
 
 /** The web view events a screen takes; InAppWebViewState has all of them. */
 export interface WebViewScreen {
@@ -45,22 +46,11 @@ export interface HookDecision {
   readonly micros: number;
 }
 
-const WEB_SCHEMES = new Set(['http:', 'https:']);
+/** Schemes Chromium navigates by itself; a navigation to any other is put to the hook from CDP's report. */
+const CHROMIUM_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'about', 'javascript']);
 const PERMISSIONS = ['camera', 'microphone', 'geolocation'] as const;
 const BINDING_NAME = '__quvelBridgeBinding';
 
-function schemeOf(url: string): string {
-  const colon = url.indexOf(':');
-  return colon < 0 ? '' : url.slice(0, colon + 1).toLowerCase();
-}
-
-function sameUrl(a: string, b: string): boolean {
-  try {
-    return new URL(a).href === new URL(b).href;
-  } catch {
-    return a === b;
-  }
-}
 
 function headerValue(headers: Readonly<Record<string, string>> | undefined, name: string): string | undefined {
   if (headers === undefined) return undefined;
@@ -190,7 +180,7 @@ export class ChromiumWebView implements WebViewController {
     let method = request.method();
     let body = request.postDataBuffer() ?? undefined;
     const load = this.pendingLoad;
-    if (isForMainFrame && load !== undefined && sameUrl(load.url, request.url())) {
+    if (isForMainFrame && load !== undefined && sameUrlForm(load.url) === sameUrlForm(request.url())) {
       this.pendingLoad = undefined;
       extraHeaders = { ...(load.headers ?? {}) };
       if (load.method !== undefined) method = load.method;
@@ -251,7 +241,7 @@ export class ChromiumWebView implements WebViewController {
   }
 
   private onSchemeNavigation(frameId: string, url: string): void {
-    if (this.closed || WEB_SCHEMES.has(schemeOf(url)) || schemeOf(url) === 'about:' || schemeOf(url) === 'javascript:') return;
+    if (this.closed || CHROMIUM_SCHEMES.has(schemeOf(url) ?? '')) return;
     // Chromium reports one click through both events; the hook hears it once.
     const key = `${frameId} ${url}`;
     const now = Date.now();
@@ -284,12 +274,7 @@ export class ChromiumWebView implements WebViewController {
   }
 
   private decidePermissions(url: string): void {
-    let origin: string;
-    try {
-      origin = new URL(url).origin;
-    } catch {
-      return;
-    }
+    const origin = originOf(url);
     if (origin === 'null' || this.permissionOrigins.has(origin)) return;
     this.permissionOrigins.add(origin);
     const answer = this.screen._onPermissionRequest({ origin, resources: [...PERMISSIONS], frameUrl: url });

@@ -1,19 +1,24 @@
 import type { AppContext } from '../app_context';
-import type { BridgeCaller, BridgeHandler, ConsoleMessage, HandBackResult } from '../platform/web_view';
-import { isServiceOrigin } from '../settings';
-import { errorText } from '../utils/background';
-import { handBackScript, isHandBackSecret, isReceiverName, maskHandBack } from './hand_back';
-import { MESSAGE_KIND_KEY, REFUSED_ORIGIN, scriptLiteral } from './page_script';
+import type { BridgeCaller, BridgeHandler, HandBackResult } from '../platform/web_view';
+import { errorText } from '../utils/errors';
+import { isServiceOrigin, originOf } from '../utils/url';
+import {
+  evaluateScript,
+  handBackScript,
+  isDocumentToken,
+  isHandBackSecret,
+  isReceiverName,
+  maskHandBack,
+  outcomeScript,
+  pageEventOf,
+  parseRecord,
+  type BridgeOutcome,
+  type PageEvent,
+} from './page_messages';
+import { MESSAGE_KIND_KEY, REFUSED_ORIGIN } from './page_script';
 
 export { bridgePageScript, REFUSED_ORIGIN, type BridgePageScriptOptions } from './page_script';
-
-export interface BridgeCall {
-  readonly id: number;
-  readonly name: string;
-  readonly args: unknown[];
-  readonly token: string;
-  readonly secret: string;
-}
+export type { BridgeCall, BridgeOutcome, PageEvent } from './page_messages';
 
 /**
  * Who sent a message, as the transport reports it. react-native-webview gives the sending frame's
@@ -24,16 +29,6 @@ export interface BridgeSender {
   readonly url: string | undefined;
   readonly isMainFrame: boolean;
 }
-
-export type BridgeOutcome =
-  | { readonly id: number; readonly ok: true; readonly value: unknown }
-  | { readonly id: number; readonly ok: false; readonly error: string };
-
-/** The page events an authenticated page reports, for the controller to act on. */
-export type PageEvent =
-  | { kind: 'console'; level: ConsoleMessage['level']; message: string }
-  | { kind: 'evaluated'; requestId: number; ok: boolean; value?: unknown; error?: string }
-  | { kind: 'scroll'; atTop: boolean };
 
 export interface BridgeHostOptions {
   /** How long a hand-back waits for the calling document to confirm it. */
@@ -46,12 +41,10 @@ interface PageDocument {
   readonly receiver: string;
 }
 
-const TOKEN_HEX = /^[0-9a-f]{32}$/;
 const KEY_MIN_LENGTH = 16;
 /** Documents kept: the current one and a few it replaced, whose calls may still be answered. */
 const DOCUMENTS_KEPT = 8;
 const DEFAULT_HAND_BACK_TIMEOUT_MS = 5_000;
-const CONSOLE_LEVELS: readonly ConsoleMessage['level'][] = ['log', 'debug', 'info', 'warning', 'error', 'tip'];
 
 /**
  * The app side of the page bridge, shared by every transport: the handler registry, the page
@@ -115,24 +108,8 @@ export class BridgeHost {
         resolve?.({ ok: message.ok === true, ...(typeof message.error === 'string' ? { error: message.error } : {}) });
         return undefined;
       }
-      case 'console': {
-        const { level, message: text } = message;
-        if (typeof text !== 'string' || !CONSOLE_LEVELS.includes(level as ConsoleMessage['level'])) return undefined;
-        return { kind: 'console', level: level as ConsoleMessage['level'], message: text };
-      }
-      case 'evaluated': {
-        const { requestId, ok, value, error } = message;
-        if (typeof requestId !== 'number' || typeof ok !== 'boolean') return undefined;
-        return {
-          kind: 'evaluated',
-          requestId,
-          ok,
-          ...(value !== undefined ? { value } : {}),
-          ...(typeof error === 'string' ? { error } : {}),
-        };
-      }
-      case 'scroll':
-        return typeof message.atTop === 'boolean' ? { kind: 'scroll', atTop: message.atTop } : undefined;
+      default:
+        return pageEventOf(kind, message);
     }
   }
 
@@ -143,12 +120,7 @@ export class BridgeHost {
    */
   evaluationScript(requestId: number, source: string): string | undefined {
     const document = this.documents[this.documents.length - 1];
-    if (document === undefined) return undefined;
-    return (
-      `(function (r, requestId, source) { if (typeof r !== 'function') return; var value;` +
-      ` try { value = (0, eval)(source); } catch (e) { r('evaluated', requestId, false, e); return; }` +
-      ` r('evaluated', requestId, true, value); })(window[${scriptLiteral(document.receiver)}], ${scriptLiteral(requestId)}, ${scriptLiteral(source)});\ntrue;`
-    );
+    return document === undefined ? undefined : evaluateScript(document.receiver, requestId, source);
   }
 
   /** True when the sender may speak for a service page at all. */
@@ -163,7 +135,7 @@ export class BridgeHost {
 
   private registerDocument(message: Record<string, unknown>, sender: BridgeSender): void {
     const { key, token, origin, receiver } = message;
-    const wellFormed = typeof key === 'string' && typeof token === 'string' && TOKEN_HEX.test(token) && isReceiverName(receiver);
+    const wellFormed = typeof key === 'string' && isDocumentToken(token) && isReceiverName(receiver);
     const accepted =
       wellFormed &&
       textsMatch(key, this.key) &&
@@ -211,10 +183,7 @@ export class BridgeHost {
   }
 
   private settle(document: PageDocument, outcome: BridgeOutcome): void {
-    const answer = outcome.ok ? { ok: true, value: jsonSafe(outcome.value) } : { ok: false, error: outcome.error };
-    this.evaluateInPage(
-      `(function (r) { if (typeof r === 'function') r('settle', ${scriptLiteral(outcome.id)}, ${scriptLiteral(answer)}); })(window[${scriptLiteral(document.receiver)}]);\ntrue;`,
-    );
+    this.evaluateInPage(outcomeScript(document.receiver, outcome));
   }
 
   /**
@@ -269,39 +238,10 @@ export function makeBridgeKey(context: AppContext): string {
   return [...context.platform.random.bytes(16)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** The origin of a sender's URL for log lines; never its path or query, which may carry secrets. */
-export function originOf(url: string | undefined): string {
-  if (url === undefined) return 'null';
-  try {
-    return new URL(url).origin;
-  } catch {
-    return 'null';
-  }
-}
-
 /** Compares in time that does not depend on where the texts differ. */
 function textsMatch(given: string, expected: string): boolean {
   if (given.length !== expected.length) return false;
   let diff = 0;
   for (let i = 0; i < expected.length; i++) diff |= given.charCodeAt(i) ^ expected.charCodeAt(i);
   return diff === 0;
-}
-
-function parseRecord(data: string): Record<string, unknown> | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(data);
-  } catch {
-    return undefined;
-  }
-  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : undefined;
-}
-
-function jsonSafe(value: unknown): unknown {
-  try {
-    const text = JSON.stringify(value);
-    return text === undefined ? null : (JSON.parse(text) as unknown);
-  } catch {
-    return null;
-  }
 }

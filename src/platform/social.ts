@@ -1,3 +1,5 @@
+import { QuvelError } from '../utils/errors';
+
 export interface AppleCredential {
   readonly identityToken?: string;
   readonly authorizationCode?: string;
@@ -11,13 +13,12 @@ export interface AppleSignIn {
   signIn(options: { readonly scopes: readonly ('email' | 'fullName')[]; readonly nonce: string }): Promise<AppleCredential>;
 }
 
-export class AppleSignInError extends Error {
+export class AppleSignInError extends QuvelError {
   constructor(
     message: string,
     readonly code: string,
   ) {
-    super(message);
-    this.name = 'AppleSignInError';
+    super('appleSignIn', 'AppleSignInError', message);
   }
 }
 

@@ -35,10 +35,6 @@ export class Logger {
     return this.options.enabled;
   }
 
-  addSink(sink: LogSink): void {
-    this.sinks.push(sink);
-  }
-
   debug(message: LogMessage): void {
     this.write('debug', message);
   }

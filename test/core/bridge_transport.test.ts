@@ -1,5 +1,5 @@
 import { BridgeHost, bridgePageScript, makeBridgeKey, type BridgeSender, type PageEvent } from '../../src/bridge/bridge_host';
-import { handBackScript, maskHandBack } from '../../src/bridge/hand_back';
+import { handBackScript, maskHandBack } from '../../src/bridge/page_messages';
 import type { BridgeCaller } from '../../src/platform/web_view';
 import { makePageSandbox, type PageSandbox, type PageSandboxOptions } from '../fakes/page_sandbox';
 import { makeTestContext, TEST_ORIGIN } from '../fakes/fake_platform';

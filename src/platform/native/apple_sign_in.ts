@@ -15,7 +15,7 @@ function orUndefined(value: string | null | undefined): string | undefined {
   return value ?? undefined;
 }
 
-export const appleSignIn: AppleSignIn = {
+const appleSignIn: AppleSignIn = {
   async signIn({ scopes, nonce }): Promise<AppleCredential> {
     if (Platform.OS !== 'ios') throw new Error(`Sign in with Apple is not available on ${Platform.OS}`);
     let credential: AppleAuthentication.AppleAuthenticationCredential;
@@ -40,3 +40,7 @@ export const appleSignIn: AppleSignIn = {
     };
   },
 };
+
+export function createAppleSignIn(): AppleSignIn {
+  return appleSignIn;
+}

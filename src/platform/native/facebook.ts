@@ -6,10 +6,10 @@
 // so the empty message is all that can be passed, and a quote is not set.
 import { AccessToken, LoginManager, ShareDialog } from 'react-native-fbsdk-next';
 import { Platform } from 'react-native';
-import { errorText } from '../../utils/background';
+import { errorText } from '../../utils/errors';
 import type { FacebookLogin, FacebookShare } from '../social';
 
-export const facebookLogin: FacebookLogin = {
+const facebookLogin: FacebookLogin = {
   async login(permissions, behavior) {
     if (Platform.OS === 'android' && behavior === 'nativeWithFallback') LoginManager.setLoginBehavior('native_with_fallback');
     const result = await LoginManager.logInWithPermissions([...permissions]);
@@ -20,7 +20,7 @@ export const facebookLogin: FacebookLogin = {
   },
 };
 
-export const facebookShare: FacebookShare = {
+const facebookShare: FacebookShare = {
   async shareLink(url, _message) {
     try {
       const content = { contentType: 'link' as const, contentUrl: url };
@@ -32,3 +32,11 @@ export const facebookShare: FacebookShare = {
     }
   },
 };
+
+export function createFacebookLogin(): FacebookLogin {
+  return facebookLogin;
+}
+
+export function createFacebookShare(): FacebookShare {
+  return facebookShare;
+}

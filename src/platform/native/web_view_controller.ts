@@ -67,10 +67,6 @@ export class NativeWebViewController implements WebViewController {
     this.backPossible = canGoBack;
   }
 
-  get knownUrl(): string | undefined {
-    return this.url;
-  }
-
   async load(request: LoadRequest): Promise<void> {
     if (request.url === this.url && request.method === undefined) {
       // The library ignores a source whose uri is the page shown; reloading is the nearest load.
