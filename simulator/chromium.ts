@@ -52,6 +52,9 @@ export function chromiumArgs(headless: boolean): string[] {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    // The web view model answers some navigations from its own fetch; Chromium would take such a
+    // page for a public one and block its frames and requests to the loopback demo service.
+    '--disable-features=LocalNetworkAccessChecks',
   ];
   if (headless) args.unshift('--headless');
   if (process.getuid?.() === 0) args.push('--no-sandbox');

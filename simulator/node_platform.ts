@@ -1,5 +1,6 @@
-// Node implementations of every platform interface, for the simulator. The web view itself is
-// chromium_web_view.ts; the cookie store here is that browser context's own store.
+// Node implementations of every platform interface, for the simulator. The web view itself is the
+// model in rnc_web_view.ts; the cookie store here is the store the cookie manager writes (Android's
+// CookieManager, iOS's default WKWebsiteDataStore), played by the simulator's browser context.
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { isIP } from 'node:net';
 import type { BrowserContext } from 'playwright-core';

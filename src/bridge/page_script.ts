@@ -25,8 +25,7 @@ export interface BridgePageScriptOptions {
   /** The web view's registration key: 128 random bits, the same for every document of the view. */
   readonly key: string;
   readonly serviceOrigin: string;
-  readonly transport: 'react-native' | 'binding';
-  readonly bindingName?: string;
+  readonly transport: 'react-native';
 }
 
 /** Marks every message of the bridge; its value is the message kind. */
@@ -180,20 +179,15 @@ const PAGE_SCRIPT = String.raw`
   var post = null;
   function findTransport() {
     try {
-      if (config.transport === 'binding') {
-        var fn = win[config.bindingName];
-        if (typeof fn === 'function') post = bindTo(fn, win);
+      // iOS: the native handler itself; the library's ReactNativeWebView.postMessage wrapper calls
+      // the page's String, which the page may have replaced.
+      var handlers = win.webkit && win.webkit.messageHandlers;
+      var handler = handlers && handlers.ReactNativeWebView;
+      if (handler && typeof handler.postMessage === 'function') {
+        post = bindTo(handler.postMessage, handler);
       } else {
-        // iOS: the native handler itself; the library's ReactNativeWebView.postMessage wrapper
-        // calls the page's String, which the page may have replaced.
-        var handlers = win.webkit && win.webkit.messageHandlers;
-        var handler = handlers && handlers.ReactNativeWebView;
-        if (handler && typeof handler.postMessage === 'function') {
-          post = bindTo(handler.postMessage, handler);
-        } else {
-          var target = win.ReactNativeWebView;
-          if (target && typeof target.postMessage === 'function') post = bindTo(target.postMessage, target);
-        }
+        var target = win.ReactNativeWebView;
+        if (target && typeof target.postMessage === 'function') post = bindTo(target.postMessage, target);
       }
     } catch (e) {}
     return post !== null;
@@ -344,10 +338,8 @@ const PAGE_SCRIPT = String.raw`
     // Scripts that listen for the event run after this one, so it waits for the document.
     if (readyState() === 'loading') addDocumentListener('DOMContentLoaded', announce);
     else timeout(announce, 0);
-    if (config.transport === 'react-native') {
-      forwardConsole();
-      reportScroll();
-    }
+    forwardConsole();
+    reportScroll();
   }
 
   function giveUp() {
@@ -436,16 +428,13 @@ const PAGE_SCRIPT = String.raw`
 
 /**
  * The script injected before the page's own scripts. It defines `window.QuvelBridge.callHandler`
- * on service pages, queues calls until the transport is there, dispatches `quvelbridgeready`, and on
- * React Native forwards console messages and the scroll position.
+ * on service pages, queues calls until the transport is there, dispatches `quvelbridgeready`, and
+ * forwards console messages and the scroll position.
  */
 export function bridgePageScript(options: BridgePageScriptOptions): string {
-  if (options.transport === 'binding' && !options.bindingName) throw new Error('binding transport needs a bindingName');
   const config = {
     key: options.key,
     serviceOrigin: new URL(options.serviceOrigin).origin,
-    transport: options.transport,
-    bindingName: options.bindingName ?? '',
   };
   return (
     `(function (config, KIND, RECEIVER_PREFIX) {${PAGE_SCRIPT}})(${scriptLiteral(config)}, ` +

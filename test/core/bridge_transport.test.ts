@@ -357,20 +357,6 @@ describe('the page script, run in a JavaScript engine', () => {
       { kind: 'scroll', atTop: true },
     ]);
   });
-
-  it('settles calls over a binding transport', async () => {
-    const h = makeHost();
-    const page = makePageSandbox({ origin: TEST_ORIGIN });
-    page.window.__quvel = (data: string) => h.host.receive(data, MAIN);
-    h.answerInto((source) => page.run(source));
-    page.run(bridgePageScript({ key: KEY, serviceOrigin: TEST_ORIGIN, transport: 'binding', bindingName: '__quvel' }));
-    const bridge = page.window.QuvelBridge as Bridge;
-    const ok = outcomeOf(bridge.callHandler('echo', 'x'));
-    const bad = outcomeOf(bridge.callHandler('fails'));
-    await page.tick(3);
-    expect(await ok).toEqual({ value: ['x'] });
-    expect(await bad).toEqual({ error: 'it broke' });
-  });
 });
 
 describe('tampered globals', () => {

@@ -116,8 +116,8 @@ describe('page bridge, end to end', () => {
     await sim.page.evaluate(`window.loginAPI = function () { window.gotToken = Array.prototype.slice.call(arguments); }`);
     // The page knows the message forms, and even the web view's key: it registers and calls.
     const token = 'a'.repeat(32);
-    const post = (m: object) => sim.page.evaluate(`window.__quvelBridgeBinding(${JSON.stringify(JSON.stringify(m))})`);
-    await post({ quvelBridge: 'register', key: sim.webView.bridge.key, token, origin: sim.serviceOrigin, receiver: `__quvelBridge_${'b'.repeat(16)}` });
+    const post = (m: object) => sim.page.evaluate(`window.ReactNativeWebView.postMessage(${JSON.stringify(JSON.stringify(m))})`);
+    await post({ quvelBridge: 'register', key: sim.controller.bridge.key, token, origin: sim.serviceOrigin, receiver: `__quvelBridge_${'b'.repeat(16)}` });
     for (const [id, name] of HANDLERS.entries()) {
       await post({ quvelBridge: 'call', token, id, name, args: [{ html_url: 'https://www.example.com', topic: 't', linkUri: 'https://a.example' }], secret: 'c'.repeat(64) });
     }
@@ -137,18 +137,20 @@ describe('page bridge, end to end', () => {
     expect(await frame.evaluate('typeof window.QuvelBridge')).toBe('undefined');
     const token = 'a'.repeat(32);
     for (const m of [
-      { quvelBridge: 'register', key: sim.webView.bridge.key, token, origin: sim.serviceOrigin, receiver: `__quvelBridge_${'b'.repeat(16)}` },
+      { quvelBridge: 'register', key: sim.controller.bridge.key, token, origin: sim.serviceOrigin, receiver: `__quvelBridge_${'b'.repeat(16)}` },
       { quvelBridge: 'call', token, id: 1, name: 'nvLogin', args: [], secret: 'c'.repeat(64) },
     ]) {
-      await frame.evaluate(`window.__quvelBridgeBinding(${JSON.stringify(JSON.stringify(m))})`);
+      await frame.evaluate(`window.ReactNativeWebView.postMessage(${JSON.stringify(JSON.stringify(m))})`);
     }
     await eventually(() => sim.logs.some((l) => l.message.startsWith('bridge call refused: origin')));
     expect(sim.records.socialLogins).toEqual([]);
     expect(await sim.page.evaluate('window.loginCalls')).toBeUndefined();
   });
 
-  it('answers a call the page makes before the bridge has announced itself', async () => {
-    const sim = await sims.start();
+  // iOS adds the bridge before the page's scripts; Android evaluates it once the page has started,
+  // which a page's first inline script can beat (see the Android case in the web view model's tests).
+  it('answers a call the page makes before the bridge has announced itself (iOS)', async () => {
+    const sim = await sims.start({ platform: 'ios' });
     const path = '/m/1.0/grp_main/early.html';
     sim.server.setRoute(path, {
       status: 200,

@@ -1,6 +1,16 @@
 // Serves WebViewController over react-native-webview 13.16.
-// - load() with extra headers re-sources the web view ({uri, headers}): the library's only way.
-//   A new source with the same uri is ignored by the library (gap, docs/platform-gaps.md).
+// - load() re-sources the web view ({uri, headers}): the library's only way to load with headers.
+//   Two kinds of source never reach the web view, and load() must not resolve as if they had:
+//   - one deep-equal to the last: React Native's differ does not send it
+//     (ReactNativeAttributePayload.js: `return deepDiffer(prevProp, nextProp, deepDifferOptions);`)
+//     and iOS skips an equal dictionary (RNCWebViewImpl.m: `if (![_source isEqualToDictionary:source])`).
+//     The same request with its GET spelt out (or no longer spelt out) is a different prop and the
+//     same request on the wire: Android loads any non-POST method as GET (RNCWebViewManagerImpl.kt
+//     loadSource), iOS's request defaults to GET.
+//   - one of the URL shown: both return early (Android loadSource: `if (previousUrl != null &&
+//     previousUrl == url) { return }`; iOS visitSource: `if ([request.URL isEqual:webView.URL]) { return; }`).
+//     reload() is the library's way to load it; the request's extra headers cannot go with it
+//     (a reload repeats the entry's own request): docs/platform-gaps.md.
 // - currentUrl/canGoBack come from navigation state the adapter already holds, so the Android
 //   navigation callback can answer within its 250 ms window.
 // - injectJavaScript returns nothing: evaluate() wraps the source so the page posts its completion back.
@@ -32,10 +42,37 @@ export interface NativeSource {
 
 const EVALUATE_TIMEOUT_MS = 10_000;
 
+/** The same request as a different prop value: the method spelt out, or no longer spelt out. */
+function respelt(source: NativeSource): NativeSource {
+  if (source.method === undefined) return { ...source, method: 'GET' };
+  const { method: _method, ...rest } = source;
+  return rest;
+}
+
+function sameSource(a: NativeSource | undefined, b: NativeSource): boolean {
+  if (a === undefined || a.uri !== b.uri || a.method !== b.method || a.body !== b.body) return false;
+  const ha = a.headers ?? {};
+  const hb = b.headers ?? {};
+  const keys = Object.keys(ha);
+  return keys.length === Object.keys(hb).length && keys.every((k) => ha[k] === hb[k]);
+}
+
+function sameUrl(a: string, b: string | undefined): boolean {
+  if (b === undefined) return false;
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
+  }
+}
+
 export interface PageEvents {
   onConsoleMessage(message: ConsoleMessage): void;
   onScrollTop(atTop: boolean): void;
 }
+
+/** The ref methods of react-native-webview's WebView that the controller drives. */
+export type WebViewRef = Pick<WebView, 'reload' | 'goBack' | 'stopLoading' | 'injectJavaScript'> & { clearCache?: WebView['clearCache'] };
 
 export class NativeWebViewController implements WebViewController {
   private url: string | undefined;
@@ -46,16 +83,18 @@ export class NativeWebViewController implements WebViewController {
 
   constructor(
     private readonly context: AppContext,
-    private readonly ref: RefObject<WebView | null>,
+    private readonly ref: RefObject<WebViewRef | null>,
     private readonly setSource: (source: NativeSource) => void,
     private readonly events: PageEvents,
     key: string,
+    /** The source the web view is created with. */
+    private lastSource?: NativeSource,
     options: BridgeHostOptions = {},
   ) {
     this.bridge = new BridgeHost(context, key, (source) => this.ref.current?.injectJavaScript(source), options);
   }
 
-  private get webView(): WebView {
+  private get webView(): WebViewRef {
     const webView = this.ref.current;
     if (webView === null) throw new Error('the web view is not attached');
     return webView;
@@ -68,18 +107,24 @@ export class NativeWebViewController implements WebViewController {
   }
 
   async load(request: LoadRequest): Promise<void> {
-    if (request.url === this.url && request.method === undefined) {
-      // The library ignores a source whose uri is the page shown; reloading is the nearest load.
+    const method = request.method?.toUpperCase();
+    if ((method === undefined || method === 'GET') && sameUrl(request.url, this.url)) {
       this.webView.reload();
       return;
     }
     const body = request.body === undefined ? undefined : new TextDecoder().decode(request.body);
-    this.setSource({
+    let source: NativeSource = {
       uri: request.url,
       ...(request.headers ? { headers: { ...request.headers } } : {}),
       ...(request.method ? { method: request.method } : {}),
       ...(body !== undefined ? { body } : {}),
-    });
+    };
+    if (sameSource(this.lastSource, source)) {
+      if (method !== undefined && method !== 'GET') throw new Error(`the web view would not load the same ${method} request again`);
+      source = respelt(source);
+    }
+    this.lastSource = source;
+    this.setSource(source);
   }
 
   async reload(): Promise<void> {
