@@ -150,7 +150,8 @@ export async function startDemoService(initialRoutes: Readonly<Record<string, Ro
           : path === '/favicon.ico'
             ? { status: 204, body: '' }
             : html(foreignPage({ serviceOrigin: origins.service, path: request.path }));
-      const override = site === 'service' ? routes.get(path) : undefined;
+      // The foreign site's overrides are keyed "foreign:<path>".
+      const override = routes.get(site === 'service' ? path : `foreign:${path}`);
       const custom = override === undefined ? {} : typeof override === 'function' ? await override(request) : override;
       const answer: RouteAnswer = { ...builtIn, ...custom };
       if (answer.delayMs !== undefined && answer.delayMs > 0) await new Promise((r) => setTimeout(r, answer.delayMs));

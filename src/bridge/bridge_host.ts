@@ -73,6 +73,11 @@ export class BridgeHost {
     this.handBackTimeoutMs = options.handBackTimeoutMs ?? DEFAULT_HAND_BACK_TIMEOUT_MS;
   }
 
+  /** Hand-backs waiting for their calling document to confirm them (for the simulator and tests). */
+  get handBacksWaiting(): number {
+    return this.waitingHandBacks.size;
+  }
+
   /** WebViewController.addBridgeHandler delegates here. */
   register(name: string, handler: BridgeHandler): void {
     this.handlers.set(name, handler);
