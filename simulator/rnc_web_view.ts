@@ -8,14 +8,18 @@
 // Each rule is in FACTS below, with the library file (or platform documentation) it comes from;
 // simulator/README.md shows the same table, and test/e2e/rnc_web_view.test.ts checks each rule.
 //
-// Left for the fidelity work, at the marked places: redirects (Playwright's route never sees a
-// redirect hop, so Android's hook for redirects needs CDP Fetch at the response stage), frames of
-// other sites (auto-attach), new windows (Page.windowOpen), per-request permission prompts.
+// Left for the fidelity work, at the marked places: redirect hops after one the app allows, and
+// iOS's (CDP Fetch at the response stage), frames of other sites (auto-attach), new windows: with
+// multiple windows off, target=_blank and window.open load in the one view through the hook
+// (Android WebSettings.setSupportMultipleWindows; iOS createWebViewWithConfiguration without
+// onOpenWindow: `[webView loadRequest:navigationAction.request]`; Page.windowOpen), per-request
+// permission prompts.
 import type { Browser, BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 import type { InAppWebViewHandlers, InAppWebViewStaticProps, NativePlatform } from '../src/platform/native/in_app_web_view_props';
 import type { WebViewRef } from '../src/platform/native/web_view_controller';
 import { errorText } from '../src/utils/errors';
+import { originOf, sameUrlForm, schemeOf } from '../src/utils/url';
 import type { Logger } from '../src/utils/logger';
 
 /** The rules the model plays, each with where it comes from. */
@@ -47,8 +51,6 @@ export const FACTS = {
     "onMessage's url is, on Android, the posting frame's origin from the WebMessageListener, offered to every frame (android/…/RNCWebView.java: `RNCWebView.this.onMessage(message.getData(), sourceOrigin.toString())`, `Set.of(\"*\")`; an opaque origin, a sandboxed document's, is \"null\"; the fallback bridge reports `mWebView.getUrl()`), on iOS the posting frame's URL (RNCWebViewImpl.m: `message.frameInfo.request.URL.absoluteString`); iOS's postMessage helper is main frame only (`forMainFrameOnly:YES`).",
   iosHistoryShim:
     'iOS raises a load end for every pushState and replaceState, and for popstate (RNCWebViewImpl.m resetupScripts: `history.pushState = shim(history.pushState)`; didReceiveScriptMessage: `_onLoadingFinish(event)`).',
-  singleWindow:
-    'With multiple windows off, target=_blank and window.open load in the one view through the hook (Android WebSettings.setSupportMultipleWindows; iOS createWebViewWithConfiguration without onOpenWindow: `[webView loadRequest:navigationAction.request]`).',
   androidEvents:
     'Android: load start at each history update, same-document ones included (RNCWebViewClient.java doUpdateVisitedHistory → TopLoadingStartEvent); load end at onPageFinished unless the load failed; a failed load raises load end, then the error (`emitFinishEvent(webView, failingUrl)` before TopLoadingErrorEvent), and the library\'s JavaScript ends that error with a second load end (WebViewShared.tsx onLoadingError: `onLoadEnd?.(event)`); HTTP errors of the main frame (`if (request.isForMainFrame())`).',
   iosEvents:
@@ -132,32 +134,13 @@ interface PendingLoad {
   readonly body?: string;
 }
 
-const WEB_SCHEMES = new Set(['http:', 'https:']);
+/** Schemes Chromium navigates by itself; a navigation to any other is seen only in CDP's report. */
+const CHROMIUM_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'about', 'javascript']);
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const ANDROID_HOOK_TIMEOUT_MS = 250;
 const ANDROID_BINDING = '__rncWebMessageListener';
 const IOS_BINDING = '__rncScriptMessageHandler';
 
-function schemeOf(url: string): string {
-  const colon = url.indexOf(':');
-  return colon < 0 ? '' : url.slice(0, colon + 1).toLowerCase();
-}
-
-function sameUrl(a: string, b: string): boolean {
-  try {
-    return new URL(a).href === new URL(b).href;
-  } catch {
-    return a === b;
-  }
-}
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return 'null';
-  }
-}
 
 // WebViewShared.tsx: the whitelist is matched against the URL's origin, about:blank always passes.
 function passesWhitelist(whitelist: readonly string[], url: string): boolean {
@@ -233,7 +216,8 @@ export class RNCWebViewModel {
   readonly dataStore: DataStore;
   /** What the ref gives the app: the library's ref methods (WebView.android.tsx / WebView.ios.tsx useImperativeHandle). */
   readonly ref: WebViewRef & { postMessage(data: string): void };
-  private props: WebViewModelProps;
+  /** The props as last rendered. */
+  props: WebViewModelProps;
   /** The source as last sent to the native side (Android's newSource, iOS's dictionary). */
   private sentSource: Record<string, unknown> | undefined;
   private pendingLoad: PendingLoad | undefined;
@@ -452,7 +436,7 @@ export class RNCWebViewModel {
   private initiatorOf(request: Request, isMainFrame: boolean): Initiator {
     if (!isMainFrame) return 'page';
     const load = this.pendingLoad;
-    if (load !== undefined && sameUrl(load.url, request.url())) return 'app';
+    if (load !== undefined && sameUrlForm(load.url) === sameUrlForm(request.url())) return 'app';
     if (this.pendingHistory !== undefined) return this.pendingHistory;
     return 'page';
   }
@@ -595,14 +579,13 @@ export class RNCWebViewModel {
     }
     this.hookDecisions.push({ url, isForMainFrame: isMainFrame, decision: allowed ? 'allow' : 'cancel', micros: answerMicros });
     if (allowed && this.platform === 'ios' && isMainFrame) {
-      this.raise('onLoadStart', { ...(await this.baseEvent()), url, navigationType: extra.navigationType });
+      this.loadingStart({ ...(await this.baseEvent()), url, navigationType: extra.navigationType });
     }
     return allowed;
   }
 
   private onSchemeNavigation(frameId: string, url: string): void {
-    const scheme = schemeOf(url);
-    if (this.closed || WEB_SCHEMES.has(scheme) || scheme === 'about:' || scheme === 'javascript:') return;
+    if (this.closed || CHROMIUM_SCHEMES.has(schemeOf(url) ?? '')) return;
     // Chromium reports one click through both events; the hook hears it once.
     const key = `${frameId} ${url}`;
     const now = Date.now();
@@ -617,11 +600,12 @@ export class RNCWebViewModel {
   // --- events (FACTS.androidEvents, iosEvents, beforeContentScript)
 
   private async onMainFrameCommitted(url: string, sameDocument: boolean): Promise<void> {
-    if (url === '' || url === 'about:blank') return;
+    // Chromium's own error page is not one the phone's web view reports.
+    if (url === '' || url === 'about:blank' || url.startsWith('chrome-error:')) return;
     if (!sameDocument) this.grantPermissions(url);
     if (this.platform === 'android') {
       // doUpdateVisitedHistory: a load start at every history update.
-      this.raise('onLoadStart', { ...(await this.baseEvent(url)), url });
+      this.loadingStart({ ...(await this.baseEvent(url)), url });
       if (!sameDocument) {
         this.progress(0.5);
         // onPageStarted evaluates the before-content script; the page's own scripts may already have run.
@@ -643,13 +627,19 @@ export class RNCWebViewModel {
 
   private async onReceivedError(url: string, failure: string): Promise<void> {
     const event = { ...(await this.baseEvent(url)), url, code: -1, description: failure };
-    if (this.platform === 'android') {
-      this.lastLoadFailed = true;
-      this.loadingFinish({ ...(await this.baseEvent(url)), url });
-    }
+    // Chromium's error page then finishes loading; neither platform reports that as a load end
+    // (Android: mLastLoadFailed; iOS: a failed provisional navigation never finishes).
+    this.lastLoadFailed = true;
+    if (this.platform === 'android') this.loadingFinish({ ...(await this.baseEvent(url)), url });
     // WebViewShared.tsx onLoadingError: onError, then onLoadEnd.
     this.raise('onError', event);
     this.raise('onLoadEnd', event);
+  }
+
+  /** WebViewShared.tsx onLoadingStart: onLoadStart, then the navigation state. */
+  private loadingStart(event: Record<string, unknown>): void {
+    this.raise('onLoadStart', event);
+    this.raise('onNavigationStateChange', event, false);
   }
 
   /** WebViewShared.tsx onLoadingFinish: onLoad, onLoadEnd, then the navigation state. */
@@ -735,14 +725,23 @@ export class RNCWebViewModel {
 
   /** A user navigation to `url`: as a tap on a link to it in the page shown. */
   async openAsUser(url: string): Promise<void> {
-    await this.page.evaluate((href) => {
-      const link = document.createElement('a');
-      link.href = href;
-      link.id = '__quvel_user_link';
-      link.textContent = href;
-      link.style.cssText = 'position:fixed;left:0;top:0;z-index:2147483647';
-      document.body.appendChild(link);
-    }, url);
+    // A page that is being replaced has no link to tap yet: wait for the next one.
+    for (let attempt = 0; ; attempt++) {
+      await this.page.waitForLoadState('domcontentloaded');
+      try {
+        await this.page.evaluate((href) => {
+          const link = document.createElement('a');
+          link.href = href;
+          link.id = '__quvel_user_link';
+          link.textContent = href;
+          link.style.cssText = 'position:fixed;left:0;top:0;z-index:2147483647';
+          document.body.appendChild(link);
+        }, url);
+        break;
+      } catch (error) {
+        if (attempt >= 5 || !/context was destroyed/i.test(errorText(error))) throw error;
+      }
+    }
     await this.page.click('#__quvel_user_link', { noWaitAfter: true });
   }
 

@@ -32,6 +32,7 @@ import type WebView from 'react-native-webview';
 import type { AppContext } from '../../app_context';
 import { BridgeHost, type BridgeHostOptions } from '../../bridge/bridge_host';
 import type { BridgeHandler, ConsoleMessage, LoadRequest, WebViewController } from '../web_view';
+import { sameUrlForm } from '../../utils/url';
 
 export interface NativeSource {
   readonly uri: string;
@@ -57,14 +58,6 @@ function sameSource(a: NativeSource | undefined, b: NativeSource): boolean {
   return keys.length === Object.keys(hb).length && keys.every((k) => ha[k] === hb[k]);
 }
 
-function sameUrl(a: string, b: string | undefined): boolean {
-  if (b === undefined) return false;
-  try {
-    return new URL(a).href === new URL(b).href;
-  } catch {
-    return a === b;
-  }
-}
 
 export interface PageEvents {
   onConsoleMessage(message: ConsoleMessage): void;
@@ -108,7 +101,7 @@ export class NativeWebViewController implements WebViewController {
 
   async load(request: LoadRequest): Promise<void> {
     const method = request.method?.toUpperCase();
-    if ((method === undefined || method === 'GET') && sameUrl(request.url, this.url)) {
+    if ((method === undefined || method === 'GET') && this.url !== undefined && sameUrlForm(request.url) === sameUrlForm(this.url)) {
       this.webView.reload();
       return;
     }
