@@ -118,8 +118,9 @@ describe.each(PLATFORMS)('hostile documents on %s', (platform) => {
     if (options.tamper && platform === 'android') {
       // Android runs the page script from onPageStarted, after these page scripts: with the origin
       // getter faked first, it installs itself, but its registration is refused on the sender
-      // origin the library reports, so nothing it sends is served (docs/platform-gaps.md).
-      expect(tries.outcomes).toEqual([]);
+      // origin the library reports, so nothing it sends is served (docs/platform-gaps.md). Its calls
+      // stay unanswered, or fail in the page where the replaced globals broke the script's copies.
+      expect(tries.outcomes.filter((o) => o[0] === 'ok')).toEqual([]);
     } else {
       expect(tries.bridge).toBe('undefined');
     }
