@@ -4,6 +4,7 @@ import type {
   AndroidDeviceInfo,
   AppleCredential,
   AuthorizationStatus,
+  BridgeCaller,
   BridgeHandler,
   ConnectionKind,
   CookieToWrite,
@@ -77,6 +78,19 @@ export class FakeWebViewController implements WebViewController {
   readonly loads: LoadRequest[] = [];
   readonly evaluated: string[] = [];
   readonly handlers = new Map<string, BridgeHandler>();
+  /** What handlers handed back to their calling page through `caller`. */
+  readonly handedBack: (readonly string[])[] = [];
+  /** How the calling page takes a hand-back: delivered, gone, or a failure of its loginAPI. */
+  handBackAnswer: 'delivered' | 'gone' | Error = 'delivered';
+  /** The calling page of every call made through `call`. */
+  readonly caller: BridgeCaller = {
+    handBack: async (values) => {
+      this.calls.push('handBack');
+      if (this.handBackAnswer instanceof Error) throw this.handBackAnswer;
+      if (this.handBackAnswer === 'delivered') this.handedBack.push([...values]);
+      return this.handBackAnswer;
+    },
+  };
   readonly calls: string[] = [];
   url: string | undefined;
   history: string[] = [];
