@@ -3,7 +3,7 @@
 // instead of React Native. A source change renders on a microtask, as React batches a state update.
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 import type { AppContext } from '../src/app_context';
-import { bridgePageScript, makeBridgeToken } from '../src/bridge/bridge_host';
+import { bridgePageScript, makeBridgeKey } from '../src/bridge/bridge_host';
 import { inAppWebViewHandlers, inAppWebViewProps, type NativePlatform } from '../src/platform/native/in_app_web_view_props';
 import { NativeWebViewController, type NativeSource, type WebViewRef } from '../src/platform/native/web_view_controller';
 import type { InAppWebViewState } from '../src/widgets/in_app_web_view_state';
@@ -16,6 +16,8 @@ export interface InAppWebViewHost {
   readonly atTop: boolean;
   /** The props as last rendered. */
   readonly props: WebViewModelProps;
+  /** The user pulls the page down: the widget's RefreshControl on Android (enabled at the top), the web view's own control on iOS. */
+  pullToRefresh(): void;
 }
 
 export async function mountInAppWebView(options: {
@@ -29,16 +31,17 @@ export async function mountInAppWebView(options: {
   const ref: { current: WebViewRef | null } = { current: null };
   let source: NativeSource = { uri: state.initialRequest.url };
   let atTop = true;
+  let mediaCaptureGrant = state.mediaCaptureGrantFor(state.initialRequest.url);
   let model: RNCWebViewModel | undefined;
   let renderQueued = false;
 
   const render = (): WebViewModelProps => ({
-    ...inAppWebViewProps({ settings: state._settings, pageScript, debuggingEnabled: options.debuggingEnabled }),
+    ...inAppWebViewProps({ platform, settings: state._settings, pageScript, debuggingEnabled: options.debuggingEnabled }),
     ...handlers,
+    mediaCapturePermissionGrantType: mediaCaptureGrant,
     source: source as WebViewSourceUri,
   });
-  const setSource = (next: NativeSource) => {
-    source = next;
+  const rerender = () => {
     if (renderQueued) return;
     renderQueued = true;
     queueMicrotask(() => {
@@ -46,8 +49,16 @@ export async function mountInAppWebView(options: {
       model?.update(render());
     });
   };
+  const setSource = (next: NativeSource) => {
+    source = next;
+    rerender();
+  };
+  const followPage = (url: string | undefined) => {
+    mediaCaptureGrant = state.mediaCaptureGrantFor(url);
+    rerender();
+  };
 
-  const token = makeBridgeToken(context);
+  const key = makeBridgeKey(context);
   const controller = new NativeWebViewController(
     context,
     ref,
@@ -58,10 +69,11 @@ export async function mountInAppWebView(options: {
         atTop = value;
       },
     },
-    token,
+    key,
+    source,
   );
-  const pageScript = bridgePageScript({ token, serviceOrigin: context.settings.serviceOrigin, transport: 'react-native' });
-  const handlers = inAppWebViewHandlers({ state, controller, platform, logger: context.logger });
+  const pageScript = bridgePageScript({ key, serviceOrigin: context.settings.serviceOrigin, transport: 'react-native' });
+  const handlers = inAppWebViewHandlers({ state, controller, platform, logger: context.logger, onPageShown: followPage });
 
   // Render and commit: the native view is made with its props and the ref is set, then the effects run.
   const mounted = await RNCWebViewModel.mount({ platform, stores: options.stores, logger: context.logger, props: render() });
@@ -78,6 +90,10 @@ export async function mountInAppWebView(options: {
     },
     get props() {
       return render();
+    },
+    pullToRefresh() {
+      if (platform === 'ios') mounted.pullToRefresh();
+      else if (atTop) state._pullToRefreshController?.beginRefreshing();
     },
   };
 }

@@ -1,7 +1,7 @@
 // The simulator: the app's own core on Node, with Chromium as its web view and a local demo service.
 // It plays the part of the two React Native view components: it makes the root state and the web
 // view screen state, hands them the web view's events, and takes the decisions from them.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -24,6 +24,7 @@ import { startDemoService, type DemoService, type RecordedRequest, type RouteOve
 import { FilePreferences } from './file_preferences';
 import { makeNodeHttpClient } from './node_http_client';
 import { makeNodePlatform, nowMicros, type AlertRecord, type PlatformAnswers, type PlatformRecords } from './node_platform';
+import { caList, checkOriginAgainstCa } from './trust';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const deployment = require('../config/deployment.js') as {
@@ -62,7 +63,26 @@ export interface SimulatorOptions {
   readonly onExit?: (code: number) => void;
   /** How long to wait for the first page to finish loading before resolving anyway. */
   readonly firstLoadTimeoutMs?: number;
+  /**
+   * A PEM certificate to trust for `origin`: the site's own self-signed certificate or the CA that
+   * issued it. The site's chain is checked against it, and the leaf it presents is pinned in Chromium.
+   */
+  readonly ca?: string;
+  /** Chromium's remote debugging on 127.0.0.1 at this port (only for a browser the simulator launches). */
+  readonly devtoolsPort?: number;
+  /** Ends the start-up early (the simulator cleans up and `startSimulator` rejects with SimulatorAbortedError). */
+  readonly signal?: AbortSignal;
+  /** Every log entry and platform line as it happens, and all the records when the run stops. */
+  readonly journal?: (entry: JournalEntry) => void;
 }
+
+export type JournalEntry =
+  | { readonly kind: 'log'; readonly time: string; readonly level: LogLevel; readonly message: string }
+  | { readonly kind: 'platform'; readonly time: string; readonly line: string }
+  | { readonly kind: 'records'; readonly time: string; readonly records: PlatformRecords; readonly prefs: Record<string, boolean | string | number> };
+
+/** How the first page went: the URL shown, or why none was. */
+export type FirstPage = { readonly loaded: true; readonly url: string } | { readonly loaded: false; readonly error: string };
 
 export interface SimulatorLog {
   readonly level: LogLevel;
@@ -123,6 +143,11 @@ export interface SimulatorHandle {
   openAsUser(url: string): Promise<void>;
   /** performance.now() just before the entry ran. */
   readonly startedAt: number;
+  readonly firstPage: FirstPage;
+  /** Where the preferences live; a directory the simulator made itself is removed at stop. */
+  readonly stateDir: string;
+  /** The remote debugging port when `devtoolsPort` was given (for a browser the simulator launched). */
+  readonly devtoolsPort: number | undefined;
   /** Resolves with the next load stop (of a URL whose path includes `pathPart`, when given). */
   waitForLoadStop(pathPart?: string, timeoutMs?: number): Promise<string | undefined>;
   stop(): Promise<void>;
@@ -137,6 +162,14 @@ export class SimulatorExitError extends Error {
   ) {
     super(`the app ended the process with exit code ${code} during start-up`);
     this.name = 'SimulatorExitError';
+  }
+}
+
+/** startSimulator's failure when its `signal` ended the start-up. */
+export class SimulatorAbortedError extends Error {
+  constructor() {
+    super('the simulator was stopped during start-up');
+    this.name = 'SimulatorAbortedError';
   }
 }
 
@@ -163,13 +196,68 @@ function waitFor(predicate: () => boolean, subscribe: (listener: () => void) => 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<SimulatorHandle> {
   const platformName = options.platform ?? 'android';
   const release = options.release ?? false;
+  const journal = options.journal;
   const print = options.print ?? (() => {});
+  const ownStateDir = options.stateDir === undefined;
   const stateDir = options.stateDir ?? mkdtempSync(join(tmpdir(), 'quvel-sim-'));
 
-  const demo: DemoService | undefined = options.origin === undefined ? await startDemoService(options.routes ?? {}) : undefined;
-  const serviceOrigin = demo?.origin ?? new URL(options.origin!).origin;
+  // What start-up has made so far, so that a failure or an abort leaves nothing running behind.
+  const made: {
+    demo?: DemoService;
+    browser?: Browser;
+    browserContext?: BrowserContext;
+    extraContexts?: BrowserContext[];
+    root?: QuvelAppState;
+    preferences?: FilePreferences;
+    /** Writes the records to the journal, however the run ends. */
+    journalRecords?: () => void;
+  } = {};
   const ownBrowser = options.browser === undefined;
-  const browser = options.browser ?? (await launchChromium({ headless: options.headless ?? true }));
+  let stopped = false;
+  const release_ = async () => {
+    stopped = true;
+    const { root, browserContext, extraContexts, browser, preferences, demo, journalRecords } = made;
+    for (const key of Object.keys(made)) delete made[key as keyof typeof made];
+    journalRecords?.();
+    root?.dispose();
+    for (const store of extraContexts ?? []) await store.close().catch(() => undefined);
+    await browserContext?.close().catch(() => undefined);
+    if (ownBrowser) await browser?.close().catch(() => undefined);
+    await preferences?.settled();
+    await demo?.close();
+    if (ownStateDir) rmSync(stateDir, { recursive: true, force: true });
+  };
+  const aborted = new Promise<never>((_, reject) => {
+    const signal = options.signal;
+    if (signal === undefined) return;
+    if (signal.aborted) reject(new SimulatorAbortedError());
+    else signal.addEventListener('abort', () => reject(new SimulatorAbortedError()), { once: true });
+  });
+  aborted.catch(() => undefined);
+  const orAbort = <T>(work: Promise<T>): Promise<T> => Promise.race([work, aborted]);
+  const starting = start();
+  try {
+    return await orAbort(starting);
+  } catch (error) {
+    await release_();
+    // An abort leaves start-up running; what it makes after this point is released when it settles.
+    if (error instanceof SimulatorAbortedError) void starting.then(release_, release_);
+    throw error;
+  }
+
+  async function start(): Promise<SimulatorHandle> {
+  const origin = options.origin === undefined ? undefined : new URL(options.origin).origin;
+  const trusted = origin !== undefined && options.ca !== undefined ? await checkOriginAgainstCa(origin, options.ca) : undefined;
+  const demo: DemoService | undefined = origin === undefined ? await startDemoService(options.routes ?? {}) : undefined;
+  made.demo = demo;
+  const serviceOrigin = demo?.origin ?? origin!;
+  const browser =
+    options.browser ??
+    (made.browser = await launchChromium({
+      headless: options.headless ?? true,
+      ...(trusted !== undefined ? { trustedSpki: [trusted.leafSpki] } : {}),
+      ...(options.devtoolsPort !== undefined ? { devtoolsPort: options.devtoolsPort } : {}),
+    }));
   const device = platformName === 'android' ? ANDROID_DEVICE! : IOS_DEVICE!;
   const contextOptions = {
     ...device,
@@ -183,21 +271,30 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   };
   // The store the cookie manager writes: Android's CookieManager, iOS's default data store.
   const browserContext = await browser.newContext(contextOptions);
-  const extraContexts: BrowserContext[] = [];
+  made.browserContext = browserContext;
+  const extraContexts: BrowserContext[] = (made.extraContexts = []);
 
   const preferences = new FilePreferences(stateDir);
-  const network = makeNodeHttpClient(demo !== undefined ? { ca: demo.certificate } : {});
+  made.preferences = preferences;
+  const nodeHttp = makeNodeHttpClient(demo !== undefined ? { ca: demo.certificate } : options.ca !== undefined ? { ca: caList(options.ca) } : {});
   // The root's warm-up web view (src/main.tsx) starts the engine at the root's first render. On a
   // phone that runs beside the start-up's cookie writes; Chromium's browser process would take the
   // two in turn, so the model starts the engine once the start-up first waits on the network.
   let startEngine: (() => void) | undefined;
+  // Nothing more goes to the service once the run is over, however the app's own loops carry on.
   const http: HttpClient = {
     postForm(url, body, headers) {
+      if (stopped) return Promise.reject(new Error('the simulator has stopped'));
       const start = startEngine;
       startEngine = undefined;
       start?.();
-      return network.postForm(url, body, headers);
+      return nodeHttp.postForm(url, body, headers);
     },
+  };
+  const journalTime = () => new Date().toISOString();
+  const platformPrint = (line: string) => {
+    print(line);
+    journal?.({ kind: 'platform', time: journalTime(), line });
   };
   const { platform, records, events } = makeNodePlatform({
     platform: platformName,
@@ -208,9 +305,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     answers: options.answers ?? {},
     initialLink: typeof options.initialLink === 'function' ? options.initialLink(serviceOrigin) : options.initialLink,
     launchMessage: typeof options.launchMessage === 'function' ? options.launchMessage(serviceOrigin) : options.launchMessage,
-    print,
+    print: platformPrint,
     ask: options.ask,
   });
+  if (journal !== undefined) made.journalRecords = () => journal({ kind: 'records', time: journalTime(), records, prefs: preferences.snapshot() });
 
   let stopSimulator: (() => Promise<void>) | undefined;
   let exitedDuringStart: (() => void) | undefined;
@@ -226,8 +324,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     nowMicros,
     sinks: [
       (entry: LogEntry) => {
-        logs.push({ level: entry.level, message: entry.message, time: new Date(entry.timeMicros / 1000), timeMicros: entry.timeMicros });
+        const time = new Date(entry.timeMicros / 1000);
+        logs.push({ level: entry.level, message: entry.message, time, timeMicros: entry.timeMicros });
         print(formatEntry(entry));
+        journal?.({ kind: 'log', time: time.toISOString(), level: entry.level, message: entry.message });
       },
     ],
   });
@@ -235,7 +335,6 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const context: AppContext = { platform, settings, logger };
 
   const loadStopListeners = new Set<(url: string | undefined) => void>();
-  let stopped = false;
   let root: QuvelAppState | undefined;
   const uiContext: UiContext = {
     get mounted() {
@@ -257,6 +356,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   await main(options.args ?? [], context, () => {
     root = createQuvelAppState(context, (deviceInfo) => new ApiMessagingService(context, deviceInfo, sharedDeviceMessageResult(context)));
     root.initState(uiContext);
+    made.root = root;
     // The root's loading content: the indicator and the hidden warm-up web view (src/main.tsx).
     startEngine = () => RNCWebViewModel.warmUp({ platform: platformName, stores, props: WEB_VIEW_WARM_UP_PROPS });
   });
@@ -272,11 +372,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   ]);
   if (records.exits.length > 0) {
     // The app ended itself before its screen came up (cancel in the retry alert): nothing runs on.
-    theRoot.dispose();
-    await browserContext.close().catch(() => undefined);
-    if (ownBrowser) await browser.close().catch(() => undefined);
-    await preferences.settled();
-    await demo?.close();
+    stopped = true;
     throw new SimulatorExitError(records.exits[0]!, records, demo?.requests ?? []);
   }
 
@@ -291,7 +387,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     }
   };
   const takeError = screen._onReceivedError.bind(screen);
+  let firstLoadError: string | undefined;
   screen._onReceivedError = (error) => {
+    firstLoadError ??= `${error.description}${error.url !== undefined ? ` (${error.url})` : ''}`;
     takeError(error);
     for (const l of [...loadStopListeners]) l(undefined);
   };
@@ -310,7 +408,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       loadStopListeners.add(listener);
     });
 
-  const firstLoad = waitForLoadStop(undefined, options.firstLoadTimeoutMs ?? 20_000).catch(() => undefined);
+  const firstLoadTimeoutMs = options.firstLoadTimeoutMs ?? 20_000;
+  const firstLoad = waitForLoadStop(undefined, firstLoadTimeoutMs).catch(() => undefined);
   const host: InAppWebViewHost = await mountInAppWebView({
     context,
     state: screen,
@@ -320,21 +419,22 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   });
   const webView = host.model;
   const page = webView.page;
-  await firstLoad;
+  const firstUrl = await firstLoad;
+  const firstPage: FirstPage =
+    firstUrl !== undefined
+      ? { loaded: true, url: firstUrl }
+      : { loaded: false, error: firstLoadError ?? `the first page did not finish loading within ${firstLoadTimeoutMs} ms` };
 
   const stop = async () => {
     if (stopped) return;
     stopped = true;
     screen.dispose();
     theRoot.dispose();
+    delete made.root;
     // Let the cache clear that disposal started reach the browser before the page goes.
     await new Promise((resolve) => setTimeout(resolve, 20));
     webView.close();
-    for (const store of extraContexts) await store.close().catch(() => undefined);
-    await browserContext.close().catch(() => undefined);
-    if (ownBrowser) await browser.close().catch(() => undefined);
-    await preferences.settled();
-    await demo?.close();
+    await release_();
   };
   stopSimulator = stop;
   if (records.exits.length > 0) void stop();
@@ -353,7 +453,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       requestsTo: (path) => demo?.requestsTo(path) ?? [],
     },
     back: async () => ((await screen._goBack()) ? 'leave' : 'stay'),
-    pullToRefresh: () => screen._pullToRefreshController?.beginRefreshing(),
+    pullToRefresh: () => host.pullToRefresh(),
     push: {
       foreground: (m) => events.foreground(m),
       opened: (m) => events.opened(m),
@@ -384,9 +484,13 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     click: (selector) => webView.click(selector),
     openAsUser: (url) => webView.openAsUser(url),
     startedAt,
+    firstPage,
+    stateDir,
+    devtoolsPort: options.browser === undefined ? options.devtoolsPort : undefined,
     waitForLoadStop,
     stop,
   };
+  }
 }
 
 export { launchChromium, findChromium, NO_BROWSER_MESSAGE } from './chromium';

@@ -5,10 +5,11 @@
 // Android, NSURLSession on iOS): the intro message goes over the device message's connection.
 import { Agent, request as httpsRequest } from 'node:https';
 import type { HttpClient, HttpResponse } from '../src/platform/http_client';
+import { CA_HINT, isCertificateError } from './trust';
 
 export interface NodeHttpClientOptions {
-  /** Extra trusted certificates (PEM), for the demo service. */
-  readonly ca?: string;
+  /** The trusted certificates (PEM), instead of Node's roots: the demo's, or the roots plus a developer's CA. */
+  readonly ca?: string | readonly string[];
   readonly timeoutMs?: number;
 }
 
@@ -24,7 +25,10 @@ export function joinHeaders(rawHeaders: readonly string[]): Record<string, strin
 }
 
 export function makeNodeHttpClient(options: NodeHttpClientOptions = {}): HttpClient {
-  const agent = new Agent({ keepAlive: true, ...(options.ca !== undefined ? { ca: options.ca } : {}) });
+  const agent = new Agent({
+    keepAlive: true,
+    ...(options.ca !== undefined ? { ca: typeof options.ca === 'string' ? options.ca : [...options.ca] } : {}),
+  });
   return {
     postForm(url, body, headers) {
       const target = new URL(url);
@@ -49,7 +53,11 @@ export function makeNodeHttpClient(options: NodeHttpClientOptions = {}): HttpCli
           },
         );
         req.on('timeout', () => req.destroy(new Error(`timed out: ${url}`)));
-        req.on('error', reject);
+        req.on('error', (error) => {
+          // A site with its own certificate is the usual case here; say what makes it trusted.
+          if (isCertificateError(error)) error.message = `${error.message}; ${CA_HINT}`;
+          reject(error);
+        });
         req.end(payload);
       });
     },

@@ -27,6 +27,7 @@ import type {
   ToastOptions,
 } from '../src/platform';
 import { AppleSignInError } from '../src/platform/social';
+import { checkedTopicOperation } from './fcm_topics';
 import type { FilePreferences } from './file_preferences';
 import type { HttpClient } from '../src/platform/http_client';
 
@@ -238,6 +239,10 @@ export function makeNodePlatform(options: NodePlatformOptions): { platform: Plat
       setBackgroundMessageHandler(handler) {
         backgroundHandler = handler;
       },
+      // The simulator always starts in front; background pushes are delivered to a running app.
+      async isHeadlessLaunch() {
+        return false;
+      },
       async requestPermission(o) {
         records.permissionRequests.push(o);
         return answers.authorizationStatus ?? 'authorized';
@@ -262,14 +267,16 @@ export function makeNodePlatform(options: NodePlatformOptions): { platform: Plat
         messageHandlers.add(handler);
         return () => messageHandlers.delete(handler);
       },
-      async subscribeToTopic(topic) {
-        records.topics.push(['subscribe', topic]);
-        print(`[push] subscribed to topic ${topic}`);
-      },
-      async unsubscribeFromTopic(topic) {
-        records.topics.push(['unsubscribe', topic]);
-        print(`[push] unsubscribed from topic ${topic}`);
-      },
+      subscribeToTopic: (topic) =>
+        checkedTopicOperation(options.platform, 'subscribeToTopic', topic, () => {
+          records.topics.push(['subscribe', topic]);
+          print(`[push] subscribed to topic ${topic}`);
+        }),
+      unsubscribeFromTopic: (topic) =>
+        checkedTopicOperation(options.platform, 'unsubscribeFromTopic', topic, () => {
+          records.topics.push(['unsubscribe', topic]);
+          print(`[push] unsubscribed from topic ${topic}`);
+        }),
     },
     auth: {
       async signInWithApple() {
@@ -341,9 +348,15 @@ export function makeNodePlatform(options: NodePlatformOptions): { platform: Plat
     },
     process: {
       exit(code) {
+        // As on the phone: iOS offers no way to end the process (src/platform/native/alert.ts).
+        if (options.platform === 'ios') {
+          print(`[exit] ${code} refused: iOS cannot end the process`);
+          return false;
+        }
         records.exits.push(code);
         print(`[exit] ${code}`);
         events.onExit?.(code);
+        return true;
       },
     },
     apple: {
@@ -383,9 +396,11 @@ export function makeNodePlatform(options: NodePlatformOptions): { platform: Plat
         records.socialLogins.push('facebook');
         const facebook = answers.facebook ?? { result: 'success' };
         const status: FacebookLoginStatus = facebook.result === 'success' ? 'success' : facebook.result === 'cancel' ? 'cancelled' : 'failed';
-        return status === 'success'
-          ? { status, accessToken: { token: (facebook.result === 'success' && facebook.token) || `sim-fb-token-${randomBytes(8).toString('hex')}` } }
-          : { status };
+        if (status !== 'success') return { status };
+        const token = (facebook.result === 'success' && facebook.token) || `sim-fb-token-${randomBytes(8).toString('hex')}`;
+        // The app never asks for tracking, so the iOS SDK logs in limited: no access token
+        // (src/platform/native/facebook.ts).
+        return options.platform === 'ios' ? { status, authenticationToken: { token } } : { status, accessToken: { token } };
       },
     },
     facebookShare: {

@@ -8,20 +8,25 @@
 // Each rule is in FACTS below, with the library file (or platform documentation) it comes from;
 // simulator/README.md shows the same table, and test/e2e/rnc_web_view.test.ts checks each rule.
 //
-// Left for the fidelity work, at the marked places: redirects (Playwright's route never sees a
-// redirect hop, so Android's hook for redirects needs CDP Fetch at the response stage), frames of
-// other sites (auto-attach), new windows (Page.windowOpen), per-request permission prompts.
+// Left for the fidelity work, at the marked places: redirect hops after one the app allows, and
+// iOS's (CDP Fetch at the response stage), frames of other sites (auto-attach), new windows: with
+// multiple windows off, target=_blank and window.open load in the one view through the hook
+// (Android WebSettings.setSupportMultipleWindows; iOS createWebViewWithConfiguration without
+// onOpenWindow: `[webView loadRequest:navigationAction.request]`; Page.windowOpen), per-request
+// permission prompts.
 import type { Browser, BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
+import type { WebViewProps } from 'react-native-webview';
 import type { InAppWebViewHandlers, InAppWebViewStaticProps, NativePlatform } from '../src/platform/native/in_app_web_view_props';
 import type { WebViewRef } from '../src/platform/native/web_view_controller';
 import { errorText } from '../src/utils/errors';
+import { originOf, sameUrlForm, schemeOf } from '../src/utils/url';
 import type { Logger } from '../src/utils/logger';
 
 /** The rules the model plays, each with where it comes from. */
 export const FACTS = {
   differ:
-    'A prop whose next value deep-equals the last is not sent to the native view (react-native/Libraries/ReactNative/ReactFabricPublicInstance… ReactNativeAttributePayload.js: `deepDiffer(prevProp, nextProp)`).',
+    'A prop whose next value deep-equals the last is not sent to the native view; an undefined field equals an absent one (react-native/Libraries/ReactNative/ReactFabricPublicInstance/ReactNativeAttributePayload.js: `return deepDiffer(prevProp, nextProp, deepDifferOptions);`, Libraries/Utilities/differ/deepDiffer.js).',
   iosEqualSource:
     'iOS skips a source dictionary equal to the last (apple/RNCWebViewImpl.m setSource: `if (![_source isEqualToDictionary:source])`).',
   androidSourceShown:
@@ -44,11 +49,9 @@ export const FACTS = {
   beforeContentScript:
     'The before-content script runs in the main frame only; iOS adds it as a document-start user script (RNCWebViewImpl.m: `injectionTime:WKUserScriptInjectionTimeAtDocumentStart`), Android evaluates it from onPageStarted, so it can run after the page\'s own scripts (RNCWebViewClient.java onPageStarted: `reactWebView.callInjectedJavaScriptBeforeContentLoaded()`).',
   messageSender:
-    "onMessage's url is, on Android, the posting frame's origin from the WebMessageListener, offered to every frame (android/…/RNCWebView.java: `RNCWebView.this.onMessage(message.getData(), sourceOrigin.toString())`, `Set.of(\"*\")`; the fallback bridge reports `mWebView.getUrl()`), on iOS the posting frame's URL (RNCWebViewImpl.m: `message.frameInfo.request.URL.absoluteString`); iOS's postMessage helper is main frame only (`forMainFrameOnly:YES`).",
+    "onMessage's url is, on Android, the posting frame's origin from the WebMessageListener, offered to every frame (android/…/RNCWebView.java: `RNCWebView.this.onMessage(message.getData(), sourceOrigin.toString())`, `Set.of(\"*\")`; an opaque origin, a sandboxed document's, is \"null\"; the fallback bridge reports `mWebView.getUrl()`), on iOS the posting frame's URL (RNCWebViewImpl.m: `message.frameInfo.request.URL.absoluteString`); iOS's postMessage helper is main frame only (`forMainFrameOnly:YES`).",
   iosHistoryShim:
     'iOS raises a load end for every pushState and replaceState, and for popstate (RNCWebViewImpl.m resetupScripts: `history.pushState = shim(history.pushState)`; didReceiveScriptMessage: `_onLoadingFinish(event)`).',
-  singleWindow:
-    'With multiple windows off, target=_blank and window.open load in the one view through the hook (Android WebSettings.setSupportMultipleWindows; iOS createWebViewWithConfiguration without onOpenWindow: `[webView loadRequest:navigationAction.request]`).',
   androidEvents:
     'Android: load start at each history update, same-document ones included (RNCWebViewClient.java doUpdateVisitedHistory → TopLoadingStartEvent); load end at onPageFinished unless the load failed; a failed load raises load end, then the error (`emitFinishEvent(webView, failingUrl)` before TopLoadingErrorEvent), and the library\'s JavaScript ends that error with a second load end (WebViewShared.tsx onLoadingError: `onLoadEnd?.(event)`); HTTP errors of the main frame (`if (request.isForMainFrame())`).',
   iosEvents:
@@ -61,7 +64,8 @@ export const FACTS = {
 
 export type WebViewModelProps = InAppWebViewStaticProps &
   Partial<InAppWebViewHandlers> &
-  Partial<{ incognito: boolean; pullToRefreshEnabled: boolean }> & { readonly source: WebViewSourceUri };
+  Partial<{ incognito: boolean; pullToRefreshEnabled: boolean }> &
+  Pick<WebViewProps, 'mediaCapturePermissionGrantType'> & { readonly source: WebViewSourceUri };
 
 /** Which cookie store the page uses (FACTS.cookieStore). */
 export type DataStore = 'default' | 'throwAway';
@@ -74,15 +78,21 @@ export function dataStoreOf(platform: NativePlatform, props: Pick<WebViewModelPr
   return 'default';
 }
 
-/** React Native's deepDiffer, for the plain JSON values a source holds. */
+/** React Native's deepDiffer, negated: functions are equal, an undefined field equals an absent one. */
 export function deepEqual(a: unknown, b: unknown): boolean {
   if (a === b) return true;
+  if (typeof a === 'function' && typeof b === 'function') return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const ka = Object.keys(a);
-  const kb = Object.keys(b);
-  if (ka.length !== kb.length) return false;
-  return ka.every((k) => deepEqual((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+  if (a.constructor !== b.constructor) return false;
+  if (Array.isArray(a)) {
+    const other = b as unknown[];
+    return a.length === other.length && a.every((item, i) => deepEqual(item, other[i]));
+  }
+  const one = a as Record<string, unknown>;
+  const two = b as Record<string, unknown>;
+  for (const key of Object.keys(one)) if (!deepEqual(one[key], two[key])) return false;
+  for (const key of Object.keys(two)) if (one[key] === undefined && two[key] !== undefined) return false;
+  return true;
 }
 
 /** The native form of a source on Android (WebView.android.tsx: headers become `{name, value}` pairs). */
@@ -126,31 +136,13 @@ interface PendingLoad {
   readonly body?: string;
 }
 
-const WEB_SCHEMES = new Set(['http:', 'https:']);
+/** Schemes Chromium navigates by itself; a navigation to any other is seen only in CDP's report. */
+const CHROMIUM_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'about', 'javascript']);
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const ANDROID_HOOK_TIMEOUT_MS = 250;
 const ANDROID_BINDING = '__rncWebMessageListener';
 const IOS_BINDING = '__rncScriptMessageHandler';
 
-function schemeOf(url: string): string {
-  const colon = url.indexOf(':');
-  return colon < 0 ? '' : url.slice(0, colon + 1).toLowerCase();
-}
-
-function sameUrl(a: string, b: string): boolean {
-  try {
-    return new URL(a).href === new URL(b).href;
-  } catch {
-    return a === b;
-  }
-}
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return 'null';
-  }
-}
 
 // WebViewShared.tsx: the whitelist is matched against the URL's origin, about:blank always passes.
 function passesWhitelist(whitelist: readonly string[], url: string): boolean {
@@ -194,12 +186,18 @@ window.ReactNativeWebView.postMessage = function (data) {
   window.webkit.messageHandlers.ReactNativeWebView.postMessage(String(data));
 };`;
 
-// WebViewCompat.addWebMessageListener injects the object into every frame matching "*".
+// WebViewCompat.addWebMessageListener injects the object into every frame matching "*", and the
+// listener is told the frame's security origin by the browser, not by the page: "null" for an opaque
+// origin (a sandboxed document), whatever its URL. The model takes `self.origin` when the document
+// is created, before any page script, and removes its binding from the page, so a page can neither
+// change what is reported nor post around the object.
 const ANDROID_MESSAGE_LISTENER = `(function () {
   var send = window.${ANDROID_BINDING};
+  try { delete window.${ANDROID_BINDING}; } catch (e) {}
+  var sourceOrigin = String(self.origin);
   window.ReactNativeWebView = { postMessage: function (message) {
     if (typeof message !== 'string') throw new TypeError('postMessage takes a string');
-    send(message);
+    send(message, sourceOrigin);
   } };
 })();`;
 
@@ -226,7 +224,8 @@ export class RNCWebViewModel {
   readonly dataStore: DataStore;
   /** What the ref gives the app: the library's ref methods (WebView.android.tsx / WebView.ios.tsx useImperativeHandle). */
   readonly ref: WebViewRef & { postMessage(data: string): void };
-  private props: WebViewModelProps;
+  /** The props as last rendered. */
+  props: WebViewModelProps;
   /** The source as last sent to the native side (Android's newSource, iOS's dictionary). */
   private sentSource: Record<string, unknown> | undefined;
   private pendingLoad: PendingLoad | undefined;
@@ -336,9 +335,10 @@ export class RNCWebViewModel {
 
     const messaging = typeof this.props.onMessage === 'function';
     if (this.platform === 'android') {
-      await page.exposeBinding(ANDROID_BINDING, ({ frame }: { frame: Frame }, message: string) => {
-        // The listener's sourceOrigin: the posting frame's origin, whichever frame it is.
-        if (messaging) this.raise('onMessage', { ...(this.baseEventSync(originOf(frame.url()))), data: message });
+      await page.exposeBinding(ANDROID_BINDING, (_source: { frame: Frame }, message: string, sourceOrigin: string) => {
+        // RNCWebView.java: `RNCWebView.this.onMessage(message.getData(), sourceOrigin.toString())`: the
+        // posting frame's security origin, whichever frame it is; isMainFrame is dropped.
+        if (messaging) this.raise('onMessage', { ...this.baseEventSync(String(sourceOrigin)), data: message });
       });
       await page.addInitScript({ content: ANDROID_MESSAGE_LISTENER });
     } else {
@@ -480,7 +480,7 @@ export class RNCWebViewModel {
   private initiatorOf(request: Request, isMainFrame: boolean): Initiator {
     if (!isMainFrame) return 'page';
     const load = this.pendingLoad;
-    if (load !== undefined && sameUrl(load.url, request.url())) return 'app';
+    if (load !== undefined && sameUrlForm(load.url) === sameUrlForm(request.url())) return 'app';
     if (this.pendingHistory !== undefined) return this.pendingHistory;
     return 'page';
   }
@@ -531,7 +531,49 @@ export class RNCWebViewModel {
       this.lastLoadFailed = false;
       this.progress(0.1);
     }
+    if (this.platform === 'android' && isMainFrame && this.props.onShouldStartLoadWithRequest !== undefined) {
+      await this.withRedirectHook(route, request, overrides);
+      return;
+    }
     await route.continue(overrides).catch(() => undefined);
+  }
+
+  /**
+   * Android asks about a redirect hop of any main-frame navigation, the app's own loads included
+   * (FACTS.androidHookWhen). Playwright's route never sees a redirect hop, so the model fetches the
+   * navigation itself and asks about the hop before Chromium follows it. Only the first hop of a
+   * chain is asked when the app allows it; the app's policy never does (fidelity: CDP Fetch at the
+   * response stage asks about every hop).
+   */
+  private async withRedirectHook(
+    route: Route,
+    request: Request,
+    overrides: { headers?: Record<string, string>; method?: string; postData?: string } | undefined,
+  ): Promise<void> {
+    const response = await route.fetch({ ...(overrides ?? {}), maxRedirects: 0 }).catch(() => undefined);
+    if (response === undefined) {
+      await route.continue(overrides).catch(() => undefined);
+      return;
+    }
+    const location = response.headers().location;
+    if (REDIRECT_STATUSES.has(response.status()) && location !== undefined) {
+      const next = new URL(location, request.url()).href;
+      this.heldMainFrameNavigations += 1;
+      let allowed: boolean;
+      try {
+        allowed = await this.askHook(next, true, { navigationType: 'other' });
+      } finally {
+        this.heldMainFrameNavigations -= 1;
+      }
+      if (!allowed) {
+        this.abortedByHook.add(request);
+        await route.abort('aborted').catch(() => undefined);
+        if (this.heldMainFrameNavigations === 0) setTimeout(() => this.deferredStarts.splice(0).forEach((start) => start()), 0);
+        return;
+      }
+      if (this.heldMainFrameNavigations === 0) setTimeout(() => this.deferredStarts.splice(0).forEach((start) => start()), 0);
+    }
+    await route.fulfill({ response }).catch(() => undefined);
   }
 
   /** FACTS.androidHookWhen, iosHookWhen. */
@@ -541,8 +583,8 @@ export class RNCWebViewModel {
     if (initiator !== 'page') return false;
     if (!isMainFrame) return false;
     return request.method() !== 'POST';
-    // Redirects: Android asks for each hop, iOS for each hop too; Playwright's route does not see
-    // redirect hops, so they are not put to the hook yet (fidelity: CDP Fetch at the response stage).
+    // Redirect hops: withRedirectHook (Android). iOS asks about them as well; the app allows every
+    // iOS web navigation, so the model lets Chromium follow them (fidelity: CDP Fetch).
   }
 
   /** The library's path from the native question to the app's answer, and back (FACTS.whitelist, androidHookTimeout). */
@@ -581,14 +623,13 @@ export class RNCWebViewModel {
     }
     this.hookDecisions.push({ url, isForMainFrame: isMainFrame, decision: allowed ? 'allow' : 'cancel', micros: answerMicros });
     if (allowed && this.platform === 'ios' && isMainFrame) {
-      this.raise('onLoadStart', { ...(await this.baseEvent()), url, navigationType: extra.navigationType });
+      this.loadingStart({ ...(await this.baseEvent()), url, navigationType: extra.navigationType });
     }
     return allowed;
   }
 
   private onSchemeNavigation(frameId: string, url: string): void {
-    const scheme = schemeOf(url);
-    if (this.closed || WEB_SCHEMES.has(scheme) || scheme === 'about:' || scheme === 'javascript:') return;
+    if (this.closed || CHROMIUM_SCHEMES.has(schemeOf(url) ?? '')) return;
     // Chromium reports one click through both events; the hook hears it once.
     const key = `${frameId} ${url}`;
     const now = Date.now();
@@ -603,11 +644,12 @@ export class RNCWebViewModel {
   // --- events (FACTS.androidEvents, iosEvents, beforeContentScript)
 
   private async onMainFrameCommitted(url: string, sameDocument: boolean): Promise<void> {
-    if (url === '' || url === 'about:blank') return;
+    // Chromium's own error page is not one the phone's web view reports.
+    if (url === '' || url === 'about:blank' || url.startsWith('chrome-error:')) return;
     if (!sameDocument) this.grantPermissions(url);
     if (this.platform === 'android') {
       // doUpdateVisitedHistory: a load start at every history update.
-      this.raise('onLoadStart', { ...(await this.baseEvent(url)), url });
+      this.loadingStart({ ...(await this.baseEvent(url)), url });
       if (!sameDocument) {
         this.progress(0.5);
         // onPageStarted evaluates the before-content script; the page's own scripts may already have run.
@@ -629,13 +671,19 @@ export class RNCWebViewModel {
 
   private async onReceivedError(url: string, failure: string): Promise<void> {
     const event = { ...(await this.baseEvent(url)), url, code: -1, description: failure };
-    if (this.platform === 'android') {
-      this.lastLoadFailed = true;
-      this.loadingFinish({ ...(await this.baseEvent(url)), url });
-    }
+    // Chromium's error page then finishes loading; neither platform reports that as a load end
+    // (Android: mLastLoadFailed; iOS: a failed provisional navigation never finishes).
+    this.lastLoadFailed = true;
+    if (this.platform === 'android') this.loadingFinish({ ...(await this.baseEvent(url)), url });
     // WebViewShared.tsx onLoadingError: onError, then onLoadEnd.
     this.raise('onError', event);
     this.raise('onLoadEnd', event);
+  }
+
+  /** WebViewShared.tsx onLoadingStart: onLoadStart, then the navigation state. */
+  private loadingStart(event: Record<string, unknown>): void {
+    this.raise('onLoadStart', event);
+    this.raise('onNavigationStateChange', event, false);
   }
 
   /** WebViewShared.tsx onLoadingFinish: onLoad, onLoadEnd, then the navigation state. */
@@ -649,12 +697,16 @@ export class RNCWebViewModel {
   }
 
   private grantPermissions(url: string): void {
+    // Android: the library grants camera and microphone to any origin once the app holds the OS
+    // permission (RNCWebChromeClient.onPermissionRequest); the app declares neither (app.config.ts
+    // blocks them), so it never holds them. iOS: grantIfSameHostElseDeny grants the host of the page
+    // shown, and a main-frame origin is always that host; deny grants nothing.
+    if (this.platform === 'android') return;
+    const grantType = this.props.mediaCapturePermissionGrantType;
+    if (grantType !== 'grant' && grantType !== 'grantIfSameHostElseDeny') return;
     const origin = originOf(url);
     if (origin === 'null' || this.grantedOrigins.has(origin)) return;
     this.grantedOrigins.add(origin);
-    // Android: the library grants camera and microphone to any origin once the app holds the OS
-    // permission (RNCWebChromeClient.onPermissionRequest). iOS: grantIfSameHostElseDeny, against the
-    // page shown; a main-frame origin is always that host.
     this.detached('permissions', () => this.browserContext.grantPermissions(['camera', 'microphone'], { origin }));
   }
 
@@ -694,6 +746,13 @@ export class RNCWebViewModel {
     }
   }
 
+  /** The user pulls the page down (FACTS.pullToRefresh): iOS's native control reloads and ends at once. */
+  pullToRefresh(): boolean {
+    if (this.platform !== 'ios' || this.props.pullToRefreshEnabled !== true) return false;
+    this.reload();
+    return true;
+  }
+
   // --- for the simulator's own use (the prompt and tests), not the app's
 
   /** Evaluates in the page's main frame, as one would in a desktop inspector. */
@@ -714,14 +773,23 @@ export class RNCWebViewModel {
 
   /** A user navigation to `url`: as a tap on a link to it in the page shown. */
   async openAsUser(url: string): Promise<void> {
-    await this.page.evaluate((href) => {
-      const link = document.createElement('a');
-      link.href = href;
-      link.id = '__quvel_user_link';
-      link.textContent = href;
-      link.style.cssText = 'position:fixed;left:0;top:0;z-index:2147483647';
-      document.body.appendChild(link);
-    }, url);
+    // A page that is being replaced has no link to tap yet: wait for the next one.
+    for (let attempt = 0; ; attempt++) {
+      await this.page.waitForLoadState('domcontentloaded');
+      try {
+        await this.page.evaluate((href) => {
+          const link = document.createElement('a');
+          link.href = href;
+          link.id = '__quvel_user_link';
+          link.textContent = href;
+          link.style.cssText = 'position:fixed;left:0;top:0;z-index:2147483647';
+          document.body.appendChild(link);
+        }, url);
+        break;
+      } catch (error) {
+        if (attempt >= 5 || !/context was destroyed/i.test(errorText(error))) throw error;
+      }
+    }
     await this.page.click('#__quvel_user_link', { noWaitAfter: true });
   }
 

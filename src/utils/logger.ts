@@ -60,6 +60,34 @@ export function masked(secret: string | null | undefined): string {
   return secret == null ? 'null' : String(secret.length);
 }
 
+/**
+ * Headers whose values are credentials, by lower-case name. Every log line that shows headers
+ * shows these as the length of their value.
+ */
+export const CREDENTIAL_HEADERS: ReadonlySet<string> = new Set([
+  'cookie',
+  'cookie2',
+  'set-cookie',
+  'set-cookie2',
+  'authorization',
+  'proxy-authorization',
+  'x-api-key',
+  'x-auth-token',
+  'x-access-token',
+  'x-csrf-token',
+  'x-xsrf-token',
+  'x-amz-security-token',
+]);
+
+/** A header map as it may be logged: credential values replaced by their length. */
+export function loggableHeaders(headers: Readonly<Record<string, string>>): Record<string, string> {
+  const shown: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    shown[name] = CREDENTIAL_HEADERS.has(name.trim().toLowerCase()) ? masked(value) : value;
+  }
+  return shown;
+}
+
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
 }

@@ -3,7 +3,7 @@ import { ActivityIndicator, BackHandler, Platform, RefreshControl, ScrollView, S
 import WebView from 'react-native-webview';
 
 import type { AppContext } from '../app_context';
-import { bridgePageScript, makeBridgeToken } from '../bridge/bridge_host';
+import { bridgePageScript, makeBridgeKey } from '../bridge/bridge_host';
 import { inAppWebViewHandlers, inAppWebViewProps } from '../platform/native/in_app_web_view_props';
 import { NativeWebViewController, type NativeSource } from '../platform/native/web_view_controller';
 import type { NativeWebViewDebugging } from '../platform/native/web_view_debugging';
@@ -24,19 +24,26 @@ const IOS_GREY = 0xff8e8e93;
 export function InAppWebViewWidget({ context, deepLinkUrl, webViewDebugging }: InAppWebViewWidgetProps) {
   const [state] = useState(() => new InAppWebViewState(context, deepLinkUrl));
   const webViewRef = useRef<WebView>(null);
-  const [source, setSource] = useState<NativeSource>(() => ({ uri: state.initialRequest.url }));
+  const [initialSource] = useState<NativeSource>(() => ({ uri: state.initialRequest.url }));
+  const [source, setSource] = useState<NativeSource>(initialSource);
   const [atTop, setAtTop] = useState(true);
-  const [token] = useState(() => makeBridgeToken(context));
+  // iOS grants media capture by the page shown (RNCWebViewImpl.m: `if ([origin.host isEqualToString:webView.URL.host])
+  // { decisionHandler(WKPermissionDecisionGrant); }`), so the grant type follows the page: none off the
+  // service origin. RNCWebView.mm applies a changed value to the live view
+  // (`if (oldViewProps.mediaCapturePermissionGrantType != newViewProps.mediaCapturePermissionGrantType)`).
+  const [mediaCaptureGrant, setMediaCaptureGrant] = useState(() => state.mediaCaptureGrantFor(state.initialRequest.url));
+  const [followPage] = useState(() => (url: string | undefined) => setMediaCaptureGrant(state.mediaCaptureGrantFor(url)));
+  const [key] = useState(() => makeBridgeKey(context));
   const [controller] = useState(
     () =>
       new NativeWebViewController(context, webViewRef, setSource, {
         onConsoleMessage: (message) => state._onConsoleMessage(message),
         onScrollTop: setAtTop,
-      }, token),
+      }, key, initialSource),
   );
   const pageScript = useMemo(
-    () => bridgePageScript({ token, serviceOrigin: context.settings.serviceOrigin, transport: 'react-native' }),
-    [token, context.settings.serviceOrigin],
+    () => bridgePageScript({ key, serviceOrigin: context.settings.serviceOrigin, transport: 'react-native' }),
+    [key, context.settings.serviceOrigin],
   );
 
   useEffect(() => {
@@ -68,13 +75,10 @@ export function InAppWebViewWidget({ context, deepLinkUrl, webViewDebugging }: I
 
   const accent = cssColor(context.settings.accentColor);
   const platform = Platform.OS === 'ios' ? 'ios' : 'android';
-  const staticProps = useMemo(
-    () => inAppWebViewProps({ settings: state._settings, pageScript, debuggingEnabled: webViewDebugging?.enabled === true }),
-    [state, pageScript, webViewDebugging],
-  );
+  const staticProps = inAppWebViewProps({ platform, settings: state._settings, pageScript, debuggingEnabled: webViewDebugging?.enabled === true });
   const handlers = useMemo(
-    () => inAppWebViewHandlers({ state, controller, platform, logger: context.logger }),
-    [state, controller, platform, context.logger],
+    () => inAppWebViewHandlers({ state, controller, platform, logger: context.logger, onPageShown: followPage }),
+    [state, controller, platform, context.logger, followPage],
   );
 
   return (
@@ -84,7 +88,8 @@ export function InAppWebViewWidget({ context, deepLinkUrl, webViewDebugging }: I
         contentContainerStyle={styles.fill}
         refreshControl={
           <RefreshControl
-            enabled={refresh !== undefined && atTop}
+            // iOS pulls to refresh through the web view's own control (pullToRefreshEnabled).
+            enabled={platform === 'android' && refresh !== undefined && atTop}
             refreshing={refreshing}
             onRefresh={() => refresh?.beginRefreshing()}
             colors={[accent]}
@@ -99,6 +104,7 @@ export function InAppWebViewWidget({ context, deepLinkUrl, webViewDebugging }: I
           source={source}
           {...staticProps}
           {...handlers}
+          mediaCapturePermissionGrantType={mediaCaptureGrant}
         />
       </ScrollView>
       {progress < 1.0 ? (

@@ -4,7 +4,8 @@ import type { WebViewController } from '../platform/web_view';
 import { startDetached } from '../utils/background';
 import { parseUrl, readDeepLink } from '../utils/deep_link';
 import { errorText, isQuvelError } from '../utils/errors';
-import { acceptedAppLinkTarget } from './link_targets';
+import { isServiceOrigin } from '../utils/url';
+import { acceptedAppLinkTarget, hasUserInfo } from './link_targets';
 
 /** What the initial check needs of the root: its context and whether it is still shown. */
 export interface InitialLinkHost {
@@ -23,6 +24,20 @@ export interface LinkHost {
 const initialCheck = processWide((_context: AppContext) => ({ done: false }));
 
 function refuse(context: AppContext, target: string): void {
+  let url: URL | undefined;
+  try {
+    url = new URL(target);
+  } catch {
+    url = undefined;
+  }
+  if (url !== undefined && isServiceOrigin(context.settings, url.href) && hasUserInfo(target, url)) {
+    // The user info itself is a credential: it stays out of the log.
+    url.username = '';
+    url.password = '';
+    const shown = url.href;
+    context.logger.error(() => `deep link target refused, it carries user info : ${shown}`);
+    return;
+  }
   context.logger.error(() => `deep link target refused : ${target}`);
 }
 

@@ -1,4 +1,5 @@
 import { _onBackgroundMessagingHandler, main } from '../../src/entry';
+import { createQuvelAppState } from '../../src/app_composition';
 import { QuvelAppState, type StartUpService } from '../../src/quvel_app_state';
 import type { UiContext } from '../../src/platform/ui';
 import { Logger, type LogEntry } from '../../src/utils/logger';
@@ -113,6 +114,48 @@ describe('entry', () => {
     expect(state.backgroundHandler).toBeDefined();
     expect(state.webDebugging).toEqual(debugging);
     expect(shown).toBe(1);
+  });
+
+  it('a background launch for a push runs the background handler only, and the start-up once in front', async () => {
+    const { context, state, emit } = makeTestContext({ platform: 'ios' });
+    state.headless = true;
+    const root = createQuvelAppState(context);
+    const started = main([], context, () => root.initState(ui));
+    await flush();
+    await state.backgroundHandler!({ data: {} });
+    expect(state.badge.sets).toEqual([1]);
+    // Only the app coming to the front ends the wait; going to the background again does not.
+    emit.lifecycle('paused');
+    emit.lifecycle('resumed'); // still headless: iOS clears the flag only when the app enters the front
+    await flush();
+    expect(root.phase).toBe('loading');
+    expect(state.httpRequests).toEqual([]);
+    expect(state.firebaseInits).toEqual([]);
+    expect(state.splash.hideCalls).toBe(0);
+
+    state.headless = false;
+    emit.lifecycle('resumed');
+    await started;
+    await flush();
+    expect(state.httpRequests.map((r) => r.url.split('/').pop())).toEqual(['device_message_auto.php', 'intro_message.php']);
+    expect(root.phase).toBe('webView');
+    // No listener is left behind: later returns to the front ask nothing more.
+    const checks = state.headlessChecks;
+    emit.lifecycle('resumed');
+    await flush();
+    expect(state.headlessChecks).toBe(checks);
+  });
+
+  it('a failing background-launch check fails the entry (the root is then shown by the entry file)', async () => {
+    const { context, state } = makeTestContext();
+    let shown = 0;
+    const fail = new Error('no native module');
+    context.platform.messaging.isHeadlessLaunch = async () => {
+      throw fail;
+    };
+    await expect(main([], context, () => shown++)).rejects.toBe(fail);
+    expect(state.backgroundHandler).toBeDefined();
+    expect(shown).toBe(0);
   });
 
   it('writes the launch arguments in list form', async () => {

@@ -5,6 +5,7 @@ import type {
   AndroidDeviceInfo,
   AppleCredential,
   AuthorizationStatus,
+  BridgeCaller,
   BridgeHandler,
   ConnectionKind,
   CookieToWrite,
@@ -78,6 +79,19 @@ export class FakeWebViewController implements WebViewController {
   readonly loads: LoadRequest[] = [];
   readonly evaluated: string[] = [];
   readonly handlers = new Map<string, BridgeHandler>();
+  /** What handlers handed back to their calling page through `caller`. */
+  readonly handedBack: (readonly string[])[] = [];
+  /** How the calling page takes a hand-back: delivered, gone, or a failure of its loginAPI. */
+  handBackAnswer: 'delivered' | 'gone' | Error = 'delivered';
+  /** The calling page of every call made through `call`. */
+  readonly caller: BridgeCaller = {
+    handBack: async (values) => {
+      this.calls.push('handBack');
+      if (this.handBackAnswer instanceof Error) throw this.handBackAnswer;
+      if (this.handBackAnswer === 'delivered') this.handedBack.push([...values]);
+      return this.handBackAnswer;
+    },
+  };
   readonly calls: string[] = [];
   url: string | undefined;
   history: string[] = [];
@@ -155,6 +169,9 @@ export function makeFakePlatform(options: FakePlatformOptions = {}) {
     firebaseInits: [] as FirebaseOptions[],
     firebaseFail: {} as Switch,
     backgroundHandler: undefined as undefined | ((m: PushMessage) => Promise<void>),
+    /** A background launch for a push (iOS), until the user brings the app to the front. */
+    headless: false,
+    headlessChecks: 0,
     permissionRequests: [] as PermissionRequestOptions[],
     authorizationStatus: 'authorized' as AuthorizationStatus,
     token: 'fcm-token-1' as string | undefined,
@@ -191,7 +208,11 @@ export function makeFakePlatform(options: FakePlatformOptions = {}) {
     naverToken: { accessToken: 'naver-access', refreshToken: 'naver-refresh', expiresAt: '1700000000', tokenType: 'bearer' } as NaverToken,
     naverCalls: [] as string[],
     facebookResult: { status: 'success', accessToken: { token: 'fb-token' } } as
-      | { status: 'success' | 'cancelled' | 'failed' | 'operationInProgress'; accessToken?: { token: string } }
+      | {
+          status: 'success' | 'cancelled' | 'failed' | 'operationInProgress';
+          accessToken?: { token: string };
+          authenticationToken?: { token: string };
+        }
       | Error,
     facebookLogins: [] as { permissions: readonly string[]; behavior: string }[],
     facebookShares: [] as { url: string; message: string }[],
@@ -286,6 +307,10 @@ export function makeFakePlatform(options: FakePlatformOptions = {}) {
     messaging: {
       setBackgroundMessageHandler(h) {
         state.backgroundHandler = h;
+      },
+      async isHeadlessLaunch() {
+        state.headlessChecks++;
+        return state.headless;
       },
       async requestPermission(o) {
         state.permissionRequests.push(o);
@@ -382,6 +407,8 @@ export function makeFakePlatform(options: FakePlatformOptions = {}) {
     process: {
       exit(code) {
         state.exits.push(code);
+        // As on the phone: only Android can end the process.
+        return state.platform === 'android';
       },
     },
     apple: {

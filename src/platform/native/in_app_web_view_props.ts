@@ -36,12 +36,13 @@ export type InAppWebViewStaticProps = Pick<
   | 'webviewDebuggingEnabled'
   | 'sharedCookiesEnabled'
   | 'thirdPartyCookiesEnabled'
-  | 'mediaCapturePermissionGrantType'
   | 'injectedJavaScriptBeforeContentLoaded'
   | 'injectedJavaScriptBeforeContentLoadedForMainFrameOnly'
+  | 'pullToRefreshEnabled'
 >;
 
 export interface InAppWebViewPropsInput {
+  readonly platform: NativePlatform;
   readonly settings: WebViewSettings;
   /** The bridge page script, injected before the page's own scripts. */
   readonly pageScript: string;
@@ -49,7 +50,7 @@ export interface InAppWebViewPropsInput {
   readonly debuggingEnabled: boolean;
 }
 
-export function inAppWebViewProps({ settings, pageScript, debuggingEnabled }: InAppWebViewPropsInput): InAppWebViewStaticProps {
+export function inAppWebViewProps({ platform, settings, pageScript, debuggingEnabled }: InAppWebViewPropsInput): InAppWebViewStaticProps {
   return {
     originWhitelist: ORIGIN_WHITELIST,
     javaScriptEnabled: settings.javaScriptEnabled,
@@ -69,9 +70,12 @@ export function inAppWebViewProps({ settings, pageScript, debuggingEnabled }: In
     // store on iOS and the view gets the default one: iOS keeps its browser cache (a platform gap).
     sharedCookiesEnabled: false,
     thirdPartyCookiesEnabled: true,
-    mediaCapturePermissionGrantType: 'grantIfSameHostElseDeny',
     injectedJavaScriptBeforeContentLoaded: pageScript,
     injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
+    // iOS: a RefreshControl around the web view never gets the pull, which WKWebView's own scroll
+    // view takes; the library's native control does, and reloads (RNCWebViewImpl.m pullToRefresh:
+    // `[self reload]; [refreshControl endRefreshing];`). Android keeps the screen's own control.
+    ...(platform === 'ios' ? { pullToRefreshEnabled: true } : {}),
   };
 }
 
@@ -104,22 +108,32 @@ export interface InAppWebViewHandlersInput {
   readonly controller: NativeWebViewController;
   readonly platform: NativePlatform;
   readonly logger: Logger;
+  /**
+   * The main-frame page the view is on or is about to commit, for props that follow it (the iOS
+   * media capture grant type).
+   */
+  readonly onPageShown: (url: string | undefined) => void;
 }
 
-export function inAppWebViewHandlers({ state, controller, platform, logger }: InAppWebViewHandlersInput): InAppWebViewHandlers {
+export function inAppWebViewHandlers({ state, controller, platform, logger, onPageShown }: InAppWebViewHandlersInput): InAppWebViewHandlers {
   return {
     onShouldStartLoadWithRequest: (event: ShouldStartLoadRequest): boolean => {
       const action = navigationActionOf(event, platform);
       // The answer is due at once (Android allows the navigation after 250 ms); the policy's effects,
       // a load with Referer, an app launch or the alert, run after it.
-      return answerNavigationAtOnce(state, controller, action) === 'allow';
+      const allowed = answerNavigationAtOnce(state, controller, action) === 'allow';
+      // Before the page commits, redirects included: a foreign page never starts with a grant.
+      if (allowed && action.isForMainFrame) onPageShown(event.url);
+      return allowed;
     },
     onNavigationStateChange: (event: WebViewNavigation) => {
       controller.onNavigationState(event.url, event.canGoBack);
+      onPageShown(event.url);
       state._onUpdateVisitedHistory(event.url);
     },
     onLoadStart: (e) => {
       controller.onNavigationState(e.nativeEvent.url, e.nativeEvent.canGoBack);
+      onPageShown(e.nativeEvent.url);
       startDetached(logger, '_onLoadStart', () => state._onLoadStart(e.nativeEvent.url));
     },
     onLoadEnd: (e) => {
@@ -140,7 +154,7 @@ export function inAppWebViewHandlers({ state, controller, platform, logger }: In
         type: `HTTP ${e.nativeEvent.statusCode}`,
       }),
     onMessage: (e) => {
-      startDetached(logger, 'page message', () => controller.onMessage(e.nativeEvent.data, e.nativeEvent.url));
+      controller.onMessage(e.nativeEvent.data, e.nativeEvent.url);
     },
   };
 }
