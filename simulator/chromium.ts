@@ -52,6 +52,10 @@ export function chromiumArgs(headless: boolean): string[] {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    // A phone's web view renders every site in one renderer (Android WebView: "a single
+    // out-of-process renderer", android_webview/renderer/README.md), so a cross-site frame stays in
+    // the page's process, where the web view's hooks see its navigations.
+    '--disable-site-isolation-trials',
   ];
   if (headless) args.unshift('--headless');
   if (process.getuid?.() === 0) args.push('--no-sandbox');

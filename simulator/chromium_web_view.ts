@@ -353,7 +353,16 @@ export class ChromiumWebView implements WebViewController {
   }
 
   async evaluate(source: string): Promise<unknown> {
-    return this.page.evaluate(source);
+    // injectJavaScript runs the script and waits for nothing it starts: a promise that the script
+    // gives back is neither awaited nor its rejection reported, and only a JSON copy comes back.
+    return this.page.evaluate((script) => {
+      const value: unknown = (0, eval)(script);
+      try {
+        return JSON.parse(JSON.stringify(value === undefined ? null : value)) as unknown;
+      } catch {
+        return null;
+      }
+    }, source);
   }
 
   addBridgeHandler(name: string, handler: BridgeHandler): void {

@@ -93,10 +93,10 @@ export interface SimulatorHandle {
   tapNotification(id: number): boolean;
   receiveLink(url: string | undefined): void;
   lifecycle(state: LifecycleState): void;
-  readonly launched: PlatformRecords['launched'];
-  readonly notifications: PlatformRecords['notifications'];
-  readonly alerts: PlatformRecords['alerts'];
-  readonly toasts: PlatformRecords['toasts'];
+  readonly launched: PlatformRecords['launcher']['launches'];
+  readonly notifications: PlatformRecords['notifications']['shown'];
+  readonly alerts: PlatformRecords['alert']['shown'];
+  readonly toasts: PlatformRecords['toast']['shown'];
   readonly badge: number;
   readonly splash: PlatformRecords['splash'];
   /** The stored preferences, read now. */
@@ -261,14 +261,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     ),
     exited,
   ]);
-  if (records.exits.length > 0) {
+  if (records.process.exits.length > 0) {
     // The app ended itself before its screen came up (cancel in the retry alert): nothing runs on.
     theRoot.dispose();
     await browserContext.close().catch(() => undefined);
     if (ownBrowser) await browser.close().catch(() => undefined);
     await preferences.settled();
     await demo?.close();
-    throw new SimulatorExitError(records.exits[0]!, records, demo?.requests ?? []);
+    throw new SimulatorExitError(records.process.exits[0]!, records, demo?.requests ?? []);
   }
 
   const screen = new InAppWebViewState(context, theRoot.deepLinkUrlForScreen);
@@ -307,7 +307,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     await demo?.close();
   };
   stopSimulator = stop;
-  if (records.exits.length > 0) void stop();
+  if (records.process.exits.length > 0) void stop();
 
   return {
     page,
@@ -333,12 +333,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     tapNotification: (id) => events.tapNotification(id),
     receiveLink: (url) => events.link(url),
     lifecycle: (state) => events.lifecycle(state),
-    launched: records.launched,
-    notifications: records.notifications,
-    alerts: records.alerts,
-    toasts: records.toasts,
+    launched: records.launcher.launches,
+    notifications: records.notifications.shown,
+    alerts: records.alert.shown,
+    toasts: records.toast.shown,
     get badge() {
-      return records.badge;
+      return records.badge.value;
     },
     splash: records.splash,
     get prefs() {

@@ -1,8 +1,14 @@
 // The core's HTTP client on Node: node:https, so that the demo service's certificate can be trusted
 // for this client alone (Node's global fetch takes no CA without the undici package, which is not a
 // dependency here). Repeated header lines are joined with a bare comma, as the core expects.
+// A phone's HTTP stack takes far larger answer headers than Node's 16 KiB default: React Native's
+// Android networking runs on OkHttp, whose HTTP/1 header reader (okhttp3.internal.http1) allows
+// `HEADER_LIMIT = 256 * 1024`.
 import { request as httpsRequest } from 'node:https';
 import type { HttpClient, HttpResponse } from '../src/platform/http_client';
+
+/** The answer header size that a phone's HTTP client takes (OkHttp's limit). */
+export const PHONE_HEADER_LIMIT = 256 * 1024;
 
 export interface NodeHttpClientOptions {
   /** Extra trusted certificates (PEM), for the demo service. */
@@ -35,6 +41,7 @@ export function makeNodeHttpClient(options: NodeHttpClientOptions = {}): HttpCli
             headers: { ...headers, 'content-length': String(payload.length) },
             ...(options.ca !== undefined ? { ca: options.ca } : {}),
             timeout: options.timeoutMs ?? 30_000,
+            maxHeaderSize: PHONE_HEADER_LIMIT,
           },
           (res) => {
             const chunks: Buffer[] = [];

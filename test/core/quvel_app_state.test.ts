@@ -79,23 +79,23 @@ describe('QuvelAppState', () => {
     ['paused', [], 0],
     ['inactive', [], 0],
   ] as const)('on lifecycle %s writes %j and removes the badge %i times', async (lifecycle, writes, removals) => {
-    const { context, state, emit } = makeTestContext();
+    const { context, state } = makeTestContext();
     const root = new QuvelAppState(context, controlledStartUp().service);
     root.initState(ui);
-    emit.lifecycle(lifecycle);
+    state.lifecycle.emit(lifecycle);
     await flush();
-    expect(state.prefs.writes).toEqual(writes);
-    expect(state.badge.removals).toBe(removals);
+    expect(state.preferences.writes).toEqual(writes);
+    expect(state.badge.history).toEqual(Array(removals).fill('removed'));
   });
 
   it('stops listening to the lifecycle on disposal', async () => {
-    const { context, state, emit } = makeTestContext();
+    const { context, state } = makeTestContext();
     const root = new QuvelAppState(context, controlledStartUp().service);
     root.initState(ui);
     root.dispose();
-    emit.lifecycle('resumed');
+    state.lifecycle.emit('resumed');
     await flush();
-    expect(state.badge.removals).toBe(0);
+    expect(state.badge.history).toEqual([]);
   });
 });
 
@@ -110,8 +110,8 @@ describe('entry', () => {
     await main([], context, () => shown++);
     expect(messages('info')).toEqual(['Quvel App Started in [] Mode']);
     expect(state.splash.held).toBe(true);
-    expect(state.backgroundHandler).toBeDefined();
-    expect(state.webDebugging).toEqual(debugging);
+    expect(state.messaging.backgroundHandler).toBeDefined();
+    expect(state.webViewDebugging.enabled).toEqual(debugging);
     expect(shown).toBe(1);
   });
 
@@ -124,7 +124,7 @@ describe('entry', () => {
   it('registers the background handler before anything is awaited', () => {
     const { context, state } = makeTestContext();
     void main([], context, () => undefined);
-    expect(state.backgroundHandler).toBeDefined();
+    expect(state.messaging.backgroundHandler).toBeDefined();
   });
 
   it('logs nothing in a release build', async () => {

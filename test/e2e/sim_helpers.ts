@@ -48,3 +48,9 @@ export function formFields(body: string): [string, string][] {
 export function pathOf(url: string): string {
   return new URL(url).pathname;
 }
+
+/** The social login providers' calls, each named by provider and operation. */
+export function socialLogins(sim: SimulatorHandle): string[] {
+  const { apple, naver, facebook } = sim.records;
+  return [...apple.calls.map((c) => `apple.${c}`), ...naver.calls.map((c) => `naver.${c}`), ...facebook.calls.map((c) => `facebook.${c}`)];
+}

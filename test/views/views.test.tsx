@@ -76,7 +76,7 @@ describe('InAppWebViewWidget', () => {
   ] as const)('answers the %s navigation to %s at once: %s', async (os, url, allowed) => {
     setPlatform(os);
     const { context, state } = makeTestContext({ platform: os });
-    state.canLaunch = () => false;
+    state.launcher.canOpen = () => false;
     render(<InAppWebViewWidget context={context} deepLinkUrl={undefined} />);
     const webView = screen.getByTestId('in-app-web-view');
     let answer: unknown;

@@ -4,7 +4,7 @@
 // logout() does not reach the SDK, so the log-out also calls deleteToken(). The SDK needs
 // initialize() once; it is done on first use with the deployment's client settings.
 import NaverLoginSdk, { type NaverLoginInitParams } from '@react-native-seoul/naver-login';
-import type { NaverLogin, NaverLoginStatus, NaverToken } from '../social';
+import { noNaverTokenError, type NaverLogin, type NaverLoginStatus, type NaverToken } from '../social';
 
 export function makeNaverLogin(params: NaverLoginInitParams): NaverLogin {
   let initialized = false;
@@ -33,7 +33,7 @@ export function makeNaverLogin(params: NaverLoginInitParams): NaverLogin {
       return response.failureResponse?.isCancel ? 'cancelledByUser' : 'error';
     },
     async currentToken() {
-      if (lastToken === undefined) throw new Error('no Naver access token');
+      if (lastToken === undefined) throw noNaverTokenError();
       return lastToken;
     },
   };
