@@ -4,7 +4,7 @@ const tsParser = require('@typescript-eslint/parser');
 const snakeCase = require('./scripts/eslint_snake_case_files');
 
 const CORE = ['src/**/*.ts', 'src/**/*.tsx'];
-const NOT_CORE = ['src/platform/native/**', 'src/main.tsx', 'src/widgets/in_app_web_view.tsx'];
+const NOT_CORE = ['src/platform/native/**', 'src/bootstrap.tsx', 'src/main.tsx', 'src/widgets/in_app_web_view.tsx'];
 
 module.exports = defineConfig([
   expoConfig,

@@ -41,7 +41,7 @@ async function startUpOverhead(browser: Browser): Promise<void> {
 
 async function bridgeRoundTrip(browser: Browser): Promise<void> {
   const sim = await startSimulator({ browser });
-  sim.webView.addBridgeHandler('benchNoop', () => null);
+  sim.controller.addBridgeHandler('benchNoop', () => null);
   await sim.page.exposeBinding('benchEcho', (_source, value: unknown) => value);
   const measure = (expression: string) =>
     sim.page.evaluate<number[]>(`(async () => {
@@ -71,16 +71,21 @@ async function bridgeRoundTrip(browser: Browser): Promise<void> {
 }
 
 async function navigationDecision(browser: Browser): Promise<void> {
-  const sim = await startSimulator({ browser, answers: { canLaunch: () => true, launch: () => true } });
   const half = NAVIGATIONS / 2;
-  const before = sim.webView.hookDecisions.length;
-  // Web: sub-frame navigations of the foreign frame. App schemes: anchor clicks that Chromium reports through CDP.
-  await sim.page.evaluate(`(async () => {
+  // Web: sub-frame navigations of the foreign frame, which only iOS puts to the hook.
+  const ios = await startSimulator({ browser, platform: 'ios' });
+  const iosBefore = ios.webView.hookDecisions.length;
+  await ios.page.evaluate(`(async () => {
     const frame = document.getElementById('foreign-frame');
     for (let i = 0; i < ${half}; i++) {
-      await new Promise((resolve) => { frame.onload = resolve; frame.src = ${JSON.stringify(sim.server.foreignOrigin)} + '/frame/' + i; });
+      await new Promise((resolve) => { frame.onload = resolve; frame.src = ${JSON.stringify(ios.server.foreignOrigin)} + '/frame/' + i; });
     }
   })()`);
+  const iosDecisions = ios.webView.hookDecisions.slice(iosBefore).filter((d) => !d.isForMainFrame);
+  await ios.stop();
+  // App schemes on Android: anchor clicks that Chromium reports through CDP.
+  const sim = await startSimulator({ browser, answers: { canLaunch: () => true, launch: () => true } });
+  const before = sim.webView.hookDecisions.length;
   // One at a time, as a user taps: the hook's answer is timed, not a queue of clicks.
   for (let i = 0; i < half; i++) {
     const expected = sim.webView.hookDecisions.length + 1;
@@ -90,14 +95,14 @@ async function navigationDecision(browser: Browser): Promise<void> {
     while (sim.webView.hookDecisions.length < expected && Date.now() < until) await new Promise((r) => setTimeout(r, 1));
   }
   const deadline = Date.now() + 10_000;
-  while (sim.webView.hookDecisions.length - before < NAVIGATIONS && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-  const decisions = sim.webView.hookDecisions.slice(before);
+  while (sim.webView.hookDecisions.length - before < half && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+  const decisions = [...iosDecisions, ...sim.webView.hookDecisions.slice(before)];
   const web = decisions.filter((d) => d.url.startsWith('https:')).map((d) => d.micros / 1000);
   const app = decisions.filter((d) => !d.url.startsWith('https:')).map((d) => d.micros / 1000);
   const all = [...web, ...app];
   const p99 = quantile(all, 0.99);
   console.log(
-    `navigation decision: ${all.length} navigations (${web.length} web, ${app.length} app-scheme): ` +
+    `navigation decision (the app's handler, on the phone's path): ${all.length} navigations (${web.length} iOS sub-frame web, ${app.length} Android app-scheme): ` +
       `p50 ${ms(quantile(all, 0.5))}, p99 ${ms(p99)}; web p99 ${ms(quantile(web, 0.99))}, app-scheme p99 ${ms(quantile(app, 0.99))}; ` +
       `p99 / Android's ${ANDROID_LIMIT_MS} ms = ${(p99 / ANDROID_LIMIT_MS).toFixed(4)}`,
   );

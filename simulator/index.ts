@@ -11,12 +11,14 @@ import { ApiMessagingService } from '../src/services/api_messaging_service';
 import type { AppContext } from '../src/app_context';
 import { main } from '../src/entry';
 import type { LifecycleState, PushMessage, UiContext, WebViewController } from '../src/platform';
+import type { NativeWebViewController } from '../src/platform/native/web_view_controller';
 import type { QuvelAppState } from '../src/quvel_app_state';
 import { makeSettings } from '../src/settings';
 import { Logger, formatEntry, type LogEntry, type LogLevel } from '../src/utils/logger';
 import { InAppWebViewState } from '../src/widgets/in_app_web_view_state';
 import { launchChromium } from './chromium';
-import { ChromiumWebView } from './chromium_web_view';
+import { mountInAppWebView, type InAppWebViewHost } from './in_app_web_view_host';
+import type { RNCWebViewModel } from './rnc_web_view';
 import { startDemoService, type DemoService, type RecordedRequest, type RouteOverride } from './demo_service/server';
 import { FilePreferences } from './file_preferences';
 import { makeNodeHttpClient } from './node_http_client';
@@ -106,7 +108,16 @@ export interface SimulatorHandle {
   readonly context: AppContext;
   readonly root: QuvelAppState;
   readonly screen: InAppWebViewState;
-  readonly webView: ChromiumWebView;
+  /** The model of the native web view the app's code drives. */
+  readonly webView: RNCWebViewModel;
+  /** The app's web view controller: the phone's NativeWebViewController. */
+  readonly controller: NativeWebViewController;
+  /** Evaluates in the page's main frame, as a desktop inspector would (not through the app). */
+  evaluate(source: string): Promise<unknown>;
+  /** A user's tap on an element of the page. */
+  click(selector: string): Promise<void>;
+  /** A user navigation to `url`, as a tap on a link to it in the page shown. */
+  openAsUser(url: string): Promise<void>;
   /** performance.now() just before the entry ran. */
   readonly startedAt: number;
   /** Resolves with the next load stop (of a URL whose path includes `pathPart`, when given). */
@@ -157,7 +168,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const ownBrowser = options.browser === undefined;
   const browser = options.browser ?? (await launchChromium({ headless: options.headless ?? true }));
   const device = platformName === 'android' ? ANDROID_DEVICE! : IOS_DEVICE!;
-  const browserContext = await browser.newContext({
+  const contextOptions = {
     ...device,
     // The app's one web view fills the phone's screen; a browser's viewport would leave out its own bars.
     viewport: platformName === 'android' ? ANDROID_SCREEN : IOS_SCREEN,
@@ -166,8 +177,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     ignoreHTTPSErrors: demo !== undefined,
     locale: 'ko-KR',
     timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
-  });
-  const page = await browserContext.newPage();
+  };
+  // The store the cookie manager writes: Android's CookieManager, iOS's default data store.
+  const browserContext = await browser.newContext(contextOptions);
+  const extraContexts: BrowserContext[] = [];
 
   const preferences = new FilePreferences(stateDir);
   const http = makeNodeHttpClient(demo !== undefined ? { ca: demo.certificate } : {});
@@ -213,38 +226,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     get mounted() {
       return !stopped;
     },
-    windowSize: () => page.viewportSize() ?? (platformName === 'android' ? ANDROID_SCREEN : IOS_SCREEN),
+    windowSize: () => (platformName === 'android' ? ANDROID_SCREEN : IOS_SCREEN),
   };
-
-  // The web view's plumbing is made before the entry runs, as a phone has its web view engine ready;
-  // its events go to the screen's own handlers, and load stops also to whoever waits for one.
-  let screenRef: InAppWebViewState | undefined;
-  const screenNow = (): InAppWebViewState => {
-    if (screenRef === undefined) throw new Error('web view event before the screen exists');
-    return screenRef;
-  };
-  const events_ = {
-    _onLoadStart: (url: string | undefined) => screenNow()._onLoadStart(url),
-    _onLoadStop: async (controller: WebViewController, url: string | undefined) => {
-      try {
-        await screenNow()._onLoadStop(controller, url);
-      } finally {
-        for (const l of [...loadStopListeners]) l(url);
-      }
-    },
-    _onProgressChanged: (p: number) => screenNow()._onProgressChanged(p),
-    _onReceivedError: (e: Parameters<InAppWebViewState['_onReceivedError']>[0]) => {
-      screenNow()._onReceivedError(e);
-      for (const l of [...loadStopListeners]) l(undefined);
-    },
-    _onConsoleMessage: (m: Parameters<InAppWebViewState['_onConsoleMessage']>[0]) => screenNow()._onConsoleMessage(m),
-    _onUpdateVisitedHistory: (u: string | undefined) => screenNow()._onUpdateVisitedHistory(u),
-    _onPermissionRequest: (r: Parameters<InAppWebViewState['_onPermissionRequest']>[0]) => screenNow()._onPermissionRequest(r),
-    _shouldOverrideUrlLoading: (c: Parameters<InAppWebViewState['_shouldOverrideUrlLoading']>[0], a: Parameters<InAppWebViewState['_shouldOverrideUrlLoading']>[1]) =>
-      screenNow()._shouldOverrideUrlLoading(c, a),
-  };
-  const webView = await ChromiumWebView.create({ context, page, screen: events_, platform: platformName });
-
 
   const startedAt = performance.now();
   await main(options.args ?? [], context, () => {
@@ -272,8 +255,20 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   }
 
   const screen = new InAppWebViewState(context, theRoot.deepLinkUrlForScreen);
-  screenRef = screen;
-  screen.initState();
+  // The simulator listens to the screen's load stops and errors, after the screen has taken them.
+  const takeLoadStop = screen._onLoadStop.bind(screen);
+  screen._onLoadStop = async (controller: WebViewController, url: string | undefined) => {
+    try {
+      await takeLoadStop(controller, url);
+    } finally {
+      for (const l of [...loadStopListeners]) l(url);
+    }
+  };
+  const takeError = screen._onReceivedError.bind(screen);
+  screen._onReceivedError = (error) => {
+    takeError(error);
+    for (const l of [...loadStopListeners]) l(undefined);
+  };
   const waitForLoadStop = (pathPart?: string, timeoutMs = 15_000) =>
     new Promise<string | undefined>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -290,8 +285,22 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     });
 
   const firstLoad = waitForLoadStop(undefined, options.firstLoadTimeoutMs ?? 20_000).catch(() => undefined);
-  screen._onWebViewCreated(webView);
-  await webView.load(screen.initialRequest);
+  const host: InAppWebViewHost = await mountInAppWebView({
+    context,
+    state: screen,
+    platform: platformName,
+    debuggingEnabled: records.webViewDebugging.enabled.at(-1) === true,
+    stores: {
+      defaultStore: browserContext,
+      newThrowAwayStore: async () => {
+        const store = await browser.newContext(contextOptions);
+        extraContexts.push(store);
+        return store;
+      },
+    },
+  });
+  const webView = host.model;
+  const page = webView.page;
   await firstLoad;
 
   const stop = async () => {
@@ -299,8 +308,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     stopped = true;
     screen.dispose();
     theRoot.dispose();
-    await webView.settled();
+    // Let the cache clear that disposal started reach the browser before the page goes.
+    await new Promise((resolve) => setTimeout(resolve, 20));
     webView.close();
+    for (const store of extraContexts) await store.close().catch(() => undefined);
     await browserContext.close().catch(() => undefined);
     if (ownBrowser) await browser.close().catch(() => undefined);
     await preferences.settled();
@@ -311,7 +322,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
 
   return {
     page,
-    browserContext,
+    browserContext: webView.browserContext,
     logs,
     serviceOrigin,
     server: {
@@ -349,6 +360,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     root: theRoot,
     screen,
     webView,
+    controller: host.controller,
+    evaluate: (source) => webView.evaluate(source),
+    click: (selector) => webView.click(selector),
+    openAsUser: (url) => webView.openAsUser(url),
     startedAt,
     waitForLoadStop,
     stop,

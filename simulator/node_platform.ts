@@ -1,5 +1,7 @@
 // The simulator's platform: the shared recorders (recorders.ts) scripted from the simulator's
-// answers, with the browser context's own cookie store. The web view itself is chromium_web_view.ts.
+// answers. The web view itself is the model in rnc_web_view.ts; the cookie store here is the store
+// the cookie manager writes (Android's CookieManager, iOS's default WKWebsiteDataStore), played by the
+// simulator's browser context.
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import type { BrowserContext } from 'playwright-core';

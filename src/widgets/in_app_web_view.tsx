@@ -2,17 +2,15 @@ import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } fro
 import { ActivityIndicator, BackHandler, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 import WebView from 'react-native-webview';
-import type { ShouldStartLoadRequest, WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
 
 import type { AppContext } from '../app_context';
 import { bridgePageScript, makeBridgeToken } from '../bridge/bridge_host';
-import { navigationActionOf, ORIGIN_WHITELIST } from '../platform/native/navigation_event';
+import { inAppWebViewHandlers, inAppWebViewProps } from '../platform/native/in_app_web_view_props';
 import { NativeWebViewController, type NativeSource } from '../platform/native/web_view_controller';
 import type { NativeWebViewDebugging } from '../platform/native/web_view_debugging';
 import { cssColor } from '../theme';
 import { startDetached } from '../utils/background';
 import { InAppWebViewState } from './in_app_web_view_state';
-import { answerNavigationAtOnce } from './navigation_policy';
 
 export interface InAppWebViewWidgetProps {
   readonly context: AppContext;
@@ -69,20 +67,16 @@ export function InAppWebViewWidget({ context, deepLinkUrl, webViewDebugging }: I
     () => refresh?.refreshing ?? false,
   );
 
-  const settings = state._settings;
   const accent = cssColor(context.settings.accentColor);
-
-  const onShouldStart = (event: ShouldStartLoadRequest): boolean => {
-    const action = navigationActionOf(event, Platform.OS === 'ios' ? 'ios' : 'android');
-    // The answer is due at once (Android allows the navigation after 250 ms); the policy's effects,
-    // a load with Referer, an app launch or the alert, run after it.
-    return answerNavigationAtOnce(state, controller, action) === 'allow';
-  };
-
-  const onNavigationStateChange = (event: WebViewNavigation) => {
-    controller.onNavigationState(event.url, event.canGoBack);
-    state._onUpdateVisitedHistory(event.url);
-  };
+  const platform = Platform.OS === 'ios' ? 'ios' : 'android';
+  const staticProps = useMemo(
+    () => inAppWebViewProps({ settings: state._settings, pageScript, debuggingEnabled: webViewDebugging?.enabled === true }),
+    [state, pageScript, webViewDebugging],
+  );
+  const handlers = useMemo(
+    () => inAppWebViewHandlers({ state, controller, platform, logger: context.logger }),
+    [state, controller, platform, context.logger],
+  );
 
   return (
     <View style={styles.fill}>
@@ -105,50 +99,8 @@ export function InAppWebViewWidget({ context, deepLinkUrl, webViewDebugging }: I
           testID="in-app-web-view"
           style={styles.fill}
           source={source}
-          originWhitelist={ORIGIN_WHITELIST}
-          onShouldStartLoadWithRequest={onShouldStart}
-          javaScriptEnabled={settings.javaScriptEnabled}
-          domStorageEnabled={settings.domStorageEnabled}
-          mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserGesture}
-          allowsInlineMediaPlayback={settings.allowsInlineMediaPlayback}
-          allowsLinkPreview={settings.allowsLinkPreview}
-          menuItems={settings.disableContextMenu ? [] : undefined}
-          cacheEnabled={settings.cacheEnabled}
-          cacheMode={settings.cacheMode}
-          setSupportMultipleWindows={settings.supportMultipleWindows}
-          webviewDebuggingEnabled={settings.isInspectable || webViewDebugging?.enabled === true}
-          sharedCookiesEnabled
-          thirdPartyCookiesEnabled
-          mediaCapturePermissionGrantType="grantIfSameHostElseDeny"
-          injectedJavaScriptBeforeContentLoaded={pageScript}
-          injectedJavaScriptBeforeContentLoadedForMainFrameOnly
-          onLoadStart={(e) => {
-            controller.onNavigationState(e.nativeEvent.url, e.nativeEvent.canGoBack);
-            startDetached(context.logger, '_onLoadStart', () => state._onLoadStart(e.nativeEvent.url));
-          }}
-          onLoadEnd={(e) => {
-            controller.onNavigationState(e.nativeEvent.url, e.nativeEvent.canGoBack);
-            startDetached(context.logger, '_onLoadStop', () => state._onLoadStop(controller, e.nativeEvent.url));
-          }}
-          onLoadProgress={(e) => state._onProgressChanged(Math.round(e.nativeEvent.progress * 100))}
-          onError={(e) =>
-            state._onReceivedError({
-              url: e.nativeEvent.url,
-              description: e.nativeEvent.description,
-              type: String(e.nativeEvent.code),
-            })
-          }
-          onHttpError={(e) =>
-            state._onReceivedError({
-              url: e.nativeEvent.url,
-              description: e.nativeEvent.description,
-              type: `HTTP ${e.nativeEvent.statusCode}`,
-            })
-          }
-          onNavigationStateChange={onNavigationStateChange}
-          onMessage={(e) => {
-            startDetached(context.logger, 'page message', () => controller.onMessage(e.nativeEvent.data, e.nativeEvent.url));
-          }}
+          {...staticProps}
+          {...handlers}
         />
       </ScrollView>
       {progress < 1.0 ? (

@@ -129,18 +129,22 @@ describe('page bridge, end to end', () => {
     const sim = await sims.start();
     const frame = await eventually(() => sim.page.frames().find((f) => f.url().startsWith(sim.server.foreignOrigin!)));
     expect(await frame.evaluate('typeof window.QuvelBridge')).toBe('undefined');
-    for (const token of ['guess', sim.webView.bridge.token]) {
-      const outcome = await frame.evaluate(
-        `window.__quvelBridgeBinding({ id: 1, name: 'nvLogin', args: [], token: ${JSON.stringify(token)} })`,
+    // Android offers its message object to every frame, so the frame can post a well-formed call.
+    for (const token of ['guess', sim.controller.bridge.token]) {
+      await frame.evaluate(
+        `window.ReactNativeWebView.postMessage(JSON.stringify({ id: 1, name: 'nvLogin', args: [], token: ${JSON.stringify(token)} }))`,
       );
-      expect(outcome).toEqual({ id: 1, ok: false, error: 'bridge call refused: origin' });
     }
+    const refused = () => sim.logs.filter((l) => l.message === `bridge call refused: origin ${sim.server.foreignOrigin} handler nvLogin`);
+    await eventually(() => refused().length === 2);
     expect(socialLogins(sim)).toEqual([]);
     expect(await sim.page.evaluate('window.loginCalls')).toBeUndefined();
   });
 
-  it('answers a call the page makes before the bridge has announced itself', async () => {
-    const sim = await sims.start();
+  // iOS adds the bridge before the page's scripts; Android evaluates it once the page has started,
+  // which a page's first inline script can beat (see the Android case in the web view model's tests).
+  it('answers a call the page makes before the bridge has announced itself (iOS)', async () => {
+    const sim = await sims.start({ platform: 'ios' });
     const path = '/m/1.0/grp_main/early.html';
     sim.server.setRoute(path, {
       status: 200,

@@ -66,7 +66,7 @@ describe('device and intro messages in the simulator', () => {
 
     const pageLoads = sim.server.requestsTo(MAIN_PAGE_PATH).length;
     const loaded = sim.waitForLoadStop(MAIN_PAGE_PATH);
-    await sim.webView.load(sim.screen.initialRequest);
+    await sim.controller.load(sim.screen.initialRequest);
     await loaded;
     const mainPage = sim.server.requestsTo(MAIN_PAGE_PATH)[pageLoads];
     expect(cookieNames(mainPage!.headers.cookie).sort()).toEqual([...DEVICE_COOKIES, ...SERVER_COOKIES].sort());

@@ -74,11 +74,8 @@ describe('navigations in the simulator', () => {
     await loaded;
     const requests = sim.server.requestsTo(SUB_PAGE_PATH);
     expect(requests.map((r) => r.headers.referer)).toEqual([sim.serviceOrigin + MAIN_PAGE_PATH]);
-    // The click is taken over; the app's own load comes back through the hook and goes ahead.
-    expect(decisionsFor(sim, 'sub.html')).toEqual([
-      ['main', 'cancel'],
-      ['main', 'allow'],
-    ]);
+    // The click is taken over; Android never puts the app's own load through the hook.
+    expect(decisionsFor(sim, 'sub.html')).toEqual([['main', 'cancel']]);
     expect(await sim.page.textContent('#referer')).toBe(sim.serviceOrigin + MAIN_PAGE_PATH);
   });
 
@@ -91,12 +88,15 @@ describe('navigations in the simulator', () => {
     expect(sim.server.requestsTo(SUB_PAGE_PATH)).toHaveLength(1);
   });
 
-  it.each(['android', 'ios'] as const)('%s: an https link inside a frame is allowed', async (platform) => {
+  it.each([
+    ['android', []],
+    ['ios', [['sub', 'allow']]],
+  ] as const)('%s: an https link inside a frame goes ahead (hook decisions %j)', async (platform, decisions) => {
     const sim = await start(platform);
     await sim.page.frameLocator('#foreign-frame').locator('#frame-link').click();
-    await until('the frame navigation', () => decisionsFor(sim, '/frame/next').length > 0);
-    expect(decisionsFor(sim, '/frame/next')).toEqual([['sub', 'allow']]);
     await until('the frame to move', () => sim.page.frames().some((f) => f.url().endsWith('/frame/next')));
+    // Android asks only about top-level web navigations; iOS about every frame's.
+    expect(decisionsFor(sim, '/frame/next')).toEqual(decisions);
     expect(new URL(sim.page.url()).pathname).toBe(MAIN_PAGE_PATH);
   });
 });

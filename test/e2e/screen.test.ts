@@ -39,10 +39,10 @@ describe('web view screen', () => {
 
   it('loads the launch link after the main page, with the main page as Referer, and keeps the splash until then', async () => {
     const sim = await sims.start({ initialLink: (origin) => appLink(`${origin}${DEEP_LINK_PATH}?id=7`) });
-    await eventually(() => pathOf(sim.page.url()) === DEEP_LINK_PATH, 15_000).catch((error: unknown) => {
+    await eventually(() => pathOf(sim.page.url()) === DEEP_LINK_PATH, 15_000).catch(async (error: unknown) => {
       // What the app did instead is the first thing to know when this fails.
       const trail = sim.logs.map((l) => l.message.split('\n')[0]).join('\n');
-      throw new Error(`${String(error)}\nhistory ${JSON.stringify(sim.webView.visited)}\n${trail}`);
+      throw new Error(`${String(error)}\nhistory ${JSON.stringify(await sim.webView.history())}\n${trail}`);
     });
     const main = sim.server.requestsTo(MAIN_PAGE_PATH);
     const deep = sim.server.requestsTo(DEEP_LINK_PATH);

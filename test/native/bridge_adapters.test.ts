@@ -1,7 +1,7 @@
-import { appleSignIn } from '../../src/platform/native/apple_sign_in';
-import { facebookLogin, facebookShare } from '../../src/platform/native/facebook';
-import { kakaoShareOperations } from '../../src/platform/native/kakao_share';
-import { makeNaverLogin } from '../../src/platform/native/naver_login';
+import { createAppleSignIn } from '../../src/platform/native/apple_sign_in';
+import { createFacebookLogin, createFacebookShare } from '../../src/platform/native/facebook';
+import { createKakaoShare } from '../../src/platform/native/kakao_share';
+import { createNaverLogin } from '../../src/platform/native/naver_login';
 import { AppleSignInError } from '../../src/platform/social';
 
 // jest hoists these mocks above the imports.
@@ -35,7 +35,7 @@ describe('naver login adapter', () => {
   const params = { consumerKey: 'k', consumerSecret: 's', appName: 'Quvel', serviceUrlSchemeIOS: 'quvelnaverlogin' };
 
   it('initialises once, logs out with deleteToken too, and answers the token query from the login', async () => {
-    const naver = makeNaverLogin(params);
+    const naver = createNaverLogin(params);
     NaverSdk.login.mockResolvedValue({
       isSuccess: true,
       successResponse: { accessToken: 'a', refreshToken: 'r', expiresAtUnixSecondString: '99', tokenType: 'bearer' },
@@ -56,7 +56,7 @@ describe('naver login adapter', () => {
     [{ isSuccess: true }, 'error'],
   ])('maps %j to %s', async (response, status) => {
     NaverSdk.login.mockResolvedValue(response);
-    await expect(makeNaverLogin(params).login()).resolves.toBe(status);
+    await expect(createNaverLogin(params).login()).resolves.toBe(status);
   });
 });
 
@@ -81,7 +81,7 @@ describe('kakao share adapter', () => {
     ['shareToKakaoTalk', false],
     ['shareViaWebSharer', true],
   ] as const)('%s hands the template in the library field names', async (op, web) => {
-    await kakaoShareOperations[op](template);
+    await createKakaoShare()[op](template);
     expect(KakaoShare.shareFeedTemplate).toHaveBeenCalledWith({ template: library, useWebBrowserIfKakaoTalkNotAvailable: web });
   });
 });
@@ -94,7 +94,7 @@ describe('apple sign-in adapter', () => {
 
   it('refuses at once with a plain error off iOS', async () => {
     Platform.OS = 'android';
-    const failure = await appleSignIn.signIn({ scopes: ['email', 'fullName'], nonce: 'n' }).catch((e: unknown) => e);
+    const failure = await createAppleSignIn().signIn({ scopes: ['email', 'fullName'], nonce: 'n' }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(Error);
     expect(failure).not.toBeInstanceOf(AppleSignInError);
     expect(Apple.signInAsync).not.toHaveBeenCalled();
@@ -103,7 +103,7 @@ describe('apple sign-in adapter', () => {
   it('passes scopes and the hashed nonce, and maps the credential', async () => {
     Platform.OS = 'ios';
     Apple.signInAsync.mockResolvedValue({ identityToken: 'id', authorizationCode: null, fullName: { givenName: 'G', familyName: null } });
-    await expect(appleSignIn.signIn({ scopes: ['email', 'fullName'], nonce: 'hash' })).resolves.toEqual({
+    await expect(createAppleSignIn().signIn({ scopes: ['email', 'fullName'], nonce: 'hash' })).resolves.toEqual({
       identityToken: 'id',
       authorizationCode: undefined,
       givenName: 'G',
@@ -115,7 +115,7 @@ describe('apple sign-in adapter', () => {
   it('reports failures of the Apple service as AppleSignInError', async () => {
     Platform.OS = 'ios';
     Apple.signInAsync.mockRejectedValue(Object.assign(new Error('canceled'), { code: 'ERR_REQUEST_CANCELED' }));
-    const failure = await appleSignIn.signIn({ scopes: ['email'], nonce: 'n' }).catch((e: unknown) => e);
+    const failure = await createAppleSignIn().signIn({ scopes: ['email'], nonce: 'n' }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(AppleSignInError);
     expect((failure as AppleSignInError).code).toBe('ERR_REQUEST_CANCELED');
   });
@@ -129,13 +129,13 @@ describe('facebook adapters', () => {
   ])('login %j with current token %j gives %j', async (result, token, expected) => {
     Fb.LoginManager.logInWithPermissions.mockResolvedValue(result);
     Fb.AccessToken.getCurrentAccessToken.mockResolvedValue(token);
-    await expect(facebookLogin.login(['email', 'public_profile'], 'nativeWithFallback')).resolves.toEqual(expected);
+    await expect(createFacebookLogin().login(['email', 'public_profile'], 'nativeWithFallback')).resolves.toEqual(expected);
     expect(Fb.LoginManager.logInWithPermissions).toHaveBeenCalledWith(['email', 'public_profile']);
   });
 
   it('turns share failures into result text', async () => {
     Fb.ShareDialog.show.mockRejectedValue(new Error('no dialog'));
-    await expect(facebookShare.shareLink('https://a', '')).resolves.toBe('error: no dialog');
+    await expect(createFacebookShare().shareLink('https://a', '')).resolves.toBe('error: no dialog');
     expect(Fb.ShareDialog.show).toHaveBeenCalledWith({ contentType: 'link', contentUrl: 'https://a' });
   });
 });

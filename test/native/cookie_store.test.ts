@@ -1,5 +1,5 @@
 import type { Cookie } from '@preeternal/react-native-cookie-manager';
-import { NativeCookieStore, type CookieManagerApi } from '../../src/platform/native/cookie_store';
+import { createCookieStore, type CookieManagerApi } from '../../src/platform/native/cookie_store';
 
 jest.mock('@preeternal/react-native-cookie-manager', () => ({ __esModule: true, default: {} }));
 
@@ -20,13 +20,13 @@ function fakeManager(stored: readonly Cookie[], setAnswer = true) {
 
 const ORIGIN = 'https://service.example';
 
-describe('NativeCookieStore', () => {
+describe('createCookieStore', () => {
   it.each([
     ['ios', { iosCookieStore: 'webKit' }],
     ['android', {}],
   ] as const)('on %s reads and writes the web view store', async (os, options) => {
     const { calls, manager } = fakeManager([]);
-    const store = new NativeCookieStore(os, manager);
+    const store = createCookieStore(os, manager);
     await store.get(ORIGIN);
     await store.set(ORIGIN, { name: 'a', value: '1', domain: 'service.example', path: '/' });
     expect(calls).toEqual([
@@ -40,7 +40,7 @@ describe('NativeCookieStore', () => {
       { name: 'a', value: '1', path: null, domain: null } as unknown as Cookie,
       { name: 'b', value: '2', path: '/m', domain: 'service.example', secure: true },
     ]);
-    expect(await new NativeCookieStore('android', manager).get(ORIGIN)).toEqual([
+    expect(await createCookieStore('android', manager).get(ORIGIN)).toEqual([
       { name: 'a', value: '1' },
       { name: 'b', value: '2', path: '/m', domain: 'service.example' },
     ]);
@@ -48,13 +48,13 @@ describe('NativeCookieStore', () => {
 
   it('hands Secure and HttpOnly on', async () => {
     const { calls, manager } = fakeManager([]);
-    await new NativeCookieStore('ios', manager).set(ORIGIN, { name: 's', value: 'v', domain: 'service.example', path: '/', secure: true, httpOnly: true });
+    await createCookieStore('ios', manager).set(ORIGIN, { name: 's', value: 'v', domain: 'service.example', path: '/', secure: true, httpOnly: true });
     expect(calls[0]![2]).toEqual({ name: 's', value: 'v', domain: 'service.example', path: '/', secure: true, httpOnly: true });
   });
 
   it('fails when the store refuses the cookie, naming the cookie but not its value', async () => {
     const { manager } = fakeManager([], false);
-    const write = new NativeCookieStore('android', manager).set(ORIGIN, { name: 'sid', value: 'secret-value', domain: 'service.example', path: '/' });
+    const write = createCookieStore('android', manager).set(ORIGIN, { name: 'sid', value: 'secret-value', domain: 'service.example', path: '/' });
     await expect(write).rejects.toThrow('refused the cookie sid');
     await expect(write).rejects.not.toThrow(/secret-value/);
   });

@@ -1,4 +1,4 @@
-import { NativeHttpClient, rejoinSetCookie, type FetchLike } from '../../src/platform/native/http_client';
+import { createHttpClient, rejoinSetCookie, type FetchLike } from '../../src/platform/native/http_client';
 import { splitSetCookieHeader } from '../../src/utils/set_cookie';
 
 /** A fetch answer as React Native delivers it: repeated headers already joined with ", ". */
@@ -27,10 +27,10 @@ describe('rejoinSetCookie', () => {
   });
 });
 
-describe('NativeHttpClient', () => {
+describe('createHttpClient', () => {
   it('posts the form with the given headers and without the platform cookie handling', async () => {
     const { calls, fetchFn } = fakeFetch(200, [], new Uint8Array());
-    await new NativeHttpClient(fetchFn).postForm('https://service.example/x', 'a=1&b=2', { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', Cookie: 'k=v' });
+    await createHttpClient(fetchFn).postForm('https://service.example/x', 'a=1&b=2', { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', Cookie: 'k=v' });
     expect(calls).toEqual([
       [
         'https://service.example/x',
@@ -49,7 +49,7 @@ describe('NativeHttpClient', () => {
       ],
       body,
     );
-    const answer = await new NativeHttpClient(fetchFn).postForm('https://service.example/x', '', {});
+    const answer = await createHttpClient(fetchFn).postForm('https://service.example/x', '', {});
     expect(answer).toEqual({
       status: 503,
       headers: { 'content-type': 'text/html; charset=iso-8859-1', 'set-cookie': 'a=1; Expires=Wed, 09 Jun 2021 10:18:14 GMT,b=2' },
@@ -58,7 +58,7 @@ describe('NativeHttpClient', () => {
   });
 
   it('passes a network failure on', async () => {
-    const client = new NativeHttpClient(async () => {
+    const client = createHttpClient(async () => {
       throw new TypeError('Network request failed');
     });
     await expect(client.postForm('https://service.example/x', '', {})).rejects.toThrow('Network request failed');

@@ -1,10 +1,10 @@
 import * as Notifications from 'expo-notifications';
 import { Linking, Platform } from 'react-native';
 
-import { NativeAppLinks } from '../../src/platform/native/app_links';
-import { NativeFirebaseMessaging, toAuthorizationStatus, toPushMessage } from '../../src/platform/native/firebase_messaging';
-import { NativeIconBadge } from '../../src/platform/native/icon_badge';
-import { NativeLocalNotifications } from '../../src/platform/native/local_notifications';
+import { createAppLinks } from '../../src/platform/native/app_links';
+import { createFirebaseMessaging, toAuthorizationStatus, toPushMessage } from '../../src/platform/native/firebase_messaging';
+import { createIconBadge } from '../../src/platform/native/icon_badge';
+import { createLocalNotifications } from '../../src/platform/native/local_notifications';
 
 jest.mock('@react-native-firebase/messaging', () => ({
   AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2, EPHEMERAL: 3 },
@@ -99,12 +99,12 @@ describe('messaging adapter', () => {
   it('asks for exactly the given permissions and maps the answer', async () => {
     rnfb.requestPermission.mockResolvedValueOnce(2);
     const options = { alert: true, announcement: false, badge: true, carPlay: false, criticalAlert: false, provisional: false, sound: true };
-    expect(await new NativeFirebaseMessaging().requestPermission(options)).toBe('provisional');
+    expect(await createFirebaseMessaging().requestPermission(options)).toBe('provisional');
     expect(rnfb.requestPermission).toHaveBeenCalledWith({ tag: 'messaging' }, options);
   });
 
   it('maps the launch message, and its absence', async () => {
-    const messaging = new NativeFirebaseMessaging();
+    const messaging = createFirebaseMessaging();
     rnfb.getInitialNotification.mockResolvedValueOnce(null);
     expect(await messaging.getInitialMessage()).toBeUndefined();
     rnfb.getInitialNotification.mockResolvedValueOnce({ data: { a: 'b' } });
@@ -120,7 +120,7 @@ describe('messaging adapter', () => {
     const handler = async (m: unknown) => {
       received.push(m);
     };
-    (new NativeFirebaseMessaging()[method] as (h: typeof handler) => unknown)(handler);
+    (createFirebaseMessaging()[method] as (h: typeof handler) => unknown)(handler);
     const listener = rnfb[libraryFunction].mock.calls[0][1];
     void listener({ data: { deeplink_url: 'https://s.example/' } });
     expect(received).toEqual([expect.objectContaining({ data: { deeplink_url: 'https://s.example/' } })]);
@@ -139,7 +139,7 @@ describe('local notifications adapter', () => {
   ])('%s', async (_what, existing, creations) => {
     Platform.OS = 'android';
     notifications.getNotificationChannelAsync.mockResolvedValueOnce(existing as never);
-    await new NativeLocalNotifications().initialize(SETTINGS, () => {});
+    await createLocalNotifications().initialize(SETTINGS, () => {});
     expect(notifications.setNotificationChannelAsync).toHaveBeenCalledTimes(creations);
     if (creations) {
       expect(notifications.setNotificationChannelAsync).toHaveBeenCalledWith(
@@ -151,7 +151,7 @@ describe('local notifications adapter', () => {
 
   it('schedules with the decimal identifier, on the channel, with the payload', async () => {
     Platform.OS = 'android';
-    await new NativeLocalNotifications().show({ id: 7, title: 'T', payload: 'https://s.example/' }, SETTINGS.androidChannel);
+    await createLocalNotifications().show({ id: 7, title: 'T', payload: 'https://s.example/' }, SETTINGS.androidChannel);
     expect(notifications.scheduleNotificationAsync).toHaveBeenCalledWith({
       identifier: '7',
       content: expect.objectContaining({ title: 'T', body: null, data: { payload: 'https://s.example/' } }),
@@ -161,7 +161,7 @@ describe('local notifications adapter', () => {
 
   it('presents local notifications in front but not remote ones, which the app shows itself', async () => {
     Platform.OS = 'ios';
-    await new NativeLocalNotifications().initialize(SETTINGS, () => {});
+    await createLocalNotifications().initialize(SETTINGS, () => {});
     const handler = notifications.setNotificationHandler.mock.calls[0]?.[0];
     const local = await handler?.handleNotification({ request: { trigger: null } } as never);
     const remote = await handler?.handleNotification({ request: { trigger: { type: 'push' } } } as never);
@@ -178,7 +178,7 @@ describe('local notifications adapter', () => {
   ])('reports a tap with %s', async (_what, request, actionIdentifier, taps) => {
     Platform.OS = 'ios';
     const seen: (string | undefined)[] = [];
-    await new NativeLocalNotifications().initialize(SETTINGS, (p) => seen.push(p));
+    await createLocalNotifications().initialize(SETTINGS, (p) => seen.push(p));
     const listener = notifications.addNotificationResponseReceivedListener.mock.calls[0]?.[0];
     listener?.({ actionIdentifier, notification: { request: { trigger: request.trigger, content: { data: request.data } } } } as never);
     expect(seen).toEqual(taps);
@@ -187,7 +187,7 @@ describe('local notifications adapter', () => {
 
 describe('icon badge and app links adapters', () => {
   it('sets and removes the badge', async () => {
-    const badge = new NativeIconBadge();
+    const badge = createIconBadge();
     await badge.set(3);
     await badge.remove();
     expect(notifications.setBadgeCountAsync.mock.calls).toEqual([[3], [0]]);
@@ -199,7 +199,7 @@ describe('icon badge and app links adapters', () => {
     ['quvel://open?a=1', 'quvel://open?a=1'],
   ])('gives the initial link %p as %p', async (url, link) => {
     jest.spyOn(Linking, 'getInitialURL').mockResolvedValueOnce(url);
-    expect(await new NativeAppLinks().getInitialLink()).toBe(link);
+    expect(await createAppLinks().getInitialLink()).toBe(link);
   });
 
   it('forwards url events and removes the subscription', () => {
@@ -210,7 +210,7 @@ describe('icon badge and app links adapters', () => {
       return { remove } as never;
     });
     const seen: (string | undefined)[] = [];
-    const unsubscribe = new NativeAppLinks().subscribe((l) => seen.push(l), () => {});
+    const unsubscribe = createAppLinks().subscribe((l) => seen.push(l), () => {});
     emit({ url: 'quvel://x' });
     emit({ url: '' });
     unsubscribe();

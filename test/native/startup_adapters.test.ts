@@ -1,12 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Dimensions, PermissionsAndroid, Platform } from 'react-native';
 
-import { NativeConnectivity } from '../../src/platform/native/connectivity';
-import { deviceInfoSource } from '../../src/platform/native/device_info';
-import { firebaseCore } from '../../src/platform/native/firebase_core';
-import { makeKakaoCore } from '../../src/platform/native/kakao_core';
-import { notificationPermission } from '../../src/platform/native/notification_permission';
-import { makePreferences } from '../../src/platform/native/preferences';
+import { createConnectivity } from '../../src/platform/native/connectivity';
+import { createDeviceInfoSource } from '../../src/platform/native/device_info';
+import { createFirebaseCore } from '../../src/platform/native/firebase_core';
+import { createKakaoCore } from '../../src/platform/native/kakao_core';
+import { createNotificationPermission } from '../../src/platform/native/notification_permission';
+import { createPreferences } from '../../src/platform/native/preferences';
 import { TEST_FIREBASE } from '../fakes/fake_platform';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -37,14 +37,14 @@ describe('device information', () => {
     [360, 800, 3, 1080, 2400],
   ])('gives Android physical pixels for %p × %p dp at %p', async (width, height, scale, px, py) => {
     jest.spyOn(Dimensions, 'get').mockReturnValue({ width, height, scale, fontScale: 1 });
-    const android = await deviceInfoSource.android();
+    const android = await createDeviceInfoSource().android();
     expect([android.displayWidthPx, android.displayHeightPx]).toEqual([px, py]);
     // Build.ID, not Build.DISPLAY.
     expect(android).toMatchObject({ modelName: 'Pixel 7', release: '14', buildId: 'UQ1A.240205.004' });
   });
 
   it('leaves out an absent iOS vendor identifier', async () => {
-    expect(await deviceInfoSource.ios()).toEqual({ modelName: 'Pixel 7', systemVersion: '14' });
+    expect(await createDeviceInfoSource().ios()).toEqual({ modelName: 'Pixel 7', systemVersion: '14' });
   });
 });
 
@@ -57,7 +57,7 @@ describe('connectivity', () => {
     ['wimax', 'other'],
   ])('maps NetInfo %s to %s', async (type, kind) => {
     mockNetInfoType.value = type;
-    expect(await new NativeConnectivity().currentKind()).toBe(kind);
+    expect(await createConnectivity().currentKind()).toBe(kind);
   });
 });
 
@@ -71,7 +71,7 @@ describe('notification permission', () => {
   ])('on API %p asks %p times', async (version, asked) => {
     setPlatform('android', version);
     const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('denied');
-    const status = await notificationPermission.request();
+    const status = await createNotificationPermission().request();
     expect(request).toHaveBeenCalledTimes(asked);
     if (asked) expect(request).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
     expect(status).toBe(asked ? 'denied' : 'granted');
@@ -82,14 +82,14 @@ describe('preferences', () => {
   beforeEach(() => AsyncStorage.clear());
 
   it('shows a write at once, persists it, and reads it back in a new process', async () => {
-    const store = await makePreferences().getInstance();
+    const store = await createPreferences().getInstance();
     const written = store.setString('uuid', 'u-1');
     expect(store.getString('uuid')).toBe('u-1');
     await written;
     await store.setBool('firstRun', false);
     await store.setInt('badgeCount', 3);
 
-    const again = await makePreferences().getInstance();
+    const again = await createPreferences().getInstance();
     expect([again.getString('uuid'), again.getBool('firstRun'), again.getInt('badgeCount')]).toEqual(['u-1', false, 3]);
     // Reads by the wrong kind find nothing.
     expect([again.getBool('uuid'), again.getString('badgeCount'), again.getInt('firstRun')]).toEqual([undefined, undefined, undefined]);
@@ -98,7 +98,7 @@ describe('preferences', () => {
   it('is loaded once and ignores what other users of the storage keep', async () => {
     await AsyncStorage.setItem('uuid', '"not ours"');
     await AsyncStorage.setItem('quvel.preferences.broken', '{not json');
-    const preferences = makePreferences();
+    const preferences = createPreferences();
     const [a, b] = await Promise.all([preferences.getInstance(), preferences.getInstance()]);
     expect(a).toBe(b);
     expect([a.getString('uuid'), a.getString('broken')]).toEqual([undefined, undefined]);
@@ -108,7 +108,7 @@ describe('preferences', () => {
     const getAllKeys = jest.spyOn(AsyncStorage, 'getAllKeys');
     getAllKeys.mockClear();
     getAllKeys.mockRejectedValueOnce(new Error('disk'));
-    const preferences = makePreferences();
+    const preferences = createPreferences();
     await expect(preferences.getInstance()).rejects.toThrow('disk');
     await expect(preferences.getInstance()).resolves.toBeDefined();
     expect(getAllKeys).toHaveBeenCalledTimes(2);
@@ -120,17 +120,17 @@ describe('Firebase core', () => {
 
   it('confirms a native default app with the same options', async () => {
     mockNativeApps.push({ name: '[DEFAULT]', options: { ...TEST_FIREBASE.ios, clientId: TEST_FIREBASE.ios.iosClientId } });
-    await expect(firebaseCore.initializeApp(TEST_FIREBASE.ios)).resolves.toBeUndefined();
+    await expect(createFirebaseCore().initializeApp(TEST_FIREBASE.ios)).resolves.toBeUndefined();
   });
 
   it('fails clearly without a native default app', async () => {
     mockNativeApps.push({ name: 'secondary', options: { ...TEST_FIREBASE.android } });
-    await expect(firebaseCore.initializeApp(TEST_FIREBASE.android)).rejects.toThrow('The native Firebase default app is missing');
+    await expect(createFirebaseCore().initializeApp(TEST_FIREBASE.android)).rejects.toThrow('The native Firebase default app is missing');
   });
 
   it('names the fields that differ, never their values', async () => {
     mockNativeApps.push({ name: '[DEFAULT]', options: { ...TEST_FIREBASE.android, apiKey: 'AIzaOther' } });
-    const failure = firebaseCore.initializeApp(TEST_FIREBASE.android);
+    const failure = createFirebaseCore().initializeApp(TEST_FIREBASE.android);
     await expect(failure).rejects.toThrow('differs from DefaultFirebaseOptions in: apiKey');
     await expect(failure).rejects.not.toThrow('AIza');
   });
@@ -140,7 +140,7 @@ describe('Kakao core', () => {
   it('initialises with the native app key and reports a failure instead of leaving it unhandled', async () => {
     const report = jest.fn();
     mockKakaoInit.mockRejectedValueOnce(new Error('not linked'));
-    makeKakaoCore(report).initialize('0123456789abcdef0123456789abcdef');
+    createKakaoCore(report).initialize('0123456789abcdef0123456789abcdef');
     expect(mockKakaoInit).toHaveBeenCalledWith('0123456789abcdef0123456789abcdef');
     await new Promise((resolve) => setImmediate(resolve));
     expect(report).toHaveBeenCalledWith(new Error('not linked'));

@@ -5,7 +5,7 @@ import { Alert, BackHandler, Platform } from 'react-native';
 
 import type { AlertAnswer, NativeAlert, ProcessControl } from '../alert';
 
-export function nativeAlert(): NativeAlert {
+export function createNativeAlert(): NativeAlert {
   return {
     show({ title, message, buttons }) {
       return new Promise<AlertAnswer>((resolve) => {
@@ -28,7 +28,7 @@ export function nativeAlert(): NativeAlert {
   };
 }
 
-export function nativeProcessControl(): ProcessControl {
+export function createProcessControl(): ProcessControl {
   return {
     exit(_code: number) {
       if (Platform.OS === 'android') BackHandler.exitApp();

@@ -3,10 +3,14 @@ import * as Application from 'expo-application';
 
 import type { AppInfo } from '../device_info';
 
-export const appInfo: AppInfo = {
+const appInfo: AppInfo = {
   async versionName() {
     const version = Application.nativeApplicationVersion;
     if (version === null) throw new Error('expo-application reported no native application version');
     return version;
   },
 };
+
+export function createAppInfo(): AppInfo {
+  return appInfo;
+}

@@ -13,7 +13,7 @@ function present(url: string | null | undefined): string | undefined {
   return url === null || url === undefined || url === '' ? undefined : url;
 }
 
-export class NativeAppLinks implements AppLinks {
+class NativeAppLinks implements AppLinks {
   async getInitialLink(): Promise<string | undefined> {
     return present(await Linking.getInitialURL());
   }
@@ -22,4 +22,8 @@ export class NativeAppLinks implements AppLinks {
     const subscription = Linking.addEventListener('url', (event) => onLink(present(event.url)));
     return () => subscription.remove();
   }
+}
+
+export function createAppLinks(): AppLinks {
+  return new NativeAppLinks();
 }

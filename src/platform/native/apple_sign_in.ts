@@ -15,7 +15,7 @@ function orUndefined(value: string | null | undefined): string | undefined {
   return value ?? undefined;
 }
 
-export const appleSignIn: AppleSignIn = {
+const appleSignIn: AppleSignIn = {
   async signIn({ scopes, nonce }): Promise<AppleCredential> {
     const refusal = appleSignInRefusal(Platform.OS);
     if (refusal !== undefined) throw refusal;
@@ -41,3 +41,7 @@ export const appleSignIn: AppleSignIn = {
     };
   },
 };
+
+export function createAppleSignIn(): AppleSignIn {
+  return appleSignIn;
+}

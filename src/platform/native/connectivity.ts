@@ -14,9 +14,13 @@ const KINDS: Partial<Record<NetInfoStateType, ConnectionKind>> = {
   [NetInfoStateType.none]: 'none',
 };
 
-export class NativeConnectivity implements Connectivity {
+class NativeConnectivity implements Connectivity {
   async currentKind(): Promise<ConnectionKind> {
     const state = await NetInfo.fetch();
     return KINDS[state.type] ?? 'other';
   }
+}
+
+export function createConnectivity(): Connectivity {
+  return new NativeConnectivity();
 }

@@ -15,7 +15,7 @@ import type { CookieStore, CookieToWrite, StoredCookie } from '../cookie_store';
 
 export type CookieManagerApi = Pick<typeof CookieManager, 'getAsArray' | 'set'>;
 
-export class NativeCookieStore implements CookieStore {
+class NativeCookieStore implements CookieStore {
   constructor(
     private readonly os: 'ios' | 'android',
     private readonly manager: CookieManagerApi = CookieManager,
@@ -50,7 +50,10 @@ export class NativeCookieStore implements CookieStore {
   }
 }
 
-/** The adapter for the platform the app runs on. */
-export function createNativeCookieStore(): NativeCookieStore {
-  return new NativeCookieStore(Platform.OS === 'ios' ? 'ios' : 'android');
+/** The adapter for the platform the app runs on, unless told another. */
+export function createCookieStore(
+  os: 'ios' | 'android' = Platform.OS === 'ios' ? 'ios' : 'android',
+  manager: CookieManagerApi = CookieManager,
+): CookieStore {
+  return new NativeCookieStore(os, manager);
 }

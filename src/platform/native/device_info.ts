@@ -14,7 +14,7 @@ function required(value: string | null, what: string): string {
   return value;
 }
 
-export const deviceInfoSource: DeviceInfoSource = {
+const deviceInfoSource: DeviceInfoSource = {
   async ios() {
     const identifierForVendor = await Application.getIosIdForVendorAsync();
     return {
@@ -34,3 +34,7 @@ export const deviceInfoSource: DeviceInfoSource = {
     };
   },
 };
+
+export function createDeviceInfoSource(): DeviceInfoSource {
+  return deviceInfoSource;
+}

@@ -9,7 +9,7 @@ import { Platform } from 'react-native';
 import { errorText } from '../../utils/background';
 import type { FacebookLogin, FacebookShare } from '../social';
 
-export const facebookLogin: FacebookLogin = {
+const facebookLogin: FacebookLogin = {
   async login(permissions, behavior) {
     if (Platform.OS === 'android' && behavior === 'nativeWithFallback') LoginManager.setLoginBehavior('native_with_fallback');
     const result = await LoginManager.logInWithPermissions([...permissions]);
@@ -20,7 +20,7 @@ export const facebookLogin: FacebookLogin = {
   },
 };
 
-export const facebookShare: FacebookShare = {
+const facebookShare: FacebookShare = {
   async shareLink(url, _message) {
     try {
       const content = { contentType: 'link' as const, contentUrl: url };
@@ -32,3 +32,11 @@ export const facebookShare: FacebookShare = {
     }
   },
 };
+
+export function createFacebookLogin(): FacebookLogin {
+  return facebookLogin;
+}
+
+export function createFacebookShare(): FacebookShare {
+  return facebookShare;
+}

@@ -18,7 +18,7 @@ function wrapUser(user: User): FirebaseUser {
   };
 }
 
-export const firebaseAuth: FirebaseAuth = {
+const firebaseAuth: FirebaseAuth = {
   async signInWithApple(idToken, rawNonce) {
     const result = await signInWithCredential(getAuth(), AppleAuthProvider.credential(idToken, rawNonce));
     return { user: result.user ? wrapUser(result.user) : undefined };
@@ -28,3 +28,7 @@ export const firebaseAuth: FirebaseAuth = {
     return user ? wrapUser(user) : undefined;
   },
 };
+
+export function createFirebaseAuth(): FirebaseAuth {
+  return firebaseAuth;
+}

@@ -10,7 +10,7 @@ import type { FirebaseCore } from '../firebase';
 
 const DEFAULT_APP = '[DEFAULT]';
 
-export const firebaseCore: FirebaseCore = {
+const firebaseCore: FirebaseCore = {
   async initializeApp(options) {
     const app = getApps().find((candidate) => candidate.name === DEFAULT_APP);
     if (app === undefined) {
@@ -22,3 +22,7 @@ export const firebaseCore: FirebaseCore = {
     }
   },
 };
+
+export function createFirebaseCore(): FirebaseCore {
+  return firebaseCore;
+}

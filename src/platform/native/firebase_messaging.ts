@@ -90,7 +90,7 @@ export function toAuthorizationStatus(status: number): AuthorizationStatus {
   }
 }
 
-export class NativeFirebaseMessaging implements FirebaseMessaging {
+class NativeFirebaseMessaging implements FirebaseMessaging {
   private get messaging() {
     return getMessaging();
   }
@@ -141,4 +141,8 @@ export class NativeFirebaseMessaging implements FirebaseMessaging {
   unsubscribeFromTopic(topic: string): Promise<void> {
     return unsubscribeFromTopic(this.messaging, topic);
   }
+}
+
+export function createFirebaseMessaging(): FirebaseMessaging {
+  return new NativeFirebaseMessaging();
 }

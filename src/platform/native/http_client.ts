@@ -30,7 +30,7 @@ export function rejoinSetCookie(joined: string): string {
   return splitCookiesString(joined).join(',');
 }
 
-export class NativeHttpClient implements HttpClient {
+class NativeHttpClient implements HttpClient {
   constructor(private readonly fetchFn: FetchLike = (url, init) => fetch(url, init)) {}
 
   async postForm(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<HttpResponse> {
@@ -43,4 +43,8 @@ export class NativeHttpClient implements HttpClient {
     if (setCookie !== undefined) byName['set-cookie'] = rejoinSetCookie(setCookie);
     return { status: response.status, headers: byName, body: new Uint8Array(await response.arrayBuffer()) };
   }
+}
+
+export function createHttpClient(fetchFn?: FetchLike): HttpClient {
+  return new NativeHttpClient(fetchFn);
 }

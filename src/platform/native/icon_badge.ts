@@ -8,7 +8,7 @@ import { setBadgeCountAsync } from 'expo-notifications';
 
 import type { IconBadge } from '../ui';
 
-export class NativeIconBadge implements IconBadge {
+class NativeIconBadge implements IconBadge {
   async set(count: number): Promise<void> {
     await setBadgeCountAsync(count);
   }
@@ -16,4 +16,8 @@ export class NativeIconBadge implements IconBadge {
   async remove(): Promise<void> {
     await setBadgeCountAsync(0);
   }
+}
+
+export function createIconBadge(): IconBadge {
+  return new NativeIconBadge();
 }

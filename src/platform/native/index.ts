@@ -1,32 +1,33 @@
-// The React Native platform bundle: every adapter, made once by the entry.
+// The React Native platform bundle: every adapter, made once by the entry. Each adapter module
+// exports `createX(deps)` factories that return the platform interface; how one is built inside is its own.
 import type { NaverLoginInitParams } from '@react-native-seoul/naver-login';
 import { Platform } from 'react-native';
 
 import type { PlatformBundle } from '../index';
-import { nativeAlert, nativeProcessControl } from './alert';
-import { appInfo } from './app_info';
-import { appleSignIn } from './apple_sign_in';
-import { NativeAppLinks } from './app_links';
-import { NativeConnectivity } from './connectivity';
-import { createNativeCookieStore } from './cookie_store';
-import { deviceInfoSource } from './device_info';
-import { facebookLogin, facebookShare } from './facebook';
-import { firebaseAuth } from './firebase_auth';
-import { firebaseCore } from './firebase_core';
-import { NativeFirebaseMessaging } from './firebase_messaging';
-import { NativeHttpClient } from './http_client';
-import { NativeIconBadge } from './icon_badge';
-import { makeKakaoCore } from './kakao_core';
-import { kakaoShareOperations } from './kakao_share';
-import { NativeLocalNotifications } from './local_notifications';
-import { makeNaverLogin } from './naver_login';
-import { notificationPermission } from './notification_permission';
-import { makePreferences } from './preferences';
-import { randomSource } from './random';
-import { nativeToast } from './toast';
-import { nativeLifecycle, nativeSplashScreen, nativeUiToolkit } from './ui_toolkit';
+import { createNativeAlert, createProcessControl } from './alert';
+import { createAppInfo } from './app_info';
+import { createAppleSignIn } from './apple_sign_in';
+import { createAppLinks } from './app_links';
+import { createConnectivity } from './connectivity';
+import { createCookieStore } from './cookie_store';
+import { createDeviceInfoSource } from './device_info';
+import { createFacebookLogin, createFacebookShare } from './facebook';
+import { createFirebaseAuth } from './firebase_auth';
+import { createFirebaseCore } from './firebase_core';
+import { createFirebaseMessaging } from './firebase_messaging';
+import { createHttpClient } from './http_client';
+import { createIconBadge } from './icon_badge';
+import { createKakaoCore } from './kakao_core';
+import { createKakaoShare } from './kakao_share';
+import { createLocalNotifications } from './local_notifications';
+import { createNaverLogin } from './naver_login';
+import { createNotificationPermission } from './notification_permission';
+import { createPreferences } from './preferences';
+import { createRandomSource } from './random';
+import { createToast } from './toast';
+import { createLifecycle, createSplashScreen, createUiToolkit } from './ui_toolkit';
 import { createUrlLauncher } from './url_launcher';
-import { NativeWebViewDebugging } from './web_view_debugging';
+import { createWebViewDebugging, type NativeWebViewDebugging } from './web_view_debugging';
 
 export interface NativePlatform {
   readonly platform: PlatformBundle;
@@ -37,35 +38,35 @@ export function createNativePlatform(options: {
   readonly naver: NaverLoginInitParams;
   readonly reportKakaoInitFailure: (error: unknown) => void;
 }): NativePlatform {
-  const webViewDebugging = new NativeWebViewDebugging();
+  const webViewDebugging = createWebViewDebugging();
   const platform: PlatformBundle = {
-    ui: nativeUiToolkit(),
-    lifecycle: nativeLifecycle(),
-    toast: nativeToast(),
-    splash: nativeSplashScreen(),
-    badge: new NativeIconBadge(),
+    ui: createUiToolkit(),
+    lifecycle: createLifecycle(),
+    toast: createToast(),
+    splash: createSplashScreen(),
+    badge: createIconBadge(),
     webViewDebugging,
-    cookieStore: createNativeCookieStore(),
-    http: new NativeHttpClient(),
-    firebase: firebaseCore,
-    messaging: new NativeFirebaseMessaging(),
-    auth: firebaseAuth,
-    notifications: new NativeLocalNotifications(),
-    preferences: makePreferences(),
-    appInfo,
-    deviceInfo: deviceInfoSource,
-    connectivity: new NativeConnectivity(),
-    notificationPermission,
+    cookieStore: createCookieStore(),
+    http: createHttpClient(),
+    firebase: createFirebaseCore(),
+    messaging: createFirebaseMessaging(),
+    auth: createFirebaseAuth(),
+    notifications: createLocalNotifications(),
+    preferences: createPreferences(),
+    appInfo: createAppInfo(),
+    deviceInfo: createDeviceInfoSource(),
+    connectivity: createConnectivity(),
+    notificationPermission: createNotificationPermission(),
     launcher: createUrlLauncher(),
-    appLinks: new NativeAppLinks(),
-    alert: nativeAlert(),
-    process: nativeProcessControl(),
-    apple: appleSignIn,
-    naver: makeNaverLogin(options.naver),
-    facebook: facebookLogin,
-    facebookShare,
-    kakao: { ...makeKakaoCore(options.reportKakaoInitFailure), ...kakaoShareOperations },
-    random: randomSource,
+    appLinks: createAppLinks(),
+    alert: createNativeAlert(),
+    process: createProcessControl(),
+    apple: createAppleSignIn(),
+    naver: createNaverLogin(options.naver),
+    facebook: createFacebookLogin(),
+    facebookShare: createFacebookShare(),
+    kakao: { ...createKakaoCore(options.reportKakaoInitFailure), ...createKakaoShare() },
+    random: createRandomSource(),
   };
   return { platform, webViewDebugging };
 }

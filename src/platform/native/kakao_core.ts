@@ -8,7 +8,7 @@ import { initializeKakaoSDK } from '@react-native-kakao/core';
 
 import type { KakaoSdk } from '../social';
 
-export function makeKakaoCore(report: (error: unknown) => void): Pick<KakaoSdk, 'initialize'> {
+export function createKakaoCore(report: (error: unknown) => void): Pick<KakaoSdk, 'initialize'> {
   return {
     initialize(nativeAppKey) {
       initializeKakaoSDK(nativeAppKey).catch(report);

@@ -35,7 +35,7 @@ export function libraryFeedTemplate(template: KakaoFeedTemplate): LibraryFeedTem
   };
 }
 
-export const kakaoShareOperations: Omit<KakaoSdk, 'initialize'> = {
+const kakaoShareOperations: Omit<KakaoSdk, 'initialize'> = {
   async isKakaoTalkSharingAvailable() {
     try {
       return await Linking.canOpenURL(KAKAOTALK_SHARING_URL);
@@ -50,3 +50,7 @@ export const kakaoShareOperations: Omit<KakaoSdk, 'initialize'> = {
     await shareFeedTemplate({ template: libraryFeedTemplate(template), useWebBrowserIfKakaoTalkNotAvailable: true });
   },
 };
+
+export function createKakaoShare(): Omit<KakaoSdk, 'initialize'> {
+  return kakaoShareOperations;
+}

@@ -48,7 +48,7 @@ async function ensureChannel(channel: AndroidChannel): Promise<void> {
   });
 }
 
-export class NativeLocalNotifications implements LocalNotifications {
+class NativeLocalNotifications implements LocalNotifications {
   private tapSubscription: { remove(): void } | undefined;
 
   async initialize(settings: LocalNotificationSettings, onTap: (payload: string | undefined) => void): Promise<void> {
@@ -90,4 +90,8 @@ export class NativeLocalNotifications implements LocalNotifications {
       trigger: Platform.OS === 'android' ? { channelId: channel.id } : null,
     });
   }
+}
+
+export function createLocalNotifications(): LocalNotifications {
+  return new NativeLocalNotifications();
 }

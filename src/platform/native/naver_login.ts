@@ -6,7 +6,7 @@
 import NaverLoginSdk, { type NaverLoginInitParams } from '@react-native-seoul/naver-login';
 import { noNaverTokenError, type NaverLogin, type NaverLoginStatus, type NaverToken } from '../social';
 
-export function makeNaverLogin(params: NaverLoginInitParams): NaverLogin {
+export function createNaverLogin(params: NaverLoginInitParams): NaverLogin {
   let initialized = false;
   let lastToken: NaverToken | undefined;
   const ensureInitialized = () => {

@@ -4,9 +4,13 @@ import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { NotificationPermission } from '../device_info';
 
-export const notificationPermission: NotificationPermission = {
+const notificationPermission: NotificationPermission = {
   async request() {
     if (Platform.OS !== 'android' || Number(Platform.Version) < 33) return 'granted';
     return PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
   },
 };
+
+export function createNotificationPermission(): NotificationPermission {
+  return notificationPermission;
+}

@@ -60,7 +60,7 @@ async function load(): Promise<PreferencesStore> {
   return new AsyncStoragePreferences(values);
 }
 
-export function makePreferences(): Preferences {
+export function createPreferences(): Preferences {
   let loading: Promise<PreferencesStore> | undefined;
   return {
     getInstance() {

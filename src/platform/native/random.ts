@@ -4,7 +4,7 @@ import { getRandomBytes, randomUUID } from 'expo-crypto';
 
 import type { RandomSource } from '../random';
 
-export const randomSource: RandomSource = {
+const randomSource: RandomSource = {
   newGenerator() {
     return {
       nextInt(maxExclusive: number) {
@@ -15,3 +15,7 @@ export const randomSource: RandomSource = {
   uuidV4: () => randomUUID().toLowerCase(),
   bytes: (count) => getRandomBytes(count),
 };
+
+export function createRandomSource(): RandomSource {
+  return randomSource;
+}

@@ -12,7 +12,7 @@ export interface QuvelToastProps {
   readonly fontSize: number;
 }
 
-export function nativeToast(): Toast {
+export function createToast(): Toast {
   return {
     async show(options: ToastOptions) {
       const props: QuvelToastProps = {

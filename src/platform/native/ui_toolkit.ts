@@ -5,7 +5,7 @@ import { AppState, type AppStateStatus, Platform } from 'react-native';
 
 import type { AppLifecycle, LifecycleState, OsPlatform, SplashScreen, UiToolkit } from '../ui';
 
-export function nativeUiToolkit(): UiToolkit {
+export function createUiToolkit(): UiToolkit {
   const platform: OsPlatform = Platform.OS === 'android' || Platform.OS === 'ios' ? Platform.OS : 'web';
   return {
     platform,
@@ -28,7 +28,7 @@ export function lifecycleStateOf(status: AppStateStatus): LifecycleState | undef
   }
 }
 
-export function nativeLifecycle(): AppLifecycle {
+export function createLifecycle(): AppLifecycle {
   return {
     subscribe(listener) {
       const subscription = AppState.addEventListener('change', (status) => {
@@ -40,7 +40,7 @@ export function nativeLifecycle(): AppLifecycle {
   };
 }
 
-export function nativeSplashScreen(): SplashScreen {
+export function createSplashScreen(): SplashScreen {
   return {
     async preventAutoHide() {
       await ExpoSplashScreen.preventAutoHideAsync();

@@ -25,6 +25,9 @@ export interface PageEvents {
   onScrollTop(atTop: boolean): void;
 }
 
+/** The ref methods of react-native-webview's WebView that the controller drives. */
+export type WebViewRef = Pick<WebView, 'reload' | 'goBack' | 'stopLoading' | 'injectJavaScript'> & { clearCache?: WebView['clearCache'] };
+
 export class NativeWebViewController implements WebViewController {
   private url: string | undefined;
   private backPossible = false;
@@ -34,7 +37,7 @@ export class NativeWebViewController implements WebViewController {
 
   constructor(
     private readonly context: AppContext,
-    private readonly ref: RefObject<WebView | null>,
+    private readonly ref: RefObject<WebViewRef | null>,
     private readonly setSource: (source: NativeSource) => void,
     private readonly events: PageEvents,
     token: string,
@@ -42,7 +45,7 @@ export class NativeWebViewController implements WebViewController {
     this.bridge = new BridgeHost(context, token);
   }
 
-  private get webView(): WebView {
+  private get webView(): WebViewRef {
     const webView = this.ref.current;
     if (webView === null) throw new Error('the web view is not attached');
     return webView;

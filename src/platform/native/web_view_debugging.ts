@@ -3,14 +3,18 @@
 // so the switch is kept here and read by the web view component.
 import type { WebViewDebugging } from '../web_view';
 
-export class NativeWebViewDebugging implements WebViewDebugging {
-  private _enabled = false;
+export interface NativeWebViewDebugging extends WebViewDebugging {
+  readonly enabled: boolean;
+}
 
-  get enabled(): boolean {
-    return this._enabled;
-  }
-
-  async setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
-    this._enabled = enabled;
-  }
+export function createWebViewDebugging(): NativeWebViewDebugging {
+  let enabled = false;
+  return {
+    get enabled() {
+      return enabled;
+    },
+    async setWebContentsDebuggingEnabled(value: boolean) {
+      enabled = value;
+    },
+  };
 }

@@ -1,0 +1,83 @@
+// What src/widgets/in_app_web_view.tsx does around its WebView, on Node: the same controller, the
+// same props and handlers, the same source state, rendered onto the model of the native view
+// instead of React Native. A source change renders on a microtask, as React batches a state update.
+import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
+import type { AppContext } from '../src/app_context';
+import { bridgePageScript, makeBridgeToken } from '../src/bridge/bridge_host';
+import { inAppWebViewHandlers, inAppWebViewProps, type NativePlatform } from '../src/platform/native/in_app_web_view_props';
+import { NativeWebViewController, type NativeSource, type WebViewRef } from '../src/platform/native/web_view_controller';
+import type { InAppWebViewState } from '../src/widgets/in_app_web_view_state';
+import { RNCWebViewModel, type WebViewModelProps, type WebViewStores } from './rnc_web_view';
+
+export interface InAppWebViewHost {
+  readonly controller: NativeWebViewController;
+  readonly model: RNCWebViewModel;
+  /** Whether the page reports being scrolled to the top (the widget's RefreshControl follows it). */
+  readonly atTop: boolean;
+  /** The props as last rendered. */
+  readonly props: WebViewModelProps;
+}
+
+export async function mountInAppWebView(options: {
+  readonly context: AppContext;
+  readonly state: InAppWebViewState;
+  readonly platform: NativePlatform;
+  readonly stores: WebViewStores;
+  readonly debuggingEnabled: boolean;
+}): Promise<InAppWebViewHost> {
+  const { context, state, platform } = options;
+  const ref: { current: WebViewRef | null } = { current: null };
+  let source: NativeSource = { uri: state.initialRequest.url };
+  let atTop = true;
+  let model: RNCWebViewModel | undefined;
+  let renderQueued = false;
+
+  const render = (): WebViewModelProps => ({
+    ...inAppWebViewProps({ settings: state._settings, pageScript, debuggingEnabled: options.debuggingEnabled }),
+    ...handlers,
+    source: source as WebViewSourceUri,
+  });
+  const setSource = (next: NativeSource) => {
+    source = next;
+    if (renderQueued) return;
+    renderQueued = true;
+    queueMicrotask(() => {
+      renderQueued = false;
+      model?.update(render());
+    });
+  };
+
+  const token = makeBridgeToken(context);
+  const controller = new NativeWebViewController(
+    context,
+    ref,
+    setSource,
+    {
+      onConsoleMessage: (message) => state._onConsoleMessage(message),
+      onScrollTop: (value) => {
+        atTop = value;
+      },
+    },
+    token,
+  );
+  const pageScript = bridgePageScript({ token, serviceOrigin: context.settings.serviceOrigin, transport: 'react-native' });
+  const handlers = inAppWebViewHandlers({ state, controller, platform, logger: context.logger });
+
+  // Render and commit: the native view is made with its props and the ref is set, then the effects run.
+  const mounted = await RNCWebViewModel.mount({ platform, stores: options.stores, logger: context.logger, props: render() });
+  model = mounted;
+  ref.current = mounted.ref;
+  state.initState();
+  state._onWebViewCreated(controller);
+
+  return {
+    controller,
+    model: mounted,
+    get atTop() {
+      return atTop;
+    },
+    get props() {
+      return render();
+    },
+  };
+}

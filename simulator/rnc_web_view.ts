@@ -1,0 +1,705 @@
+// A model of react-native-webview 13.16's native view (RNCWebView), one per platform, played by
+// Chromium through playwright-core. It takes the same props and ref methods as the library's
+// WebView component and raises the same events with the same fields, so everything above it is
+// the phone's own code: the widget's props, the event wiring and NativeWebViewController with its
+// postMessage bridge. The library's JavaScript layer (WebView.android.tsx, WebView.ios.tsx,
+// WebViewShared.tsx) needs React Native and cannot load here; what it does is modelled too.
+//
+// Each rule is in FACTS below, with the library file (or platform documentation) it comes from;
+// simulator/README.md shows the same table, and test/e2e/rnc_web_view.test.ts checks each rule.
+//
+// Left for the fidelity work, at the marked places: redirects (Playwright's route never sees a
+// redirect hop, so Android's hook for redirects needs CDP Fetch at the response stage), frames of
+// other sites (auto-attach), new windows (Page.windowOpen), per-request permission prompts.
+import type { Browser, BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
+import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
+import type { InAppWebViewHandlers, InAppWebViewStaticProps, NativePlatform } from '../src/platform/native/in_app_web_view_props';
+import type { WebViewRef } from '../src/platform/native/web_view_controller';
+import { errorText } from '../src/utils/background';
+import type { Logger } from '../src/utils/logger';
+
+/** The rules the model plays, each with where it comes from. */
+export const FACTS = {
+  differ:
+    'A prop whose next value deep-equals the last is not sent to the native view (react-native/Libraries/ReactNative/ReactFabricPublicInstance… ReactNativeAttributePayload.js: `deepDiffer(prevProp, nextProp)`).',
+  iosEqualSource:
+    'iOS skips a source dictionary equal to the last (apple/RNCWebViewImpl.m setSource: `if (![_source isEqualToDictionary:source])`).',
+  androidSourceShown:
+    'Android drops a source whose uri is the URL shown (android/…/RNCWebViewManagerImpl.kt loadSource: `if (previousUrl != null && previousUrl == url) { return }`).',
+  iosSourceShown:
+    'iOS drops a source whose URL is the URL shown (apple/RNCWebViewImpl.m visitSource: `if ([request.URL isEqual:webView.URL]) { return; }`).',
+  androidLoad:
+    'Android loads a POST source with postUrl and its body, otherwise loadUrl with the headers, a User-Agent header becoming the user agent (RNCWebViewManagerImpl.kt: `view.postUrl(url!!, postData)`, `view.loadUrl(url!!, headerMap)`).',
+  iosLoad: 'iOS loads the source as one request (apple/RNCWebViewImpl.m visitSource: `[webView loadRequest:request]`).',
+  androidHookFields:
+    'Android reports url, title, loading, canGoBack, canGoForward; frame and redirect flags are dropped (android/…/RNCWebViewClient.java: `shouldOverrideUrlLoading(view, request.getUrl().toString())`, createWebViewEvent).',
+  androidHookTimeout:
+    'Android allows a navigation JavaScript has not answered within 250 ms (RNCWebViewClient.java: `SHOULD_OVERRIDE_URL_LOADING_TIMEOUT = 250`, "defaulting to allow loading").',
+  androidHookWhen:
+    "Android's WebView asks for navigations the page starts and for redirects, never for loadUrl, the first load, history moves or POST, and for sub-frames only with non-web schemes (developer.android.com WebViewClient.shouldOverrideUrlLoading: \"This method is not called for POST requests\"; \"may be called for subframes and with non-HTTP(S) schemes\").",
+  iosHookWhen:
+    'iOS asks for every navigation, the app\'s own loads, reloads, history moves and sub-frames included, with isTopFrame = the request URL equals the main document URL, and waits for the answer (apple/RNCWebViewImpl.m decidePolicyForNavigationAction: `BOOL isTopFrame = [request.URL isEqual:request.mainDocumentURL];`).',
+  whitelist:
+    "A URL that fails originWhitelist is handed to Linking and cancelled before the app's handler sees it (src/WebViewShared.tsx: `if (!passesWhitelist(compileWhitelist(originWhitelist), url)) { Linking.canOpenURL(url)`).",
+  beforeContentScript:
+    'The before-content script runs in the main frame only; iOS adds it as a document-start user script (RNCWebViewImpl.m: `injectionTime:WKUserScriptInjectionTimeAtDocumentStart`), Android evaluates it from onPageStarted, so it can run after the page\'s own scripts (RNCWebViewClient.java onPageStarted: `reactWebView.callInjectedJavaScriptBeforeContentLoaded()`).',
+  messageSender:
+    "onMessage's url is, on Android, the posting frame's origin from the WebMessageListener, offered to every frame (android/…/RNCWebView.java: `RNCWebView.this.onMessage(message.getData(), sourceOrigin.toString())`, `Set.of(\"*\")`; the fallback bridge reports `mWebView.getUrl()`), on iOS the posting frame's URL (RNCWebViewImpl.m: `message.frameInfo.request.URL.absoluteString`); iOS's postMessage helper is main frame only (`forMainFrameOnly:YES`).",
+  iosHistoryShim:
+    'iOS raises a load end for every pushState and replaceState, and for popstate (RNCWebViewImpl.m resetupScripts: `history.pushState = shim(history.pushState)`; didReceiveScriptMessage: `_onLoadingFinish(event)`).',
+  singleWindow:
+    'With multiple windows off, target=_blank and window.open load in the one view through the hook (Android WebSettings.setSupportMultipleWindows; iOS createWebViewWithConfiguration without onOpenWindow: `[webView loadRequest:navigationAction.request]`).',
+  androidEvents:
+    'Android: load start at each history update, same-document ones included (RNCWebViewClient.java doUpdateVisitedHistory → TopLoadingStartEvent); load end at onPageFinished unless the load failed; a failed load raises load end, then the error (`emitFinishEvent(webView, failingUrl)` before TopLoadingErrorEvent), and the library\'s JavaScript ends that error with a second load end (WebViewShared.tsx onLoadingError: `onLoadEnd?.(event)`); HTTP errors of the main frame (`if (request.isForMainFrame())`).',
+  iosEvents:
+    'iOS: load start when the hook allows a top-frame navigation (decidePolicyForNavigationAction: `self->_onLoadingStart(event)`), load end at didFinishNavigation, errors from didFailProvisionalNavigation except cancellations (`NSURLErrorCancelled`), HTTP errors of the main frame from decidePolicyForNavigationResponse (`statusCode >= 400`, no description).',
+  pullToRefresh:
+    "iOS's pullToRefreshEnabled reloads and ends refreshing at once, with no event to JavaScript (RNCWebViewImpl.m: `[self reload]; [refreshControl endRefreshing];`); Android has none.",
+  cookieStore:
+    'Android: the page uses the one CookieManager the cookie manager writes. iOS: incognito, or sharedCookiesEnabled with cacheEnabled false, give a throw-away store (RNCWebViewImpl.m: `if(!_incognito && !_cacheEnabled) { wkWebViewConfig.websiteDataStore = [WKWebsiteDataStore nonPersistentDataStore];`); otherwise the default store, which @preeternal/react-native-cookie-manager writes (ios/CookieStoreAccess.swift: `WKWebsiteDataStore.default().httpCookieStore.setCookie`).',
+} as const;
+
+export type WebViewModelProps = InAppWebViewStaticProps &
+  Partial<InAppWebViewHandlers> &
+  Partial<{ incognito: boolean; pullToRefreshEnabled: boolean }> & { readonly source: WebViewSourceUri };
+
+/** Which cookie store the page uses (FACTS.cookieStore). */
+export type DataStore = 'default' | 'throwAway';
+
+export function dataStoreOf(platform: NativePlatform, props: Pick<WebViewModelProps, 'cacheEnabled' | 'incognito' | 'sharedCookiesEnabled'>): DataStore {
+  if (platform === 'android') return 'default';
+  const cacheEnabled = props.cacheEnabled ?? true;
+  if (props.incognito === true) return 'throwAway';
+  if (props.sharedCookiesEnabled === true && !cacheEnabled) return 'throwAway';
+  return 'default';
+}
+
+/** React Native's deepDiffer, for the plain JSON values a source holds. */
+export function deepEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  return ka.every((k) => deepEqual((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+}
+
+/** The native form of a source on Android (WebView.android.tsx: headers become `{name, value}` pairs). */
+export function androidNewSource(source: WebViewSourceUri): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(source)) {
+    out[key] =
+      key === 'headers' && value !== null && typeof value === 'object'
+        ? Object.entries(value as Record<string, string>).map(([name, v]) => ({ name, value: v }))
+        : value;
+  }
+  return out;
+}
+
+/** The dictionary RNCWebView.mm builds for setSource: empty fields left out. */
+export function iosSourceDictionary(source: WebViewSourceUri): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  if (source.uri) out.uri = source.uri;
+  const headers = (source.headers ?? {}) as Record<string, string>;
+  if (Object.keys(headers).length > 0) out.headers = { ...headers };
+  if (source.body) out.body = source.body;
+  if (source.method) out.method = source.method;
+  return out;
+}
+
+/** One answer of the hook, for tests, the prompt and the benchmarks. */
+export interface HookDecision {
+  readonly url: string;
+  readonly isForMainFrame: boolean;
+  readonly decision: 'allow' | 'cancel';
+  /** How long the app's handler took to answer. */
+  readonly micros: number;
+}
+
+type Initiator = 'app' | 'back' | 'reload' | 'page';
+
+interface PendingLoad {
+  readonly url: string;
+  readonly headers: Record<string, string>;
+  readonly method: string;
+  readonly body?: string;
+}
+
+const WEB_SCHEMES = new Set(['http:', 'https:']);
+const ANDROID_HOOK_TIMEOUT_MS = 250;
+const ANDROID_BINDING = '__rncWebMessageListener';
+const IOS_BINDING = '__rncScriptMessageHandler';
+
+function schemeOf(url: string): string {
+  const colon = url.indexOf(':');
+  return colon < 0 ? '' : url.slice(0, colon + 1).toLowerCase();
+}
+
+function sameUrl(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
+  }
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+// WebViewShared.tsx: the whitelist is matched against the URL's origin, about:blank always passes.
+function passesWhitelist(whitelist: readonly string[], url: string): boolean {
+  const match = /^[A-Za-z][A-Za-z0-9+\-.]+:(\/\/)?[^/]*/.exec(url);
+  const origin = match === null ? '' : match[0];
+  return ['about:blank', ...whitelist].some((entry) => {
+    const pattern = `^${entry.replace(/[|\\{}()[\]^$+*?.]/g, '\\$&').replace(/-/g, '\\x2d').replace(/\\\*/g, '.*')}`;
+    return new RegExp(pattern).test(origin);
+  });
+}
+
+// RNCWebViewImpl.m resetupScripts: the history shim, as the library writes it.
+const IOS_HISTORY_SHIM = `(function(history) {
+  function notify(type) {
+    setTimeout(function() {
+      window.webkit.messageHandlers.ReactNativeHistoryShim.postMessage(type)
+    }, 0)
+  }
+  function shim(f) {
+    return function pushState() {
+      notify('other')
+      return f.apply(history, arguments)
+    }
+  }
+  history.pushState = shim(history.pushState)
+  history.replaceState = shim(history.replaceState)
+  window.addEventListener('popstate', function() {
+    notify('backforward')
+  })
+})(window.history)`;
+
+// WKScriptMessageHandlers are offered to every frame; the library's postMessage helper only to the main frame.
+const IOS_MESSAGE_HANDLERS = `(function () {
+  var send = window.${IOS_BINDING};
+  function handler(name) { return { postMessage: function (body) { send(name, body === undefined ? null : body); } }; }
+  window.webkit = { messageHandlers: { ReactNativeWebView: handler('ReactNativeWebView'), ReactNativeHistoryShim: handler('ReactNativeHistoryShim') } };
+})();`;
+
+const IOS_POST_MESSAGE = `window.ReactNativeWebView = window.ReactNativeWebView || {};
+window.ReactNativeWebView.postMessage = function (data) {
+  window.webkit.messageHandlers.ReactNativeWebView.postMessage(String(data));
+};`;
+
+// WebViewCompat.addWebMessageListener injects the object into every frame matching "*".
+const ANDROID_MESSAGE_LISTENER = `(function () {
+  var send = window.${ANDROID_BINDING};
+  window.ReactNativeWebView = { postMessage: function (message) {
+    if (typeof message !== 'string') throw new TypeError('postMessage takes a string');
+    send(message);
+  } };
+})();`;
+
+function mainFrameOnly(script: string): string {
+  return `(function () { if (window !== window.top) return;\n${script}\n})();`;
+}
+
+export interface WebViewStores {
+  /** The store the cookie manager writes: Android's CookieManager, iOS's default WKWebsiteDataStore. */
+  readonly defaultStore: BrowserContext;
+  /** Makes a throw-away store (iOS nonPersistentDataStore) like the default one. */
+  readonly newThrowAwayStore: () => Promise<BrowserContext>;
+}
+
+/** The native web view, created with its first props (RNCWebViewManager.createViewInstance / didMoveToWindow). */
+export class RNCWebViewModel {
+  readonly hookDecisions: HookDecision[] = [];
+  readonly dataStore: DataStore;
+  /** What the ref gives the app: the library's ref methods (WebView.android.tsx / WebView.ios.tsx useImperativeHandle). */
+  readonly ref: WebViewRef & { postMessage(data: string): void };
+  private props: WebViewModelProps;
+  /** The source as last sent to the native side (Android's newSource, iOS's dictionary). */
+  private sentSource: Record<string, unknown> | undefined;
+  private pendingLoad: PendingLoad | undefined;
+  private pendingHistory: 'back' | 'reload' | undefined;
+  private cdp!: CDPSession;
+  private mainFrameId = '';
+  private lastLoadFailed = false;
+  private closed = false;
+  private readonly abortedByHook = new WeakSet<Request>();
+  private readonly recentSchemeNavigations = new Map<string, number>();
+  private readonly grantedOrigins = new Set<string>();
+  /** Main-frame navigations waiting for the hook; loads asked for meanwhile start once they are settled. */
+  private heldMainFrameNavigations = 0;
+  private readonly deferredStarts: (() => void)[] = [];
+
+  private constructor(
+    readonly platform: NativePlatform,
+    readonly page: Page,
+    readonly browserContext: BrowserContext,
+    private readonly logger: Logger,
+    props: WebViewModelProps,
+  ) {
+    this.props = props;
+    this.dataStore = dataStoreOf(platform, props);
+    this.ref = {
+      goBack: () => this.goBack(),
+      reload: () => this.reload(),
+      stopLoading: () => this.detached('stopLoading', () => this.cdp.send('Page.stopLoading')),
+      injectJavaScript: (script: string) => this.inject(script),
+      clearCache: (_includeDiskFiles: boolean) => this.detached('clearCache', () => this.cdp.send('Network.clearBrowserCache')),
+      postMessage: (data: string) => this.inject(`document.dispatchEvent(new MessageEvent('message', ${JSON.stringify({ data })}));`),
+    };
+  }
+
+  static async mount(options: {
+    readonly platform: NativePlatform;
+    readonly stores: WebViewStores;
+    readonly logger: Logger;
+    readonly props: WebViewModelProps;
+  }): Promise<RNCWebViewModel> {
+    const store = dataStoreOf(options.platform, options.props) === 'default' ? options.stores.defaultStore : await options.stores.newThrowAwayStore();
+    const page = await store.newPage();
+    const model = new RNCWebViewModel(options.platform, page, store, options.logger, options.props);
+    await model.attach();
+    model.applySource(options.props.source);
+    return model;
+  }
+
+  /** A re-render: the props the widget passes now (FACTS.differ). */
+  update(next: WebViewModelProps): void {
+    const previous = this.props;
+    this.props = next;
+    if (!deepEqual(previous.source, next.source)) this.applySource(next.source);
+  }
+
+  // --- the native view's set-up
+
+  private async attach(): Promise<void> {
+    const page = this.page;
+    this.cdp = await this.browserContext.newCDPSession(page);
+    await this.cdp.send('Page.enable');
+    this.mainFrameId = (await this.cdp.send('Page.getFrameTree')).frameTree.frame.id;
+    this.cdp.on('Page.frameRequestedNavigation', (e) => this.onSchemeNavigation(e.frameId, e.url));
+    this.cdp.on('Page.frameScheduledNavigation', (e) => this.onSchemeNavigation(e.frameId, e.url));
+    this.cdp.on('Page.frameNavigated', (e) => {
+      if (e.frame.parentId === undefined) this.detached('commit', () => this.onMainFrameCommitted(e.frame.url + (e.frame.urlFragment ?? ''), false));
+    });
+    this.cdp.on('Page.navigatedWithinDocument', (e) => {
+      if (e.frameId === this.mainFrameId) this.detached('commit', () => this.onMainFrameCommitted(e.url, true));
+    });
+
+    const messaging = typeof this.props.onMessage === 'function';
+    if (this.platform === 'android') {
+      await page.exposeBinding(ANDROID_BINDING, ({ frame }: { frame: Frame }, message: string) => {
+        // The listener's sourceOrigin: the posting frame's origin, whichever frame it is.
+        if (messaging) this.raise('onMessage', { ...(this.baseEventSync(originOf(frame.url()))), data: message });
+      });
+      await page.addInitScript({ content: ANDROID_MESSAGE_LISTENER });
+    } else {
+      await page.exposeBinding(IOS_BINDING, ({ frame }: { frame: Frame }, name: string, body: unknown) => {
+        if (name === 'ReactNativeHistoryShim') {
+          if (frame === page.mainFrame()) this.detached('history shim', async () => this.loadingFinish({ ...(await this.baseEvent()), navigationType: String(body) }));
+          return;
+        }
+        if (name === 'ReactNativeWebView' && messaging) {
+          const data = typeof body === 'string' ? body : JSON.stringify(body);
+          this.detached('message', async () => this.raise('onMessage', { ...(await this.baseEvent()), data, url: frame.url() }));
+        }
+      });
+      await page.addInitScript({ content: IOS_MESSAGE_HANDLERS });
+      await page.addInitScript({ content: mainFrameOnly(IOS_HISTORY_SHIM) });
+      if (messaging) await page.addInitScript({ content: mainFrameOnly(IOS_POST_MESSAGE) });
+      const script = this.props.injectedJavaScriptBeforeContentLoaded;
+      if (script) {
+        const mainOnly = this.props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly ?? true;
+        await page.addInitScript({ content: mainOnly ? mainFrameOnly(script) : script });
+      }
+    }
+
+    await page.route('**/*', (route) => this.onRoute(route));
+    page.on('domcontentloaded', () => this.progress(0.8));
+    page.on('load', () => this.detached('load', () => this.onPageFinished()));
+    page.on('response', (response) => {
+      const request = response.request();
+      if (!request.isNavigationRequest() || this.frameOf(request) !== page.mainFrame() || response.status() < 400) return;
+      this.detached('http error', async () =>
+        this.raise('onHttpError', {
+          ...(await this.baseEvent(request.url())),
+          url: request.url(),
+          statusCode: response.status(),
+          // Android reports the reason phrase; iOS only the status.
+          ...(this.platform === 'android' ? { description: response.statusText() } : {}),
+        }),
+      );
+    });
+    page.on('requestfailed', (request) => {
+      if (!request.isNavigationRequest() || this.abortedByHook.has(request) || this.frameOf(request) !== page.mainFrame()) return;
+      const failure = request.failure()?.errorText ?? 'unknown error';
+      // A navigation that another replaced: iOS reports NSURLErrorCancelled, which the library drops;
+      // Android reports no error for it either.
+      if (failure.includes('ERR_ABORTED')) return;
+      this.detached('load error', () => this.onReceivedError(request.url(), failure));
+    });
+  }
+
+  // --- sources (FACTS.differ, iosEqualSource, androidSourceShown, iosSourceShown, androidLoad, iosLoad)
+
+  private applySource(source: WebViewSourceUri): void {
+    if (this.platform === 'android') {
+      this.sentSource = androidNewSource(source);
+      const url = source.uri;
+      const shown = this.urlShown();
+      if (shown !== undefined && shown === url) return;
+      const method = (source.method ?? 'GET').toUpperCase();
+      if (method === 'POST') {
+        this.startLoad({ url, headers: {}, method: 'POST', body: source.body ?? '' });
+        return;
+      }
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries((source.headers ?? {}) as Record<string, string>)) {
+        if (name.toLowerCase() === 'user-agent') this.detached('user agent', () => this.cdp.send('Network.setUserAgentOverride', { userAgent: value }));
+        else headers[name] = value;
+      }
+      this.startLoad({ url, headers, method: 'GET' });
+      return;
+    }
+    const dictionary = iosSourceDictionary(source);
+    if (this.sentSource !== undefined && deepEqual(this.sentSource, dictionary)) return;
+    this.sentSource = dictionary;
+    const url = source.uri;
+    if (url === this.urlShown()) return;
+    this.startLoad({
+      url,
+      headers: { ...((source.headers ?? {}) as Record<string, string>) },
+      method: (source.method ?? 'GET').toUpperCase(),
+      ...(source.body !== undefined ? { body: source.body } : {}),
+    });
+  }
+
+  /** The URL shown: Android's WebView.getUrl(), iOS's webView.URL; the committed main-frame URL. */
+  urlShown(): string | undefined {
+    const url = this.page.mainFrame().url();
+    return url === '' || url === 'about:blank' ? undefined : url;
+  }
+
+  private startLoad(load: PendingLoad): void {
+    const start = () => {
+      this.pendingLoad = load;
+      // Chromium takes Referer only as the navigation's referrer, not as a header a route adds.
+      const refererName = Object.keys(load.headers).find((name) => name.toLowerCase() === 'referer');
+      const referer = refererName === undefined ? undefined : load.headers[refererName];
+      this.navigate('load', () => this.page.goto(load.url, { waitUntil: 'commit', ...(referer !== undefined ? { referer } : {}) }));
+    };
+    // A load the hook's answer asks for (Android's Referer rule) goes after the navigation it
+    // replaces is dropped, as on the phone; Chromium would otherwise fold the two and drop both.
+    if (this.heldMainFrameNavigations > 0) this.deferredStarts.push(start);
+    else start();
+  }
+
+  private goBack(): void {
+    this.pendingHistory = 'back';
+    this.navigate('goBack', () => this.page.goBack({ waitUntil: 'commit' }));
+  }
+
+  private reload(): void {
+    // RNCWebViewImpl.m reload: with nothing shown, the source is loaded instead.
+    if (this.platform === 'ios' && this.urlShown() === undefined && this.props.source.uri) {
+      this.applySourceAgain();
+      return;
+    }
+    this.pendingHistory = 'reload';
+    this.navigate('reload', () => this.page.reload({ waitUntil: 'commit' }));
+  }
+
+  private applySourceAgain(): void {
+    this.sentSource = undefined;
+    this.applySource(this.props.source);
+  }
+
+  private inject(script: string): void {
+    // evaluateJavascript / evaluateJavaScript: the main frame, nothing comes back.
+    this.detached('injectJavaScript', () => this.page.mainFrame().evaluate(script).catch(() => undefined));
+  }
+
+  // --- navigations
+
+  private frameOf(request: Request): Frame | undefined {
+    try {
+      return request.frame();
+    } catch {
+      return undefined;
+    }
+  }
+
+  private initiatorOf(request: Request, isMainFrame: boolean): Initiator {
+    if (!isMainFrame) return 'page';
+    const load = this.pendingLoad;
+    if (load !== undefined && sameUrl(load.url, request.url())) return 'app';
+    if (this.pendingHistory !== undefined) return this.pendingHistory;
+    return 'page';
+  }
+
+  private async onRoute(route: Route): Promise<void> {
+    const request = route.request();
+    if (!request.isNavigationRequest()) {
+      await route.fallback().catch(() => undefined);
+      return;
+    }
+    const frame = this.frameOf(request);
+    const isMainFrame = frame === this.page.mainFrame();
+    const initiator = this.initiatorOf(request, isMainFrame);
+    let overrides: { headers?: Record<string, string>; method?: string; postData?: string } | undefined;
+    if (initiator === 'app') {
+      const load = this.pendingLoad!;
+      this.pendingLoad = undefined;
+      const extra = Object.fromEntries(Object.entries(load.headers).filter(([name]) => name.toLowerCase() !== 'referer'));
+      overrides = {
+        headers: { ...request.headers(), ...extra },
+        method: load.method,
+        ...(load.body !== undefined ? { postData: load.body } : {}),
+      };
+    } else if (initiator !== 'page' && isMainFrame) {
+      this.pendingHistory = undefined;
+    }
+
+    const asked = this.asksHook(request, isMainFrame, initiator);
+    if (asked) {
+      if (isMainFrame) this.heldMainFrameNavigations += 1;
+      try {
+        const allowed = await this.askHook(request.url(), isMainFrame, {
+          navigationType: initiator === 'back' ? 'backforward' : initiator === 'reload' ? 'reload' : request.method() === 'POST' ? 'formsubmit' : 'other',
+        });
+        if (!allowed) {
+          this.abortedByHook.add(request);
+          await route.abort('aborted').catch(() => undefined);
+          return;
+        }
+      } finally {
+        if (isMainFrame) {
+          this.heldMainFrameNavigations -= 1;
+          if (this.heldMainFrameNavigations === 0) setTimeout(() => this.deferredStarts.splice(0).forEach((start) => start()), 0);
+        }
+      }
+    }
+    if (isMainFrame) {
+      this.lastLoadFailed = false;
+      this.progress(0.1);
+    }
+    await route.continue(overrides).catch(() => undefined);
+  }
+
+  /** FACTS.androidHookWhen, iosHookWhen. */
+  private asksHook(request: Request, isMainFrame: boolean, initiator: Initiator): boolean {
+    if (this.props.onShouldStartLoadWithRequest === undefined) return false;
+    if (this.platform === 'ios') return true;
+    if (initiator !== 'page') return false;
+    if (!isMainFrame) return false;
+    return request.method() !== 'POST';
+    // Redirects: Android asks for each hop, iOS for each hop too; Playwright's route does not see
+    // redirect hops, so they are not put to the hook yet (fidelity: CDP Fetch at the response stage).
+  }
+
+  /** The library's path from the native question to the app's answer, and back (FACTS.whitelist, androidHookTimeout). */
+  private async askHook(url: string, isMainFrame: boolean, extra: { navigationType: string }): Promise<boolean> {
+    const handler = this.props.onShouldStartLoadWithRequest;
+    let allowed = true;
+    let answerMicros = 0;
+    if (!passesWhitelist(this.props.originWhitelist ?? ['http://*', 'https://*'], url)) {
+      this.logger.debug(`[web view] ${url} fails originWhitelist: handed to Linking`);
+      allowed = false;
+    } else if (handler !== undefined) {
+      const base = await this.baseEvent(url);
+      const event =
+        this.platform === 'android'
+          ? { ...base, url, lockIdentifier: 1 }
+          : {
+              ...base,
+              ...(this.urlShown() !== undefined || isMainFrame ? { mainDocumentURL: isMainFrame ? url : this.urlShown() } : {}),
+              url,
+              navigationType: extra.navigationType,
+              isTopFrame: isMainFrame || url === this.urlShown(),
+              hasTargetFrame: true,
+              lockIdentifier: 1,
+            };
+      const answerStarted = performance.now();
+      try {
+        allowed = handler(event as never) === true;
+      } catch (error) {
+        this.logger.error(`onShouldStartLoadWithRequest threw: ${errorText(error)}`);
+        allowed = this.platform === 'android';
+      }
+      const answerMs = performance.now() - answerStarted;
+      answerMicros = answerMs * 1000;
+      // Android's native side waits 250 ms for the JavaScript answer, then allows.
+      if (this.platform === 'android' && answerMs > ANDROID_HOOK_TIMEOUT_MS) allowed = true;
+    }
+    this.hookDecisions.push({ url, isForMainFrame: isMainFrame, decision: allowed ? 'allow' : 'cancel', micros: answerMicros });
+    if (allowed && this.platform === 'ios' && isMainFrame) {
+      this.raise('onLoadStart', { ...(await this.baseEvent()), url, navigationType: extra.navigationType });
+    }
+    return allowed;
+  }
+
+  private onSchemeNavigation(frameId: string, url: string): void {
+    const scheme = schemeOf(url);
+    if (this.closed || WEB_SCHEMES.has(scheme) || scheme === 'about:' || scheme === 'javascript:') return;
+    // Chromium reports one click through both events; the hook hears it once.
+    const key = `${frameId} ${url}`;
+    const now = Date.now();
+    const seen = this.recentSchemeNavigations.get(key);
+    this.recentSchemeNavigations.set(key, now);
+    if (seen !== undefined && now - seen < 500) return;
+    for (const [k, t] of this.recentSchemeNavigations) if (now - t > 5000) this.recentSchemeNavigations.delete(k);
+    // Chromium never opens such a URL itself, so whatever the answer the page stays where it is.
+    this.detached('navigation hook', () => this.askHook(url, frameId === this.mainFrameId, { navigationType: 'click' }));
+  }
+
+  // --- events (FACTS.androidEvents, iosEvents, beforeContentScript)
+
+  private async onMainFrameCommitted(url: string, sameDocument: boolean): Promise<void> {
+    if (url === '' || url === 'about:blank') return;
+    if (!sameDocument) this.grantPermissions(url);
+    if (this.platform === 'android') {
+      // doUpdateVisitedHistory: a load start at every history update.
+      this.raise('onLoadStart', { ...(await this.baseEvent(url)), url });
+      if (!sameDocument) {
+        this.progress(0.5);
+        // onPageStarted evaluates the before-content script; the page's own scripts may already have run.
+        const script = this.props.injectedJavaScriptBeforeContentLoaded;
+        if (script && this.props.javaScriptEnabled !== false) {
+          await this.page.mainFrame().evaluate(`(function() {\n${script};\n})();`).catch(() => undefined);
+        }
+      }
+    } else if (!sameDocument) {
+      this.progress(0.5);
+    }
+  }
+
+  private async onPageFinished(): Promise<void> {
+    this.progress(1);
+    if (this.lastLoadFailed) return;
+    this.loadingFinish(await this.baseEvent());
+  }
+
+  private async onReceivedError(url: string, failure: string): Promise<void> {
+    const event = { ...(await this.baseEvent(url)), url, code: -1, description: failure };
+    if (this.platform === 'android') {
+      this.lastLoadFailed = true;
+      this.loadingFinish({ ...(await this.baseEvent(url)), url });
+    }
+    // WebViewShared.tsx onLoadingError: onError, then onLoadEnd.
+    this.raise('onError', event);
+    this.raise('onLoadEnd', event);
+  }
+
+  /** WebViewShared.tsx onLoadingFinish: onLoad, onLoadEnd, then the navigation state. */
+  private loadingFinish(event: Record<string, unknown>): void {
+    this.raise('onLoadEnd', event);
+    this.raise('onNavigationStateChange', event, false);
+  }
+
+  private progress(value: number): void {
+    this.detached('progress', async () => this.raise('onLoadProgress', { ...(await this.baseEvent()), progress: value }));
+  }
+
+  private grantPermissions(url: string): void {
+    const origin = originOf(url);
+    if (origin === 'null' || this.grantedOrigins.has(origin)) return;
+    this.grantedOrigins.add(origin);
+    // Android: the library grants camera and microphone to any origin once the app holds the OS
+    // permission (RNCWebChromeClient.onPermissionRequest). iOS: grantIfSameHostElseDeny, against the
+    // page shown; a main-frame origin is always that host.
+    this.detached('permissions', () => this.browserContext.grantPermissions(['camera', 'microphone'], { origin }));
+  }
+
+  /** The fields every event carries (createWebViewEvent / baseEvent). */
+  private async baseEvent(url?: string): Promise<Record<string, unknown>> {
+    let canGoBack = false;
+    let canGoForward = false;
+    try {
+      const history = await this.cdp.send('Page.getNavigationHistory');
+      canGoBack = history.currentIndex > 0;
+      canGoForward = history.currentIndex < history.entries.length - 1;
+    } catch {
+      // the page is going away
+    }
+    return { ...this.baseEventSync(url), canGoBack, canGoForward };
+  }
+
+  private baseEventSync(url?: string): Record<string, unknown> {
+    return {
+      url: url ?? this.urlShown() ?? '',
+      title: '',
+      loading: false,
+      canGoBack: false,
+      canGoForward: false,
+    };
+  }
+
+  /** Calls a handler prop as the library's JavaScript calls it. */
+  private raise(name: keyof InAppWebViewHandlers, nativeEvent: Record<string, unknown>, synthetic = true): void {
+    if (this.closed) return;
+    const handler = this.props[name] as ((event: unknown) => unknown) | undefined;
+    if (handler === undefined) return;
+    try {
+      handler(synthetic ? { nativeEvent, persist() {}, isDefaultPrevented: () => false } : nativeEvent);
+    } catch (error) {
+      this.logger.error(`${name} threw: ${errorText(error)}`);
+    }
+  }
+
+  // --- for the simulator's own use (the prompt and tests), not the app's
+
+  /** Evaluates in the page's main frame, as one would in a desktop inspector. */
+  evaluate(source: string): Promise<unknown> {
+    return this.page.mainFrame().evaluate(source);
+  }
+
+  /** The main frame's session history, as Chromium keeps it. */
+  async history(): Promise<{ readonly entries: readonly string[]; readonly index: number }> {
+    const history = await this.cdp.send('Page.getNavigationHistory');
+    return { entries: history.entries.map((e) => e.url), index: history.currentIndex };
+  }
+
+  /** A user's tap on an element of the page. */
+  async click(selector: string): Promise<void> {
+    await this.page.click(selector, { noWaitAfter: true });
+  }
+
+  /** A user navigation to `url`: as a tap on a link to it in the page shown. */
+  async openAsUser(url: string): Promise<void> {
+    await this.page.evaluate((href) => {
+      const link = document.createElement('a');
+      link.href = href;
+      link.id = '__quvel_user_link';
+      link.textContent = href;
+      link.style.cssText = 'position:fixed;left:0;top:0;z-index:2147483647';
+      document.body.appendChild(link);
+    }, url);
+    await this.page.click('#__quvel_user_link', { noWaitAfter: true });
+  }
+
+  private detached(what: string, work: () => Promise<unknown>): void {
+    work().catch((error: unknown) => {
+      if (!this.closed) this.logger.error(`[web view] ${what} failed: ${errorText(error).split('\n')[0]}`);
+    });
+  }
+
+  private navigate(what: string, start: () => Promise<unknown>): void {
+    start().catch((error: unknown) => {
+      const text = errorText(error);
+      if (this.closed || /ERR_ABORTED|interrupted by another navigation|frame was detached|Target .*closed|net::ERR_/i.test(text)) return;
+      this.logger.error(`[web view] ${what} failed: ${text.split('\n')[0]}`);
+    });
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+}
+
+export type { Browser };
