@@ -3,7 +3,6 @@
 // the cookie manager writes (Android's CookieManager, iOS's default WKWebsiteDataStore), played by the
 // simulator's browser context.
 import { randomBytes } from 'node:crypto';
-import { isIP } from 'node:net';
 import type { BrowserContext } from 'playwright-core';
 import type { AlertAnswer, AndroidDeviceInfo, AppleCredential, ConnectionKind, IosDeviceInfo, LaunchMode, LifecycleState, NaverToken, PlatformBundle, PushMessage } from '../src/platform';
 import type { HttpClient } from '../src/platform/http_client';
@@ -72,10 +71,6 @@ export interface NodePlatformOptions {
 
 export const nowMicros = wallClockMicros;
 
-function hostOnly(host: string): boolean {
-  return isIP(host) !== 0 || host === 'localhost';
-}
-
 const token = () => randomBytes(8).toString('hex');
 
 /** The recorders set from the scripted answers; what they do not script keeps its default. */
@@ -140,15 +135,14 @@ export function makeNodePlatform(options: NodePlatformOptions): { platform: Plat
         const cookies = await options.browserContext.cookies(url);
         return cookies.map((c) => ({ name: c.name, value: c.value, path: c.path, domain: c.domain }));
       },
-      async set(url, cookie) {
-        const target = new URL(url);
-        const base = { name: cookie.name, value: cookie.value, secure: cookie.secure ?? false, httpOnly: cookie.httpOnly ?? false };
-        // Chromium keeps no domain cookies for an IP address; a host-only cookie is the same there.
-        if (hostOnly(cookie.domain) && cookie.domain === target.hostname) {
-          await options.browserContext.addCookies([{ ...base, url: new URL(cookie.path || '/', target.origin).href }]);
-        } else {
-          await options.browserContext.addCookies([{ ...base, domain: cookie.domain, path: cookie.path || '/' }]);
-        }
+      async set(_url, cookie) {
+        // The cookie manager writes "name=value; Domain=…; Path=…" with Secure and HttpOnly only when
+        // asked (android/…/CookieSerializationLogic.kt: `append("; Domain=")`, `append("; Path=")`,
+        // `if (cookie.secure) { append("; Secure") }`). Chromium keeps a Domain equal to an IP host as
+        // that host's cookie. The URL form of addCookies would put its own path and Secure in.
+        await options.browserContext.addCookies([
+          { name: cookie.name, value: cookie.value, domain: cookie.domain, path: cookie.path || '/', secure: cookie.secure ?? false, httpOnly: cookie.httpOnly ?? false },
+        ]);
       },
     },
     http: options.http,
