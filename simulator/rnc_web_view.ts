@@ -8,9 +8,7 @@
 // Each rule is in FACTS below, with the library file (or platform documentation) it comes from;
 // simulator/README.md shows the same table, and test/e2e/rnc_web_view.test.ts checks each rule.
 //
-// Left for the fidelity work, at the marked places: redirects (Playwright's route never sees a
-// redirect hop, so Android's hook for redirects needs CDP Fetch at the response stage), frames of
-// other sites (auto-attach), new windows (Page.windowOpen), per-request permission prompts.
+// Left for later: per-request permission prompts.
 import type { Browser, BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 import type { InAppWebViewHandlers, InAppWebViewStaticProps, NativePlatform } from '../src/platform/native/in_app_web_view_props';
@@ -47,6 +45,8 @@ export const FACTS = {
     "onMessage's url is, on Android, the posting frame's origin from the WebMessageListener, offered to every frame (android/…/RNCWebView.java: `RNCWebView.this.onMessage(message.getData(), sourceOrigin.toString())`, `Set.of(\"*\")`; the fallback bridge reports `mWebView.getUrl()`), on iOS the posting frame's URL (RNCWebViewImpl.m: `message.frameInfo.request.URL.absoluteString`); iOS's postMessage helper is main frame only (`forMainFrameOnly:YES`).",
   iosHistoryShim:
     'iOS raises a load end for every pushState and replaceState, and for popstate (RNCWebViewImpl.m resetupScripts: `history.pushState = shim(history.pushState)`; didReceiveScriptMessage: `_onLoadingFinish(event)`).',
+  redirects:
+    "Both ask the hook for each server redirect hop of a navigation, the app's own loads included: Android's WebView puts redirects to shouldOverrideUrlLoading (developer.android.com WebResourceRequest.isRedirect: \"Gets whether the request was a result of a server-side redirect\"), which RNCWebViewClient.java answers like any other; WKWebView asks decidePolicyForNavigationAction again for the redirected request (react-native-webview issue #3153: \"site issues a 302 redirect to /a. Webview fires onShouldStartLoadWithRequest with request.url = /a\"). A redirect to an app scheme is such a hop too.",
   singleWindow:
     'With multiple windows off, target=_blank and window.open load in the one view through the hook (Android WebSettings.setSupportMultipleWindows; iOS createWebViewWithConfiguration without onOpenWindow: `[webView loadRequest:navigationAction.request]`).',
   androidEvents:
@@ -124,6 +124,15 @@ interface PendingLoad {
   readonly headers: Record<string, string>;
   readonly method: string;
   readonly body?: string;
+}
+
+/** The fields of CDP's Fetch.requestPaused at the response stage that the model reads. */
+interface PausedResponse {
+  readonly requestId: string;
+  readonly frameId: string;
+  readonly request: { readonly url: string };
+  readonly responseStatusCode?: number;
+  readonly responseHeaders?: readonly { readonly name: string; readonly value: string }[];
 }
 
 const WEB_SCHEMES = new Set(['http:', 'https:']);
@@ -321,6 +330,10 @@ export class RNCWebViewModel {
     }
 
     await page.route('**/*', (route) => this.onRoute(route));
+    // Playwright's route sees only the first request of a redirect chain; the documents' answers,
+    // seen at the response stage, show each hop (FACTS.redirects).
+    this.cdp.on('Fetch.requestPaused', (e) => this.detached('redirect', () => this.onDocumentResponse(e)));
+    await this.cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Response' }] });
     page.on('domcontentloaded', () => this.progress(0.8));
     page.on('load', () => this.detached('load', () => this.onPageFinished()));
     page.on('response', (response) => {
@@ -468,21 +481,11 @@ export class RNCWebViewModel {
 
     const asked = this.asksHook(request, isMainFrame, initiator);
     if (asked) {
-      if (isMainFrame) this.heldMainFrameNavigations += 1;
-      try {
-        const allowed = await this.askHook(request.url(), isMainFrame, {
-          navigationType: initiator === 'back' ? 'backforward' : initiator === 'reload' ? 'reload' : request.method() === 'POST' ? 'formsubmit' : 'other',
-        });
-        if (!allowed) {
-          this.abortedByHook.add(request);
-          await route.abort('aborted').catch(() => undefined);
-          return;
-        }
-      } finally {
-        if (isMainFrame) {
-          this.heldMainFrameNavigations -= 1;
-          if (this.heldMainFrameNavigations === 0) setTimeout(() => this.deferredStarts.splice(0).forEach((start) => start()), 0);
-        }
+      const navigationType = initiator === 'back' ? 'backforward' : initiator === 'reload' ? 'reload' : request.method() === 'POST' ? 'formsubmit' : 'other';
+      if (!(await this.decideHeld(request.url(), isMainFrame, navigationType))) {
+        this.abortedByHook.add(request);
+        await route.abort('aborted').catch(() => undefined);
+        return;
       }
     }
     if (isMainFrame) {
@@ -492,6 +495,38 @@ export class RNCWebViewModel {
     await route.continue(overrides).catch(() => undefined);
   }
 
+  /** Asks the hook while the navigation waits; loads asked for meanwhile start once it is settled. */
+  private async decideHeld(url: string, isMainFrame: boolean, navigationType: string): Promise<boolean> {
+    if (isMainFrame) this.heldMainFrameNavigations += 1;
+    try {
+      return await this.askHook(url, isMainFrame, { navigationType });
+    } finally {
+      if (isMainFrame) {
+        this.heldMainFrameNavigations -= 1;
+        if (this.heldMainFrameNavigations === 0) setTimeout(() => this.deferredStarts.splice(0).forEach((start) => start()), 0);
+      }
+    }
+  }
+
+  /** A document's answer: a redirect hop goes to the hook as its own navigation (FACTS.redirects). */
+  private async onDocumentResponse(e: PausedResponse): Promise<void> {
+    const go = () => this.cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined);
+    const status = e.responseStatusCode ?? 0;
+    const location = e.responseHeaders?.find((h) => h.name.toLowerCase() === 'location')?.value;
+    if (status < 300 || status > 399 || location === undefined || this.props.onShouldStartLoadWithRequest === undefined) return void (await go());
+    let target: string;
+    try {
+      target = new URL(location, e.request.url).href;
+    } catch {
+      return void (await go());
+    }
+    const isMainFrame = e.frameId === this.mainFrameId;
+    // Android puts sub-frame navigations to the hook only for schemes the web view does not load.
+    const asked = this.platform === 'ios' || isMainFrame || !WEB_SCHEMES.has(schemeOf(target));
+    if (!asked || (await this.decideHeld(target, isMainFrame, 'other'))) return void (await go());
+    await this.cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }).catch(() => undefined);
+  }
+
   /** FACTS.androidHookWhen, iosHookWhen. */
   private asksHook(request: Request, isMainFrame: boolean, initiator: Initiator): boolean {
     if (this.props.onShouldStartLoadWithRequest === undefined) return false;
@@ -499,8 +534,7 @@ export class RNCWebViewModel {
     if (initiator !== 'page') return false;
     if (!isMainFrame) return false;
     return request.method() !== 'POST';
-    // Redirects: Android asks for each hop, iOS for each hop too; Playwright's route does not see
-    // redirect hops, so they are not put to the hook yet (fidelity: CDP Fetch at the response stage).
+    // Redirect hops are asked from the documents' answers (onDocumentResponse).
   }
 
   /** The library's path from the native question to the app's answer, and back (FACTS.whitelist, androidHookTimeout). */

@@ -5,12 +5,47 @@ import { SUB_PAGE_PATH } from '../../simulator/demo_service/server';
 import type { SimulatorHandle } from '../../simulator';
 import { eventually, useSimulator } from './sim_helpers';
 
+function decisionsFor(sim: SimulatorHandle, pathPart: string) {
+  return sim.webView.hookDecisions.filter((d) => d.url.includes(pathPart)).map((d) => [d.isForMainFrame ? 'main' : 'sub', d.decision]);
+}
+
+const pathOf = (url: string) => new URL(url).pathname;
+
 jest.setTimeout(60_000);
 
 const PLATFORMS = ['android', 'ios'] as const;
 
 describe('the web view plays a phone', () => {
   const sims = useSimulator();
+
+  describe('redirects', () => {
+    const routes = {
+      '/r/app': { status: 302, headers: { location: 'kakaotalk://open?x=1' } },
+      '/r/page': { status: 302, headers: { location: SUB_PAGE_PATH } },
+    };
+
+    it.each(PLATFORMS)('%s: a server redirect to an app scheme launches the app', async (platform) => {
+      const sim = await sims.start({ platform, routes });
+      await sim.openAsUser(`${sim.serviceOrigin}/r/app`);
+      await eventually(() => sim.launched.length > 0);
+      expect(sim.launched).toEqual([{ url: 'kakaotalk://open?x=1', mode: 'platformDefault', opened: true }]);
+      expect(decisionsFor(sim, 'kakaotalk://')).toEqual([['main', 'cancel']]);
+    });
+
+    it.each([
+      ['android', [['main', 'cancel']]],
+      ['ios', [['main', 'allow']]],
+    ] as const)('%s: the hook hears the redirect target of a page navigation (%j)', async (platform, decisions) => {
+      const sim = await sims.start({ platform, routes });
+      const shown = sim.waitForLoadStop('sub.html');
+      await sim.openAsUser(`${sim.serviceOrigin}/r/page`);
+      await shown;
+      // On Android the target is taken over: loaded again by the app, once.
+      expect(decisionsFor(sim, SUB_PAGE_PATH)).toEqual(decisions);
+      expect(sim.server.requestsTo(SUB_PAGE_PATH)).toHaveLength(1);
+      expect(pathOf(sim.page.url())).toBe(SUB_PAGE_PATH);
+    });
+  });
 
   describe('cookies', () => {
     it.each(PLATFORMS)('%s: copied cookies keep their path and host, and no cookie gets a Secure flag it was not given', async (platform) => {
