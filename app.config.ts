@@ -80,7 +80,6 @@ plugins.push(
   ],
   'expo-apple-authentication',
 );
-queriedSchemes.push('kakaolink');
 const pageBridgeExtra = {
   naver: {
     consumerKey: deployment.naver.consumerKey,

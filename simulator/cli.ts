@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { createInterface, type Interface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import type { AlertAnswer, LifecycleState, PushMessage } from '../src/platform';
-import { errorText } from '../src/utils/background';
+import { errorText } from '../src/utils/errors';
 import { SimulatorExitError, startSimulator, type AlertRecord, type PlatformAnswers, type SimulatorHandle } from './index';
 import type { LoginAnswer } from './node_platform';
 

@@ -13,7 +13,7 @@ import type { Browser, BrowserContext, CDPSession, Frame, Page, Request, Route }
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 import type { InAppWebViewHandlers, InAppWebViewStaticProps, NativePlatform } from '../src/platform/native/in_app_web_view_props';
 import type { WebViewRef } from '../src/platform/native/web_view_controller';
-import { errorText } from '../src/utils/background';
+import { errorText } from '../src/utils/errors';
 import type { Logger } from '../src/utils/logger';
 
 /** The rules the model plays, each with where it comes from. */

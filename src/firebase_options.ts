@@ -1,12 +1,12 @@
 import type { FirebaseOptions } from './platform/firebase';
 import type { OsPlatform } from './platform/ui';
 import type { QuvelSettings } from './settings';
+import { QuvelError } from './utils/errors';
 
 /** The failure of an operation the running platform does not support. */
-export class UnsupportedError extends Error {
+export class UnsupportedError extends QuvelError {
   constructor(message: string) {
-    super(message);
-    this.name = 'UnsupportedError';
+    super('unsupported', 'UnsupportedError', message);
   }
 }
 

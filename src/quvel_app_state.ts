@@ -1,10 +1,11 @@
 import type { AppContext } from './app_context';
 import type { LifecycleState, UiContext, Unsubscribe } from './platform/ui';
-import { errorText, startDetached } from './utils/background';
+import { startDetached } from './utils/background';
+import { errorText } from './utils/errors';
 import { setBadgeCount } from './utils/icon_badge';
 import { Observable } from './utils/observable';
 import { badgeCountLane } from './utils/serial_lane';
-import { handleInitialUri } from './widgets/incoming_links';
+import { readInitialDeepLink } from './widgets/incoming_links';
 
 /** The start-up work the root runs once; its failure still lets the web view screen show. */
 export interface StartUpService {
@@ -19,7 +20,7 @@ export class QuvelAppState extends Observable {
   private initDone = false;
   private unsubscribeLifecycle?: Unsubscribe;
   private initialised = false;
-  /** The pending deep link; set only by the initial deep link check. */
+  /** The pending deep link; set only from the initial deep link check. */
   pendingDeepLink: string | undefined;
   /** The deep link the web view screen was created with; taken once, at the change to the web view. */
   private screenDeepLink: string | undefined;
@@ -78,8 +79,9 @@ export class QuvelAppState extends Observable {
     }
   }
 
-  _handleInitialUri(): Promise<void> {
-    return handleInitialUri(this);
+  async _handleInitialUri(): Promise<void> {
+    const target = await readInitialDeepLink(this);
+    if (target !== undefined) this.pendingDeepLink = target;
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {

@@ -45,13 +45,3 @@ export function makeSettings(deployment: Pick<QuvelSettings, 'serviceOrigin' | '
 export function mainPageUrl(settings: QuvelSettings): string {
   return settings.serviceOrigin + settings.mainPagePath;
 }
-
-/** Same scheme, host and port as the service origin. */
-export function isServiceOrigin(settings: QuvelSettings, url: string | undefined): boolean {
-  if (url === undefined) return false;
-  try {
-    return new URL(url).origin === settings.serviceOrigin;
-  } catch {
-    return false;
-  }
-}

@@ -30,7 +30,15 @@ export interface ShareKakaoRecord {
   btn1Url: string;
   /** The second button's title. */
   btn2Txt: string;
-  /** The page the app opens when the recipient taps the second button (its `deeplink_url`). */
+  /**
+   * The second button's app link, which KakaoTalk hands to the app as the `deeplink_url` of
+   * `kakao{app key}://kakaolink?deeplink_url=…`. The app reads it as it reads every app link, so it
+   * must itself be a link whose query carries `deeplink_url`: the page to open, percent-encoded
+   * twice (KakaoTalk's link encodes btn2Url once more, and the app decodes the value twice), e.g.
+   * `https://www.example.com/m/1.0/grp_main/main.html?deeplink_url=` +
+   * `encodeURIComponent(encodeURIComponent('https://www.example.com/item/1'))`.
+   * Only pages of the service origin are opened.
+   */
   btn2Url: string;
 }
 

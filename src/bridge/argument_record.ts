@@ -2,13 +2,14 @@
  * Reading the argument record of a bridge call: the first argument, a JSON object. Every failure
  * here ends the handler before it has done anything, and its text reaches the calling page.
  */
+import { QuvelError } from '../utils/errors';
+import { splitUri } from '../utils/url';
 
 export type ArgumentRecord = Readonly<Record<string, unknown>>;
 
-export class BridgeArgumentError extends Error {
+export class BridgeArgumentError extends QuvelError {
   constructor(message: string) {
-    super(message);
-    this.name = 'BridgeArgumentError';
+    super('argument', 'BridgeArgumentError', message);
   }
 }
 
@@ -67,10 +68,7 @@ export function parseUri(text: string): string {
   } catch {
     throw new BridgeArgumentError('not a URI: unpaired surrogate');
   }
-  // RFC 3986 appendix B.
-  const match = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/.exec(encoded);
-  if (match === null) throw new BridgeArgumentError(`not a URI: ${text}`);
-  const [, scheme, authority, path = '', query, fragment] = match;
+  const { scheme, authority, path, query, fragment } = splitUri(encoded);
   const ok =
     (scheme === undefined || SCHEME.test(scheme)) &&
     (authority === undefined || validAuthority(authority)) &&
@@ -105,10 +103,4 @@ function validAuthority(authority: string): boolean {
     host = rest.slice(0, colon);
   }
   return REG_NAME.test(host);
-}
-
-/** The scheme of a parsed URI in lower case, or undefined for a relative reference. */
-export function schemeOf(uri: string): string | undefined {
-  const match = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(uri);
-  return match?.[1]?.toLowerCase();
 }

@@ -1,7 +1,7 @@
 /**
- * The script that gives a page `window.QuvelBridge`, and the small scripts the app evaluates in the
- * page to answer it. They are plain source text: Hermes keeps no function source, so the page side
- * cannot be written as a function and stringified.
+ * The script that gives a page `window.QuvelBridge` (the messages it exchanges with the app on React
+ * Native are in page_messages.ts). It is plain source text: Hermes keeps no function source, so the
+ * page side cannot be written as a function and stringified.
  */
 
 export interface BridgePageScriptOptions {
@@ -16,6 +16,9 @@ export const SETTLE_FUNCTION = '__quvelBridgeSettle';
 
 /** Marks the page messages that are not calls. */
 export const MESSAGE_KIND_KEY = 'quvelBridge';
+
+/** The failure of a call the bridge does not run, on the app side and in the page alike. */
+export const REFUSED_ORIGIN = 'bridge call refused: origin';
 
 /** JSON made safe to stand inside script source, whatever the text holds. */
 export function scriptLiteral(value: unknown): string {
@@ -84,7 +87,7 @@ const PAGE_SCRIPT = String.raw`
         settle({ id: call.id, ok: false, error: 'bridge transport failed: ' + (e && e.message) });
         return;
       }
-      if (!sameOrigin) settle({ id: call.id, ok: false, error: 'bridge call refused: origin' });
+      if (!sameOrigin) settle({ id: call.id, ok: false, error: REFUSED });
       return;
     }
     var answer;
@@ -234,7 +237,7 @@ export function bridgePageScript(options: BridgePageScriptOptions): string {
     bindingName: options.bindingName ?? '',
   };
   return (
-    `(function (config, SETTLE, KIND) {${PAGE_SCRIPT}})(${scriptLiteral(config)}, ` +
-    `${scriptLiteral(SETTLE_FUNCTION)}, ${scriptLiteral(MESSAGE_KIND_KEY)});\ntrue;`
+    `(function (config, SETTLE, KIND, REFUSED) {${PAGE_SCRIPT}})(${scriptLiteral(config)}, ` +
+    `${scriptLiteral(SETTLE_FUNCTION)}, ${scriptLiteral(MESSAGE_KIND_KEY)}, ${scriptLiteral(REFUSED_ORIGIN)});\ntrue;`
   );
 }

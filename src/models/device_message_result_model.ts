@@ -1,6 +1,6 @@
 import { processWide } from '../app_context';
-import { errorText } from '../utils/background';
-import { FormatError, stringToBoolean } from '../utils/string_util';
+import { errorText, FormatError } from '../utils/errors';
+import { stringToBoolean } from '../utils/string_util';
 
 function asRecord(value: unknown): Record<string, unknown> | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;

@@ -1,3 +1,5 @@
+import { QuvelError } from '../utils/errors';
+
 export interface AppleCredential {
   readonly identityToken?: string;
   readonly authorizationCode?: string;
@@ -19,13 +21,12 @@ export function appleSignInRefusal(os: string): Error | undefined {
   return os === 'ios' ? undefined : new Error(`Sign in with Apple is not available on ${os}`);
 }
 
-export class AppleSignInError extends Error {
+export class AppleSignInError extends QuvelError {
   constructor(
     message: string,
     readonly code: string,
   ) {
-    super(message);
-    this.name = 'AppleSignInError';
+    super('appleSignIn', 'AppleSignInError', message);
   }
 }
 

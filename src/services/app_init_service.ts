@@ -5,10 +5,10 @@ import type { UiContext, WindowSize } from '../platform/ui';
 import type { StartUpService } from '../quvel_app_state';
 import { AppServiceMediaType, MarketPublishType, OsCodeType } from '../resources/type_resources';
 import { startDetached } from '../utils/background';
+import { errorText } from '../utils/errors';
 import { getConnectionType } from '../utils/connections';
 import { Crypto } from '../utils/crypto';
 import { doubleToString } from '../utils/double_text';
-import { textForm } from '../utils/text_form';
 
 /** The two server messages, as the start-up sequence and the token refresh use them. */
 export interface MessagingService {
@@ -129,7 +129,7 @@ export class AppInitService implements StartUpService {
     // Never cancelled: every later token reaches the server through its own intro message.
     platform.messaging.onTokenRefresh(
       (newToken) => this.onTokenRefresh(newToken),
-      (error) => logger.error(`FCM onTokenRefresh Error - ${errorTextForm(error)}`),
+      (error) => logger.error(`FCM onTokenRefresh Error - ${errorText(error, { named: true })}`),
     );
   }
 
@@ -179,8 +179,4 @@ export class AppInitService implements StartUpService {
 /** A release text such as "13" as a number; "8.1.0" and other non-integers count as 0. */
 export function wholeDecimalOrZero(text: string): number {
   return /^[+-]?\d+$/.test(text.trim()) ? Number.parseInt(text.trim(), 10) : 0;
-}
-
-function errorTextForm(error: unknown): string {
-  return error instanceof Error ? String(error) : textForm(error);
 }

@@ -1,17 +1,17 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { AppContext } from '../app_context';
-import { argumentRecord, optionalText, parseUri, requiredText, schemeOf, valueText } from '../bridge/argument_record';
-import { originOf } from '../bridge/bridge_host';
+import { argumentRecord, optionalText, parseUri, requiredText, valueText } from '../bridge/argument_record';
 import type { KakaoFeedTemplate, NaverToken } from '../platform/social';
 import { AppleSignInError } from '../platform/social';
 import type { LaunchMode } from '../platform/url_launcher';
 import type { WebViewController } from '../platform/web_view';
 import { LoginType } from '../resources/type_resources';
-import { isServiceOrigin } from '../settings';
-import { errorText, startDetached } from '../utils/background';
+import { startDetached } from '../utils/background';
+import { errorText } from '../utils/errors';
 import { masked } from '../utils/logger';
 import { textForm } from '../utils/text_form';
+import { isServiceOrigin, originOf, schemeOf } from '../utils/url';
 
 const NONCE_BYTES = 32;
 

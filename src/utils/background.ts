@@ -1,3 +1,4 @@
+import { errorText } from './errors';
 import type { Logger } from './logger';
 
 /**
@@ -15,9 +16,4 @@ export function startDetached(logger: Logger, what: string, work: () => Promise<
   running.catch((error: unknown) => {
     logger.error(`${what} failed: ${errorText(error)}`);
   });
-}
-
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }

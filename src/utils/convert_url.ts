@@ -1,6 +1,7 @@
 import type { AppContext } from '../app_context';
 import iosStoreTable from '../resources/ios_store_table.json';
-import { errorText } from './background';
+import { errorText, QuvelError } from './errors';
+import { schemeOf, tryParseUrl } from './url';
 
 /** Schemes that are no app link: the web view shows them itself, or nothing can open them. */
 const NOT_APP_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'about', 'data', '']);
@@ -15,19 +16,9 @@ export function appStoreProductPage(appStoreId: string): string {
 }
 
 /** A malformed Android intent URL; nothing is launched for it. */
-export class MalformedIntentUrlError extends Error {
+export class MalformedIntentUrlError extends QuvelError {
   constructor(reason: string, url: string) {
-    super(`malformed intent URL (${reason}): ${url}`);
-    this.name = 'MalformedIntentUrlError';
-  }
-}
-
-/** The scheme a URL parser gives, in lower case, or undefined when the text is no URL. */
-export function parsedScheme(url: string): string | undefined {
-  try {
-    return new URL(url).protocol.slice(0, -1).toLowerCase();
-  } catch {
-    return undefined;
+    super('malformedIntentUrl', 'MalformedIntentUrlError', `malformed intent URL (${reason}): ${url}`);
   }
 }
 
@@ -96,7 +87,9 @@ export class ConvertUrl {
 
   /** True unless the URL is a web, about or data URL, or has an empty scheme. */
   isAppLink(): boolean {
-    const scheme = parsedScheme(this.url) ?? this.appScheme ?? '';
+    // The parsed URL's scheme; a text the parser refuses has only the scheme read from it.
+    const parsed = tryParseUrl(this.url);
+    const scheme = (parsed !== undefined ? schemeOf(parsed) : this.appScheme) ?? '';
     return !NOT_APP_SCHEMES.has(scheme);
   }
 

@@ -2,17 +2,16 @@
  * Reading the target page out of an app link. The link's `deeplink_url` value is itself a
  * percent-encoded URL whose own query carries `deeplink_url`; that inner value is the target.
  */
+import { FormatError, QuvelError } from './errors';
+import { tryParseUrl } from './url';
 
 export const DEEP_LINK_PARAMETER = 'deeplink_url';
 
-/** Text that is not valid UTF-8, or that is not a URL. */
-export class DeepLinkFormatError extends Error {
-  override readonly name = 'FormatException';
-}
-
 /** A value that the second decoding cannot read at all: a character beyond ASCII, or a broken escape. */
-export class DeepLinkArgumentError extends Error {
-  override readonly name = 'ArgumentError';
+export class DeepLinkArgumentError extends QuvelError {
+  constructor(message: string) {
+    super('argument', 'ArgumentError', message);
+  }
 }
 
 /** No `deeplink_url` on the link; or the target, which is absent when the inner URL carries none. */
@@ -32,7 +31,7 @@ function utf8(bytes: number[], what: string): string {
   try {
     return fatalUtf8.decode(new Uint8Array(bytes));
   } catch {
-    throw new DeepLinkFormatError(`Invalid UTF-8 in ${what}`);
+    throw new FormatError(`Invalid UTF-8 in ${what}`);
   }
 }
 
@@ -94,11 +93,9 @@ export function percentDecodeStrict(text: string): string {
 
 /** Parses a URL text; a text that is not a URL is a format error. */
 export function parseUrl(text: string): URL {
-  try {
-    return new URL(text);
-  } catch {
-    throw new DeepLinkFormatError(`Invalid URL: ${text}`);
-  }
+  const url = tryParseUrl(text);
+  if (url === undefined) throw new FormatError(`Invalid URL: ${text}`);
+  return url;
 }
 
 function queryOf(url: URL): string {
@@ -111,9 +108,4 @@ export function readDeepLink(link: URL): DeepLinkReading {
   if (outer === undefined) return { hasParameter: false };
   const inner = parseUrl(percentDecodeStrict(outer));
   return { hasParameter: true, target: parseQuery(queryOf(inner)).get(DEEP_LINK_PARAMETER) };
-}
-
-/** The error kinds a reading can end with that count as malformed input. */
-export function isFormatError(error: unknown): error is DeepLinkFormatError {
-  return error instanceof DeepLinkFormatError;
 }

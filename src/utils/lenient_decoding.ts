@@ -101,22 +101,6 @@ export function percentDecode(component: string, plusAsSpace = false): string {
   return decodeUtf8(out);
 }
 
-/** The parts of a URI reference, by the regular expression of RFC 3986 appendix B: it matches any text. */
-export interface UriParts {
-  readonly scheme: string | undefined;
-  readonly authority: string | undefined;
-  readonly path: string;
-  readonly query: string | undefined;
-  readonly fragment: string | undefined;
-}
-
-const URI_PARTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#([\s\S]*))?$/;
-
-export function splitUri(text: string): UriParts {
-  const m = URI_PARTS.exec(text);
-  return { scheme: m?.[1], authority: m?.[2], path: m?.[3] ?? text, query: m?.[4], fragment: m?.[5] };
-}
-
 /** Query parameters as name → decoded value; a later occurrence of a name replaces an earlier one. */
 export function decodeQueryParameters(query: string | undefined): Map<string, string> {
   const params = new Map<string, string>();

@@ -28,10 +28,6 @@ export class Logger {
     return this.options.enabled;
   }
 
-  addSink(sink: LogSink): void {
-    this.sinks.push(sink);
-  }
-
   debug(message: string): void {
     this.write('debug', message);
   }

@@ -1,4 +1,5 @@
 import { parseCookieDate } from './cookie_date';
+import { QuvelError } from './errors';
 
 /**
  * The strict reading of a Set-Cookie header value by the syntax of RFC 6265 section 4.1: token
@@ -15,10 +16,9 @@ export interface ParsedSetCookie {
 }
 
 /** Why a piece was refused. The message never carries the piece itself: it may hold a secret. */
-export class SetCookieParseError extends Error {
+export class SetCookieParseError extends QuvelError {
   constructor(message: string) {
-    super(message);
-    this.name = 'SetCookieParseError';
+    super('setCookie', 'SetCookieParseError', message);
   }
 }
 

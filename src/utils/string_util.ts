@@ -1,12 +1,6 @@
+import { FormatError } from './errors';
 import { textForm } from './text_form';
 
-/** A text that should hold a number and does not. */
-export class FormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatError';
-  }
-}
 
 /** One "key=value\n" line per entry, in the map's order; the empty text for an empty map. */
 export function mapToPrettyString(map: ReadonlyMap<string, unknown>): string {

@@ -85,7 +85,7 @@ export function InAppWebViewWidget({ context, deepLinkUrl, webViewDebugging }: I
         contentContainerStyle={styles.fill}
         refreshControl={
           <RefreshControl
-            enabled={refresh?.enabled === true && atTop}
+            enabled={refresh !== undefined && atTop}
             refreshing={refreshing}
             onRefresh={() => refresh?.beginRefreshing()}
             colors={[accent]}
@@ -94,7 +94,6 @@ export function InAppWebViewWidget({ context, deepLinkUrl, webViewDebugging }: I
         }
       >
         <WebView
-          key={state._webViewKey}
           ref={webViewRef}
           testID="in-app-web-view"
           style={styles.fill}

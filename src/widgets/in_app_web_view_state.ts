@@ -1,5 +1,4 @@
 import type { AppContext } from '../app_context';
-import type { LocalNotifications } from '../platform/local_notifications';
 import type { Unsubscribe } from '../platform/ui';
 import type {
   ConsoleMessage,
@@ -14,9 +13,10 @@ import type {
 } from '../platform/web_view';
 import { CookieManagingService } from '../services/cookie_managing_service';
 import { JavaScriptHandlerService } from '../services/javascript_handler_service';
-import { isServiceOrigin, mainPageUrl } from '../settings';
+import { mainPageUrl } from '../settings';
 import { startDetached } from '../utils/background';
 import { Observable } from '../utils/observable';
+import { isServiceOrigin, tryParseUrl } from '../utils/url';
 import { handleIncomingLinks } from './incoming_links';
 import { AppStartedLoads, shouldOverrideUrlLoading } from './navigation_policy';
 import { PullToRefreshController } from './pull_to_refresh';
@@ -26,13 +26,9 @@ const EXIT_WINDOW_MICROS = 2_000_000;
 export const EXIT_TOAST_TEXT = "'뒤로'버튼을 한번 더 누르시면 종료됩니다.";
 const MAIN_PAGE_MARK = 'grp_main/main.html';
 
-let nextWebViewKey = 0;
-
 /** The web view screen's state: every decision of the screen; the view only renders it. */
 export class InAppWebViewState extends Observable {
   webViewController: WebViewController | undefined;
-  _localNotifications: LocalNotifications | undefined;
-  readonly _webViewKey = `webview-${nextWebViewKey++}`;
   readonly _mainPageUrl: string;
   _deepLinkUrl: string | undefined;
   _linkSubscription: Unsubscribe | undefined;
@@ -88,12 +84,13 @@ export class InAppWebViewState extends Observable {
     this._pullToRefreshController = this._initPullToRefreshController();
   }
 
-  _initializeFcmHandlers(): Promise<void> {
-    return initializeFcmHandlers(this);
+  async _initializeFcmHandlers(): Promise<void> {
+    // The push subscriptions last as long as the process, past this screen.
+    await initializeFcmHandlers(this);
   }
 
   _handleIncomingLinks(): void {
-    handleIncomingLinks(this);
+    this._linkSubscription = handleIncomingLinks(this);
   }
 
   _initPullToRefreshController(): PullToRefreshController {
@@ -248,9 +245,5 @@ export class InAppWebViewState extends Observable {
 }
 
 function pathOf(url: string): string {
-  try {
-    return new URL(url).pathname;
-  } catch {
-    return '';
-  }
+  return tryParseUrl(url)?.pathname ?? '';
 }

@@ -1,39 +1,39 @@
 import { processWide, type AppContext } from '../app_context';
-import type { QuvelAppState } from '../quvel_app_state';
-import { isServiceOrigin } from '../settings';
-import { errorText, startDetached } from '../utils/background';
-import { isFormatError, parseUrl, readDeepLink } from '../utils/deep_link';
-import type { InAppWebViewState } from './in_app_web_view_state';
+import type { Unsubscribe } from '../platform/ui';
+import type { WebViewController } from '../platform/web_view';
+import { startDetached } from '../utils/background';
+import { parseUrl, readDeepLink } from '../utils/deep_link';
+import { errorText, isQuvelError } from '../utils/errors';
+import { acceptedAppLinkTarget } from './link_targets';
+
+/** What the initial check needs of the root: its context and whether it is still shown. */
+export interface InitialLinkHost {
+  readonly context: AppContext;
+  readonly mounted: boolean;
+}
+
+/** What incoming link handling needs of the screen. */
+export interface LinkHost {
+  readonly context: AppContext;
+  readonly mounted: boolean;
+  whenControllerReady(run: (controller: WebViewController) => void): void;
+}
 
 /** Set by the first initial check of the process, whatever its outcome. */
 const initialCheck = processWide((_context: AppContext) => ({ done: false }));
-
-/**
- * App links can be sent by any app or web page, and their target lands in the web view that holds
- * the page bridge and the user's session: only an http(s) page of exactly the service origin is
- * taken. Gives the normalised URL that was checked, so the web view loads exactly that.
- */
-export function acceptedAppLinkTarget(context: AppContext, target: string): string | undefined {
-  let url: URL;
-  try {
-    url = new URL(target);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
-  if (!isServiceOrigin(context.settings, url.href)) return undefined;
-  return url.href;
-}
 
 function refuse(context: AppContext, target: string): void {
   context.logger.error(`deep link target refused : ${target}`);
 }
 
-/** The root's initial deep link check: at most once per process. */
-export async function handleInitialUri(root: QuvelAppState): Promise<void> {
+/**
+ * The root's initial deep link check: at most once per process. Gives the accepted target of the
+ * link that launched the app, which the root keeps as its pending deep link.
+ */
+export async function readInitialDeepLink(root: InitialLinkHost): Promise<string | undefined> {
   const context = root.context;
   const flag = initialCheck(context);
-  if (flag.done) return;
+  if (flag.done) return undefined;
   flag.done = true;
 
   let link: string | undefined;
@@ -41,44 +41,38 @@ export async function handleInitialUri(root: QuvelAppState): Promise<void> {
     link = await context.platform.appLinks.getInitialLink();
   } catch {
     context.logger.error('failed to get initial uri');
-    return;
+    return undefined;
   }
   context.logger.debug(`_handleInitialUri : ${link ?? 'null'}`);
-  if (!root.mounted || link === undefined) return;
+  if (!root.mounted || link === undefined) return undefined;
 
   let reading;
   try {
     reading = readDeepLink(parseUrl(link));
   } catch (error) {
     // Anything that is not a format error is left to the caller, and the pending deep link stays unset.
-    if (!isFormatError(error)) throw error;
-    if (!root.mounted) return;
+    if (!isQuvelError(error, 'format')) throw error;
+    if (!root.mounted) return undefined;
     context.logger.error(`malformed initial uri : ${errorText(error)}`);
-    return;
+    return undefined;
   }
-  if (!reading.hasParameter) return;
+  if (!reading.hasParameter) return undefined;
 
   const target = reading.target;
   context.logger.debug(`deepLinkUrl : ${target ?? 'null'}`);
-  if (target === undefined) {
-    root.pendingDeepLink = undefined;
-    return;
-  }
-  const accepted = acceptedAppLinkTarget(context, target);
-  if (accepted === undefined) {
-    refuse(context, target);
-    return;
-  }
-  root.pendingDeepLink = accepted;
+  if (target === undefined) return undefined;
+  const accepted = acceptedAppLinkTarget(context.settings, target);
+  if (accepted === undefined) refuse(context, target);
+  return accepted;
 }
 
-/** Subscribes the screen to app links received while running; the subscription lives until disposal. */
-export function handleIncomingLinks(screen: InAppWebViewState): void {
+/** Subscribes the screen to app links received while running; gives the subscription's cancel. */
+export function handleIncomingLinks(screen: LinkHost): Unsubscribe {
   const context = screen.context;
   const onError = (error: unknown): void => {
     if (screen.mounted) context.logger.error(`_handleIncomingLinks error : ${errorText(error)}`);
   };
-  screen._linkSubscription = context.platform.appLinks.subscribe((text) => {
+  return context.platform.appLinks.subscribe((text) => {
     // A link the platform hands over that is not a URL is an error of the stream, not a link event.
     let link: URL | undefined;
     if (text !== undefined) {
@@ -97,7 +91,7 @@ export function handleIncomingLinks(screen: InAppWebViewState): void {
   }, onError);
 }
 
-function onLink(screen: InAppWebViewState, text: string | undefined, link: URL | undefined): void {
+function onLink(screen: LinkHost, text: string | undefined, link: URL | undefined): void {
   const context = screen.context;
   context.logger.debug(`_handleIncomingLinks : ${text ?? 'null'}`);
   if (!screen.mounted || link === undefined) return;
@@ -106,7 +100,7 @@ function onLink(screen: InAppWebViewState, text: string | undefined, link: URL |
   const target = reading.target;
   context.logger.debug(`deepLinkUrl : ${target ?? 'null'}`);
   if (target === undefined) return;
-  const accepted = acceptedAppLinkTarget(context, target);
+  const accepted = acceptedAppLinkTarget(context.settings, target);
   if (accepted === undefined) {
     refuse(context, target);
     return;

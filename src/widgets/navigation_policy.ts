@@ -1,10 +1,12 @@
 import type { AppContext } from '../app_context';
 import type { LoadRequest, NavigationAction, NavigationDecision, WebViewController } from '../platform/web_view';
-import { errorText, startDetached } from '../utils/background';
-import { ConvertUrl, parsedScheme } from '../utils/convert_url';
-import { decodePathSegments, decodeQueryParameters, decodeUtf8, splitUri } from '../utils/lenient_decoding';
+import { startDetached } from '../utils/background';
+import { errorText } from '../utils/errors';
+import { ConvertUrl } from '../utils/convert_url';
+import { decodePathSegments, decodeQueryParameters, decodeUtf8 } from '../utils/lenient_decoding';
 import { masked } from '../utils/logger';
 import { textForm } from '../utils/text_form';
+import { sameUrlForm, schemeOf, splitUri } from '../utils/url';
 
 /** What the hook needs of the screen: its context and its record of the loads it started. */
 export interface NavigationHost {
@@ -64,18 +66,9 @@ export class AppStartedLoads {
   }
 }
 
-/** Web views report a URL in its parsed form ("https://a.example" comes back as "https://a.example/"). */
-function sameUrlForm(url: string): string {
-  try {
-    return new URL(url).href;
-  } catch {
-    return url;
-  }
-}
-
 /** The URL's scheme in lower case; text no parser takes still gives its leading scheme, if any. */
 export function navigationScheme(url: string): string {
-  return parsedScheme(url) ?? splitUri(url).scheme?.toLowerCase() ?? '';
+  return schemeOf(url) ?? '';
 }
 
 /** The one debug line of a navigation. Never throws. */

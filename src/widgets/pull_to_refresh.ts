@@ -7,7 +7,6 @@ export class PullToRefreshController extends Observable {
   constructor(
     readonly color: number,
     private readonly onRefresh: () => void,
-    readonly enabled = true,
   ) {
     super();
   }
@@ -18,7 +17,6 @@ export class PullToRefreshController extends Observable {
 
   /** The user pulled the page down. */
   beginRefreshing(): void {
-    if (!this.enabled) return;
     this._refreshing = true;
     this.redraw();
     this.onRefresh();

@@ -3,8 +3,16 @@ import type { PushMessage } from '../platform/firebase';
 import type { LocalNotification, LocalNotificationSettings } from '../platform/local_notifications';
 import { startDetached } from '../utils/background';
 import { DEEP_LINK_PARAMETER } from '../utils/deep_link';
+import type { Unsubscribe } from '../platform/ui';
+import type { WebViewController } from '../platform/web_view';
 import { textForm } from '../utils/text_form';
-import type { InAppWebViewState } from './in_app_web_view_state';
+import { acceptedPushLink } from './link_targets';
+
+/** What the push handlers need of the screen: its context and its web view, once it exists. */
+export interface PushHost {
+  readonly context: AppContext;
+  whenControllerReady(run: (controller: WebViewController) => void): void;
+}
 
 /** Identifiers are drawn from 0 up to this bound, exclusive. */
 export const NOTIFICATION_ID_BOUND = 100_000;
@@ -48,21 +56,8 @@ export function foregroundNotification(context: AppContext, message: PushMessage
   };
 }
 
-/**
- * Push deep links come from the service's own messaging project, so any http(s) page is taken;
- * anything else (javascript:, data:, file:, intent:, ...) never reaches the web view.
- */
-export function acceptedPushLink(url: string): string | undefined {
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** Loads a push deep link, now or as soon as the web view exists; not waited for. */
-export function loadPushLink(screen: InAppWebViewState, url: string): void {
+export function loadPushLink(screen: PushHost, url: string): void {
   const context = screen.context;
   const accepted = acceptedPushLink(url);
   if (accepted === undefined) {
@@ -74,35 +69,38 @@ export function loadPushLink(screen: InAppWebViewState, url: string): void {
   });
 }
 
-function loadDeepLinkOf(screen: InAppWebViewState, message: PushMessage): void {
+function loadDeepLinkOf(screen: PushHost, message: PushMessage): void {
   const url = message.data[DEEP_LINK_PARAMETER];
   if (url !== undefined) loadPushLink(screen, url);
 }
 
-export function onMessageOpenedApp(screen: InAppWebViewState, message: PushMessage): void {
+export function onMessageOpenedApp(screen: PushHost, message: PushMessage): void {
   screen.context.logger.debug(`FCM onMessageOpenedApp : ${messageListing(message)}`);
   loadDeepLinkOf(screen, message);
 }
 
-export function onForegroundMessage(screen: InAppWebViewState, message: PushMessage): void {
+export function onForegroundMessage(screen: PushHost, message: PushMessage): void {
   const context = screen.context;
   context.logger.debug(`FCM foreground Message Received : ${messageListing(message)}`);
   const notification = foregroundNotification(context, message);
-  const notifications = screen._localNotifications ?? context.platform.notifications;
-  startDetached(context.logger, 'local notification', () => notifications.show(notification, context.settings.androidChannel));
+  startDetached(context.logger, 'local notification', () =>
+    context.platform.notifications.show(notification, context.settings.androidChannel),
+  );
 }
 
-export function onNotificationTap(screen: InAppWebViewState, payload: string | undefined): void {
+export function onNotificationTap(screen: PushHost, payload: string | undefined): void {
   screen.context.logger.debug(payload ?? 'null');
   if (payload === undefined) return;
   loadPushLink(screen, payload);
 }
 
-/** The screen's push set-up: local notifications, the launch message, then the two subscriptions. */
-export async function initializeFcmHandlers(screen: InAppWebViewState): Promise<void> {
+/**
+ * The screen's push set-up: local notifications, the launch message, then the two subscriptions.
+ * Gives their cancel; the screen keeps them for the life of the process.
+ */
+export async function initializeFcmHandlers(screen: PushHost): Promise<Unsubscribe> {
   const context = screen.context;
   const notifications = context.platform.notifications;
-  screen._localNotifications = notifications;
   await notifications.initialize(localNotificationSettings(context), (payload) => onNotificationTap(screen, payload));
 
   const messaging = context.platform.messaging;
@@ -111,7 +109,10 @@ export async function initializeFcmHandlers(screen: InAppWebViewState): Promise<
     context.logger.debug(`FCM initialMessage - ${messageListing(initial)}`);
     loadDeepLinkOf(screen, initial);
   }
-  // Both last as long as the process.
-  messaging.onMessageOpenedApp((message) => onMessageOpenedApp(screen, message));
-  messaging.onMessage((message) => onForegroundMessage(screen, message));
+  const opened = messaging.onMessageOpenedApp((message) => onMessageOpenedApp(screen, message));
+  const inFront = messaging.onMessage((message) => onForegroundMessage(screen, message));
+  return () => {
+    opened();
+    inFront();
+  };
 }

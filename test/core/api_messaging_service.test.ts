@@ -2,7 +2,7 @@ import { DeviceInfoModel, sharedDeviceInfo } from '../../src/models/device_info_
 import { sharedDeviceMessageResult } from '../../src/models/device_message_result_model';
 import type { AlertAnswer, HttpResponse } from '../../src/platform';
 import { ApiMessagingService } from '../../src/services/api_messaging_service';
-import { FormatError } from '../../src/utils/string_util';
+import { FormatError } from '../../src/utils/errors';
 import { androidRecord, iosRecord, TEST_DEVICE_SN } from '../fakes/device_records';
 import { flush, makeTestContext, TEST_ORIGIN } from '../fakes/fake_platform';
 

@@ -1,12 +1,5 @@
-import {
-  BridgeHost,
-  bridgePageScript,
-  evaluateScript,
-  makeBridgeToken,
-  outcomeScript,
-  parsePageMessage,
-  type BridgeSender,
-} from '../../src/bridge/bridge_host';
+import { BridgeHost, bridgePageScript, makeBridgeToken, type BridgeSender } from '../../src/bridge/bridge_host';
+import { evaluateScript, outcomeScript, parsePageMessage } from '../../src/bridge/page_messages';
 import { makePageSandbox } from '../fakes/page_sandbox';
 import { makeTestContext, TEST_ORIGIN } from '../fakes/fake_platform';
 

@@ -1,10 +1,10 @@
 import {
   DeepLinkArgumentError,
-  DeepLinkFormatError,
   decodeQueryComponent,
   percentDecodeStrict,
   readDeepLink,
 } from '../../src/utils/deep_link';
+import { FormatError } from '../../src/utils/errors';
 
 const enc = encodeURIComponent;
 
@@ -30,7 +30,7 @@ describe('query decoding', () => {
   });
 
   it.each(['%FF', '%C3%28', '%ED%A0%80', 'ok%80'])('rejects the non-UTF-8 escape %j as a format error', (input) => {
-    expect(() => decodeQueryComponent(input)).toThrow(DeepLinkFormatError);
+    expect(() => decodeQueryComponent(input)).toThrow(FormatError);
   });
 });
 
@@ -48,7 +48,7 @@ describe('second decoding', () => {
     ['a "%" at the end', 'abc%', DeepLinkArgumentError],
     ['a "%" with one hex digit', 'abc%4', DeepLinkArgumentError],
     ['a character beyond ASCII', 'é', DeepLinkArgumentError],
-    ['bytes that are not UTF-8', '%FF', DeepLinkFormatError],
+    ['bytes that are not UTF-8', '%FF', FormatError],
   ])('fails on %s', (_what, input, kind) => {
     expect(() => percentDecodeStrict(input)).toThrow(kind);
   });
@@ -83,7 +83,7 @@ describe('reading rule', () => {
     ['a non-UTF-8 escape in the inner URL', carrying('https://s.example/?bad=%FF&deeplink_url=x')],
     ['a twice-decoded value that is not a URL', carrying('not a url')],
   ])('fails with a format error on %s', (_what, link) => {
-    expect(() => readDeepLink(link)).toThrow(DeepLinkFormatError);
+    expect(() => readDeepLink(link)).toThrow(FormatError);
   });
 
   it.each([

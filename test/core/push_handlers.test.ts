@@ -3,7 +3,7 @@ import type { PushMessage } from '../../src/platform/firebase';
 import { QuvelAppState } from '../../src/quvel_app_state';
 import { getBadgeCount } from '../../src/utils/icon_badge';
 import { InAppWebViewState } from '../../src/widgets/in_app_web_view_state';
-import { messageListing } from '../../src/widgets/push_handlers';
+import { initializeFcmHandlers, messageListing } from '../../src/widgets/push_handlers';
 import { FakeWebViewController, flush, makeTestContext } from '../fakes/fake_platform';
 
 const PAGE = 'https://service.example/m/1.0/grp_event/event.html?no=7';
@@ -41,9 +41,8 @@ describe('push set-up', () => {
       order.push('initialMessage');
       return undefined;
     };
-    const { screen } = await startScreen(test);
+    await startScreen(test);
     expect(order).toEqual(['initialize', 'initialMessage']);
-    expect(screen._localNotifications).toBe(test.platform.notifications);
     expect(test.state.notifications.settings).toEqual([
       {
         androidDefaultIcon: '@mipmap/ic_launcher',
@@ -54,6 +53,15 @@ describe('push set-up', () => {
     ]);
     expect(test.state.messaging.openedHandlers.size).toBe(1);
     expect(test.state.messaging.messageHandlers.size).toBe(1);
+  });
+
+  it('gives the cancel of both subscriptions to its caller', async () => {
+    const test = makeTestContext();
+    const host = { context: test.context, whenControllerReady: () => undefined };
+    const cancel = await initializeFcmHandlers(host);
+    expect([test.state.messaging.openedHandlers.size, test.state.messaging.messageHandlers.size]).toEqual([1, 1]);
+    cancel();
+    expect([test.state.messaging.openedHandlers.size, test.state.messaging.messageHandlers.size]).toEqual([0, 0]);
   });
 
   it('loads the launch message deep link once and logs it once', async () => {

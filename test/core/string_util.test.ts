@@ -1,5 +1,6 @@
 import { DeviceMessageResultModel, sharedDeviceMessageResult } from '../../src/models/device_message_result_model';
-import { FormatError, mapToPrettyString, stringToBoolean } from '../../src/utils/string_util';
+import { FormatError } from '../../src/utils/errors';
+import { mapToPrettyString, stringToBoolean } from '../../src/utils/string_util';
 import { makeTestContext } from '../fakes/fake_platform';
 
 describe('mapToPrettyString', () => {

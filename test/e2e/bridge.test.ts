@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { DEEP_LINK_PATH } from '../../simulator/demo_service/server';
 import { eventually, socialLogins, useSimulator } from './sim_helpers';
 
 jest.setTimeout(60_000);
@@ -66,6 +67,7 @@ describe('page bridge, end to end', () => {
       expect(shares.map((s) => s.via)).toEqual([available ? 'talk' : 'webSharer']);
       const template = shares[0]?.template;
       const main = `${sim.serviceOrigin}/m/1.0/grp_main/main.html`;
+      const appLink = `${main}?deeplink_url=${encodeURIComponent(encodeURIComponent(`${sim.serviceOrigin}${DEEP_LINK_PATH}`))}`;
       expect(template).toEqual({
         object_type: 'feed',
         content: { title: '퀴벨 이벤트', description: '지금 참여하세요', image_url: `${sim.serviceOrigin}/favicon.ico`, link: { web_url: main, mobile_web_url: main } },
@@ -74,8 +76,8 @@ describe('page bridge, end to end', () => {
           {
             title: '앱으로 보기',
             link: {
-              android_execution_params: { deeplink_url: `${sim.serviceOrigin}/m/1.0/grp_event/event.html` },
-              ios_execution_params: { deeplink_url: `${sim.serviceOrigin}/m/1.0/grp_event/event.html` },
+              android_execution_params: { deeplink_url: appLink },
+              ios_execution_params: { deeplink_url: appLink },
             },
           },
         ],
@@ -93,6 +95,23 @@ describe('page bridge, end to end', () => {
     for (const name of ['nvLogin', 'fbLogin']) expect(await tap(sim.page, name)).toBe(`${name} → null`);
     expect((await sim.page.evaluate<unknown[][]>('window.loginCalls')).map((args) => args[1])).toEqual(['nv', 'fb']);
     expect(sim.logs.filter((l) => l.level === 'error')).toEqual([]);
+  });
+
+  it('opens the page of the second share button when KakaoTalk hands its app link to the app', async () => {
+    const sim = await sims.start();
+    expect(await tap(sim.page, 'shareKakao')).toBe('shareKakao → null');
+    const template = sim.records.kakao.sent.find((k) => k.via === 'talk')!.template;
+    const params = template.buttons[1]!.link.ios_execution_params!;
+    // KakaoTalk opens kakao<app key>://kakaolink with the execution parameters as its query, written
+    // as @react-native-kakao/share writes them for iOS (src/util/swapMobileExecutionParamsFieldValueIntoStringInIOS.ts):
+    //   .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
+    const query = Object.entries(params)
+      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+      .join('&');
+    const stopped = sim.waitForLoadStop(DEEP_LINK_PATH);
+    sim.receiveLink(`kakao${sim.context.settings.kakaoNativeAppKey}://kakaolink?${query}`);
+    await stopped;
+    expect(sim.page.url()).toBe(`${sim.serviceOrigin}${DEEP_LINK_PATH}`);
   });
 
   it('reloads the page after a cancelled Naver login and hands nothing over', async () => {

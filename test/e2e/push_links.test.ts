@@ -36,17 +36,6 @@ async function until(what: string, predicate: () => boolean, timeoutMs = 15_000)
   }
 }
 
-// Until the start-up sequence is attached, the root's start-up work completes at once and can beat
-// the initial link check to the splash decision. The real sequence posts two server messages first;
-// a start-up that takes a moment stands in for it here.
-jest.mock('../../src/app_composition', () => {
-  const { QuvelAppState } = jest.requireActual('../../src/quvel_app_state');
-  return {
-    createQuvelAppState: (context: unknown) =>
-      new QuvelAppState(context, { appInit: () => new Promise<void>((resolve) => setTimeout(resolve, 300)) }),
-  };
-});
-
 let browser: Browser;
 let sim: SimulatorHandle | undefined;
 

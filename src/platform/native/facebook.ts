@@ -6,7 +6,7 @@
 // so the empty message is all that can be passed, and a quote is not set.
 import { AccessToken, LoginManager, ShareDialog } from 'react-native-fbsdk-next';
 import { Platform } from 'react-native';
-import { errorText } from '../../utils/background';
+import { errorText } from '../../utils/errors';
 import type { FacebookLogin, FacebookShare } from '../social';
 
 const facebookLogin: FacebookLogin = {

@@ -1,7 +1,6 @@
 // The React Native platform bundle: every adapter, made once by the entry. Each adapter module
 // exports `createX(deps)` factories that return the platform interface; how one is built inside is its own.
 import type { NaverLoginInitParams } from '@react-native-seoul/naver-login';
-import { Platform } from 'react-native';
 
 import type { PlatformBundle } from '../index';
 import { createNativeAlert, createProcessControl } from './alert';
@@ -70,5 +69,3 @@ export function createNativePlatform(options: {
   };
   return { platform, webViewDebugging };
 }
-
-export const isNativePlatformSupported = Platform.OS === 'android' || Platform.OS === 'ios';

@@ -13,11 +13,11 @@
  */
 import { Linking } from 'react-native';
 import * as WebBrowser from 'expo-web-browser';
+import { isHttpUrl } from '../../utils/url';
 import type { LaunchMode, UrlLauncher } from '../url_launcher';
 
 function isWebUrl(url: string): boolean {
-  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url.trim())?.[1]?.toLowerCase();
-  return scheme === 'http' || scheme === 'https';
+  return isHttpUrl(url.trim());
 }
 
 async function openInApp(url: string): Promise<boolean> {

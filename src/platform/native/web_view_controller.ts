@@ -8,7 +8,8 @@ import type { RefObject } from 'react';
 import type WebView from 'react-native-webview';
 
 import type { AppContext } from '../../app_context';
-import { BridgeHost, evaluateScript, outcomeScript, parsePageMessage } from '../../bridge/bridge_host';
+import { BridgeHost } from '../../bridge/bridge_host';
+import { evaluateScript, outcomeScript, parsePageMessage } from '../../bridge/page_messages';
 import type { BridgeHandler, ConsoleMessage, LoadRequest, WebViewController } from '../web_view';
 
 export interface NativeSource {
@@ -55,10 +56,6 @@ export class NativeWebViewController implements WebViewController {
   onNavigationState(url: string | undefined, canGoBack: boolean): void {
     this.url = url;
     this.backPossible = canGoBack;
-  }
-
-  get knownUrl(): string | undefined {
-    return this.url;
   }
 
   async load(request: LoadRequest): Promise<void> {

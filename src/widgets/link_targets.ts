@@ -1,0 +1,24 @@
+// Which targets of app links and push messages the web view may load. Both land in the web view that
+// holds the page bridge and the user's session, so both are decided here, side by side.
+import type { QuvelSettings } from '../settings';
+import { isHttpUrl, isServiceOrigin, tryParseUrl } from '../utils/url';
+
+/**
+ * App links can be sent by any app or web page: only an http(s) page of exactly the service origin
+ * is taken. Gives the normalised URL that was checked, so the web view loads exactly that.
+ */
+export function acceptedAppLinkTarget(settings: Pick<QuvelSettings, 'serviceOrigin'>, target: string): string | undefined {
+  const url = tryParseUrl(target);
+  if (url === undefined || !isHttpUrl(url)) return undefined;
+  if (!isServiceOrigin(settings, url.href)) return undefined;
+  return url.href;
+}
+
+/**
+ * Push deep links come from the service's own messaging project, so any http(s) page is taken;
+ * anything else (javascript:, data:, file:, intent:, ...) never reaches the web view.
+ */
+export function acceptedPushLink(url: string): string | undefined {
+  const parsed = tryParseUrl(url);
+  return parsed !== undefined && isHttpUrl(parsed) ? parsed.href : undefined;
+}
