@@ -330,6 +330,7 @@ export class RNCWebViewModel {
     }
 
     await page.route('**/*', (route) => this.onRoute(route));
+    await this.openNoWindows();
     // Playwright's route sees only the first request of a redirect chain; the documents' answers,
     // seen at the response stage, show each hop (FACTS.redirects).
     this.cdp.on('Fetch.requestPaused', (e) => this.detached('redirect', () => this.onDocumentResponse(e)));
@@ -356,6 +357,26 @@ export class RNCWebViewModel {
       // Android reports no error for it either.
       if (failure.includes('ERR_ABORTED')) return;
       this.detached('load error', () => this.onReceivedError(request.url(), failure));
+    });
+  }
+
+  /**
+   * FACTS.singleWindow: a page's new window (target=_blank, window.open) opens no second view; its
+   * URL loads in this one, as a navigation the page starts, so the hook hears it. Chromium reports
+   * the window first (CDP Page.windowOpen); the window it then makes is closed before it loads.
+   */
+  private async openNoWindows(): Promise<void> {
+    await this.browserContext.route('**/*', (route) => {
+      // A new window's first navigation has no frame to ask for yet.
+      const request = route.request();
+      const frame = this.frameOf(request);
+      if (frame === undefined ? request.isNavigationRequest() : frame.page() !== this.page) return route.abort('aborted').catch(() => undefined);
+      return route.fallback().catch(() => undefined);
+    });
+    this.page.on('popup', (popup) => void popup.close().catch(() => undefined));
+    this.cdp.on('Page.windowOpen', (e) => {
+      if (this.closed) return;
+      this.detached('new window', () => this.page.mainFrame().evaluate((url) => window.location.assign(url), e.url));
     });
   }
 

@@ -47,6 +47,33 @@ describe('the web view plays a phone', () => {
     });
   });
 
+  describe('new windows', () => {
+    it.each([
+      ['android', 'a target=_blank link', [['main', 'cancel']]],
+      ['android', 'window.open', [['main', 'cancel']]],
+      ['ios', 'a target=_blank link', [['main', 'allow']]],
+      ['ios', 'window.open', [['main', 'allow']]],
+    ] as const)('%s: %s loads in the one view, through the hook (%j)', async (platform, how, decisions) => {
+      const sim = await sims.start({ platform });
+      const target = `${sim.serviceOrigin}${SUB_PAGE_PATH}`;
+      await sim.evaluate(`(function () {
+        var opener = document.createElement('a');
+        opener.id = 'opener';
+        opener.textContent = 'new window';
+        opener.style.cssText = 'position:fixed;left:0;top:0;z-index:2147483647';
+        ${how === 'window.open' ? `opener.href = '#'; opener.onclick = function (e) { e.preventDefault(); window.open(${JSON.stringify(target)}); };` : `opener.href = ${JSON.stringify(target)}; opener.target = '_blank';`}
+        document.body.appendChild(opener);
+      })()`);
+      const shown = sim.waitForLoadStop('sub.html');
+      await sim.click('#opener');
+      await shown;
+      expect(pathOf(sim.page.url())).toBe(SUB_PAGE_PATH);
+      expect(decisionsFor(sim, SUB_PAGE_PATH)).toEqual(decisions);
+      expect(sim.server.requestsTo(SUB_PAGE_PATH)).toHaveLength(1);
+      expect(sim.browserContext.pages()).toEqual([sim.page]);
+    });
+  });
+
   describe('cookies', () => {
     it.each(PLATFORMS)('%s: copied cookies keep their path and host, and no cookie gets a Secure flag it was not given', async (platform) => {
       const sim = await sims.start({
