@@ -145,6 +145,16 @@ function schemeOf(url: string): string {
   return colon < 0 ? '' : url.slice(0, colon + 1).toLowerCase();
 }
 
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
+}
+
+/** Network requests carry no fragment; the same document's URL, fragment or not. */
+function sameDocumentUrl(a: string, b: string): boolean {
+  return sameUrl(withoutFragment(a), withoutFragment(b));
+}
+
 function sameUrl(a: string, b: string): boolean {
   try {
     return new URL(a).href === new URL(b).href;
@@ -241,6 +251,8 @@ export class RNCWebViewModel {
   private readonly abortedByHook = new WeakSet<Request>();
   private readonly recentSchemeNavigations = new Map<string, number>();
   private readonly grantedOrigins = new Set<string>();
+  /** The URL each frame's page last asked to go to, fragment and all (CDP Page.frameRequestedNavigation). */
+  private readonly requestedUrls = new Map<string, string>();
   /** Main-frame navigations waiting for the hook; loads asked for meanwhile start once they are settled. */
   private heldMainFrameNavigations = 0;
   private readonly deferredStarts: (() => void)[] = [];
@@ -292,7 +304,10 @@ export class RNCWebViewModel {
     this.cdp = await this.browserContext.newCDPSession(page);
     await this.cdp.send('Page.enable');
     this.mainFrameId = (await this.cdp.send('Page.getFrameTree')).frameTree.frame.id;
-    this.cdp.on('Page.frameRequestedNavigation', (e) => this.onSchemeNavigation(e.frameId, e.url));
+    this.cdp.on('Page.frameRequestedNavigation', (e) => {
+      this.requestedUrls.set(e.frameId, e.url);
+      this.onSchemeNavigation(e.frameId, e.url);
+    });
     this.cdp.on('Page.frameScheduledNavigation', (e) => this.onSchemeNavigation(e.frameId, e.url));
     this.cdp.on('Page.frameNavigated', (e) => {
       if (e.frame.parentId === undefined) this.detached('commit', () => this.onMainFrameCommitted(e.frame.url + (e.frame.urlFragment ?? ''), false));
@@ -472,7 +487,7 @@ export class RNCWebViewModel {
   private initiatorOf(request: Request, isMainFrame: boolean): Initiator {
     if (!isMainFrame) return 'page';
     const load = this.pendingLoad;
-    if (load !== undefined && sameUrl(load.url, request.url())) return 'app';
+    if (load !== undefined && sameDocumentUrl(load.url, request.url())) return 'app';
     if (this.pendingHistory !== undefined) return this.pendingHistory;
     return 'page';
   }
@@ -503,7 +518,7 @@ export class RNCWebViewModel {
     const asked = this.asksHook(request, isMainFrame, initiator);
     if (asked) {
       const navigationType = initiator === 'back' ? 'backforward' : initiator === 'reload' ? 'reload' : request.method() === 'POST' ? 'formsubmit' : 'other';
-      if (!(await this.decideHeld(request.url(), isMainFrame, navigationType))) {
+      if (!(await this.decideHeld(this.navigationUrlOf(request, frame), isMainFrame, navigationType))) {
         this.abortedByHook.add(request);
         await route.abort('aborted').catch(() => undefined);
         return;
@@ -514,6 +529,21 @@ export class RNCWebViewModel {
       this.progress(0.1);
     }
     await route.continue(overrides).catch(() => undefined);
+  }
+
+  /**
+   * The URL the hook hears: the web view reports the navigation's own URL, fragment included
+   * (Android's WebResourceRequest.getUrl(), iOS's navigationAction.request.URL), which the request
+   * on the wire has lost. The page's own request for it says what it was.
+   */
+  private navigationUrlOf(request: Request, frame: Frame | undefined): string {
+    const url = request.url();
+    if (frame === undefined) return url;
+    const frameId = frame === this.page.mainFrame() ? this.mainFrameId : undefined;
+    const requested = frameId === undefined ? undefined : this.requestedUrls.get(frameId);
+    if (requested === undefined || !sameDocumentUrl(requested, url)) return url;
+    this.requestedUrls.delete(frameId!);
+    return requested;
   }
 
   /** Asks the hook while the navigation waits; loads asked for meanwhile start once it is settled. */

@@ -74,6 +74,23 @@ describe('the web view plays a phone', () => {
     });
   });
 
+  describe('fragments', () => {
+    it.each([
+      ['android', 'cancel'],
+      ['ios', 'allow'],
+    ] as const)('%s: the hook hears a link with its fragment, and the page lands on it (%s)', async (platform, decision) => {
+      const sim = await sims.start({ platform });
+      const target = `${sim.serviceOrigin}${SUB_PAGE_PATH}#tab=2`;
+      const shown = sim.waitForLoadStop('sub.html');
+      await sim.openAsUser(target);
+      await shown;
+      expect(sim.webView.hookDecisions.filter((d) => d.url.includes(SUB_PAGE_PATH)).map((d) => [d.url, d.decision])).toEqual([[target, decision]]);
+      // On Android the app's own load of it keeps the fragment, so a hash-routed page shows its view.
+      expect(sim.page.url()).toBe(target);
+      expect(sim.server.requestsTo(SUB_PAGE_PATH)).toHaveLength(1);
+    });
+  });
+
   describe('cookies', () => {
     it.each(PLATFORMS)('%s: copied cookies keep their path and host, and no cookie gets a Secure flag it was not given', async (platform) => {
       const sim = await sims.start({
