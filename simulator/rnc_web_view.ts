@@ -47,6 +47,8 @@ export const FACTS = {
     'iOS raises a load end for every pushState and replaceState, and for popstate (RNCWebViewImpl.m resetupScripts: `history.pushState = shim(history.pushState)`; didReceiveScriptMessage: `_onLoadingFinish(event)`).',
   redirects:
     "Both ask the hook for each server redirect hop of a navigation, the app's own loads included: Android's WebView puts redirects to shouldOverrideUrlLoading (developer.android.com WebResourceRequest.isRedirect: \"Gets whether the request was a result of a server-side redirect\"), which RNCWebViewClient.java answers like any other; WKWebView asks decidePolicyForNavigationAction again for the redirected request (react-native-webview issue #3153: \"site issues a 302 redirect to /a. Webview fires onShouldStartLoadWithRequest with request.url = /a\"). A redirect to an app scheme is such a hop too.",
+  oneRenderer:
+    "A phone's web view keeps a page's frames of other sites in its one renderer, where the web view's hooks see their navigations: Android's WebView \"has a single out-of-process renderer\" (chromium android_webview/renderer/README.md); Chromium is therefore launched without site isolation (simulator/chromium.ts `--disable-site-isolation-trials`), without which a cross-site frame's app-scheme link never reaches the page's CDP session. iOS: not checked against a WebKit source.",
   singleWindow:
     'With multiple windows off, target=_blank and window.open load in the one view through the hook (Android WebSettings.setSupportMultipleWindows; iOS createWebViewWithConfiguration without onOpenWindow: `[webView loadRequest:navigationAction.request]`).',
   androidEvents:

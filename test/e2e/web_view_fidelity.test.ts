@@ -91,6 +91,24 @@ describe('the web view plays a phone', () => {
     });
   });
 
+  describe('frames of another site', () => {
+    it.each(PLATFORMS)('%s: an app-scheme link inside a cross-site frame reaches the hook and launches the app', async (platform) => {
+      const sim = await sims.start({ platform });
+      const frame = await eventually(() => sim.page.frames().find((f) => f.url().startsWith(sim.server.foreignOrigin!)));
+      await frame.evaluate(`(function () {
+        var link = document.createElement('a');
+        link.id = 'frame-app-link';
+        link.href = 'kakaotalk://open?from=frame';
+        link.textContent = 'app';
+        document.body.appendChild(link);
+      })()`);
+      await frame.click('#frame-app-link', { noWaitAfter: true });
+      await eventually(() => sim.launched.length > 0);
+      expect(sim.launched).toEqual([{ url: 'kakaotalk://open?from=frame', mode: 'platformDefault', opened: true }]);
+      expect(decisionsFor(sim, 'kakaotalk://')).toEqual([['sub', 'cancel']]);
+    });
+  });
+
   describe('cookies', () => {
     it.each(PLATFORMS)('%s: copied cookies keep their path and host, and no cookie gets a Secure flag it was not given', async (platform) => {
       const sim = await sims.start({
