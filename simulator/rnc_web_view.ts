@@ -49,6 +49,8 @@ export const FACTS = {
     "Both ask the hook for each server redirect hop of a navigation, the app's own loads included: Android's WebView puts redirects to shouldOverrideUrlLoading (developer.android.com WebResourceRequest.isRedirect: \"Gets whether the request was a result of a server-side redirect\"), which RNCWebViewClient.java answers like any other; WKWebView asks decidePolicyForNavigationAction again for the redirected request (react-native-webview issue #3153: \"site issues a 302 redirect to /a. Webview fires onShouldStartLoadWithRequest with request.url = /a\"). A redirect to an app scheme is such a hop too.",
   oneRenderer:
     "A phone's web view keeps a page's frames of other sites in its one renderer, where the web view's hooks see their navigations: Android's WebView \"has a single out-of-process renderer\" (chromium android_webview/renderer/README.md); Chromium is therefore launched without site isolation (simulator/chromium.ts `--disable-site-isolation-trials`), without which a cross-site frame's app-scheme link never reaches the page's CDP session. iOS: not checked against a WebKit source.",
+  frameHistory:
+    "The session history counts a frame's own navigations: back may move a frame alone and leave the page where it is (WebView.goBack and canGoBack go over the one session history of the page and its frames, Chromium's NavigationController; Page.getNavigationHistory lists those entries with the main frame's URL).",
   singleWindow:
     'With multiple windows off, target=_blank and window.open load in the one view through the hook (Android WebSettings.setSupportMultipleWindows; iOS createWebViewWithConfiguration without onOpenWindow: `[webView loadRequest:navigationAction.request]`).',
   androidEvents:
@@ -452,8 +454,16 @@ export class RNCWebViewModel {
   }
 
   private goBack(): void {
-    this.pendingHistory = 'back';
-    this.navigate('goBack', () => this.page.goBack({ waitUntil: 'commit' }));
+    // WebView.goBack moves the session history one entry back, and an entry may be a frame's
+    // navigation alone: then the main frame stays and no main-frame navigation is a history move.
+    this.navigate('goBack', async () => {
+      const history = await this.cdp.send('Page.getNavigationHistory');
+      const current = history.entries[history.currentIndex];
+      const target = history.entries[history.currentIndex - 1];
+      if (target === undefined) return;
+      if (current === undefined || !sameUrl(current.url, target.url)) this.pendingHistory = 'back';
+      await this.cdp.send('Page.navigateToHistoryEntry', { entryId: target.id });
+    });
   }
 
   private reload(): void {

@@ -1,7 +1,7 @@
 // Where Chromium, left to itself, behaves unlike a phone's web view, the model of
 // react-native-webview plays the phone (simulator/rnc_web_view.ts FACTS); each case on both platforms.
 import { DEVICE_MESSAGE_PATH, MAIN_PAGE_PATH } from '../../src/settings';
-import { SUB_PAGE_PATH } from '../../simulator/demo_service/server';
+import { DEEP_LINK_PATH, SUB_PAGE_PATH } from '../../simulator/demo_service/server';
 import type { SimulatorHandle } from '../../simulator';
 import { eventually, useSimulator } from './sim_helpers';
 
@@ -106,6 +106,36 @@ describe('the web view plays a phone', () => {
       await eventually(() => sim.launched.length > 0);
       expect(sim.launched).toEqual([{ url: 'kakaotalk://open?from=frame', mode: 'platformDefault', opened: true }]);
       expect(decisionsFor(sim, 'kakaotalk://')).toEqual([['sub', 'cancel']]);
+    });
+  });
+
+  describe('frame history', () => {
+    // Android alone has the back press; iOS's back handling leaves the history alone.
+    it('android: after a back press that only moves a frame, the next link is taken over and back stays in the app', async () => {
+      const sim = await sims.start({ platform: 'android' });
+      const sub = `${sim.serviceOrigin}${SUB_PAGE_PATH}`;
+      let shown = sim.waitForLoadStop('sub.html');
+      await sim.openAsUser(sub);
+      await shown;
+      // A frame in the page moves on, and the back press takes only it back.
+      await sim.evaluate(`(function () { var f = document.createElement('iframe'); f.id = 'inner'; f.src = '/m/1.0/grp_event/event.html?frame=1'; document.body.appendChild(f); })()`);
+      const inner = await eventually(() => sim.page.frames().find((f) => f.url().includes('frame=1')));
+      await inner.evaluate(`location.href = '/m/1.0/grp_event/event.html?frame=2'`);
+      await eventually(() => sim.page.frames().some((f) => f.url().includes('frame=2')));
+      expect(await sim.back()).toBe('stay');
+      await eventually(() => sim.page.frames().some((f) => f.url().includes('frame=1')));
+      expect(pathOf(sim.page.url())).toBe(SUB_PAGE_PATH);
+
+      const next = `${sim.serviceOrigin}${DEEP_LINK_PATH}?n=1`;
+      shown = sim.waitForLoadStop('n=1');
+      await sim.openAsUser(next);
+      await shown;
+      expect(decisionsFor(sim, 'n=1')).toEqual([['main', 'cancel']]);
+      expect(sim.server.requestsTo(DEEP_LINK_PATH).filter((r) => r.path.includes('n=1')).map((r) => r.headers.referer)).toEqual([sub]);
+      shown = sim.waitForLoadStop('sub.html');
+      expect(await sim.back()).toBe('stay');
+      await shown;
+      expect(pathOf(sim.page.url())).toBe(SUB_PAGE_PATH);
     });
   });
 
