@@ -56,6 +56,9 @@ export function chromiumArgs(headless: boolean): string[] {
     // out-of-process renderer", android_webview/renderer/README.md), so a cross-site frame stays in
     // the page's process, where the web view's hooks see its navigations.
     '--disable-site-isolation-trials',
+    // Chromium reloads its own error page when it sees the network again; a phone's web view shows
+    // no page of its own and retries nothing by itself.
+    '--disable-auto-reload',
   ];
   if (headless) args.unshift('--headless');
   if (process.getuid?.() === 0) args.push('--no-sandbox');

@@ -51,6 +51,8 @@ export const FACTS = {
     "A phone's web view keeps a page's frames of other sites in its one renderer, where the web view's hooks see their navigations: Android's WebView \"has a single out-of-process renderer\" (chromium android_webview/renderer/README.md); Chromium is therefore launched without site isolation (simulator/chromium.ts `--disable-site-isolation-trials`), without which a cross-site frame's app-scheme link never reaches the page's CDP session. iOS: not checked against a WebKit source.",
   frameHistory:
     "The session history counts a frame's own navigations: back may move a frame alone and leave the page where it is (WebView.goBack and canGoBack go over the one session history of the page and its frames, Chromium's NavigationController; Page.getNavigationHistory lists those entries with the main frame's URL).",
+  failedLoads:
+    "A failed main-frame load shows no page of the engine's own as the current URL. Android reports the failing URL (RNCWebViewClient.java onReceivedError: `createWebViewEvent(webView, failingUrl)`, `emitFinishEvent(webView, failingUrl)`), and WebView.getUrl() stays on it, so reload tries it again. iOS: the navigation failed before it committed (RNCWebViewImpl.m `didFailProvisionalNavigation`), so webView.URL, which baseEvent reports (`_webView.URL.absoluteString`), is still the page before, and reload reloads that page. Chromium's error page (chrome-error://chromewebdata/) raises no load end and is never the URL shown.",
   singleWindow:
     'With multiple windows off, target=_blank and window.open load in the one view through the hook (Android WebSettings.setSupportMultipleWindows; iOS createWebViewWithConfiguration without onOpenWindow: `[webView loadRequest:navigationAction.request]`).',
   androidEvents:
@@ -147,6 +149,11 @@ const IOS_BINDING = '__rncScriptMessageHandler';
 function schemeOf(url: string): string {
   const colon = url.indexOf(':');
   return colon < 0 ? '' : url.slice(0, colon + 1).toLowerCase();
+}
+
+/** Chromium's own error page, which a phone's web view never reports. */
+function isErrorPage(url: string): boolean {
+  return url.startsWith('chrome-error:');
 }
 
 function withoutFragment(url: string): string {
@@ -251,6 +258,10 @@ export class RNCWebViewModel {
   private cdp!: CDPSession;
   private mainFrameId = '';
   private lastLoadFailed = false;
+  /** The last main-frame URL committed, error pages aside. */
+  private lastCommittedUrl: string | undefined;
+  /** What urlShown gives while Chromium shows its error page. */
+  private shownAfterFailure: string | undefined;
   private closed = false;
   private readonly abortedByHook = new WeakSet<Request>();
   private readonly recentSchemeNavigations = new Map<string, number>();
@@ -314,7 +325,10 @@ export class RNCWebViewModel {
     });
     this.cdp.on('Page.frameScheduledNavigation', (e) => this.onSchemeNavigation(e.frameId, e.url));
     this.cdp.on('Page.frameNavigated', (e) => {
-      if (e.frame.parentId === undefined) this.detached('commit', () => this.onMainFrameCommitted(e.frame.url + (e.frame.urlFragment ?? ''), false));
+      if (e.frame.parentId !== undefined) return;
+      // Chromium commits its own error page for a failed load; a phone's web view shows none of its own.
+      if (e.frame.unreachableUrl !== undefined) this.noteFailure(e.frame.unreachableUrl);
+      else this.detached('commit', () => this.onMainFrameCommitted(e.frame.url + (e.frame.urlFragment ?? ''), false));
     });
     this.cdp.on('Page.navigatedWithinDocument', (e) => {
       if (e.frameId === this.mainFrameId) this.detached('commit', () => this.onMainFrameCommitted(e.url, true));
@@ -433,10 +447,15 @@ export class RNCWebViewModel {
     });
   }
 
-  /** The URL shown: Android's WebView.getUrl(), iOS's webView.URL; the committed main-frame URL. */
+  /**
+   * The URL shown: Android's WebView.getUrl(), iOS's webView.URL; the committed main-frame URL. Over
+   * Chromium's own error page it is what the phone shows instead (FACTS.failedLoads): never
+   * chrome-error://chromewebdata/.
+   */
   urlShown(): string | undefined {
     const url = this.page.mainFrame().url();
-    return url === '' || url === 'about:blank' ? undefined : url;
+    if (url === '' || url === 'about:blank') return undefined;
+    return isErrorPage(url) ? this.shownAfterFailure : url;
   }
 
   private startLoad(load: PendingLoad): void {
@@ -467,6 +486,13 @@ export class RNCWebViewModel {
   }
 
   private reload(): void {
+    // iOS: a failed provisional navigation left the page before it current; reload reloads that one.
+    if (this.platform === 'ios' && isErrorPage(this.page.mainFrame().url()) && this.shownAfterFailure !== undefined) {
+      const shown = this.shownAfterFailure;
+      this.pendingHistory = 'reload';
+      this.navigate('reload', () => this.page.goto(shown, { waitUntil: 'commit' }));
+      return;
+    }
     // RNCWebViewImpl.m reload: with nothing shown, the source is loaded instead.
     if (this.platform === 'ios' && this.urlShown() === undefined && this.props.source.uri) {
       this.applySourceAgain();
@@ -657,8 +683,15 @@ export class RNCWebViewModel {
 
   // --- events (FACTS.androidEvents, iosEvents, beforeContentScript)
 
+  /** FACTS.failedLoads: what the web view shows as its URL once a main-frame load has failed. */
+  private noteFailure(failingUrl: string): void {
+    this.lastLoadFailed = true;
+    this.shownAfterFailure = this.platform === 'android' ? failingUrl : this.lastCommittedUrl;
+  }
+
   private async onMainFrameCommitted(url: string, sameDocument: boolean): Promise<void> {
-    if (url === '' || url === 'about:blank') return;
+    if (url === '' || url === 'about:blank' || isErrorPage(url)) return;
+    this.lastCommittedUrl = url;
     if (!sameDocument) this.grantPermissions(url);
     if (this.platform === 'android') {
       // doUpdateVisitedHistory: a load start at every history update.
@@ -678,16 +711,16 @@ export class RNCWebViewModel {
 
   private async onPageFinished(): Promise<void> {
     this.progress(1);
-    if (this.lastLoadFailed) return;
+    if (this.lastLoadFailed || isErrorPage(this.page.mainFrame().url())) return;
     this.loadingFinish(await this.baseEvent());
   }
 
   private async onReceivedError(url: string, failure: string): Promise<void> {
-    const event = { ...(await this.baseEvent(url)), url, code: -1, description: failure };
-    if (this.platform === 'android') {
-      this.lastLoadFailed = true;
-      this.loadingFinish({ ...(await this.baseEvent(url)), url });
-    }
+    this.noteFailure(url);
+    // Android reports the failing URL (RNCWebViewClient.onReceivedError: createWebViewEvent(webView, failingUrl));
+    // iOS its baseEvent, whose url is webView.URL: the page before the failed navigation.
+    const event = this.platform === 'android' ? { ...(await this.baseEvent(url)), url, code: -1, description: failure } : { ...(await this.baseEvent()), code: -1, description: failure };
+    if (this.platform === 'android') this.loadingFinish({ ...(await this.baseEvent(url)), url });
     // WebViewShared.tsx onLoadingError: onError, then onLoadEnd.
     this.raise('onError', event);
     this.raise('onLoadEnd', event);

@@ -139,6 +139,30 @@ describe('the web view plays a phone', () => {
     });
   });
 
+  describe('failed loads', () => {
+    // Nothing listens on port 1 of loopback: the connection is refused at once.
+    const UNREACHABLE = 'https://127.0.0.1:1/m/1.0/grp_main/unreachable.html';
+
+    it.each([
+      ['android', () => UNREACHABLE],
+      ['ios', (sim: SimulatorHandle) => `${sim.serviceOrigin}${MAIN_PAGE_PATH}`],
+    ] as const)('%s: after a failed load the current URL is the phone\'s, a refresh ends, and nothing retries the load', async (platform, expectedUrl) => {
+      const sim = await sims.start({ platform });
+      const errors = () => sim.logs.filter((l) => l.level === 'error' && l.message.startsWith('onReceivedError'));
+      await sim.openAsUser(UNREACHABLE);
+      await eventually(() => errors().length > 0);
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(await sim.controller.currentUrl()).toBe(expectedUrl(sim));
+      sim.pullToRefresh();
+      await eventually(() => sim.screen._pullToRefreshController?.refreshing === false, 5000);
+      await new Promise((r) => setTimeout(r, 3000));
+      expect(await sim.controller.currentUrl()).toBe(expectedUrl(sim));
+      // One decision for the tap, then none: neither the error page nor Chromium retries on its own.
+      expect(sim.webView.hookDecisions.filter((d) => d.url.startsWith('chrome-error:'))).toEqual([]);
+      expect(decisionsFor(sim, 'unreachable')).toHaveLength(1);
+    });
+  });
+
   describe('cookies', () => {
     it.each(PLATFORMS)('%s: copied cookies keep their path and host, and no cookie gets a Secure flag it was not given', async (platform) => {
       const sim = await sims.start({
