@@ -63,6 +63,8 @@ export const FACTS = {
     'iOS: load start when the hook allows a top-frame navigation (decidePolicyForNavigationAction: `self->_onLoadingStart(event)`), load end at didFinishNavigation, errors from didFailProvisionalNavigation except cancellations (`NSURLErrorCancelled`), HTTP errors of the main frame from decidePolicyForNavigationResponse (`statusCode >= 400`, no description).',
   pullToRefresh:
     "iOS's pullToRefreshEnabled reloads and ends refreshing at once, with no event to JavaScript (RNCWebViewImpl.m: `[self reload]; [refreshControl endRefreshing];`); Android has none.",
+  cookieWrite:
+    'The cookie manager writes a cookie with its own Domain and Path, and Secure or HttpOnly only when asked (android/…/CookieSerializationLogic.kt: `append("; Domain=")`, `append("; Path=")`, `if (cookie.secure) { append("; Secure") }`; ios/CookieManager.swift: `.path: path`, `.domain: domain ?? topLevelDomain`, `if secure { cookieProperties[.secure] = secure }`); simulator/node_platform.ts writes the store the same way.',
   cookieStore:
     'Android: the page uses the one CookieManager the cookie manager writes. iOS: incognito, or sharedCookiesEnabled with cacheEnabled false, give a throw-away store (RNCWebViewImpl.m: `if(!_incognito && !_cacheEnabled) { wkWebViewConfig.websiteDataStore = [WKWebsiteDataStore nonPersistentDataStore];`); otherwise the default store, which @preeternal/react-native-cookie-manager writes (ios/CookieStoreAccess.swift: `WKWebsiteDataStore.default().httpCookieStore.setCookie`).',
 } as const;
