@@ -45,6 +45,18 @@ describe('the web view plays a phone', () => {
       expect(sim.server.requestsTo(SUB_PAGE_PATH)).toHaveLength(1);
       expect(pathOf(sim.page.url())).toBe(SUB_PAGE_PATH);
     });
+
+    it.each([
+      ['android', [['main', 'cancel']]],
+      ['ios', [['main', 'allow']]],
+    ] as const)('%s: a redirect of the app\'s own load goes to the hook too (%j)', async (platform, decisions) => {
+      const sim = await sims.start({ platform, routes });
+      const shown = sim.waitForLoadStop('sub.html');
+      await sim.controller.load({ url: `${sim.serviceOrigin}/r/page`, handlesCookies: true });
+      await shown;
+      expect(decisionsFor(sim, SUB_PAGE_PATH)).toEqual(decisions);
+      expect(sim.server.requestsTo(SUB_PAGE_PATH)).toHaveLength(1);
+    });
   });
 
   describe('new windows', () => {
