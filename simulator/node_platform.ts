@@ -101,7 +101,8 @@ function scriptedRecorders(options: NodePlatformOptions): Recorders {
   if (apple.result === 'failure') records.apple.fail.signIn = new AppleSignInError(apple.message ?? 'Apple sign-in failed', 'ERR_REQUEST_FAILED');
   const { displayName, email, ...credential } = apple.result === 'success' ? (apple.token ?? {}) : {};
   records.apple.credential = { identityToken: `sim-apple-id-token-${token()}`, authorizationCode: 'sim-code', ...credential };
-  records.auth.user = recordingFirebaseUser({ displayName, email: apple.result === 'success' && apple.token !== undefined ? email : 'apple-user@privaterelay.appleid.com' });
+  // A scripted success names the Firebase user; otherwise it is an anonymous relay address.
+  records.auth.user = recordingFirebaseUser(answers.apple?.result === 'success' ? { displayName, email } : { email: 'apple-user@privaterelay.appleid.com' });
 
   const naver = answers.naver ?? { result: 'success' };
   records.naver.status = naver.result === 'failure' ? 'error' : naver.result === 'cancel' ? 'cancelledByUser' : 'loggedIn';
