@@ -16,6 +16,8 @@ export interface InAppWebViewHost {
   readonly atTop: boolean;
   /** The props as last rendered. */
   readonly props: WebViewModelProps;
+  /** The user pulls the page down: the widget's RefreshControl on Android (enabled at the top), the web view's own control on iOS. */
+  pullToRefresh(): void;
 }
 
 export async function mountInAppWebView(options: {
@@ -33,7 +35,7 @@ export async function mountInAppWebView(options: {
   let renderQueued = false;
 
   const render = (): WebViewModelProps => ({
-    ...inAppWebViewProps({ settings: state._settings, pageScript, debuggingEnabled: options.debuggingEnabled }),
+    ...inAppWebViewProps({ platform, settings: state._settings, pageScript, debuggingEnabled: options.debuggingEnabled }),
     ...handlers,
     source: source as WebViewSourceUri,
   });
@@ -59,6 +61,7 @@ export async function mountInAppWebView(options: {
       },
     },
     token,
+    source,
   );
   const pageScript = bridgePageScript({ token, serviceOrigin: context.settings.serviceOrigin, transport: 'react-native' });
   const handlers = inAppWebViewHandlers({ state, controller, platform, logger: context.logger });
@@ -78,6 +81,10 @@ export async function mountInAppWebView(options: {
     },
     get props() {
       return render();
+    },
+    pullToRefresh() {
+      if (platform === 'ios') mounted.pullToRefresh();
+      else if (atTop) state._pullToRefreshController?.beginRefreshing();
     },
   };
 }

@@ -334,7 +334,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       requestsTo: (path) => demo?.requestsTo(path) ?? [],
     },
     back: async () => ((await screen._goBack()) ? 'leave' : 'stay'),
-    pullToRefresh: () => screen._pullToRefreshController?.beginRefreshing(),
+    pullToRefresh: () => host.pullToRefresh(),
     push: {
       foreground: (m) => events.foreground(m),
       opened: (m) => events.opened(m),

@@ -14,12 +14,13 @@ import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 import type { InAppWebViewHandlers, InAppWebViewStaticProps, NativePlatform } from '../src/platform/native/in_app_web_view_props';
 import type { WebViewRef } from '../src/platform/native/web_view_controller';
 import { errorText } from '../src/utils/errors';
+import { originOf, sameUrlForm, schemeOf } from '../src/utils/url';
 import type { Logger } from '../src/utils/logger';
 
 /** The rules the model plays, each with where it comes from. */
 export const FACTS = {
   differ:
-    'A prop whose next value deep-equals the last is not sent to the native view (react-native/Libraries/ReactNative/ReactFabricPublicInstance… ReactNativeAttributePayload.js: `deepDiffer(prevProp, nextProp)`).',
+    'A prop whose next value deep-equals the last is not sent to the native view; an undefined field equals an absent one (react-native/Libraries/ReactNative/ReactFabricPublicInstance/ReactNativeAttributePayload.js: `return deepDiffer(prevProp, nextProp, deepDifferOptions);`, Libraries/Utilities/differ/deepDiffer.js).',
   iosEqualSource:
     'iOS skips a source dictionary equal to the last (apple/RNCWebViewImpl.m setSource: `if (![_source isEqualToDictionary:source])`).',
   androidSourceShown:
@@ -84,15 +85,21 @@ export function dataStoreOf(platform: NativePlatform, props: Pick<WebViewModelPr
   return 'default';
 }
 
-/** React Native's deepDiffer, for the plain JSON values a source holds. */
+/** React Native's deepDiffer, negated: functions are equal, an undefined field equals an absent one. */
 export function deepEqual(a: unknown, b: unknown): boolean {
   if (a === b) return true;
+  if (typeof a === 'function' && typeof b === 'function') return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const ka = Object.keys(a);
-  const kb = Object.keys(b);
-  if (ka.length !== kb.length) return false;
-  return ka.every((k) => deepEqual((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+  if (a.constructor !== b.constructor) return false;
+  if (Array.isArray(a)) {
+    const other = b as unknown[];
+    return a.length === other.length && a.every((item, i) => deepEqual(item, other[i]));
+  }
+  const one = a as Record<string, unknown>;
+  const two = b as Record<string, unknown>;
+  for (const key of Object.keys(one)) if (!deepEqual(one[key], two[key])) return false;
+  for (const key of Object.keys(two)) if (one[key] === undefined && two[key] !== undefined) return false;
+  return true;
 }
 
 /** The native form of a source on Android (WebView.android.tsx: headers become `{name, value}` pairs). */
@@ -145,15 +152,13 @@ interface PausedResponse {
   readonly responseHeaders?: readonly { readonly name: string; readonly value: string }[];
 }
 
-const WEB_SCHEMES = new Set(['http:', 'https:']);
+/** Schemes the web view loads itself; Android asks about a sub-frame navigation to any other. */
+const WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https']);
+/** Schemes Chromium navigates by itself; a navigation to any other is seen only in CDP's report. */
+const CHROMIUM_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'about', 'javascript']);
 const ANDROID_HOOK_TIMEOUT_MS = 250;
 const ANDROID_BINDING = '__rncWebMessageListener';
 const IOS_BINDING = '__rncScriptMessageHandler';
-
-function schemeOf(url: string): string {
-  const colon = url.indexOf(':');
-  return colon < 0 ? '' : url.slice(0, colon + 1).toLowerCase();
-}
 
 /** Chromium's own error page, which a phone's web view never reports. */
 function isErrorPage(url: string): boolean {
@@ -165,25 +170,13 @@ function withoutFragment(url: string): string {
   return hash < 0 ? url : url.slice(0, hash);
 }
 
+function sameUrl(a: string, b: string): boolean {
+  return sameUrlForm(a) === sameUrlForm(b);
+}
+
 /** Network requests carry no fragment; the same document's URL, fragment or not. */
 function sameDocumentUrl(a: string, b: string): boolean {
   return sameUrl(withoutFragment(a), withoutFragment(b));
-}
-
-function sameUrl(a: string, b: string): boolean {
-  try {
-    return new URL(a).href === new URL(b).href;
-  } catch {
-    return a === b;
-  }
-}
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return 'null';
-  }
 }
 
 // WebViewShared.tsx: the whitelist is matched against the URL's origin, about:blank always passes.
@@ -254,7 +247,8 @@ export class RNCWebViewModel {
   readonly dataStore: DataStore;
   /** What the ref gives the app: the library's ref methods (WebView.android.tsx / WebView.ios.tsx useImperativeHandle). */
   readonly ref: WebViewRef & { postMessage(data: string): void };
-  private props: WebViewModelProps;
+  /** The props as last rendered. */
+  props: WebViewModelProps;
   /** The source as last sent to the native side (Android's newSource, iOS's dictionary). */
   private sentSource: Record<string, unknown> | undefined;
   private pendingLoad: PendingLoad | undefined;
@@ -615,7 +609,7 @@ export class RNCWebViewModel {
     }
     const isMainFrame = e.frameId === this.mainFrameId;
     // Android puts sub-frame navigations to the hook only for schemes the web view does not load.
-    const asked = this.platform === 'ios' || isMainFrame || !WEB_SCHEMES.has(schemeOf(target));
+    const asked = this.platform === 'ios' || isMainFrame || !WEB_SCHEMES.has(schemeOf(target) ?? '');
     if (!asked || (await this.decideHeld(target, isMainFrame, 'other'))) return void (await go());
     await this.cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }).catch(() => undefined);
   }
@@ -666,14 +660,13 @@ export class RNCWebViewModel {
     }
     this.hookDecisions.push({ url, isForMainFrame: isMainFrame, decision: allowed ? 'allow' : 'cancel', micros: answerMicros });
     if (allowed && this.platform === 'ios' && isMainFrame) {
-      this.raise('onLoadStart', { ...(await this.baseEvent()), url, navigationType: extra.navigationType });
+      this.loadingStart({ ...(await this.baseEvent()), url, navigationType: extra.navigationType });
     }
     return allowed;
   }
 
   private onSchemeNavigation(frameId: string, url: string): void {
-    const scheme = schemeOf(url);
-    if (this.closed || WEB_SCHEMES.has(scheme) || scheme === 'about:' || scheme === 'javascript:') return;
+    if (this.closed || CHROMIUM_SCHEMES.has(schemeOf(url) ?? '')) return;
     // Chromium reports one click through both events; the hook hears it once.
     const key = `${frameId} ${url}`;
     const now = Date.now();
@@ -694,12 +687,13 @@ export class RNCWebViewModel {
   }
 
   private async onMainFrameCommitted(url: string, sameDocument: boolean): Promise<void> {
+    // Chromium's own error page is not one the phone's web view reports.
     if (url === '' || url === 'about:blank' || isErrorPage(url)) return;
     this.lastCommittedUrl = url;
     if (!sameDocument) this.grantPermissions(url);
     if (this.platform === 'android') {
       // doUpdateVisitedHistory: a load start at every history update.
-      this.raise('onLoadStart', { ...(await this.baseEvent(url)), url });
+      this.loadingStart({ ...(await this.baseEvent(url)), url });
       if (!sameDocument) {
         this.progress(0.5);
         // onPageStarted evaluates the before-content script; the page's own scripts may already have run.
@@ -728,6 +722,12 @@ export class RNCWebViewModel {
     // WebViewShared.tsx onLoadingError: onError, then onLoadEnd.
     this.raise('onError', event);
     this.raise('onLoadEnd', event);
+  }
+
+  /** WebViewShared.tsx onLoadingStart: onLoadStart, then the navigation state. */
+  private loadingStart(event: Record<string, unknown>): void {
+    this.raise('onLoadStart', event);
+    this.raise('onNavigationStateChange', event, false);
   }
 
   /** WebViewShared.tsx onLoadingFinish: onLoad, onLoadEnd, then the navigation state. */
@@ -786,6 +786,13 @@ export class RNCWebViewModel {
     }
   }
 
+  /** The user pulls the page down (FACTS.pullToRefresh): iOS's native control reloads and ends at once. */
+  pullToRefresh(): boolean {
+    if (this.platform !== 'ios' || this.props.pullToRefreshEnabled !== true) return false;
+    this.reload();
+    return true;
+  }
+
   // --- for the simulator's own use (the prompt and tests), not the app's
 
   /** Evaluates in the page's main frame, as one would in a desktop inspector. */
@@ -806,14 +813,23 @@ export class RNCWebViewModel {
 
   /** A user navigation to `url`: as a tap on a link to it in the page shown. */
   async openAsUser(url: string): Promise<void> {
-    await this.page.evaluate((href) => {
-      const link = document.createElement('a');
-      link.href = href;
-      link.id = '__quvel_user_link';
-      link.textContent = href;
-      link.style.cssText = 'position:fixed;left:0;top:0;z-index:2147483647';
-      document.body.appendChild(link);
-    }, url);
+    // A page that is being replaced has no link to tap yet: wait for the next one.
+    for (let attempt = 0; ; attempt++) {
+      await this.page.waitForLoadState('domcontentloaded');
+      try {
+        await this.page.evaluate((href) => {
+          const link = document.createElement('a');
+          link.href = href;
+          link.id = '__quvel_user_link';
+          link.textContent = href;
+          link.style.cssText = 'position:fixed;left:0;top:0;z-index:2147483647';
+          document.body.appendChild(link);
+        }, url);
+        break;
+      } catch (error) {
+        if (attempt >= 5 || !/context was destroyed/i.test(errorText(error))) throw error;
+      }
+    }
     await this.page.click('#__quvel_user_link', { noWaitAfter: true });
   }
 

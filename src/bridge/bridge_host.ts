@@ -38,7 +38,7 @@ export class BridgeHost {
 
   /** Checks token, main frame and exact service origin, then runs the handler. Never rejects. */
   async dispatch(call: BridgeCall, sender: BridgeSender): Promise<BridgeOutcome> {
-    // A binding hands over whatever the page passed; only a well-formed call goes further.
+    // Whatever the transport hands over is checked again; only a well-formed call goes further.
     const raw: unknown = call;
     if (!isBridgeCall(raw)) {
       const id = isRecord(raw) && typeof raw.id === 'number' ? raw.id : 0;

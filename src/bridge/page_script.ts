@@ -7,8 +7,8 @@
 export interface BridgePageScriptOptions {
   readonly token: string;
   readonly serviceOrigin: string;
-  readonly transport: 'react-native' | 'binding';
-  readonly bindingName?: string;
+  /** The one transport: react-native-webview's `window.ReactNativeWebView.postMessage`, on the phone and in the simulator. */
+  readonly transport: 'react-native';
 }
 
 /** The name of the page-global function that settles a pending call (React Native transport). */
@@ -36,7 +36,6 @@ const PAGE_SCRIPT = String.raw`
 
   var MAX_WAIT_ROUNDS = 500;
   var WAIT_MS = 20;
-  var rn = config.transport === 'react-native';
   // The token goes only to pages of the service origin, so no other page can learn it.
   var sameOrigin = String(location.origin) === config.serviceOrigin;
   var token = sameOrigin ? config.token : '';
@@ -48,23 +47,14 @@ const PAGE_SCRIPT = String.raw`
   var readyWaiters = [];
   var stringify = JSON.stringify;
   var post = null;
-  var binding = null;
 
   function findTransport() {
     try {
-      if (rn) {
-        var target = window.ReactNativeWebView;
-        if (target && typeof target.postMessage === 'function') {
-          var postMessage = target.postMessage;
-          post = function (text) { postMessage.call(target, text); };
-          return true;
-        }
-      } else {
-        var fn = window[config.bindingName];
-        if (typeof fn === 'function') {
-          binding = fn;
-          return true;
-        }
+      var target = window.ReactNativeWebView;
+      if (target && typeof target.postMessage === 'function') {
+        var postMessage = target.postMessage;
+        post = function (text) { postMessage.call(target, text); };
+        return true;
       }
     } catch (e) {}
     return false;
@@ -80,30 +70,13 @@ const PAGE_SCRIPT = String.raw`
   }
 
   function send(call) {
-    if (rn) {
-      try {
-        post(stringify({ id: call.id, name: call.name, args: call.args, token: token }));
-      } catch (e) {
-        settle({ id: call.id, ok: false, error: 'bridge transport failed: ' + (e && e.message) });
-        return;
-      }
-      if (!sameOrigin) settle({ id: call.id, ok: false, error: REFUSED });
-      return;
-    }
-    var answer;
     try {
-      answer = binding({ id: call.id, name: call.name, args: call.args, token: token });
+      post(stringify({ id: call.id, name: call.name, args: call.args, token: token }));
     } catch (e) {
       settle({ id: call.id, ok: false, error: 'bridge transport failed: ' + (e && e.message) });
       return;
     }
-    Promise.resolve(answer).then(
-      function (outcome) {
-        if (outcome && typeof outcome === 'object') settle({ id: call.id, ok: outcome.ok, value: outcome.value, error: outcome.error });
-        else settle({ id: call.id, ok: false, error: 'bridge transport failed: no outcome' });
-      },
-      function (e) { settle({ id: call.id, ok: false, error: 'bridge transport failed: ' + (e && e.message) }); }
-    );
+    if (!sameOrigin) settle({ id: call.id, ok: false, error: REFUSED });
   }
 
   function callHandler(name) {
@@ -212,29 +185,22 @@ const PAGE_SCRIPT = String.raw`
   Object.defineProperty(bridge, 'ready', { get: function () { return ready; }, enumerable: true });
   Object.freeze(bridge);
   Object.defineProperty(window, 'QuvelBridge', { value: bridge, enumerable: true, configurable: false, writable: false });
-  if (rn) {
-    Object.defineProperty(window, SETTLE, { value: settle, enumerable: false, configurable: false, writable: false });
-  }
+  Object.defineProperty(window, SETTLE, { value: settle, enumerable: false, configurable: false, writable: false });
 
   waitForTransport(0);
-  if (rn) {
-    forwardConsole();
-    reportScroll();
-  }
+  forwardConsole();
+  reportScroll();
 `;
 
 /**
  * The script injected before the page's own scripts. It defines `window.QuvelBridge.callHandler`,
- * queues calls until the transport is there, dispatches `quvelbridgeready`, and on React Native
- * forwards console messages and the scroll position.
+ * queues calls until the transport is there, dispatches `quvelbridgeready`, and forwards console
+ * messages and the scroll position.
  */
 export function bridgePageScript(options: BridgePageScriptOptions): string {
-  if (options.transport === 'binding' && !options.bindingName) throw new Error('binding transport needs a bindingName');
   const config = {
     token: options.token,
     serviceOrigin: new URL(options.serviceOrigin).origin,
-    transport: options.transport,
-    bindingName: options.bindingName ?? '',
   };
   return (
     `(function (config, SETTLE, KIND, REFUSED) {${PAGE_SCRIPT}})(${scriptLiteral(config)}, ` +

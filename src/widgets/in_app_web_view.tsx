@@ -25,7 +25,8 @@ const IOS_GREY = 0xff8e8e93;
 export function InAppWebViewWidget({ context, deepLinkUrl, webViewDebugging }: InAppWebViewWidgetProps) {
   const [state] = useState(() => new InAppWebViewState(context, deepLinkUrl));
   const webViewRef = useRef<WebView>(null);
-  const [source, setSource] = useState<NativeSource>(() => ({ uri: state.initialRequest.url }));
+  const [initialSource] = useState<NativeSource>(() => ({ uri: state.initialRequest.url }));
+  const [source, setSource] = useState<NativeSource>(initialSource);
   const [atTop, setAtTop] = useState(true);
   const [token] = useState(() => makeBridgeToken(context));
   const [controller] = useState(
@@ -33,7 +34,7 @@ export function InAppWebViewWidget({ context, deepLinkUrl, webViewDebugging }: I
       new NativeWebViewController(context, webViewRef, setSource, {
         onConsoleMessage: (message) => state._onConsoleMessage(message),
         onScrollTop: setAtTop,
-      }, token),
+      }, token, initialSource),
   );
   const pageScript = useMemo(
     () => bridgePageScript({ token, serviceOrigin: context.settings.serviceOrigin, transport: 'react-native' }),
@@ -69,10 +70,7 @@ export function InAppWebViewWidget({ context, deepLinkUrl, webViewDebugging }: I
 
   const accent = cssColor(context.settings.accentColor);
   const platform = Platform.OS === 'ios' ? 'ios' : 'android';
-  const staticProps = useMemo(
-    () => inAppWebViewProps({ settings: state._settings, pageScript, debuggingEnabled: webViewDebugging?.enabled === true }),
-    [state, pageScript, webViewDebugging],
-  );
+  const staticProps = inAppWebViewProps({ platform, settings: state._settings, pageScript, debuggingEnabled: webViewDebugging?.enabled === true });
   const handlers = useMemo(
     () => inAppWebViewHandlers({ state, controller, platform, logger: context.logger }),
     [state, controller, platform, context.logger],
@@ -85,7 +83,8 @@ export function InAppWebViewWidget({ context, deepLinkUrl, webViewDebugging }: I
         contentContainerStyle={styles.fill}
         refreshControl={
           <RefreshControl
-            enabled={refresh !== undefined && atTop}
+            // iOS pulls to refresh through the web view's own control (pullToRefreshEnabled).
+            enabled={platform === 'android' && refresh !== undefined && atTop}
             refreshing={refreshing}
             onRefresh={() => refresh?.beginRefreshing()}
             colors={[accent]}

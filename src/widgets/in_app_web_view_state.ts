@@ -18,7 +18,7 @@ import { startDetached } from '../utils/background';
 import { Observable } from '../utils/observable';
 import { isServiceOrigin, tryParseUrl } from '../utils/url';
 import { handleIncomingLinks } from './incoming_links';
-import { AppStartedLoads, shouldOverrideUrlLoading } from './navigation_policy';
+import { shouldOverrideUrlLoading, TakeoverChain } from './navigation_policy';
 import { PullToRefreshController } from './pull_to_refresh';
 import { initializeFcmHandlers } from './push_handlers';
 
@@ -36,8 +36,8 @@ export class InAppWebViewState extends Observable {
   _backPressedAt: number | undefined;
   _progress = 0.0;
   readonly _settings: WebViewSettings;
-  /** The loads the navigation hook started, so that it never takes them over again. */
-  readonly _appStartedLoads = new AppStartedLoads();
+  /** The navigation hook's takeovers since a page last committed (the redirect-cycle guard). */
+  readonly _takeovers = new TakeoverChain();
   private started = false;
   private disposed = false;
   private readonly controllerWaiters: ((controller: WebViewController) => void)[] = [];
@@ -161,8 +161,6 @@ export class InAppWebViewState extends Observable {
 
   _onWebViewCreated(controller: WebViewController): void {
     this.webViewController = controller;
-    // The web view is created on the main page: that first load is the app's own.
-    this._appStartedLoads.record(this.initialRequest, this.context.platform.ui.nowMicros());
     new JavaScriptHandlerService(this.context, controller);
     for (const waiter of this.controllerWaiters.splice(0)) waiter(controller);
   }
@@ -174,11 +172,14 @@ export class InAppWebViewState extends Observable {
   }
 
   async _onLoadStart(url: string | undefined): Promise<void> {
+    // Android raises this when a page commits, which ends a chain of takeovers.
+    this._takeovers.reset();
     const listing = await this.cookieListing();
     this.context.logger.debug(`Url: ${url ?? 'null'}\nCookies:\n${listing}`);
   }
 
   async _onLoadStop(controller: WebViewController, _url: string | undefined): Promise<void> {
+    this._takeovers.reset();
     const listing = await this.cookieListing();
     this.context.logger.debug(`Cookies:\n${listing}`);
     this.endRefreshing();
@@ -200,6 +201,7 @@ export class InAppWebViewState extends Observable {
   }
 
   _onReceivedError(error: LoadError): void {
+    this._takeovers.reset();
     this.context.logger.error(`onReceivedError\nrequest : ${error.url ?? 'null'}\nerror : ${error.description} ${error.type}`);
     this.endRefreshing();
   }

@@ -6,12 +6,12 @@ import { ConvertUrl } from '../utils/convert_url';
 import { decodePathSegments, decodeQueryParameters, decodeUtf8 } from '../utils/lenient_decoding';
 import { masked } from '../utils/logger';
 import { textForm } from '../utils/text_form';
-import { sameUrlForm, schemeOf, splitUri } from '../utils/url';
+import { schemeOf, splitUri } from '../utils/url';
 
-/** What the hook needs of the screen: its context and its record of the loads it started. */
+/** What the hook needs of the screen: its context and its chain of takeovers. */
 export interface NavigationHost {
   readonly context: AppContext;
-  readonly _appStartedLoads: AppStartedLoads;
+  readonly _takeovers: TakeoverChain;
 }
 
 /** Compared with the URL's scheme in lower case. */
@@ -22,47 +22,34 @@ export const UNSUPPORTED_URL_MESSAGE = '지원하지 않는 OS 입니다.\n웹�
 /** Header values that never go into a log line. */
 const SECRET_HEADERS: ReadonlySet<string> = new Set(['cookie', 'authorization']);
 
-/**
- * How long a load the app started waits for its own navigation to come back through the hook.
- * The platforms that put app loads through the hook (iOS's loadRequest, Chromium in the simulator)
- * do so within milliseconds; Android's loadUrl never does, so the record must not live for ever.
- */
-const APP_LOAD_WINDOW_MICROS = 10_000_000;
+/** Chromium's own limit of redirects in one load, which Android's WebView keeps. */
+export const MAX_TAKEOVERS_WITHOUT_COMMIT = 20;
 
 /**
- * The loads the hook itself started. Some web views put such a load back through the hook; taken
- * over again it would be loaded again, without end. The next navigation to a recorded URL is let
- * through once. Matched by URL alone: the web views report headers differently or not at all
- * (react-native-webview reports none), so headers cannot tell the app's load from another.
+ * The Android takeovers since a page last committed. Android never puts the app's own loads
+ * through the hook, so a load the hook starts can come back only as the redirect of that load:
+ * Android asks about every redirect hop, and react-native-webview drops the flag that would tell
+ * it from a tap. Every navigation is taken over, a redirect hop too; a chain of takeovers that
+ * never commits a page is a redirect cycle, and it is stopped where Chromium stops a cycle. Nothing
+ * here lets a navigation through: the guard only ever answers cancel.
  */
-export class AppStartedLoads {
-  private readonly pending: { readonly url: string; readonly atMicros: number }[] = [];
+export class TakeoverChain {
+  private count = 0;
 
-  record(request: LoadRequest, nowMicros: number): void {
-    this.pending.push({ url: sameUrlForm(request.url), atMicros: nowMicros });
-  }
-
-  forget(request: LoadRequest): void {
-    const url = sameUrlForm(request.url);
-    const at = this.pending.findIndex((p) => p.url === url);
-    if (at >= 0) this.pending.splice(at, 1);
-  }
-
-  /** True, once, when `url` is a load the app started within the window. */
-  take(url: string, nowMicros: number): boolean {
-    for (let i = this.pending.length - 1; i >= 0; i--) {
-      const entry = this.pending[i];
-      if (entry !== undefined && nowMicros - entry.atMicros > APP_LOAD_WINDOW_MICROS) this.pending.splice(i, 1);
-    }
-    const form = sameUrlForm(url);
-    const at = this.pending.findIndex((p) => p.url === form);
-    if (at < 0) return false;
-    this.pending.splice(at, 1);
+  /** Counts one more takeover; false when the chain is at its limit. */
+  next(): boolean {
+    if (this.count >= MAX_TAKEOVERS_WITHOUT_COMMIT) return false;
+    this.count += 1;
     return true;
   }
 
-  get size(): number {
-    return this.pending.length;
+  /** A page committed or a load ended: the next navigation begins a new chain. */
+  reset(): void {
+    this.count = 0;
+  }
+
+  get length(): number {
+    return this.count;
   }
 }
 
@@ -115,8 +102,8 @@ export function navigationLogLine(action: NavigationAction): string {
 
 /** What the hook does with one navigation, decided without waiting for anything. */
 export type NavigationPlan =
-  | { readonly kind: 'allow'; readonly why: 'web' | 'appStarted' }
-  | { readonly kind: 'cancel'; readonly why: 'noUrl' | 'failed' }
+  | { readonly kind: 'allow'; readonly why: 'web' }
+  | { readonly kind: 'cancel'; readonly why: 'noUrl' | 'failed' | 'redirectCycle' }
   /** Android main frame: load the reported request again, with `Referer`, instead. */
   | { readonly kind: 'loadAgain'; readonly url: string }
   /** Not a web scheme: stop, then launch the app or refuse with the alert. */
@@ -129,7 +116,10 @@ export function planNavigation(host: NavigationHost, action: NavigationAction): 
   if (url === undefined) return { kind: 'cancel', why: 'noUrl' };
   if (!WEB_SCHEMES.has(navigationScheme(url))) return { kind: 'external', url };
   if (context.platform.ui.platform !== 'android' || !action.isForMainFrame) return { kind: 'allow', why: 'web' };
-  if (host._appStartedLoads.take(url, context.platform.ui.nowMicros())) return { kind: 'allow', why: 'appStarted' };
+  if (!host._takeovers.next()) {
+    context.logger.error(`navigation cancelled: ${MAX_TAKEOVERS_WITHOUT_COMMIT} takeovers without a page, a redirect cycle at ${url}`);
+    return { kind: 'cancel', why: 'redirectCycle' };
+  }
   return { kind: 'loadAgain', url };
 }
 
@@ -202,13 +192,7 @@ async function carryOut(host: NavigationHost, controller: WebViewController, act
         ...(request.method === undefined ? {} : { method: request.method }),
         ...(request.body === undefined ? {} : { body: request.body }),
       };
-      host._appStartedLoads.record(load, context.platform.ui.nowMicros());
-      try {
-        await run('load', () => controller.load(load));
-      } catch (error) {
-        host._appStartedLoads.forget(load);
-        throw error;
-      }
+      await run('load', () => controller.load(load));
     } else if (plan.kind === 'external') {
       await run('stop loading', () => controller.stopLoading());
       const convert = await run('ConvertUrl', () => new ConvertUrl(context, plan.url));

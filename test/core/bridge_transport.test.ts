@@ -273,19 +273,6 @@ describe('the page script, run in a JavaScript engine', () => {
     ]);
   });
 
-  it('settles calls over a binding transport from the binding result', async () => {
-    const h = makeHost();
-    const page = makePageSandbox({ origin: TEST_ORIGIN });
-    page.window.__quvel = (envelope: { id: number; name: string; args: unknown[]; token: string }) => h.host.dispatch(envelope, MAIN);
-    page.run(bridgePageScript({ token: TOKEN, serviceOrigin: TEST_ORIGIN, transport: 'binding', bindingName: '__quvel' }));
-    const bridge = page.window.QuvelBridge as { callHandler: (n: string, ...a: unknown[]) => Promise<unknown> };
-    const ok = outcomeOf(bridge.callHandler('echo', 'x'));
-    const bad = outcomeOf(bridge.callHandler('fails'));
-    await page.tick(3);
-    expect(await ok).toEqual({ value: ['x'] });
-    expect(await bad).toEqual({ error: 'it broke' });
-  });
-
   it('ignores an outcome for no pending call', () => {
     const { page } = reactNativePage();
     expect(() => page.run(outcomeScript({ id: 999, ok: true, value: null }))).not.toThrow();

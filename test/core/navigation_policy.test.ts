@@ -1,7 +1,13 @@
 import fc from 'fast-check';
 import type { LoadRequest, NavigationAction, NavigationDecision, NavigationRequest } from '../../src/platform/web_view';
 import { InAppWebViewState } from '../../src/widgets/in_app_web_view_state';
-import { UNSUPPORTED_URL_MESSAGE, answerNavigationAtOnce, navigationLogLine, shouldOverrideUrlLoading } from '../../src/widgets/navigation_policy';
+import {
+  MAX_TAKEOVERS_WITHOUT_COMMIT,
+  UNSUPPORTED_URL_MESSAGE,
+  answerNavigationAtOnce,
+  navigationLogLine,
+  shouldOverrideUrlLoading,
+} from '../../src/widgets/navigation_policy';
 import { FakeWebViewController, TEST_ORIGIN, flush, makeTestContext } from '../fakes/fake_platform';
 
 const PAGE = `${TEST_ORIGIN}/m/1.0/grp_goods/list.html`;
@@ -192,77 +198,62 @@ describe('navigation policy when a step fails', () => {
 });
 
 /**
- * A web view that puts the app's own loads back through the hook, as iOS's loadRequest and Chromium
- * in the simulator do, reporting the request the way that platform reports it.
+ * Android's web view as the hook meets it: the app's own loads never come back through the hook,
+ * but the server's redirect of one does, as a navigation to the next hop, before any page commits.
  */
-class ReplayingController extends FakeWebViewController {
+class RedirectingController extends FakeWebViewController {
   readonly answers: NavigationDecision[] = [];
   constructor(
     private readonly screen: InAppWebViewState,
-    private readonly report: (request: LoadRequest) => NavigationRequest,
-    private readonly whileLoading: boolean,
+    private readonly redirects: Readonly<Record<string, string>>,
   ) {
     super(PAGE);
   }
   override async load(request: LoadRequest): Promise<void> {
-    await super.load(request);
-    if (this.loads.length > 20) throw new Error('loads without end');
-    const replay = async () => {
-      this.answers.push(await shouldOverrideUrlLoading(this.screen, this, { request: this.report(request), isForMainFrame: true }));
-    };
-    // The simulator holds the load until the hook has answered; iOS answers later.
-    if (this.whileLoading) await replay();
-    else setImmediate(() => void replay());
+    this.calls.push('load');
+    this.loads.push(request);
+    if (this.loads.length > 100) throw new Error('loads without end');
+    const next = this.redirects[request.url];
+    setImmediate(() => {
+      if (next !== undefined) this.answers.push(answerNavigationAtOnce(this.screen, this, nav(next)));
+      // The final hop commits its page.
+      else void this.screen._onLoadStart(request.url);
+    });
   }
 }
 
-describe('loads the app itself started', () => {
-  it.each<[string, (r: LoadRequest) => NavigationRequest, boolean]>([
-    ['reported with no headers (react-native-webview on iOS)', (r) => ({ url: r.url, handlesCookies: true }), false],
-    [
-      'reported with the browser’s own headers (Chromium)',
-      (r) => ({ url: r.url, handlesCookies: true, headers: { accept: 'text/html', referer: r.headers?.Referer ?? '' } }),
-      true,
-    ],
-  ])('are let through once, never taken over again: %s', async (_name, report, whileLoading) => {
-    const { context } = makeTestContext({ platform: 'android' });
+const hop = (n: number) => `${TEST_ORIGIN}/r/${n}`;
+
+describe('the redirect-cycle guard (Android)', () => {
+  it.each<[string, Record<string, string>, number, NavigationDecision[]]>([
+    ['a 302 chain: every hop is taken over with Referer, and the chain ends at the page', { [hop(1)]: hop(2), [hop(2)]: hop(3) }, 3, ['cancel', 'cancel']],
+    ['a redirect cycle: stopped after the limit, with nothing let through', { [hop(1)]: hop(2), [hop(2)]: hop(1) }, MAX_TAKEOVERS_WITHOUT_COMMIT, Array(MAX_TAKEOVERS_WITHOUT_COMMIT).fill('cancel')],
+  ])('%s', async (_name, redirects, loads, answers) => {
+    const { context, messages } = makeTestContext({ platform: 'android' });
     const screen = new InAppWebViewState(context, undefined);
-    const controller = new ReplayingController(screen, report, whileLoading);
-    expect(await shouldOverrideUrlLoading(screen, controller, nav(NEXT))).toBe('cancel');
+    const controller = new RedirectingController(screen, redirects);
+    expect(answerNavigationAtOnce(screen, controller, nav(hop(1)))).toBe('cancel');
+    for (let i = 0; i < 200; i++) await flush();
+    expect(controller.loads).toHaveLength(loads);
+    expect(controller.loads.every((l) => l.headers?.Referer === PAGE)).toBe(true);
+    expect(controller.answers).toEqual(answers);
+    const stopped = messages('error').filter((m) => m.includes('redirect cycle'));
+    expect(stopped).toHaveLength(loads === MAX_TAKEOVERS_WITHOUT_COMMIT ? 1 : 0);
+    // Whatever came before, the user's next tap is taken over afresh.
+    await screen._onLoadStart(PAGE);
+    expect(answerNavigationAtOnce(screen, controller, nav(hop(9)))).toBe('cancel');
     await flush();
-    expect(controller.loads).toEqual([{ url: NEXT, handlesCookies: true, headers: { Referer: PAGE } }]);
-    expect(controller.answers).toEqual(['allow']);
-    // The user's next navigation to the same page is decided afresh.
-    expect(await shouldOverrideUrlLoading(screen, controller, nav(NEXT))).toBe('cancel');
-    await flush();
-    expect(controller.loads).toHaveLength(2);
-    expect(controller.answers).toEqual(['allow', 'allow']);
+    expect(controller.loads.at(-1)).toEqual({ url: hop(9), handlesCookies: true, headers: { Referer: PAGE } });
   });
 
-  it('include the web view’s first load, of the main page, which Android never offers to the hook', async () => {
-    const test = setup('android', null);
-    test.screen._onWebViewCreated(test.controller);
-    expect(await shouldOverrideUrlLoading(test.screen, test.controller, nav(test.screen._mainPageUrl))).toBe('allow');
-    expect(test.controller.loads).toEqual([]);
-  });
-
-  it('are recognised in the form the web view reports them', async () => {
-    const { context } = makeTestContext({ platform: 'android' });
-    const screen = new InAppWebViewState(context, undefined);
-    const target = `${TEST_ORIGIN}/m/검색?q=한 글`;
-    const controller = new ReplayingController(screen, (r) => ({ url: new URL(r.url).href, handlesCookies: true }), true);
-    await shouldOverrideUrlLoading(screen, controller, nav(target));
-    expect(controller.answers).toEqual(['allow']);
-    expect(controller.loads.map((l) => l.url)).toEqual([target]);
-  });
-
-  it('are forgotten after a while where the platform never puts them back (Android’s loadUrl)', async () => {
+  it('never lets a tap through, even on the page the app itself just loaded', async () => {
     const test = setup('android');
-    await shouldOverrideUrlLoading(test.screen, test.controller, nav(NEXT));
-    test.state.ui.clockMicros = test.state.ui.nowMicros() + 10_000_001;
-    expect(await shouldOverrideUrlLoading(test.screen, test.controller, nav(NEXT))).toBe('cancel');
-    expect(test.controller.loads).toHaveLength(2);
-    expect(test.screen._appStartedLoads.size).toBe(1);
+    test.screen._onWebViewCreated(test.controller);
+    for (const url of [test.screen._mainPageUrl, NEXT, NEXT]) {
+      expect(await shouldOverrideUrlLoading(test.screen, test.controller, nav(url))).toBe('cancel');
+      await test.screen._onLoadStart(url);
+    }
+    expect(test.controller.loads.map((l) => l.url)).toEqual([test.screen._mainPageUrl, NEXT, NEXT]);
   });
 });
 

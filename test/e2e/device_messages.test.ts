@@ -44,8 +44,9 @@ describe('device and intro messages in the simulator', () => {
       .filter(Boolean);
   }
 
-  it('the demo service receives both messages, and the web view store and main page carry every cookie', async () => {
-    const sim = await sims.start();
+  // The page's store is the one the cookie store adapter writes, on iOS too (no throw-away store).
+  it.each(['android', 'ios'] as const)('%s: the demo service receives both messages, and the store the page uses and the main page carry every cookie', async (platform) => {
+    const sim = await sims.start({ platform });
     const sent = await sendMessages(sim);
     expect([sent.device.length, sent.intro.length]).toEqual([1, 1]);
     const [device] = sent.device;

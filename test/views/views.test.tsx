@@ -55,6 +55,9 @@ describe('InAppWebViewWidget', () => {
       setSupportMultipleWindows: false,
       webviewDebuggingEnabled: debugging,
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
+      // iOS: the page uses the store the cookie manager writes, and the web view's own pull to refresh.
+      sharedCookiesEnabled: false,
+      pullToRefreshEnabled: true,
     });
     expect(typeof webView.props.injectedJavaScriptBeforeContentLoaded).toBe('string');
   });

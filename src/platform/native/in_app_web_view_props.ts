@@ -39,9 +39,11 @@ export type InAppWebViewStaticProps = Pick<
   | 'mediaCapturePermissionGrantType'
   | 'injectedJavaScriptBeforeContentLoaded'
   | 'injectedJavaScriptBeforeContentLoadedForMainFrameOnly'
+  | 'pullToRefreshEnabled'
 >;
 
 export interface InAppWebViewPropsInput {
+  readonly platform: NativePlatform;
   readonly settings: WebViewSettings;
   /** The bridge page script, injected before the page's own scripts. */
   readonly pageScript: string;
@@ -49,7 +51,7 @@ export interface InAppWebViewPropsInput {
   readonly debuggingEnabled: boolean;
 }
 
-export function inAppWebViewProps({ settings, pageScript, debuggingEnabled }: InAppWebViewPropsInput): InAppWebViewStaticProps {
+export function inAppWebViewProps({ platform, settings, pageScript, debuggingEnabled }: InAppWebViewPropsInput): InAppWebViewStaticProps {
   return {
     originWhitelist: ORIGIN_WHITELIST,
     javaScriptEnabled: settings.javaScriptEnabled,
@@ -72,6 +74,10 @@ export function inAppWebViewProps({ settings, pageScript, debuggingEnabled }: In
     mediaCapturePermissionGrantType: 'grantIfSameHostElseDeny',
     injectedJavaScriptBeforeContentLoaded: pageScript,
     injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
+    // iOS: a RefreshControl around the web view never gets the pull, which WKWebView's own scroll
+    // view takes; the library's native control does, and reloads (RNCWebViewImpl.m pullToRefresh:
+    // `[self reload]; [refreshControl endRefreshing];`). Android keeps the screen's own control.
+    ...(platform === 'ios' ? { pullToRefreshEnabled: true } : {}),
   };
 }
 

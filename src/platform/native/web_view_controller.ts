@@ -1,6 +1,16 @@
 // Serves WebViewController over react-native-webview 13.16.
-// - load() with extra headers re-sources the web view ({uri, headers}): the library's only way.
-//   A new source with the same uri is ignored by the library (gap, docs/platform-gaps.md).
+// - load() re-sources the web view ({uri, headers}): the library's only way to load with headers.
+//   Two kinds of source never reach the web view, and load() must not resolve as if they had:
+//   - one deep-equal to the last: React Native's differ does not send it
+//     (ReactNativeAttributePayload.js: `return deepDiffer(prevProp, nextProp, deepDifferOptions);`)
+//     and iOS skips an equal dictionary (RNCWebViewImpl.m: `if (![_source isEqualToDictionary:source])`).
+//     The same request with its GET spelt out (or no longer spelt out) is a different prop and the
+//     same request on the wire: Android loads any non-POST method as GET (RNCWebViewManagerImpl.kt
+//     loadSource), iOS's request defaults to GET.
+//   - one of the URL shown: both return early (Android loadSource: `if (previousUrl != null &&
+//     previousUrl == url) { return }`; iOS visitSource: `if ([request.URL isEqual:webView.URL]) { return; }`).
+//     reload() is the library's way to load it; the request's extra headers cannot go with it
+//     (a reload repeats the entry's own request): docs/platform-gaps.md.
 // - currentUrl/canGoBack come from navigation state the adapter already holds, so the Android
 //   navigation callback can answer within its 250 ms window.
 // - injectJavaScript returns nothing: evaluate() wraps the source so the page posts its completion back.
@@ -11,6 +21,7 @@ import type { AppContext } from '../../app_context';
 import { BridgeHost } from '../../bridge/bridge_host';
 import { evaluateScript, outcomeScript, parsePageMessage } from '../../bridge/page_messages';
 import type { BridgeHandler, ConsoleMessage, LoadRequest, WebViewController } from '../web_view';
+import { sameUrlForm } from '../../utils/url';
 
 export interface NativeSource {
   readonly uri: string;
@@ -20,6 +31,22 @@ export interface NativeSource {
 }
 
 const EVALUATE_TIMEOUT_MS = 10_000;
+
+/** The same request as a different prop value: the method spelt out, or no longer spelt out. */
+function respelt(source: NativeSource): NativeSource {
+  if (source.method === undefined) return { ...source, method: 'GET' };
+  const { method: _method, ...rest } = source;
+  return rest;
+}
+
+function sameSource(a: NativeSource | undefined, b: NativeSource): boolean {
+  if (a === undefined || a.uri !== b.uri || a.method !== b.method || a.body !== b.body) return false;
+  const ha = a.headers ?? {};
+  const hb = b.headers ?? {};
+  const keys = Object.keys(ha);
+  return keys.length === Object.keys(hb).length && keys.every((k) => ha[k] === hb[k]);
+}
+
 
 export interface PageEvents {
   onConsoleMessage(message: ConsoleMessage): void;
@@ -42,6 +69,8 @@ export class NativeWebViewController implements WebViewController {
     private readonly setSource: (source: NativeSource) => void,
     private readonly events: PageEvents,
     token: string,
+    /** The source the web view is created with. */
+    private lastSource?: NativeSource,
   ) {
     this.bridge = new BridgeHost(context, token);
   }
@@ -59,18 +88,24 @@ export class NativeWebViewController implements WebViewController {
   }
 
   async load(request: LoadRequest): Promise<void> {
-    if (request.url === this.url && request.method === undefined) {
-      // The library ignores a source whose uri is the page shown; reloading is the nearest load.
+    const method = request.method?.toUpperCase();
+    if ((method === undefined || method === 'GET') && this.url !== undefined && sameUrlForm(request.url) === sameUrlForm(this.url)) {
       this.webView.reload();
       return;
     }
     const body = request.body === undefined ? undefined : new TextDecoder().decode(request.body);
-    this.setSource({
+    let source: NativeSource = {
       uri: request.url,
       ...(request.headers ? { headers: { ...request.headers } } : {}),
       ...(request.method ? { method: request.method } : {}),
       ...(body !== undefined ? { body } : {}),
-    });
+    };
+    if (sameSource(this.lastSource, source)) {
+      if (method !== undefined && method !== 'GET') throw new Error(`the web view would not load the same ${method} request again`);
+      source = respelt(source);
+    }
+    this.lastSource = source;
+    this.setSource(source);
   }
 
   async reload(): Promise<void> {
