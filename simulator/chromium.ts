@@ -65,13 +65,41 @@ export function chromiumArgs(headless: boolean): string[] {
   return args;
 }
 
-export async function launchChromium(options: { readonly headless?: boolean } = {}): Promise<Browser> {
+export interface LaunchOptions {
+  readonly headless?: boolean;
+  /** Leaf certificates' SPKI hashes (base64 SHA-256) that this browser accepts whoever issued them. */
+  readonly trustedSpki?: readonly string[];
+  /** Chromium's remote debugging on 127.0.0.1 at this port. */
+  readonly devtoolsPort?: number;
+}
+
+/** The one line of Playwright's launch log that says why the browser did not start. */
+function launchFailure(error: unknown, headless: boolean): Error {
+  const text = error instanceof Error ? error.message : String(error);
+  if (!headless && /Missing X server|\$DISPLAY|cannot open display|Ozone platform/i.test(text)) {
+    return new Error('--headed needs a display, and Chromium found none (DISPLAY is not usable); run without --headed, or under xvfb-run');
+  }
+  const errorLine = text.split('\n').find((line) => /\bERROR\b|error while loading|No such file/.test(line));
+  return new Error(errorLine !== undefined ? `Chromium did not start: ${errorLine.trim()}` : text);
+}
+
+export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   const headless = options.headless ?? true;
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless,
-    // Playwright adds its own headless switch; ours is in the list so the flags stay one documented set.
-    args: chromiumArgs(headless),
-    chromiumSandbox: process.getuid?.() !== 0,
-  });
+  if (!headless && process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    throw new Error('--headed needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set; run without --headed, or under xvfb-run');
+  }
+  const args = chromiumArgs(headless);
+  if (options.trustedSpki !== undefined && options.trustedSpki.length > 0) args.push(`--ignore-certificate-errors-spki-list=${options.trustedSpki.join(',')}`);
+  if (options.devtoolsPort !== undefined) args.push(`--remote-debugging-port=${options.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
+  try {
+    return await chromium.launch({
+      executablePath: findChromium(),
+      headless,
+      // Playwright adds its own headless switch; ours is in the list so the flags stay one documented set.
+      args,
+      chromiumSandbox: process.getuid?.() !== 0,
+    });
+  } catch (error) {
+    throw launchFailure(error, headless);
+  }
 }

@@ -1,7 +1,7 @@
 // The simulator: the app's own core on Node, with Chromium as its web view and a local demo service.
 // It plays the part of the two React Native view components: it makes the root state and the web
 // view screen state, hands them the web view's events, and takes the decisions from them.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -22,7 +22,8 @@ import type { RNCWebViewModel } from './rnc_web_view';
 import { startDemoService, type DemoService, type RecordedRequest, type RouteOverride } from './demo_service/server';
 import { FilePreferences } from './file_preferences';
 import { makeNodeHttpClient } from './node_http_client';
-import { makeNodePlatform, nowMicros, type AlertRecord, type PlatformAnswers, type PlatformRecords } from './node_platform';
+import { makeNodePlatform, nowMicros, recordsSnapshot, type AlertRecord, type PlatformAnswers, type PlatformRecords, type RecordsSnapshot } from './node_platform';
+import { caList, checkOriginAgainstCa } from './trust';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const deployment = require('../config/deployment.js') as {
@@ -61,7 +62,26 @@ export interface SimulatorOptions {
   readonly onExit?: (code: number) => void;
   /** How long to wait for the first page to finish loading before resolving anyway. */
   readonly firstLoadTimeoutMs?: number;
+  /**
+   * A PEM certificate to trust for `origin`: the site's own self-signed certificate or the CA that
+   * issued it. The site's chain is checked against it, and the leaf it presents is pinned in Chromium.
+   */
+  readonly ca?: string;
+  /** Chromium's remote debugging on 127.0.0.1 at this port (only for a browser the simulator launches). */
+  readonly devtoolsPort?: number;
+  /** Ends the start-up early (the simulator cleans up and `startSimulator` rejects with SimulatorAbortedError). */
+  readonly signal?: AbortSignal;
+  /** Every log entry and platform line as it happens, and all the records when the run stops. */
+  readonly journal?: (entry: JournalEntry) => void;
 }
+
+export type JournalEntry =
+  | { readonly kind: 'log'; readonly time: string; readonly level: LogLevel; readonly message: string }
+  | { readonly kind: 'platform'; readonly time: string; readonly line: string }
+  | { readonly kind: 'records'; readonly time: string; readonly records: RecordsSnapshot; readonly prefs: Record<string, boolean | string | number> };
+
+/** How the first page went: the URL shown, or why none was. */
+export type FirstPage = { readonly loaded: true; readonly url: string } | { readonly loaded: false; readonly error: string };
 
 export interface SimulatorLog {
   readonly level: LogLevel;
@@ -120,6 +140,11 @@ export interface SimulatorHandle {
   openAsUser(url: string): Promise<void>;
   /** performance.now() just before the entry ran. */
   readonly startedAt: number;
+  readonly firstPage: FirstPage;
+  /** Where the preferences live; a directory the simulator made itself is removed at stop. */
+  readonly stateDir: string;
+  /** The remote debugging port when `devtoolsPort` was given (for a browser the simulator launched). */
+  readonly devtoolsPort: number | undefined;
   /** Resolves with the next load stop (of a URL whose path includes `pathPart`, when given). */
   waitForLoadStop(pathPart?: string, timeoutMs?: number): Promise<string | undefined>;
   stop(): Promise<void>;
@@ -134,6 +159,14 @@ export class SimulatorExitError extends Error {
   ) {
     super(`the app ended the process with exit code ${code} during start-up`);
     this.name = 'SimulatorExitError';
+  }
+}
+
+/** startSimulator's failure when its `signal` ended the start-up. */
+export class SimulatorAbortedError extends Error {
+  constructor() {
+    super('the simulator was stopped during start-up');
+    this.name = 'SimulatorAbortedError';
   }
 }
 
@@ -160,13 +193,68 @@ function waitFor(predicate: () => boolean, subscribe: (listener: () => void) => 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<SimulatorHandle> {
   const platformName = options.platform ?? 'android';
   const release = options.release ?? false;
+  const journal = options.journal;
   const print = options.print ?? (() => {});
+  const ownStateDir = options.stateDir === undefined;
   const stateDir = options.stateDir ?? mkdtempSync(join(tmpdir(), 'quvel-sim-'));
 
-  const demo: DemoService | undefined = options.origin === undefined ? await startDemoService(options.routes ?? {}) : undefined;
-  const serviceOrigin = demo?.origin ?? new URL(options.origin!).origin;
+  // What start-up has made so far, so that a failure or an abort leaves nothing running behind.
+  const made: {
+    demo?: DemoService;
+    browser?: Browser;
+    browserContext?: BrowserContext;
+    extraContexts?: BrowserContext[];
+    root?: QuvelAppState;
+    preferences?: FilePreferences;
+    /** Writes the records to the journal, however the run ends. */
+    journalRecords?: () => void;
+  } = {};
   const ownBrowser = options.browser === undefined;
-  const browser = options.browser ?? (await launchChromium({ headless: options.headless ?? true }));
+  let stopped = false;
+  const release_ = async () => {
+    stopped = true;
+    const { root, browserContext, extraContexts, browser, preferences, demo, journalRecords } = made;
+    for (const key of Object.keys(made)) delete made[key as keyof typeof made];
+    journalRecords?.();
+    root?.dispose();
+    for (const store of extraContexts ?? []) await store.close().catch(() => undefined);
+    await browserContext?.close().catch(() => undefined);
+    if (ownBrowser) await browser?.close().catch(() => undefined);
+    await preferences?.settled();
+    await demo?.close();
+    if (ownStateDir) rmSync(stateDir, { recursive: true, force: true });
+  };
+  const aborted = new Promise<never>((_, reject) => {
+    const signal = options.signal;
+    if (signal === undefined) return;
+    if (signal.aborted) reject(new SimulatorAbortedError());
+    else signal.addEventListener('abort', () => reject(new SimulatorAbortedError()), { once: true });
+  });
+  aborted.catch(() => undefined);
+  const orAbort = <T>(work: Promise<T>): Promise<T> => Promise.race([work, aborted]);
+  const starting = start();
+  try {
+    return await orAbort(starting);
+  } catch (error) {
+    await release_();
+    // An abort leaves start-up running; what it makes after this point is released when it settles.
+    if (error instanceof SimulatorAbortedError) void starting.then(release_, release_);
+    throw error;
+  }
+
+  async function start(): Promise<SimulatorHandle> {
+  const origin = options.origin === undefined ? undefined : new URL(options.origin).origin;
+  const trusted = origin !== undefined && options.ca !== undefined ? await checkOriginAgainstCa(origin, options.ca) : undefined;
+  const demo: DemoService | undefined = origin === undefined ? await startDemoService(options.routes ?? {}) : undefined;
+  made.demo = demo;
+  const serviceOrigin = demo?.origin ?? origin!;
+  const browser =
+    options.browser ??
+    (made.browser = await launchChromium({
+      headless: options.headless ?? true,
+      ...(trusted !== undefined ? { trustedSpki: [trusted.leafSpki] } : {}),
+      ...(options.devtoolsPort !== undefined ? { devtoolsPort: options.devtoolsPort } : {}),
+    }));
   const device = platformName === 'android' ? ANDROID_DEVICE! : IOS_DEVICE!;
   const contextOptions = {
     ...device,
@@ -180,10 +268,21 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   };
   // The store the cookie manager writes: Android's CookieManager, iOS's default data store.
   const browserContext = await browser.newContext(contextOptions);
-  const extraContexts: BrowserContext[] = [];
+  made.browserContext = browserContext;
+  const extraContexts: BrowserContext[] = (made.extraContexts = []);
 
   const preferences = new FilePreferences(stateDir);
-  const http = makeNodeHttpClient(demo !== undefined ? { ca: demo.certificate } : {});
+  made.preferences = preferences;
+  const nodeHttp = makeNodeHttpClient(demo !== undefined ? { ca: demo.certificate } : options.ca !== undefined ? { ca: caList(options.ca) } : {});
+  // Nothing more goes to the service once the run is over, however the app's own loops carry on.
+  const http: typeof nodeHttp = {
+    postForm: (url, body, headers) => (stopped ? Promise.reject(new Error('the simulator has stopped')) : nodeHttp.postForm(url, body, headers)),
+  };
+  const journalTime = () => new Date().toISOString();
+  const platformPrint = (line: string) => {
+    print(line);
+    journal?.({ kind: 'platform', time: journalTime(), line });
+  };
   const { platform, records, events } = makeNodePlatform({
     platform: platformName,
     release,
@@ -193,9 +292,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     answers: options.answers ?? {},
     initialLink: typeof options.initialLink === 'function' ? options.initialLink(serviceOrigin) : options.initialLink,
     launchMessage: typeof options.launchMessage === 'function' ? options.launchMessage(serviceOrigin) : options.launchMessage,
-    print,
+    print: platformPrint,
     ask: options.ask,
   });
+  if (journal !== undefined) made.journalRecords = () => journal({ kind: 'records', time: journalTime(), records: recordsSnapshot(records), prefs: preferences.snapshot() });
 
   let stopSimulator: (() => Promise<void>) | undefined;
   let exitedDuringStart: (() => void) | undefined;
@@ -211,8 +311,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     nowMicros,
     sinks: [
       (entry: LogEntry) => {
-        logs.push({ level: entry.level, message: entry.message, time: new Date(entry.timeMicros / 1000) });
+        const time = new Date(entry.timeMicros / 1000);
+        logs.push({ level: entry.level, message: entry.message, time });
         print(formatEntry(entry));
+        journal?.({ kind: 'log', time: time.toISOString(), level: entry.level, message: entry.message });
       },
     ],
   });
@@ -220,7 +322,6 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const context: AppContext = { platform, settings, logger };
 
   const loadStopListeners = new Set<(url: string | undefined) => void>();
-  let stopped = false;
   let root: QuvelAppState | undefined;
   const uiContext: UiContext = {
     get mounted() {
@@ -233,6 +334,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   await main(options.args ?? [], context, () => {
     root = createQuvelAppState(context, (deviceInfo) => new ApiMessagingService(context, deviceInfo, sharedDeviceMessageResult(context)));
     root.initState(uiContext);
+    made.root = root;
   });
   if (root === undefined) throw new Error('the entry did not show the root application');
   const theRoot: QuvelAppState = root;
@@ -246,11 +348,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   ]);
   if (records.process.exits.length > 0) {
     // The app ended itself before its screen came up (cancel in the retry alert): nothing runs on.
-    theRoot.dispose();
-    await browserContext.close().catch(() => undefined);
-    if (ownBrowser) await browser.close().catch(() => undefined);
-    await preferences.settled();
-    await demo?.close();
+    stopped = true;
     throw new SimulatorExitError(records.process.exits[0]!, records, demo?.requests ?? []);
   }
 
@@ -265,7 +363,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     }
   };
   const takeError = screen._onReceivedError.bind(screen);
+  let firstLoadError: string | undefined;
   screen._onReceivedError = (error) => {
+    firstLoadError ??= `${error.description}${error.url !== undefined ? ` (${error.url})` : ''}`;
     takeError(error);
     for (const l of [...loadStopListeners]) l(undefined);
   };
@@ -284,7 +384,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       loadStopListeners.add(listener);
     });
 
-  const firstLoad = waitForLoadStop(undefined, options.firstLoadTimeoutMs ?? 20_000).catch(() => undefined);
+  const firstLoadTimeoutMs = options.firstLoadTimeoutMs ?? 20_000;
+  const firstLoad = waitForLoadStop(undefined, firstLoadTimeoutMs).catch(() => undefined);
   const host: InAppWebViewHost = await mountInAppWebView({
     context,
     state: screen,
@@ -301,21 +402,22 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   });
   const webView = host.model;
   const page = webView.page;
-  await firstLoad;
+  const firstUrl = await firstLoad;
+  const firstPage: FirstPage =
+    firstUrl !== undefined
+      ? { loaded: true, url: firstUrl }
+      : { loaded: false, error: firstLoadError ?? `the first page did not finish loading within ${firstLoadTimeoutMs} ms` };
 
   const stop = async () => {
     if (stopped) return;
     stopped = true;
     screen.dispose();
     theRoot.dispose();
+    delete made.root;
     // Let the cache clear that disposal started reach the browser before the page goes.
     await new Promise((resolve) => setTimeout(resolve, 20));
     webView.close();
-    for (const store of extraContexts) await store.close().catch(() => undefined);
-    await browserContext.close().catch(() => undefined);
-    if (ownBrowser) await browser.close().catch(() => undefined);
-    await preferences.settled();
-    await demo?.close();
+    await release_();
   };
   stopSimulator = stop;
   if (records.process.exits.length > 0) void stop();
@@ -365,9 +467,13 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     click: (selector) => webView.click(selector),
     openAsUser: (url) => webView.openAsUser(url),
     startedAt,
+    firstPage,
+    stateDir,
+    devtoolsPort: options.browser === undefined ? options.devtoolsPort : undefined,
     waitForLoadStop,
     stop,
   };
+  }
 }
 
 export { launchChromium, findChromium, NO_BROWSER_MESSAGE } from './chromium';

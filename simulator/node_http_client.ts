@@ -6,13 +6,14 @@
 // `HEADER_LIMIT = 256 * 1024`.
 import { request as httpsRequest } from 'node:https';
 import type { HttpClient, HttpResponse } from '../src/platform/http_client';
+import { CA_HINT, isCertificateError } from './trust';
 
 /** The answer header size that a phone's HTTP client takes (OkHttp's limit). */
 export const PHONE_HEADER_LIMIT = 256 * 1024;
 
 export interface NodeHttpClientOptions {
-  /** Extra trusted certificates (PEM), for the demo service. */
-  readonly ca?: string;
+  /** The trusted certificates (PEM), instead of Node's roots: the demo's, or the roots plus a developer's CA. */
+  readonly ca?: string | readonly string[];
   readonly timeoutMs?: number;
 }
 
@@ -39,7 +40,7 @@ export function makeNodeHttpClient(options: NodeHttpClientOptions = {}): HttpCli
           {
             method: 'POST',
             headers: { ...headers, 'content-length': String(payload.length) },
-            ...(options.ca !== undefined ? { ca: options.ca } : {}),
+            ...(options.ca !== undefined ? { ca: typeof options.ca === 'string' ? options.ca : [...options.ca] } : {}),
             timeout: options.timeoutMs ?? 30_000,
             maxHeaderSize: PHONE_HEADER_LIMIT,
           },
@@ -53,7 +54,11 @@ export function makeNodeHttpClient(options: NodeHttpClientOptions = {}): HttpCli
           },
         );
         req.on('timeout', () => req.destroy(new Error(`timed out: ${url}`)));
-        req.on('error', reject);
+        req.on('error', (error) => {
+          // A site with its own certificate is the usual case here; say what makes it trusted.
+          if (isCertificateError(error)) error.message = `${error.message}; ${CA_HINT}`;
+          reject(error);
+        });
         req.end(payload);
       });
     },

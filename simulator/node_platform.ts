@@ -41,6 +41,37 @@ export interface PlatformAnswers {
 /** What the platform was asked to do: the shared recorders, as the simulator's handle shows them. */
 export type PlatformRecords = Recorders;
 
+/** The social login providers' calls, each named by provider and operation. */
+export function socialLogins(records: PlatformRecords): string[] {
+  const { apple, naver, facebook } = records;
+  return [...apple.calls.map((c) => `apple.${c}`), ...naver.calls.map((c) => `naver.${c}`), ...facebook.calls.map((c) => `facebook.${c}`)];
+}
+
+/** What the journal keeps of the records: plain data, one field per thing the platform was asked. */
+export function recordsSnapshot(records: PlatformRecords) {
+  const { held, visible, hideCalls } = records.splash;
+  return {
+    launched: records.launcher.launches,
+    notifications: records.notifications.shown,
+    alerts: records.alert.shown,
+    toasts: records.toast.shown,
+    badge: records.badge.value,
+    badgeHistory: records.badge.history,
+    splash: { held, visible, hideCalls },
+    exits: records.process.exits,
+    topics: records.messaging.topics,
+    firebaseInits: records.firebase.inits,
+    permissionRequests: records.messaging.permissionRequests,
+    webDebugging: records.webViewDebugging.enabled,
+    kakao: records.kakao.sent,
+    facebookShares: records.facebookShare.shares,
+    socialLogins: socialLogins(records),
+    notificationSettings: records.notifications.settings.at(-1),
+  };
+}
+
+export type RecordsSnapshot = ReturnType<typeof recordsSnapshot>;
+
 /** The event sources that the simulator's actions drive. */
 export interface PlatformEvents {
   lifecycle(state: LifecycleState): void;

@@ -61,6 +61,7 @@ import type {
   WebViewDebugging,
 } from '../src/platform';
 import { appleSignInRefusal, noNaverTokenError } from '../src/platform/social';
+import { checkedTopicOperation, type TopicOperation } from './fcm_topics';
 
 /** Where a recorder tells what the platform shows (the simulator's terminal); silent by default. */
 export type Print = (line: string) => void;
@@ -216,6 +217,7 @@ type MessagingOp =
   | 'subscribeToTopic'
   | 'unsubscribeFromTopic';
 
+/** Firebase messaging; topic names the phone's messaging stack refuses are refused here too (fcm_topics.ts). */
 export class MessagingRecorder extends Recorder<MessagingOp> implements FirebaseMessaging {
   backgroundHandler: BackgroundMessageHandler | undefined;
   readonly permissionRequests: PermissionRequestOptions[] = [];
@@ -226,6 +228,13 @@ export class MessagingRecorder extends Recorder<MessagingOp> implements Firebase
   readonly openedHandlers = new Set<(message: PushMessage) => void>();
   readonly messageHandlers = new Set<(message: PushMessage) => void>();
   readonly topics: ['subscribe' | 'unsubscribe', string][] = [];
+
+  constructor(
+    private readonly ui: UiToolkit,
+    print?: Print,
+  ) {
+    super(print);
+  }
 
   setBackgroundMessageHandler(handler: BackgroundMessageHandler): void {
     this.enter('setBackgroundMessageHandler');
@@ -260,15 +269,21 @@ export class MessagingRecorder extends Recorder<MessagingOp> implements Firebase
     this.messageHandlers.add(handler);
     return () => this.messageHandlers.delete(handler);
   }
-  async subscribeToTopic(topic: string): Promise<void> {
-    this.enter('subscribeToTopic', topic);
-    this.topics.push(['subscribe', topic]);
-    this.print(`[push] subscribed to topic ${topic}`);
+  // Not async: the library checks a topic at the call and throws there.
+  subscribeToTopic(topic: string): Promise<void> {
+    return this.topicOperation('subscribeToTopic', topic);
   }
-  async unsubscribeFromTopic(topic: string): Promise<void> {
-    this.enter('unsubscribeFromTopic', topic);
-    this.topics.push(['unsubscribe', topic]);
-    this.print(`[push] unsubscribed from topic ${topic}`);
+  unsubscribeFromTopic(topic: string): Promise<void> {
+    return this.topicOperation('unsubscribeFromTopic', topic);
+  }
+  private topicOperation(operation: TopicOperation, topic: string): Promise<void> {
+    const error = this.failure(operation, topic);
+    if (error !== undefined) return Promise.reject(error);
+    const kind = operation === 'subscribeToTopic' ? 'subscribe' : 'unsubscribe';
+    return checkedTopicOperation(this.ui.platform === 'ios' ? 'ios' : 'android', operation, topic, () => {
+      this.topics.push([kind, topic]);
+      this.print(`[push] ${kind}d to topic ${topic}`);
+    });
   }
 
   emitTokenRefresh(token: string): void {
@@ -645,7 +660,7 @@ export function makeRecorders(options: RecordersOptions) {
     badge: new BadgeRecorder(print),
     webViewDebugging: new WebViewDebuggingRecorder(print),
     firebase: new FirebaseRecorder(print),
-    messaging: new MessagingRecorder(print),
+    messaging: new MessagingRecorder(ui, print),
     auth: new AuthRecorder(print),
     notifications: new NotificationsRecorder(print),
     appInfo: new AppInfoRecorder(print),

@@ -60,7 +60,7 @@ function json(body: string, headers: Record<string, string | string[]> = {}): Ro
 }
 
 /** Built-in routes of the service origin. */
-function serviceRoute(request: RecordedRequest, origins: { service: string; foreign: string }, cookies: string): RouteAnswer {
+function serviceRoute(request: RecordedRequest, origins: { service: string; foreign: string }, cookies: string): RouteAnswer | undefined {
   const path = request.path.split('?')[0] ?? '';
   switch (path) {
     case '/':
@@ -83,9 +83,16 @@ function serviceRoute(request: RecordedRequest, origins: { service: string; fore
     case '/favicon.ico':
       return { status: 204, body: '' };
     default:
-      return { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: `not found: ${path}` };
+      return undefined;
   }
 }
+
+function NOT_FOUND(path: string): RouteAnswer {
+  return { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: `not found: ${path}` };
+}
+
+/** An override of a path that the demo does not serve starts from an empty page, not from the 404. */
+const ADDED_PAGE: RouteAnswer = { status: 200, headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }, body: '' };
 
 function stringHeader(request: RecordedRequest, name: string): string | undefined {
   const value = request.headers[name];
@@ -118,8 +125,12 @@ export const FOREIGN_HOST = 'foreign.localhost';
  * The demo service: the service origin on 127.0.0.1 and a foreign site on another host name that
  * resolves to loopback, both HTTPS with a certificate made at start.
  */
-export async function startDemoService(initialRoutes: Readonly<Record<string, RouteOverride>> = {}): Promise<DemoService> {
-  const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+export async function startDemoService(
+  initialRoutes: Readonly<Record<string, RouteOverride>> = {},
+  /** The key and certificate to serve with (PEM) instead of a certificate made at start. */
+  certificate?: { readonly key: string; readonly cert: string },
+): Promise<DemoService> {
+  const pems = certificate !== undefined ? { private: certificate.key, cert: certificate.cert } : await generate([{ name: 'commonName', value: '127.0.0.1' }], {
     keyType: 'ec',
     algorithm: 'sha256',
     notAfterDate: new Date(Date.now() + 7 * 24 * 3600 * 1000),
@@ -153,13 +164,13 @@ export async function startDemoService(initialRoutes: Readonly<Record<string, Ro
       };
       requests.push(request);
       const path = request.path.split('?')[0] ?? '';
+      const override = site === 'service' ? routes.get(path) : undefined;
       const builtIn =
         site === 'service'
-          ? serviceRoute(request, origins, cookieHeader(req))
+          ? (serviceRoute(request, origins, cookieHeader(req)) ?? (override !== undefined ? ADDED_PAGE : NOT_FOUND(path)))
           : path === '/favicon.ico'
             ? { status: 204, body: '' }
             : html(foreignPage({ serviceOrigin: origins.service, path: request.path }));
-      const override = site === 'service' ? routes.get(path) : undefined;
       const custom = override === undefined ? {} : typeof override === 'function' ? await override(request) : override;
       const answer: RouteAnswer = { ...builtIn, ...custom };
       if (answer.delayMs !== undefined && answer.delayMs > 0) await new Promise((r) => setTimeout(r, answer.delayMs));

@@ -1,7 +1,11 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startSimulator } from '../../simulator';
 import { findChromium, NO_BROWSER_MESSAGE } from '../../simulator/chromium';
+import { checkedTopicOperation } from '../../simulator/fcm_topics';
+import { deepLinkFor, resolveTarget } from '../../simulator/targets';
+import { readDeepLink } from '../../src/utils/deep_link';
 import { DEVICE_MESSAGE_BODY, startDemoService, type DemoService } from '../../simulator/demo_service/server';
 import { FilePreferences } from '../../simulator/file_preferences';
 import { joinHeaders, makeNodeHttpClient } from '../../simulator/node_http_client';
@@ -49,6 +53,16 @@ describe('the Node HTTP client', () => {
     demo.clearRoute(DEVICE_MESSAGE_PATH);
   });
 
+  it('serves an override of a path it does not have as a page, and other unknown paths as 404', async () => {
+    demo.setRoute('/m/1.0/grp_event/new.html', { body: '<p>new</p>' });
+    const client = makeNodeHttpClient({ ca: demo.certificate });
+    const added = await client.postForm(`${demo.origin}/m/1.0/grp_event/new.html`, '', {});
+    expect([added.status, added.headers['content-type'], new TextDecoder().decode(added.body)]).toEqual([200, 'text/html; charset=utf-8', '<p>new</p>']);
+    const missing = await client.postForm(`${demo.origin}/m/1.0/grp_event/other.html`, '', {});
+    expect([missing.status, missing.headers['content-type']]).toEqual([404, 'text/plain; charset=utf-8']);
+    demo.clearRoute('/m/1.0/grp_event/new.html');
+  });
+
   it.each([
     [['Set-Cookie', 'a=1', 'Content-Type', 'text/plain', 'set-cookie', 'b=2; expires=Wed, 21 Oct 2037 07:28:00 GMT'], { 'set-cookie': 'a=1,b=2; expires=Wed, 21 Oct 2037 07:28:00 GMT', 'content-type': 'text/plain' }],
     [['X-One', 'x'], { 'x-one': 'x' }],
@@ -86,5 +100,62 @@ describe('finding the browser', () => {
   it('takes CHROMIUM_PATH, and says how to install one when it is wrong', () => {
     expect(findChromium({ CHROMIUM_PATH: '/usr/bin/chromium', NODE_ENV: 'test' } as NodeJS.ProcessEnv)).toBe('/usr/bin/chromium');
     expect(() => findChromium({ CHROMIUM_PATH: '/nowhere/chrome', NODE_ENV: 'test' } as NodeJS.ProcessEnv)).toThrow(NO_BROWSER_MESSAGE);
+  });
+});
+
+describe('topic names', () => {
+  const ANDROID_REFUSAL = (t: string) => `Invalid topic name: ${t} does not match the allowed format [a-zA-Z0-9-_.~%]{1,900}.`;
+  it.each([
+    ['a plain name', 'news', 'android', undefined],
+    ['every allowed sign', 'a-b_c.d~e%20', 'ios', undefined],
+    ['900 characters', 'x'.repeat(900), 'android', undefined],
+    ['901 characters', 'x'.repeat(901), 'android', ANDROID_REFUSAL('x'.repeat(901))],
+    ['a space and "!"', 'bad topic!', 'android', ANDROID_REFUSAL('bad topic!')],
+    ['an empty name', '', 'android', ANDROID_REFUSAL('')],
+    ['Hangul', '뉴스', 'ios', "Cannot parse topic name: '뉴스'. Will not subscribe."],
+  ] as const)('%s on the native SDK\'s terms', async (_label, topic, platform, refusal) => {
+    const recorded: string[] = [];
+    const done = checkedTopicOperation(platform, 'subscribeToTopic', topic, () => recorded.push(topic));
+    if (refusal === undefined) {
+      await expect(done).resolves.toBeUndefined();
+      expect(recorded).toEqual([topic]);
+    } else {
+      await expect(done).rejects.toThrow(refusal);
+      expect(recorded).toEqual([]);
+    }
+  });
+
+  it('throws at the call for a "/", before any promise, as the library does', () => {
+    for (const operation of ['subscribeToTopic', 'unsubscribeFromTopic'] as const) {
+      expect(() => checkedTopicOperation('ios', operation, 'bad topic/with slash!', () => undefined)).toThrow(
+        `getMessaging().${operation}(*) 'topic' must not include "/".`,
+      );
+    }
+  });
+});
+
+describe('the simulator\'s own state directory', () => {
+  it('is removed at stop when the simulator made it', async () => {
+    const sim = await startSimulator();
+    expect(existsSync(join(sim.stateDir, 'preferences.json'))).toBe(true);
+    await sim.stop();
+    expect(existsSync(sim.stateDir)).toBe(false);
+  });
+});
+
+describe('link targets written before the origin is known', () => {
+  const origin = 'https://127.0.0.1:4443';
+  it.each([
+    ['/m/1.0/grp_event/event.html?id=7', 'https://127.0.0.1:4443/m/1.0/grp_event/event.html?id=7'],
+    ['{origin}/m/a.html', 'https://127.0.0.1:4443/m/a.html'],
+    ['quvel://open?deeplink_url={origin}%2Fm%2Fa.html', 'quvel://open?deeplink_url=https://127.0.0.1:4443%2Fm%2Fa.html'],
+    ['https://m.example.com/x', 'https://m.example.com/x'],
+    ['//m.example.com/x', '//m.example.com/x'],
+  ])('%s', (text, resolved) => {
+    expect(resolveTarget(text, origin)).toBe(resolved);
+  });
+
+  it.each([['/m/1.0/grp_event/event.html?id=7&from=a+b%2B'], ['{origin}/m/이벤트.html#top']])("--deeplink %s reads back to the page by the app's own rule", (path) => {
+    expect(readDeepLink(new URL(deepLinkFor(path, origin)))).toEqual({ hasParameter: true, target: resolveTarget(path, origin) });
   });
 });

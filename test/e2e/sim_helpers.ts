@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { launchChromium, startSimulator, type SimulatorHandle, type SimulatorOptions } from '../../simulator';
+import { socialLogins as recordedSocialLogins } from '../../simulator/node_platform';
 
 /** One browser per test file; every simulator started through `start` is stopped after its test. */
 export function useSimulator() {
@@ -51,6 +52,5 @@ export function pathOf(url: string): string {
 
 /** The social login providers' calls, each named by provider and operation. */
 export function socialLogins(sim: SimulatorHandle): string[] {
-  const { apple, naver, facebook } = sim.records;
-  return [...apple.calls.map((c) => `apple.${c}`), ...naver.calls.map((c) => `naver.${c}`), ...facebook.calls.map((c) => `facebook.${c}`)];
+  return recordedSocialLogins(sim.records);
 }
