@@ -59,6 +59,27 @@ plugins.push([
 // Android 13's runtime notification permission must be declared for the request to be asked.
 const androidPermissions: string[] = ['android.permission.POST_NOTIFICATIONS'];
 
+// --- web view: device permissions that service pages ask for
+// iOS: the web view offers camera and microphone only while a page of the service origin is shown
+// (the screen's media capture grant follows the page), and WebKit refuses both without these
+// strings. Android: react-native-webview grants camera, microphone and location to any origin once
+// the app holds the permission, with no look at `request.getOrigin()` (RNCWebChromeClient.java,
+// onPermissionRequest: `if (ContextCompat.checkSelfPermission(...) == PackageManager.PERMISSION_GRANTED)
+// { grantedPermissions.add(requestedResource); }` ... `request.grant(grantedPermissions.toArray(new String[0]));`;
+// onGeolocationPermissionsShowPrompt: `callback.invoke(origin, true, false);`), so the app declares
+// none of them and keeps any library from adding them; location stays off on both
+// (docs/platform-gaps.md).
+const iosUsageDescriptions = {
+  NSCameraUsageDescription: '서비스 페이지에서 사진을 찍거나 영상 통화를 할 때 카메라를 사용합니다.',
+  NSMicrophoneUsageDescription: '서비스 페이지에서 음성을 녹음하거나 영상 통화를 할 때 마이크를 사용합니다.',
+};
+const androidBlockedPermissions: string[] = [
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+];
+
 // --- page bridge: login and share SDKs
 // Naver login (its URL scheme takes the login's answer on iOS), Facebook login and share (app id,
 // client token, fb<app id> scheme), Sign in with Apple (the entitlement). Kakao sharing needs no
@@ -104,12 +125,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     usesAppleSignIn: true,
     supportsTablet: true,
     associatedDomains,
-    infoPlist: { LSApplicationQueriesSchemes: queriedSchemes },
+    infoPlist: { LSApplicationQueriesSchemes: queriedSchemes, ...iosUsageDescriptions },
   },
   android: {
     package: deployment.androidPackage,
     googleServicesFile: firebaseServiceFiles.android,
     permissions: androidPermissions,
+    blockedPermissions: androidBlockedPermissions,
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#ffffff' },
     intentFilters: appLinkIntentFilters,
   },

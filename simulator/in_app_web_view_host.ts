@@ -31,22 +31,31 @@ export async function mountInAppWebView(options: {
   const ref: { current: WebViewRef | null } = { current: null };
   let source: NativeSource = { uri: state.initialRequest.url };
   let atTop = true;
+  let mediaCaptureGrant = state.mediaCaptureGrantFor(state.initialRequest.url);
   let model: RNCWebViewModel | undefined;
   let renderQueued = false;
 
   const render = (): WebViewModelProps => ({
     ...inAppWebViewProps({ platform, settings: state._settings, pageScript, debuggingEnabled: options.debuggingEnabled }),
     ...handlers,
+    mediaCapturePermissionGrantType: mediaCaptureGrant,
     source: source as WebViewSourceUri,
   });
-  const setSource = (next: NativeSource) => {
-    source = next;
+  const rerender = () => {
     if (renderQueued) return;
     renderQueued = true;
     queueMicrotask(() => {
       renderQueued = false;
       model?.update(render());
     });
+  };
+  const setSource = (next: NativeSource) => {
+    source = next;
+    rerender();
+  };
+  const followPage = (url: string | undefined) => {
+    mediaCaptureGrant = state.mediaCaptureGrantFor(url);
+    rerender();
   };
 
   const token = makeBridgeToken(context);
@@ -64,7 +73,7 @@ export async function mountInAppWebView(options: {
     source,
   );
   const pageScript = bridgePageScript({ token, serviceOrigin: context.settings.serviceOrigin, transport: 'react-native' });
-  const handlers = inAppWebViewHandlers({ state, controller, platform, logger: context.logger });
+  const handlers = inAppWebViewHandlers({ state, controller, platform, logger: context.logger, onPageShown: followPage });
 
   // Render and commit: the native view is made with its props and the ref is set, then the effects run.
   const mounted = await RNCWebViewModel.mount({ platform, stores: options.stores, logger: context.logger, props: render() });

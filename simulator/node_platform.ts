@@ -111,6 +111,8 @@ function scriptedRecorders(options: NodePlatformOptions): Recorders {
   records.messaging.token = answers.pushToken === null ? undefined : (answers.pushToken ?? 'sim-fcm-token:APA91bH-simulated-0001');
   records.messaging.authorizationStatus = answers.authorizationStatus ?? 'authorized';
   records.messaging.initialMessage = options.launchMessage;
+  // The simulator always starts in front; background pushes are delivered to a running app.
+  records.messaging.headless = false;
   records.notificationPermission.answer = answers.notificationPermission ?? 'granted';
   records.connectivity.kind = answers.connection ?? 'wifi';
   records.appInfo.version = answers.appVersion ?? '1.0.0';
@@ -146,10 +148,15 @@ function scriptedRecorders(options: NodePlatformOptions): Recorders {
   };
 
   const facebook = answers.facebook ?? { result: 'success' };
+  const facebookToken = { token: (facebook.result === 'success' && facebook.token) || `sim-fb-token-${token()}` };
+  // The app never asks for tracking, so the iOS SDK logs in limited: no access token
+  // (src/platform/native/facebook.ts).
   records.facebook.result =
-    facebook.result === 'success'
-      ? { status: 'success', accessToken: { token: facebook.token || `sim-fb-token-${token()}` } }
-      : { status: facebook.result === 'cancel' ? 'cancelled' : 'failed' };
+    facebook.result !== 'success'
+      ? { status: facebook.result === 'cancel' ? 'cancelled' : 'failed' }
+      : options.platform === 'ios'
+        ? { status: 'success', authenticationToken: facebookToken }
+        : { status: 'success', accessToken: facebookToken };
   records.facebookShare.result = 'shared';
   return records;
 }

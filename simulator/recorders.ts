@@ -208,6 +208,7 @@ export class FirebaseRecorder extends Recorder<'initializeApp'> implements Fireb
 
 type MessagingOp =
   | 'setBackgroundMessageHandler'
+  | 'isHeadlessLaunch'
   | 'requestPermission'
   | 'getToken'
   | 'onTokenRefresh'
@@ -220,6 +221,8 @@ type MessagingOp =
 /** Firebase messaging; topic names the phone's messaging stack refuses are refused here too (fcm_topics.ts). */
 export class MessagingRecorder extends Recorder<MessagingOp> implements FirebaseMessaging {
   backgroundHandler: BackgroundMessageHandler | undefined;
+  /** A background launch for a push (iOS), until the user brings the app to the front. */
+  headless = false;
   readonly permissionRequests: PermissionRequestOptions[] = [];
   authorizationStatus: AuthorizationStatus = 'authorized';
   token: string | undefined = 'fcm-token-1';
@@ -239,6 +242,10 @@ export class MessagingRecorder extends Recorder<MessagingOp> implements Firebase
   setBackgroundMessageHandler(handler: BackgroundMessageHandler): void {
     this.enter('setBackgroundMessageHandler');
     this.backgroundHandler = handler;
+  }
+  async isHeadlessLaunch(): Promise<boolean> {
+    this.enter('isHeadlessLaunch');
+    return this.headless;
   }
   async requestPermission(options: PermissionRequestOptions): Promise<AuthorizationStatus> {
     this.enter('requestPermission');
@@ -527,14 +534,29 @@ export class AlertRecorder extends Recorder<'show'> implements NativeAlert {
   }
 }
 
+/** Ends the process where the phone can: iOS offers no way to (src/platform/native/alert.ts). */
 export class ProcessRecorder extends Recorder<'exit'> implements ProcessControl {
   readonly exits: number[] = [];
+  /** The exits asked for where the process cannot end (iOS). */
+  readonly refused: number[] = [];
   onExit: ((code: number) => void) | undefined;
-  exit(code: number): void {
+  constructor(
+    private readonly ui: UiToolkit,
+    print?: Print,
+  ) {
+    super(print);
+  }
+  exit(code: number): boolean {
     this.enter('exit');
+    if (this.ui.platform !== 'android') {
+      this.refused.push(code);
+      this.print(`[exit] ${code} refused: iOS cannot end the process`);
+      return false;
+    }
     this.exits.push(code);
     this.print(`[exit] ${code}`);
     this.onExit?.(code);
+    return true;
   }
 }
 
@@ -581,7 +603,11 @@ export class NaverRecorder extends Recorder<'logoutAndDeleteToken' | 'login' | '
 
 export class FacebookRecorder extends Recorder<'login'> implements FacebookLogin {
   readonly logins: { permissions: readonly string[]; behavior: string }[] = [];
-  result: { status: FacebookLoginStatus; accessToken?: { token: string } } = { status: 'success', accessToken: { token: 'fb-token' } };
+  /** Under Limited Login (iOS without tracking consent) a success carries `authenticationToken` instead. */
+  result: { status: FacebookLoginStatus; accessToken?: { token: string }; authenticationToken?: { token: string } } = {
+    status: 'success',
+    accessToken: { token: 'fb-token' },
+  };
   async login(permissions: readonly string[], behavior: 'nativeWithFallback') {
     this.logins.push({ permissions, behavior });
     this.enter('login');
@@ -601,13 +627,14 @@ export class FacebookShareRecorder extends Recorder<'shareLink'> implements Face
 }
 
 export class KakaoRecorder extends Recorder<'initialize' | 'isKakaoTalkSharingAvailable' | 'shareToKakaoTalk' | 'shareViaWebSharer'> implements KakaoSdk {
-  readonly keys: string[] = [];
+  /** Only the native app key's length: the key is a credential. */
+  readonly keyLengths: number[] = [];
   available = true;
   /** The templates handed over, by the way they went: to KakaoTalk or to the web sharer. */
   readonly sent: { via: 'talk' | 'webSharer'; template: KakaoFeedTemplate }[] = [];
   initialize(nativeAppKey: string): void {
     this.enter('initialize');
-    this.keys.push(nativeAppKey);
+    this.keyLengths.push(nativeAppKey.length);
   }
   async isKakaoTalkSharingAvailable(): Promise<boolean> {
     this.enter('isKakaoTalkSharingAvailable');
@@ -670,7 +697,7 @@ export function makeRecorders(options: RecordersOptions) {
     launcher: new LauncherRecorder(print),
     appLinks: new AppLinksRecorder(print),
     alert: new AlertRecorder(print),
-    process: new ProcessRecorder(print),
+    process: new ProcessRecorder(ui, print),
     apple: new AppleRecorder(ui, print),
     naver: new NaverRecorder(print),
     facebook: new FacebookRecorder(print),

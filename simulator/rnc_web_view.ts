@@ -11,6 +11,7 @@
 // Left for later: per-request permission prompts.
 import type { Browser, BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
+import type { WebViewProps } from 'react-native-webview';
 import type { InAppWebViewHandlers, InAppWebViewStaticProps, NativePlatform } from '../src/platform/native/in_app_web_view_props';
 import type { WebViewRef } from '../src/platform/native/web_view_controller';
 import { errorText } from '../src/utils/errors';
@@ -72,7 +73,8 @@ export const FACTS = {
 
 export type WebViewModelProps = InAppWebViewStaticProps &
   Partial<InAppWebViewHandlers> &
-  Partial<{ incognito: boolean; pullToRefreshEnabled: boolean }> & { readonly source: WebViewSourceUri };
+  Partial<{ incognito: boolean; pullToRefreshEnabled: boolean }> &
+  Pick<WebViewProps, 'mediaCapturePermissionGrantType'> & { readonly source: WebViewSourceUri };
 
 /** Which cookie store the page uses (FACTS.cookieStore). */
 export type DataStore = 'default' | 'throwAway';
@@ -741,12 +743,16 @@ export class RNCWebViewModel {
   }
 
   private grantPermissions(url: string): void {
+    // Android: the library grants camera and microphone to any origin once the app holds the OS
+    // permission (RNCWebChromeClient.onPermissionRequest); the app declares neither (app.config.ts
+    // blocks them), so it never holds them. iOS: grantIfSameHostElseDeny grants the host of the page
+    // shown, and a main-frame origin is always that host; deny grants nothing.
+    if (this.platform === 'android') return;
+    const grantType = this.props.mediaCapturePermissionGrantType;
+    if (grantType !== 'grant' && grantType !== 'grantIfSameHostElseDeny') return;
     const origin = originOf(url);
     if (origin === 'null' || this.grantedOrigins.has(origin)) return;
     this.grantedOrigins.add(origin);
-    // Android: the library grants camera and microphone to any origin once the app holds the OS
-    // permission (RNCWebChromeClient.onPermissionRequest). iOS: grantIfSameHostElseDeny, against the
-    // page shown; a main-frame origin is always that host.
     this.detached('permissions', () => this.browserContext.grantPermissions(['camera', 'microphone'], { origin }));
   }
 

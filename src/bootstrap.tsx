@@ -28,6 +28,8 @@ export function createNativeApp(): { context: AppContext; native: NativePlatform
   const native = createNativePlatform({
     naver: extra.naver,
     reportKakaoInitFailure: (error) => logger?.error(`Kakao SDK initialisation failed: ${String(error)}`),
+    // Expected on a first login (Android): there was no token to delete on Naver's server.
+    reportNaverDeleteTokenFailure: (error) => logger?.debug(`Naver deleteToken failed: ${String(error)}`),
   });
   logger = new Logger({
     enabled: native.platform.ui.isDevelopmentBuild,

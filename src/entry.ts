@@ -17,7 +17,39 @@ export async function main(args: readonly string[], context: AppContext, showRoo
   if (context.platform.ui.platform === 'android' && context.platform.ui.isDevelopmentBuild) {
     await context.platform.webViewDebugging.setWebContentsDebuggingEnabled(true);
   }
+  await untilLaunchedInFront(context);
   showRoot();
+}
+
+/**
+ * iOS starts the whole app in the background for a push, root and all. Such a launch runs the
+ * background handler only: the root (and with it the start-up messages and the web view) waits
+ * until the user brings the app to the front.
+ */
+function untilLaunchedInFront(context: AppContext): Promise<void> {
+  const { messaging, lifecycle } = context.platform;
+  return new Promise<void>((resolve, reject) => {
+    let settled = false;
+    let unsubscribe: () => void = () => undefined;
+    const settle = (end: () => void) => {
+      if (settled) return;
+      settled = true;
+      unsubscribe();
+      end();
+    };
+    const check = () =>
+      messaging.isHeadlessLaunch().then(
+        (headless) => {
+          if (!headless) settle(resolve);
+        },
+        (error: unknown) => settle(() => reject(error)),
+      );
+    // Subscribed before the first answer, so a return to the front in between is not missed.
+    unsubscribe = lifecycle.subscribe((state) => {
+      if (state === 'resumed') void check();
+    });
+    void check();
+  });
 }
 
 /**

@@ -51,14 +51,18 @@ export function QuvelApp({ context, webViewDebugging, state: given }: QuvelAppPr
     () => state.phase,
   );
 
+  // The keyboard pads the content on both platforms. The generated Android project is edge-to-edge,
+  // where adjustResize no longer shrinks the window; React Native still reports the keyboard's top
+  // (ReactRootView.java: `int screenY = softInputMode == ...ADJUST_NOTHING ? mVisibleViewArea.bottom
+  // - height : mVisibleViewArea.bottom;`), and 'padding' takes only this view's overlap with it
+  // (KeyboardAvoidingView.js: `Math.max(frame.y + frame.height - keyboardY, 0)`), so a window that does
+  // shrink is not padded twice. react-native-safe-area-context keeps the keyboard out of its insets
+  // (SafeAreaUtils.kt), so it has nothing to offer here.
   return (
     <ThemeContext.Provider value={theme}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <StatusBar style="dark" />
-        <KeyboardAvoidingView
-          style={[styles.fill, { backgroundColor: theme.surface }]}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        >
+        <KeyboardAvoidingView testID="keyboard-avoiding-root" style={[styles.fill, { backgroundColor: theme.surface }]} behavior="padding">
           <SafeAreaView style={styles.fill} accessibilityLabel={context.settings.appTitle}>
             {phase === 'loading' ? (
               <LoadingIndicator theme={theme} />

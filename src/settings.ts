@@ -21,6 +21,8 @@ export const MAIN_PAGE_PATH = '/m/1.0/grp_main/main.html';
 export const INTRO_MESSAGE_PATH = '/m/1.0/grp_account/intro_message.php';
 export const DEVICE_MESSAGE_PATH = '/m/1.0/grp_account/device_message_auto.php';
 export const ACCENT_COLOR = 0xffee7b30;
+/** Every notification's channel. firebase.json names it too, for the notifications Firebase shows itself. */
+export const ANDROID_CHANNEL = Object.freeze({ id: 'quvel', name: '기본', description: '소리 및 팝업 알림' });
 
 /** The fixed part of the settings; deployments supply the rest. */
 export function makeSettings(deployment: Pick<QuvelSettings, 'serviceOrigin' | 'firebase' | 'kakaoNativeAppKey'>): QuvelSettings {
@@ -36,7 +38,7 @@ export function makeSettings(deployment: Pick<QuvelSettings, 'serviceOrigin' | '
     accentColor: ACCENT_COLOR,
     appTitle: 'Quvel',
     alertTitle: '퀴벨',
-    androidChannel: { id: 'quvel', name: '기본', description: '소리 및 팝업 알림' },
+    androidChannel: ANDROID_CHANNEL,
     firebase: deployment.firebase,
     kakaoNativeAppKey: deployment.kakaoNativeAppKey,
   };

@@ -68,8 +68,13 @@ export interface QuvelBridgeHandlers {
 
 export type QuvelBridgeHandlerName = keyof QuvelBridgeHandlers;
 
-/** The login type codes `loginAPI` receives. */
-export type QuvelLoginTypeCode = 'nv' | 'fb' | 'ap';
+/**
+ * The login type codes `loginAPI` receives: "nv" Naver (access token), "fb" Facebook (Graph API
+ * access token), "fbl" Facebook Limited Login (iOS, when the user has not allowed tracking: an
+ * OpenID Connect authentication token, a JWT signed by Facebook, which the Graph API does not
+ * accept; validate it against Facebook's published keys), "ap" Apple (identity token).
+ */
+export type QuvelLoginTypeCode = 'nv' | 'fb' | 'fbl' | 'ap';
 
 export interface QuvelBridge {
   callHandler<N extends QuvelBridgeHandlerName>(name: N, ...args: QuvelBridgeHandlers[N]): Promise<null>;

@@ -6,5 +6,9 @@ export interface NativeAlert {
 }
 
 export interface ProcessControl {
-  exit(code: number): void;
+  /**
+   * Ends the process with the exit code. Answers false where the platform offers no way to end
+   * it (iOS); the caller then goes on as if the step had failed.
+   */
+  exit(code: number): boolean;
 }

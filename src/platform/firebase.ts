@@ -55,6 +55,11 @@ export type BackgroundMessageHandler = (message: PushMessage) => Promise<void>;
 
 export interface FirebaseMessaging {
   setBackgroundMessageHandler(handler: BackgroundMessageHandler): void;
+  /**
+   * Whether the process was started in the background only to handle a push (iOS). It turns
+   * false once the user brings the app to the front. Android never starts the UI for a push.
+   */
+  isHeadlessLaunch(): Promise<boolean>;
   requestPermission(options: PermissionRequestOptions): Promise<AuthorizationStatus>;
   getToken(): Promise<string | undefined>;
   onTokenRefresh(onToken: (token: string) => void, onError: (error: unknown) => void): Unsubscribe;

@@ -57,7 +57,10 @@ export type FacebookLoginStatus = 'success' | 'cancelled' | 'failed' | 'operatio
 export interface FacebookLogin {
   login(permissions: readonly string[], behavior: 'nativeWithFallback'): Promise<{
     readonly status: FacebookLoginStatus;
+    /** The Graph API access token; absent under Limited Login. */
     readonly accessToken?: { readonly token: string };
+    /** Limited Login (iOS without tracking consent): the OpenID Connect token, signed by Facebook. */
+    readonly authenticationToken?: { readonly token: string };
   }>;
 }
 

@@ -55,5 +55,7 @@ export type LoginType = CodeMember<'LoginType'>;
 export const LoginType = Object.freeze({
   naver: member('LoginType', 'naver', 'naver', 'nv'),
   facebook: member('LoginType', 'facebook', 'facebook', 'fb'),
+  // iOS Limited Login: an OpenID Connect authentication token, not a Graph API access token.
+  facebookLimited: member('LoginType', 'facebookLimited', 'facebook limited login', 'fbl'),
   apple: member('LoginType', 'apple', 'apple', 'ap'),
 });

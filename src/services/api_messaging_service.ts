@@ -1,4 +1,5 @@
 import type { AppContext } from '../app_context';
+import { UnsupportedError } from '../firebase_options';
 import type { DeviceInfoModel } from '../models/device_info_model';
 import { requireDeviceInfo } from '../models/device_info_model';
 import type { DeviceMessageResultModel } from '../models/device_message_result_model';
@@ -11,6 +12,7 @@ import { CookieManagingService } from './cookie_managing_service';
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 const SERVER_FAILURE_MESSAGE = '서버 통신 실패';
+const QUIT_NOT_POSSIBLE_MESSAGE = 'the user chose to quit after a failed device message, and this platform cannot end the process';
 
 interface Answer {
   readonly status: number;
@@ -46,9 +48,13 @@ export class ApiMessagingService {
         buttons: 'retryCancel',
       });
       if (choice === 'cancel') {
-        context.platform.process.exit(0);
-        // The process is ending: nothing of this run, nor of its caller, may go on.
-        await new Promise<never>(() => {});
+        if (context.platform.process.exit(0)) {
+          // The process is ending: nothing of this run, nor of its caller, may go on.
+          await new Promise<never>(() => {});
+        }
+        // Where the process cannot be ended (iOS), waiting here would leave the splash up for
+        // good; the start-up ends as a failure instead, and the web view screen is shown.
+        throw new UnsupportedError(QUIT_NOT_POSSIBLE_MESSAGE);
       }
       if (choice === 'retry') {
         // The retry's outcome is this operation's. This run's failed answer is stale: copying its

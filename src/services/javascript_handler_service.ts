@@ -142,10 +142,17 @@ export class JavaScriptHandlerService {
     this.logger.debug('JavaScriptHandler::facebookLogin');
     const result = await this.context.platform.facebook.login(['email', 'public_profile'], 'nativeWithFallback');
     if (result.status === 'success') {
-      const accessToken = result.accessToken;
-      if (accessToken === undefined) throw new Error('Facebook login succeeded without an access token');
-      this.logger.debug(`Facebook Login result - ${result.status} / AccessToken`);
-      await this._callbackLoginApi(accessToken.token, LoginType.facebook);
+      const { accessToken, authenticationToken } = result;
+      if (accessToken !== undefined) {
+        this.logger.debug(`Facebook Login result - ${result.status} / AccessToken`);
+        await this._callbackLoginApi(accessToken.token, LoginType.facebook);
+      } else if (authenticationToken !== undefined) {
+        // Limited Login gives no access token; the server tells the two apart by the login type.
+        this.logger.debug(`Facebook Login result - ${result.status} / AuthenticationToken`);
+        await this._callbackLoginApi(authenticationToken.token, LoginType.facebookLimited);
+      } else {
+        throw new Error('Facebook login succeeded without an access token');
+      }
     } else {
       this.reloadPage();
     }

@@ -28,6 +28,12 @@ export function InAppWebViewWidget({ context, deepLinkUrl, webViewDebugging }: I
   const [initialSource] = useState<NativeSource>(() => ({ uri: state.initialRequest.url }));
   const [source, setSource] = useState<NativeSource>(initialSource);
   const [atTop, setAtTop] = useState(true);
+  // iOS grants media capture by the page shown (RNCWebViewImpl.m: `if ([origin.host isEqualToString:webView.URL.host])
+  // { decisionHandler(WKPermissionDecisionGrant); }`), so the grant type follows the page: none off the
+  // service origin. RNCWebView.mm applies a changed value to the live view
+  // (`if (oldViewProps.mediaCapturePermissionGrantType != newViewProps.mediaCapturePermissionGrantType)`).
+  const [mediaCaptureGrant, setMediaCaptureGrant] = useState(() => state.mediaCaptureGrantFor(state.initialRequest.url));
+  const [followPage] = useState(() => (url: string | undefined) => setMediaCaptureGrant(state.mediaCaptureGrantFor(url)));
   const [token] = useState(() => makeBridgeToken(context));
   const [controller] = useState(
     () =>
@@ -72,8 +78,8 @@ export function InAppWebViewWidget({ context, deepLinkUrl, webViewDebugging }: I
   const platform = Platform.OS === 'ios' ? 'ios' : 'android';
   const staticProps = inAppWebViewProps({ platform, settings: state._settings, pageScript, debuggingEnabled: webViewDebugging?.enabled === true });
   const handlers = useMemo(
-    () => inAppWebViewHandlers({ state, controller, platform, logger: context.logger }),
-    [state, controller, platform, context.logger],
+    () => inAppWebViewHandlers({ state, controller, platform, logger: context.logger, onPageShown: followPage }),
+    [state, controller, platform, context.logger, followPage],
   );
 
   return (
@@ -99,6 +105,7 @@ export function InAppWebViewWidget({ context, deepLinkUrl, webViewDebugging }: I
           source={source}
           {...staticProps}
           {...handlers}
+          mediaCapturePermissionGrantType={mediaCaptureGrant}
         />
       </ScrollView>
       {progress < 1.0 ? (

@@ -221,6 +221,15 @@ export class InAppWebViewState extends Observable {
     return { action, resources: [...request.resources] };
   }
 
+  /**
+   * The media capture grant for the iOS web view while `pageUrl` is the page shown. The web view
+   * cannot ask `_onPermissionRequest`: it decides by the requesting host against the page shown's
+   * host, so a grant is offered only while the page shown is of the service origin.
+   */
+  mediaCaptureGrantFor(pageUrl: string | undefined): 'grantIfSameHostElseDeny' | 'deny' {
+    return isServiceOrigin(this.context.settings, pageUrl) ? 'grantIfSameHostElseDeny' : 'deny';
+  }
+
   _onUpdateVisitedHistory(_url: string | undefined): void {}
 
   _shouldOverrideUrlLoading(controller: WebViewController, action: NavigationAction): Promise<NavigationDecision> {

@@ -199,6 +199,19 @@ describe('requestDeviceMessage', () => {
       expect(result.logoutByOther).toBeUndefined();
     });
 
+    it('cancel where the process cannot end (iOS) fails the message instead of waiting for ever', async () => {
+      const { service, state, messages, result } = setUp(iosRecord, { platform: 'ios' });
+      state.http.responses.push(answer(500, '{"response":{"logout_by_other":"1"}}', { 'set-cookie': 'late=1' }));
+      state.alert.answers.push('cancel');
+      await expect(service.requestDeviceMessage()).rejects.toMatchObject({ kind: 'unsupported', message: expect.stringContaining('cannot end the process') });
+      expect(state.process.refused).toEqual([0]);
+      expect(state.process.exits).toEqual([]);
+      expect(state.http.requests).toHaveLength(1);
+      expect(state.cookieStore.cookies.map((c) => c.name)).not.toContain('late');
+      expect(messages('debug').some((m) => m.startsWith('Cookies : '))).toBe(false);
+      expect(result.logoutByOther).toBeUndefined();
+    });
+
     it.each(['dismissed', 'ok'] as AlertAnswer[])('any other answer (%s) goes on with this answer', async (choice) => {
       const { service, state, result } = setUp();
       state.http.responses.push(answer(404, '{"response":{"logout_by_other":"2"}}', { 'set-cookie': 'kept=1' }));

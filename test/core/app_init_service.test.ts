@@ -64,7 +64,7 @@ describe('AppInitService.appInit on Android', () => {
     expect(record.appFcmToken).toBe('fcm-token-1');
     expect(record.networkOperatorName).toBeUndefined();
 
-    expect(t.state.kakao.keys).toEqual(['0123456789abcdef0123456789abcdef']);
+    expect(t.state.kakao.keyLengths).toEqual([t.context.settings.kakaoNativeAppKey.length]);
     expect(t.state.firebase.inits).toEqual([t.context.settings.firebase.android]);
     expect(t.state.messaging.permissionRequests).toEqual([]);
     // One service, made over the shared record; the refresh subscription is in place before either message.
@@ -205,7 +205,7 @@ describe('AppInitService.appInit with a detached context', () => {
     t.ui.mounted = false;
     await expect(t.start()).resolves.toBeUndefined();
     expect(t.logs).toEqual([]);
-    expect(t.state.kakao.keys).toEqual([]);
+    expect(t.state.kakao.keyLengths).toEqual([]);
     expect(t.state.firebase.inits).toEqual([]);
     expect(t.records).toEqual([]);
     expect(sharedDeviceInfo(t.context).toString()).toBe(new DeviceInfoModel().toString());
@@ -278,7 +278,7 @@ describe('AppInitService failures', () => {
     const t = setUp();
     breakIt(t);
     await expect(t.start()).rejects.toBe(boom);
-    expect(t.state.kakao.keys).toHaveLength(reached.kakao);
+    expect(t.state.kakao.keyLengths).toHaveLength(reached.kakao);
     expect(t.state.firebase.inits).toHaveLength(reached.firebase);
     expect(t.records).toEqual([]);
   });
@@ -303,7 +303,7 @@ describe('AppInitService failures', () => {
     await expect(failure).rejects.toBeInstanceOf(UnsupportedError);
     await expect(failure).rejects.toThrow(message);
     expect(sharedDeviceInfo(t.context).toString()).toBe(new DeviceInfoModel().toString());
-    expect(t.state.kakao.keys).toHaveLength(1);
+    expect(t.state.kakao.keyLengths).toHaveLength(1);
     expect(t.state.firebase.inits).toEqual([]);
     expect(t.state.messaging.permissionRequests).toEqual([]);
     expect(t.records).toEqual([]);

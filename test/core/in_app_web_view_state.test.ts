@@ -182,6 +182,16 @@ describe('page permission requests', () => {
     const resources = ['camera', 'microphone'];
     expect(screen._onPermissionRequest({ origin, resources })).toEqual({ action, resources });
   });
+
+  it.each([
+    [`${TEST_ORIGIN}/m/1.0/grp_main/main.html`, 'grantIfSameHostElseDeny'],
+    [`${TEST_ORIGIN}:8443/m/`, 'deny'],
+    ['http://service.example/m/', 'deny'],
+    ['https://pay.example/checkout', 'deny'],
+    [undefined, 'deny'],
+  ] as const)('iOS media capture while %s is shown: %s', (pageUrl, grant) => {
+    expect(makeScreen().screen.mediaCaptureGrantFor(pageUrl)).toBe(grant);
+  });
 });
 
 describe('settings and disposal', () => {

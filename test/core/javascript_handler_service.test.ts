@@ -342,6 +342,14 @@ describe('fbLogin', () => {
     expect(messages('debug')).toEqual(['JavaScriptHandler::facebookLogin', 'Facebook Login result - success / AccessToken']);
   });
 
+  it('hands a Limited Login authentication token over with its own login type, "fbl"', async () => {
+    const { state, controller, outcome, messages } = setup();
+    state.facebook.result = { status: 'success', authenticationToken: { token: 'oidc.jwt.token' } };
+    await expect(outcome('fbLogin')).resolves.toEqual({ value: null });
+    expect(controller.evaluated).toEqual(['loginAPI(`oidc.jwt.token`, `fbl`)']);
+    expect(messages('debug')).toEqual(['JavaScriptHandler::facebookLogin', 'Facebook Login result - success / AuthenticationToken']);
+  });
+
   it.each(['cancelled', 'failed', 'operationInProgress'] as const)('reloads after %s', async (status) => {
     const { state, controller, outcome } = setup();
     state.facebook.result = { status };

@@ -1,4 +1,5 @@
 import { _onBackgroundMessagingHandler, main } from '../../src/entry';
+import { createQuvelAppState } from '../../src/app_composition';
 import { QuvelAppState, type StartUpService } from '../../src/quvel_app_state';
 import type { UiContext } from '../../src/platform/ui';
 import { Logger, type LogEntry } from '../../src/utils/logger';
@@ -113,6 +114,47 @@ describe('entry', () => {
     expect(state.messaging.backgroundHandler).toBeDefined();
     expect(state.webViewDebugging.enabled).toEqual(debugging);
     expect(shown).toBe(1);
+  });
+
+  it('a background launch for a push runs the background handler only, and the start-up once in front', async () => {
+    const { context, state } = makeTestContext({ platform: 'ios' });
+    state.messaging.headless = true;
+    const root = createQuvelAppState(context);
+    const started = main([], context, () => root.initState(ui));
+    await flush();
+    await state.messaging.background({ data: {} });
+    expect(state.badge.history).toEqual([1]);
+    // Only the app coming to the front ends the wait; going to the background again does not.
+    state.lifecycle.emit('paused');
+    state.lifecycle.emit('resumed'); // still headless: iOS clears the flag only when the app enters the front
+    await flush();
+    expect(root.phase).toBe('loading');
+    expect(state.http.requests).toEqual([]);
+    expect(state.firebase.inits).toEqual([]);
+    expect(state.splash.hideCalls).toBe(0);
+
+    state.messaging.headless = false;
+    state.lifecycle.emit('resumed');
+    await started;
+    await flush();
+    expect(state.http.requests.map((r) => r.url.split('/').pop())).toEqual(['device_message_auto.php', 'intro_message.php']);
+    expect(root.phase).toBe('webView');
+    // No listener is left behind: later returns to the front ask nothing more.
+    const headlessChecks = () => state.messaging.calls.filter((c) => c === 'isHeadlessLaunch').length;
+    const checks = headlessChecks();
+    state.lifecycle.emit('resumed');
+    await flush();
+    expect(headlessChecks()).toBe(checks);
+  });
+
+  it('a failing background-launch check fails the entry (the root is then shown by the entry file)', async () => {
+    const { context, state } = makeTestContext();
+    let shown = 0;
+    const fail = new Error('no native module');
+    state.messaging.fail.isHeadlessLaunch = fail;
+    await expect(main([], context, () => shown++)).rejects.toBe(fail);
+    expect(state.messaging.backgroundHandler).toBeDefined();
+    expect(shown).toBe(0);
   });
 
   it('writes the launch arguments in list form', async () => {

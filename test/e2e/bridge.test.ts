@@ -34,10 +34,11 @@ async function callFrom(page: Page | import('playwright-core').Frame, name: stri
 describe('page bridge, end to end', () => {
   const sims = useSimulator();
 
-  // Sign in with Apple exists on iOS only: on Android the phone's adapter refuses it at once.
+  // Sign in with Apple exists on iOS only: on Android the phone's adapter refuses it at once. A
+  // Facebook login on iOS is a Limited Login (the app never asks for tracking).
   it.each([
     ['android', ['nv', 'fb'], ['Sign in with Apple is not available on android']],
-    ['ios', ['nv', 'fb', 'ap'], []],
+    ['ios', ['nv', 'fbl', 'ap'], []],
   ] as const)('%s: answers each of the nine handlers called from the demo page, logging in with %j', async (platform, loginTypes, errors) => {
     const sim = await sims.start({ platform, answers: { naver: { result: 'success', token: { accessToken: 'naver-token-123' } } } });
     for (const name of HANDLERS) expect(await tap(sim.page, name)).toBe(`${name} → null`);
@@ -57,6 +58,13 @@ describe('page bridge, end to end', () => {
     expect(logins.map((args) => args[1])).toEqual(loginTypes);
     expect(logins[0]).toEqual(['naver-token-123', 'nv']);
     expect(sim.logs.filter((l) => l.level === 'error').map((l) => l.message)).toEqual(errors);
+  });
+
+  it('on iOS, a Facebook login (Limited Login) reaches the page with the login type "fbl"', async () => {
+    const sim = await sims.start({ platform: 'ios', answers: { facebook: { result: 'success', token: 'oidc.jwt' } } });
+    expect(await tap(sim.page, 'fbLogin')).toBe('fbLogin → null');
+    const logins = await eventually(() => sim.page.evaluate<unknown[][] | undefined>('window.loginCalls'));
+    expect(logins).toEqual([['oidc.jwt', 'fbl']]);
   });
 
   it('records the KakaoTalk share template, and uses the web sharer without KakaoTalk', async () => {
@@ -86,14 +94,17 @@ describe('page bridge, end to end', () => {
   });
 
   // The phone evaluates the loginAPI call without waiting for what it starts.
-  it.each(['android', 'ios'] as const)('%s: a login completes when the page\'s loginAPI gives back a rejected promise', async (platform) => {
+  it.each([
+    ['android', ['nv', 'fb']],
+    ['ios', ['nv', 'fbl']],
+  ] as const)('%s: a login completes when the page\'s loginAPI gives back a rejected promise', async (platform, loginTypes) => {
     const sim = await sims.start({ platform });
     await sim.page.evaluate(`(function () {
       var record = window.loginAPI;
       window.loginAPI = function () { record.apply(null, arguments); return Promise.reject(new Error('page refused')); };
     })()`);
     for (const name of ['nvLogin', 'fbLogin']) expect(await tap(sim.page, name)).toBe(`${name} → null`);
-    expect((await sim.page.evaluate<unknown[][]>('window.loginCalls')).map((args) => args[1])).toEqual(['nv', 'fb']);
+    expect((await sim.page.evaluate<unknown[][]>('window.loginCalls')).map((args) => args[1])).toEqual(loginTypes);
     expect(sim.logs.filter((l) => l.level === 'error')).toEqual([]);
   });
 

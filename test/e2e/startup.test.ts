@@ -103,6 +103,16 @@ describe('start-up', () => {
     expect(exit.requests.filter((r) => r.path === INTRO_MESSAGE_PATH || r.path === MAIN_PAGE_PATH)).toEqual([]);
   });
 
+  it('on iOS, where the process cannot end, cancel fails the start-up and the main page is shown', async () => {
+    const sim = await sims.start({ platform: 'ios', routes: { [DEVICE_MESSAGE_PATH]: { status: 503 } }, answers: { alert: 'cancel' } });
+    expect(sim.alerts.map((a) => a.answer)).toEqual(['cancel']);
+    expect(sim.records.process.exits).toEqual([]);
+    expect(sim.server.requestsTo(INTRO_MESSAGE_PATH)).toEqual([]);
+    expect(sim.logs.some((l) => l.level === 'error' && l.message.startsWith('start-up failed: ') && l.message.includes('cannot end the process'))).toBe(true);
+    expect(pathOf(sim.page.url())).toBe(MAIN_PAGE_PATH);
+    await eventually(() => !sim.splash.visible);
+  });
+
   it('writes no log in a release build and leaves web debugging off', async () => {
     const sim = await sims.start({ release: true });
     expect(pathOf(sim.page.url())).toBe(MAIN_PAGE_PATH);

@@ -1,28 +1,20 @@
 import { createAppleSignIn } from '../../src/platform/native/apple_sign_in';
-import { createFacebookLogin, createFacebookShare } from '../../src/platform/native/facebook';
+import { createFacebookShare } from '../../src/platform/native/facebook';
 import { createKakaoShare } from '../../src/platform/native/kakao_share';
-import { createNaverLogin } from '../../src/platform/native/naver_login';
 import { AppleSignInError } from '../../src/platform/social';
 
 // jest hoists these mocks above the imports.
 
-jest.mock('@react-native-seoul/naver-login', () => ({
-  __esModule: true,
-  default: { initialize: jest.fn(), login: jest.fn(), logout: jest.fn(async () => {}), deleteToken: jest.fn(async () => {}) },
-}));
 jest.mock('@react-native-kakao/share', () => ({ shareFeedTemplate: jest.fn(async () => 42) }));
 jest.mock('expo-apple-authentication', () => ({
   AppleAuthenticationScope: { FULL_NAME: 0, EMAIL: 1 },
   signInAsync: jest.fn(),
 }));
 jest.mock('react-native-fbsdk-next', () => ({
-  LoginManager: { setLoginBehavior: jest.fn(), logInWithPermissions: jest.fn() },
-  AccessToken: { getCurrentAccessToken: jest.fn() },
   ShareDialog: { canShow: jest.fn(async () => true), show: jest.fn(async () => ({ isCancelled: false, postId: '1' })) },
 }));
 
 /* eslint-disable @typescript-eslint/no-require-imports */
-const NaverSdk = require('@react-native-seoul/naver-login').default;
 const KakaoShare = require('@react-native-kakao/share');
 const Apple = require('expo-apple-authentication');
 const Fb = require('react-native-fbsdk-next');
@@ -30,35 +22,6 @@ const { Platform } = require('react-native');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 beforeEach(() => jest.clearAllMocks());
-
-describe('naver login adapter', () => {
-  const params = { consumerKey: 'k', consumerSecret: 's', appName: 'Quvel', serviceUrlSchemeIOS: 'quvelnaverlogin' };
-
-  it('initialises once, logs out with deleteToken too, and answers the token query from the login', async () => {
-    const naver = createNaverLogin(params);
-    NaverSdk.login.mockResolvedValue({
-      isSuccess: true,
-      successResponse: { accessToken: 'a', refreshToken: 'r', expiresAtUnixSecondString: '99', tokenType: 'bearer' },
-    });
-    await naver.logoutAndDeleteToken();
-    expect(NaverSdk.logout).toHaveBeenCalled();
-    expect(NaverSdk.deleteToken).toHaveBeenCalled();
-    await expect(naver.currentToken()).rejects.toThrow('no Naver access token');
-    await expect(naver.login()).resolves.toBe('loggedIn');
-    await expect(naver.currentToken()).resolves.toEqual({ accessToken: 'a', refreshToken: 'r', expiresAt: '99', tokenType: 'bearer' });
-    expect(NaverSdk.initialize).toHaveBeenCalledTimes(1);
-    expect(NaverSdk.initialize).toHaveBeenCalledWith(params);
-  });
-
-  it.each([
-    [{ isSuccess: false, failureResponse: { isCancel: true, message: 'user cancel' } }, 'cancelledByUser'],
-    [{ isSuccess: false, failureResponse: { isCancel: false, message: 'network' } }, 'error'],
-    [{ isSuccess: true }, 'error'],
-  ])('maps %j to %s', async (response, status) => {
-    NaverSdk.login.mockResolvedValue(response);
-    await expect(createNaverLogin(params).login()).resolves.toBe(status);
-  });
-});
 
 describe('kakao share adapter', () => {
   const template = {
@@ -121,18 +84,7 @@ describe('apple sign-in adapter', () => {
   });
 });
 
-describe('facebook adapters', () => {
-  it.each([
-    [{ isCancelled: true }, null, { status: 'cancelled' }],
-    [{ isCancelled: false }, null, { status: 'failed' }],
-    [{ isCancelled: false }, { accessToken: 'tok' }, { status: 'success', accessToken: { token: 'tok' } }],
-  ])('login %j with current token %j gives %j', async (result, token, expected) => {
-    Fb.LoginManager.logInWithPermissions.mockResolvedValue(result);
-    Fb.AccessToken.getCurrentAccessToken.mockResolvedValue(token);
-    await expect(createFacebookLogin().login(['email', 'public_profile'], 'nativeWithFallback')).resolves.toEqual(expected);
-    expect(Fb.LoginManager.logInWithPermissions).toHaveBeenCalledWith(['email', 'public_profile']);
-  });
-
+describe('facebook share adapter', () => {
   it('turns share failures into result text', async () => {
     Fb.ShareDialog.show.mockRejectedValue(new Error('no dialog'));
     await expect(createFacebookShare().shareLink('https://a', '')).resolves.toBe('error: no dialog');

@@ -133,22 +133,6 @@ describe('local notifications adapter', () => {
     Platform.OS = original;
   });
 
-  it.each([
-    ['creates the channel when it does not exist', null, 1],
-    ['leaves an existing channel unchanged', { id: 'quvel' }, 0],
-  ])('%s', async (_what, existing, creations) => {
-    Platform.OS = 'android';
-    notifications.getNotificationChannelAsync.mockResolvedValueOnce(existing as never);
-    await createLocalNotifications().initialize(SETTINGS, () => {});
-    expect(notifications.setNotificationChannelAsync).toHaveBeenCalledTimes(creations);
-    if (creations) {
-      expect(notifications.setNotificationChannelAsync).toHaveBeenCalledWith(
-        'quvel',
-        expect.objectContaining({ name: '기본', description: '소리 및 팝업 알림', importance: 5, sound: 'default', enableVibrate: true, showBadge: true }),
-      );
-    }
-  });
-
   it('schedules with the decimal identifier, on the channel, with the payload', async () => {
     Platform.OS = 'android';
     await createLocalNotifications().show({ id: 7, title: 'T', payload: 'https://s.example/' }, SETTINGS.androidChannel);

@@ -1,3 +1,4 @@
+import { ANDROID_CHANNEL } from '../../src/settings';
 import { androidManifest, generatedFile, iosInfoPlist, plistArray } from './generated';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -40,6 +41,13 @@ describe('push and deep links in the generated projects', () => {
   it('wake the app for background pushes on iOS and set up push notifications', () => {
     expect(plistArray(iosInfoPlist(), 'UIBackgroundModes')).toContain('remote-notification');
     expect(generatedFile('ios/Quvel/Quvel.entitlements')).toMatch(/<key>aps-environment<\/key>\s*<string>(development|production)<\/string>/);
+  });
+
+  it('send the notifications Firebase shows itself (app in the background) to the app channel', () => {
+    // React Native Firebase's own manifest takes the meta-data value from this key at build time:
+    // `com.google.firebase.messaging.default_notification_channel_id` = `${firebaseJsonNotificationChannelId}`.
+    const config = JSON.parse(generatedFile('firebase.json'))['react-native'];
+    expect(config['messaging_android_notification_channel_id']).toBe(ANDROID_CHANNEL.id);
   });
 
   it('present local notifications in front when Firebase answers the notification centre', () => {

@@ -1,12 +1,17 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Platform } from 'react-native';
+import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 
+import { RootGate } from '../../src/bootstrap';
+import { main } from '../../src/entry';
 import { QuvelApp } from '../../src/main';
+import type { NativePlatform } from '../../src/platform/native/index';
 import { QuvelAppState, type StartUpService } from '../../src/quvel_app_state';
 import { InAppWebViewWidget } from '../../src/widgets/in_app_web_view';
-import { makeTestContext, TEST_ORIGIN } from '../fakes/fake_platform';
+import { flush, makeTestContext, TEST_ORIGIN } from '../fakes/fake_platform';
 
+// The gate is tested with the fake platform; the native bundle's adapters are not loaded.
+jest.mock('../../src/platform/native/index', () => ({ createNativePlatform: jest.fn() }));
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 jest.mock('react-native-webview', () => {
@@ -88,6 +93,24 @@ describe('InAppWebViewWidget', () => {
     });
     expect(answer).toBe(allowed);
   });
+
+  it('offers iOS media capture only while a page of the service origin is shown', async () => {
+    const { context } = makeTestContext({ platform: 'ios' });
+    render(<InAppWebViewWidget context={context} deepLinkUrl={undefined} />);
+    const grant = () => screen.getByTestId('in-app-web-view').props.mediaCapturePermissionGrantType;
+    const webView = () => screen.getByTestId('in-app-web-view');
+    expect(grant()).toBe('grantIfSameHostElseDeny');
+    // A main-frame navigation (a redirect too) to another origin drops the grant before the page commits.
+    await act(async () => webView().props.onShouldStartLoadWithRequest({ url: 'https://pay.example/', isTopFrame: true, navigationType: 'other' }));
+    expect(grant()).toBe('deny');
+    await act(async () => webView().props.onLoadStart({ nativeEvent: { url: `${TEST_ORIGIN}/m/sub.html`, canGoBack: true } }));
+    expect(grant()).toBe('grantIfSameHostElseDeny');
+    // A frame inside the page changes nothing; the library denies a foreign frame by host itself.
+    await act(async () => webView().props.onShouldStartLoadWithRequest({ url: 'https://ads.example/', isTopFrame: false, navigationType: 'other' }));
+    expect(grant()).toBe('grantIfSameHostElseDeny');
+    await act(async () => webView().props.onNavigationStateChange({ url: 'https://pay.example/done', canGoBack: true }));
+    expect(grant()).toBe('deny');
+  });
 });
 
 describe('QuvelApp', () => {
@@ -103,6 +126,58 @@ describe('QuvelApp', () => {
     expect(screen.queryByTestId('in-app-web-view')).toBeNull();
     await act(async () => finish());
     expect(screen.queryByTestId('loading-indicator')).toBeNull();
+    expect(screen.getByTestId('in-app-web-view')).toBeTruthy();
+  });
+});
+
+describe('keyboard', () => {
+  afterEach(() => setPlatform('ios'));
+
+  it.each([
+    // [platform, the event React Native sends, the window shrinks too (no edge-to-edge), padding]
+    ['android', 'keyboardDidShow', false, 300],
+    ['android', 'keyboardDidShow', true, 0],
+    ['ios', 'keyboardWillShow', false, 300],
+  ] as const)('on %s (%s, window shrinks %s) pads the content by the keyboard overlap: %d', async (os, event, shrinks, padding) => {
+    setPlatform(os);
+    const { context } = makeTestContext({ platform: os });
+    const state = new QuvelAppState(context, { appInit: () => new Promise<void>(() => undefined) });
+    render(<QuvelApp context={context} state={state} />);
+    const root = () => screen.getByTestId('keyboard-avoiding-root');
+    const layout = (height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width: 400, height } }, persist: () => undefined });
+    await act(async () => root().props.onLayout(layout(800)));
+    await act(async () => {
+      DeviceEventEmitter.emit(event, { endCoordinates: { screenX: 0, screenY: 500, width: 400, height: 300 } });
+      if (shrinks) await root().props.onLayout(layout(500));
+      await flush();
+    });
+    expect(StyleSheet.flatten(root().props.style).paddingBottom).toBe(padding);
+  });
+});
+
+describe('entry and root gate', () => {
+  it('a background launch for a push shows nothing and sends nothing until the app comes to the front', async () => {
+    const { context, state } = makeTestContext({ platform: 'ios' });
+    state.messaging.headless = true;
+    let show!: () => void;
+    const shown = new Promise<void>((resolve) => (show = resolve));
+    const started = main([], context, show);
+    const native = { platform: context.platform, webViewDebugging: { enabled: false } } as unknown as NativePlatform;
+    render(<RootGate shown={shown} context={context} native={native} />);
+    await act(async () => {
+      await flush();
+    });
+    expect(screen.queryByTestId('loading-indicator')).toBeNull();
+    expect(screen.queryByTestId('in-app-web-view')).toBeNull();
+    expect(state.http.requests).toEqual([]);
+
+    state.messaging.headless = false;
+    await act(async () => {
+      state.lifecycle.emit('resumed');
+      await started;
+      await flush();
+    });
+    expect(state.http.requests).toHaveLength(2);
     expect(screen.getByTestId('in-app-web-view')).toBeTruthy();
   });
 });

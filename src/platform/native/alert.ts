@@ -1,6 +1,8 @@
 // Serves NativeAlert and ProcessControl with React Native's Alert and BackHandler.
-// Gap: iOS has no public API to end the process; exit() there leaves the app running
-// (docs/platform-gaps.md).
+// Gap: iOS has no public API to end the process, and React Native's BackHandler.ios.js has
+// `exitApp: emptyFunction`. exit() answers false there, and the caller ends the start-up as a failure
+// instead (docs/platform-gaps.md). On Android, BackHandler.android.js `exitApp` calls
+// `NativeDeviceEventManager.invokeDefaultBackPressHandler()`, which finishes the activity.
 import { Alert, BackHandler, Platform } from 'react-native';
 
 import type { AlertAnswer, NativeAlert, ProcessControl } from '../alert';
@@ -31,7 +33,9 @@ export function createNativeAlert(): NativeAlert {
 export function createProcessControl(): ProcessControl {
   return {
     exit(_code: number) {
-      if (Platform.OS === 'android') BackHandler.exitApp();
+      if (Platform.OS !== 'android') return false;
+      BackHandler.exitApp();
+      return true;
     },
   };
 }

@@ -1,10 +1,21 @@
 // Facebook login and link sharing over react-native-fbsdk-next 13.
-// Gaps: the SDK reports only isCancelled, so a login that neither is cancelled nor yields an access
-// token is reported as 'failed'; "operation in progress" is never reported (the SDK rejects such a
-// call instead, which fails the page's call). The login behaviour exists on Android only; iOS always
+//
+// Limited Login (iOS). The app passes no tracking mode, so the library's default applies
+// (src/FBLoginManager.ts: `@param loginTrackingIOS IOS only: loginTracking: 'enabled' | 'limited', default 'enabled'`;
+// ios/RCTFBSDK/login/RCTFBSDKLoginManager.m: `[loginTracking isEqualToString: @"limited"] ? FBSDKLoginTrackingLimited : FBSDKLoginTrackingEnabled`).
+// Even so, the SDK falls back to Limited Login unless the user allowed tracking (README: "If this
+// permission is disabled, then the limited version of login will be opened"), and the app never
+// asks for tracking, so on iOS that is the usual case. Then "an `AccessToken` will be unavailable.
+// Instead an `AuthenticationToken` that wraps an OpenID Connect token is provided" (README), read
+// with `AuthenticationToken.getAuthenticationTokenIOS()` (src/FBAuthenticationToken.ts; Android
+// answers `Promise.resolve(null)`). So the access token goes on when there is one, and otherwise
+// the authentication token, marked as such, so that the service's server can tell the two apart.
+// Gaps: the SDK reports only isCancelled, so a login that neither is cancelled nor yields a token
+// is reported as 'failed'; "operation in progress" is never reported (the SDK rejects such a call
+// instead, which fails the page's call). The login behaviour exists on Android only; iOS always
 // uses the SDK's own flow. The share dialog takes no message text (Facebook forbids prefilling it),
 // so the empty message is all that can be passed, and a quote is not set.
-import { AccessToken, LoginManager, ShareDialog } from 'react-native-fbsdk-next';
+import { AccessToken, AuthenticationToken, LoginManager, ShareDialog } from 'react-native-fbsdk-next';
 import { Platform } from 'react-native';
 import { errorText } from '../../utils/errors';
 import type { FacebookLogin, FacebookShare } from '../social';
@@ -15,8 +26,10 @@ const facebookLogin: FacebookLogin = {
     const result = await LoginManager.logInWithPermissions([...permissions]);
     if (result.isCancelled) return { status: 'cancelled' };
     const current = await AccessToken.getCurrentAccessToken();
-    if (current === null) return { status: 'failed' };
-    return { status: 'success', accessToken: { token: current.accessToken } };
+    if (current !== null) return { status: 'success', accessToken: { token: current.accessToken } };
+    const limited = await AuthenticationToken.getAuthenticationTokenIOS();
+    if (limited !== null) return { status: 'success', authenticationToken: { token: limited.authenticationToken } };
+    return { status: 'failed' };
   },
 };
 

@@ -9,10 +9,22 @@
  * - `requestPermission` is a no-op on Android (it answers authorised); Android 13's runtime
  *   permission is asked separately.
  * - Token refresh errors are not reported by the library; the error callback is never called.
+ * - Background launch (iOS): the generated AppDelegate passes no initial properties, so the
+ *   library's `isHeadless` app property never reaches the root. `getIsHeadless()` reads the same
+ *   native flag without it. ios/RNFBMessaging/RNFBMessaging+NSNotificationCenter.m sets it in
+ *   `application_onDidFinishLaunchingNotification`:
+ *     `if (notification.userInfo[UIApplicationLaunchOptionsRemoteNotificationKey]) {`
+ *     `  if ([UIApplication sharedApplication].applicationState == UIApplicationStateBackground) {`
+ *     `    isHeadless = YES;`
+ *   and clears it in `application_onDidEnterForeground` (`isHeadless = NO;`); RNFBMessagingModule.mm
+ *   answers `resolve(@([RCTConvert BOOL:@(notifCenter.isHeadless)]))`. Android's
+ *   NativeRNFBTurboMessaging.java answers `promise.resolve(false)`: there the background handler
+ *   runs as a headless JS task that mounts no root.
  */
 import {
   AuthorizationStatus as RnfbAuthorizationStatus,
   getInitialNotification,
+  getIsHeadless,
   getMessaging,
   getToken,
   onMessage,
@@ -97,6 +109,10 @@ class NativeFirebaseMessaging implements FirebaseMessaging {
 
   setBackgroundMessageHandler(handler: BackgroundMessageHandler): void {
     setBackgroundMessageHandler(this.messaging, (message) => handler(toPushMessage(message)));
+  }
+
+  isHeadlessLaunch(): Promise<boolean> {
+    return getIsHeadless(this.messaging);
   }
 
   async requestPermission(options: PermissionRequestOptions): Promise<AuthorizationStatus> {

@@ -36,7 +36,6 @@ export type InAppWebViewStaticProps = Pick<
   | 'webviewDebuggingEnabled'
   | 'sharedCookiesEnabled'
   | 'thirdPartyCookiesEnabled'
-  | 'mediaCapturePermissionGrantType'
   | 'injectedJavaScriptBeforeContentLoaded'
   | 'injectedJavaScriptBeforeContentLoadedForMainFrameOnly'
   | 'pullToRefreshEnabled'
@@ -71,7 +70,6 @@ export function inAppWebViewProps({ platform, settings, pageScript, debuggingEna
     // store on iOS and the view gets the default one: iOS keeps its browser cache (a platform gap).
     sharedCookiesEnabled: false,
     thirdPartyCookiesEnabled: true,
-    mediaCapturePermissionGrantType: 'grantIfSameHostElseDeny',
     injectedJavaScriptBeforeContentLoaded: pageScript,
     injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
     // iOS: a RefreshControl around the web view never gets the pull, which WKWebView's own scroll
@@ -94,22 +92,32 @@ export interface InAppWebViewHandlersInput {
   readonly controller: NativeWebViewController;
   readonly platform: NativePlatform;
   readonly logger: Logger;
+  /**
+   * The main-frame page the view is on or is about to commit, for props that follow it (the iOS
+   * media capture grant type).
+   */
+  readonly onPageShown: (url: string | undefined) => void;
 }
 
-export function inAppWebViewHandlers({ state, controller, platform, logger }: InAppWebViewHandlersInput): InAppWebViewHandlers {
+export function inAppWebViewHandlers({ state, controller, platform, logger, onPageShown }: InAppWebViewHandlersInput): InAppWebViewHandlers {
   return {
     onShouldStartLoadWithRequest: (event: ShouldStartLoadRequest): boolean => {
       const action = navigationActionOf(event, platform);
       // The answer is due at once (Android allows the navigation after 250 ms); the policy's effects,
       // a load with Referer, an app launch or the alert, run after it.
-      return answerNavigationAtOnce(state, controller, action) === 'allow';
+      const allowed = answerNavigationAtOnce(state, controller, action) === 'allow';
+      // Before the page commits, redirects included: a foreign page never starts with a grant.
+      if (allowed && action.isForMainFrame) onPageShown(event.url);
+      return allowed;
     },
     onNavigationStateChange: (event: WebViewNavigation) => {
       controller.onNavigationState(event.url, event.canGoBack);
+      onPageShown(event.url);
       state._onUpdateVisitedHistory(event.url);
     },
     onLoadStart: (e) => {
       controller.onNavigationState(e.nativeEvent.url, e.nativeEvent.canGoBack);
+      onPageShown(e.nativeEvent.url);
       startDetached(logger, '_onLoadStart', () => state._onLoadStart(e.nativeEvent.url));
     },
     onLoadEnd: (e) => {

@@ -36,6 +36,7 @@ export interface NativePlatform {
 export function createNativePlatform(options: {
   readonly naver: NaverLoginInitParams;
   readonly reportKakaoInitFailure: (error: unknown) => void;
+  readonly reportNaverDeleteTokenFailure: (error: unknown) => void;
 }): NativePlatform {
   const webViewDebugging = createWebViewDebugging();
   const platform: PlatformBundle = {
@@ -61,7 +62,7 @@ export function createNativePlatform(options: {
     alert: createNativeAlert(),
     process: createProcessControl(),
     apple: createAppleSignIn(),
-    naver: createNaverLogin(options.naver),
+    naver: createNaverLogin(options.naver, options.reportNaverDeleteTokenFailure),
     facebook: createFacebookLogin(),
     facebookShare: createFacebookShare(),
     kakao: { ...createKakaoCore(options.reportKakaoInitFailure), ...createKakaoShare() },

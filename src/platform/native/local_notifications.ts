@@ -2,6 +2,16 @@
  * Local notifications over expo-notifications.
  *
  * Gaps:
+ * - Channel sound: the default notification sound is had by giving no `sound` at all. A `sound`
+ *   names a raw resource, and android/.../NotificationChannelManagerModule.kt logs a false error
+ *   for 'default', which is no file: `if (!channelManager.customSoundExists(channelOptions)) {`
+ *   `appContext.jsLogger?.error("expo-notifications: Custom sound '...' not found in native app. ...`;
+ *   AndroidXNotificationsChannelManager.java then gives `// The default is... the default sound.`
+ *   `if (!args.containsKey(SOUND_KEY)) { return Settings.System.DEFAULT_NOTIFICATION_URI; }`
+ *   (applied because `audioAttributes` is given: `if (args.containsKey(SOUND_KEY) || args.containsKey(SOUND_AUDIO_ATTRIBUTES_KEY))`).
+ * - The notifications Firebase shows itself (a notification message while the app is in the
+ *   background) go to the channel that firebase.json names (`messaging_android_notification_channel_id`);
+ *   until the app has made the channel once, Android's Firebase SDK uses its own fallback channel.
  * - Android channels cannot set every notification setting of the app one by one; the channel
  *   carries importance, sound, vibration, badge and lights, and each notification asks for the
  *   default priority, auto-cancel on tap and not ongoing. The small icon is the one the
@@ -39,7 +49,6 @@ async function ensureChannel(channel: AndroidChannel): Promise<void> {
     name: channel.name,
     description: channel.description,
     importance: Notifications.AndroidImportance.DEFAULT,
-    sound: 'default',
     enableVibrate: true,
     showBadge: true,
     enableLights: false,
