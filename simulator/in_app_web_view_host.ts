@@ -3,7 +3,7 @@
 // instead of React Native. A source change renders on a microtask, as React batches a state update.
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 import type { AppContext } from '../src/app_context';
-import { bridgePageScript, makeBridgeToken } from '../src/bridge/bridge_host';
+import { bridgePageScript, makeBridgeKey } from '../src/bridge/bridge_host';
 import { inAppWebViewHandlers, inAppWebViewProps, type NativePlatform } from '../src/platform/native/in_app_web_view_props';
 import { NativeWebViewController, type NativeSource, type WebViewRef } from '../src/platform/native/web_view_controller';
 import type { InAppWebViewState } from '../src/widgets/in_app_web_view_state';
@@ -58,7 +58,7 @@ export async function mountInAppWebView(options: {
     rerender();
   };
 
-  const token = makeBridgeToken(context);
+  const key = makeBridgeKey(context);
   const controller = new NativeWebViewController(
     context,
     ref,
@@ -69,10 +69,10 @@ export async function mountInAppWebView(options: {
         atTop = value;
       },
     },
-    token,
+    key,
     source,
   );
-  const pageScript = bridgePageScript({ token, serviceOrigin: context.settings.serviceOrigin, transport: 'react-native' });
+  const pageScript = bridgePageScript({ key, serviceOrigin: context.settings.serviceOrigin, transport: 'react-native' });
   const handlers = inAppWebViewHandlers({ state, controller, platform, logger: context.logger, onPageShown: followPage });
 
   // Render and commit: the native view is made with its props and the ref is set, then the effects run.

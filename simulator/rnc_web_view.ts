@@ -44,7 +44,7 @@ export const FACTS = {
   beforeContentScript:
     'The before-content script runs in the main frame only; iOS adds it as a document-start user script (RNCWebViewImpl.m: `injectionTime:WKUserScriptInjectionTimeAtDocumentStart`), Android evaluates it from onPageStarted, so it can run after the page\'s own scripts (RNCWebViewClient.java onPageStarted: `reactWebView.callInjectedJavaScriptBeforeContentLoaded()`).',
   messageSender:
-    "onMessage's url is, on Android, the posting frame's origin from the WebMessageListener, offered to every frame (android/…/RNCWebView.java: `RNCWebView.this.onMessage(message.getData(), sourceOrigin.toString())`, `Set.of(\"*\")`; the fallback bridge reports `mWebView.getUrl()`), on iOS the posting frame's URL (RNCWebViewImpl.m: `message.frameInfo.request.URL.absoluteString`); iOS's postMessage helper is main frame only (`forMainFrameOnly:YES`).",
+    "onMessage's url is, on Android, the posting frame's origin from the WebMessageListener, offered to every frame (android/…/RNCWebView.java: `RNCWebView.this.onMessage(message.getData(), sourceOrigin.toString())`, `Set.of(\"*\")`; an opaque origin, a sandboxed document's, is \"null\"; the fallback bridge reports `mWebView.getUrl()`), on iOS the posting frame's URL (RNCWebViewImpl.m: `message.frameInfo.request.URL.absoluteString`); iOS's postMessage helper is main frame only (`forMainFrameOnly:YES`).",
   iosHistoryShim:
     'iOS raises a load end for every pushState and replaceState, and for popstate (RNCWebViewImpl.m resetupScripts: `history.pushState = shim(history.pushState)`; didReceiveScriptMessage: `_onLoadingFinish(event)`).',
   redirects:
@@ -223,12 +223,18 @@ window.ReactNativeWebView.postMessage = function (data) {
   window.webkit.messageHandlers.ReactNativeWebView.postMessage(String(data));
 };`;
 
-// WebViewCompat.addWebMessageListener injects the object into every frame matching "*".
+// WebViewCompat.addWebMessageListener injects the object into every frame matching "*", and the
+// listener is told the frame's security origin by the browser, not by the page: "null" for an opaque
+// origin (a sandboxed document), whatever its URL. The model takes `self.origin` when the document
+// is created, before any page script, and removes its binding from the page, so a page can neither
+// change what is reported nor post around the object.
 const ANDROID_MESSAGE_LISTENER = `(function () {
   var send = window.${ANDROID_BINDING};
+  try { delete window.${ANDROID_BINDING}; } catch (e) {}
+  var sourceOrigin = String(self.origin);
   window.ReactNativeWebView = { postMessage: function (message) {
     if (typeof message !== 'string') throw new TypeError('postMessage takes a string');
-    send(message);
+    send(message, sourceOrigin);
   } };
 })();`;
 
@@ -336,9 +342,10 @@ export class RNCWebViewModel {
 
     const messaging = typeof this.props.onMessage === 'function';
     if (this.platform === 'android') {
-      await page.exposeBinding(ANDROID_BINDING, ({ frame }: { frame: Frame }, message: string) => {
-        // The listener's sourceOrigin: the posting frame's origin, whichever frame it is.
-        if (messaging) this.raise('onMessage', { ...(this.baseEventSync(originOf(frame.url()))), data: message });
+      await page.exposeBinding(ANDROID_BINDING, (_source: { frame: Frame }, message: string, sourceOrigin: string) => {
+        // RNCWebView.java: `RNCWebView.this.onMessage(message.getData(), sourceOrigin.toString())`: the
+        // posting frame's security origin, whichever frame it is; isMainFrame is dropped.
+        if (messaging) this.raise('onMessage', { ...this.baseEventSync(String(sourceOrigin)), data: message });
       });
       await page.addInitScript({ content: ANDROID_MESSAGE_LISTENER });
     } else {

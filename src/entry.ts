@@ -11,7 +11,7 @@ import { messageListing } from './widgets/push_handlers';
  * so that it is in place before the app registers, as the messaging library requires.
  */
 export async function main(args: readonly string[], context: AppContext, showRoot: () => void): Promise<void> {
-  context.logger.info(`Quvel App Started in ${textForm(args)} Mode`);
+  context.logger.info(() => `Quvel App Started in ${textForm(args)} Mode`);
   context.platform.messaging.setBackgroundMessageHandler((message) => _onBackgroundMessagingHandler(context, message));
   await context.platform.splash.preventAutoHide();
   if (context.platform.ui.platform === 'android' && context.platform.ui.isDevelopmentBuild) {
@@ -62,5 +62,5 @@ export async function _onBackgroundMessagingHandler(context: AppContext, message
     startDetached(context.logger, 'badge', () => context.platform.badge.set(n + 1));
     await setBadgeCount(context, n + 1);
   });
-  context.logger.debug(`FCM background Message Received : ${messageListing(message)}`);
+  context.logger.debug(() => `FCM background Message Received : ${messageListing(message)}`);
 }

@@ -50,7 +50,7 @@ export class QuvelAppState extends Observable {
     init.then(
       () => this.onInitComplete(),
       (error: unknown) => {
-        this.context.logger.error(`start-up failed: ${errorText(error)}`);
+        this.context.logger.error(() => `start-up failed: ${errorText(error)}`);
         this.onInitComplete();
       },
     );

@@ -164,7 +164,8 @@ export async function startDemoService(
       };
       requests.push(request);
       const path = request.path.split('?')[0] ?? '';
-      const override = site === 'service' ? routes.get(path) : undefined;
+      // The foreign site's overrides are keyed "foreign:<path>".
+      const override = routes.get(site === 'service' ? path : `foreign:${path}`);
       const builtIn =
         site === 'service'
           ? (serviceRoute(request, origins, cookieHeader(req)) ?? (override !== undefined ? ADDED_PAGE : NOT_FOUND(path)))

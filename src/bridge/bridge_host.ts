@@ -1,34 +1,81 @@
 import type { AppContext } from '../app_context';
-import type { BridgeHandler } from '../platform/web_view';
+import type { BridgeCaller, BridgeHandler, HandBackResult } from '../platform/web_view';
 import { errorText } from '../utils/errors';
 import { isServiceOrigin, originOf } from '../utils/url';
-import { isBridgeCall, isRecord, parsePageMessage, type BridgeCall, type BridgeOutcome } from './page_messages';
-import { REFUSED_ORIGIN } from './page_script';
+import {
+  evaluateScript,
+  handBackScript,
+  isDocumentToken,
+  isHandBackSecret,
+  isReceiverName,
+  maskHandBack,
+  outcomeScript,
+  pageEventOf,
+  parseRecord,
+  type BridgeOutcome,
+  type PageEvent,
+} from './page_messages';
+import { MESSAGE_KIND_KEY, REFUSED_ORIGIN } from './page_script';
 
-export { bridgePageScript, type BridgePageScriptOptions } from './page_script';
+export { bridgePageScript, REFUSED_ORIGIN, type BridgePageScriptOptions } from './page_script';
+export type { BridgeCall, BridgeOutcome, PageEvent } from './page_messages';
 
-/** Who sent a call, as far as the transport knows. */
+/**
+ * Who sent a message, as the transport reports it. react-native-webview gives the sending frame's
+ * origin on Android (WebMessageListener; "null" for an opaque origin) or its URL (iOS, and
+ * Android's fallback bridge), and no frame flag: the adapter passes true there.
+ */
 export interface BridgeSender {
   readonly url: string | undefined;
   readonly isMainFrame: boolean;
 }
 
+export interface BridgeHostOptions {
+  /** How long a hand-back waits for the calling document to confirm it. */
+  readonly handBackTimeoutMs?: number;
+}
+
+/** A document whose page script registered: its token and the name of its receiving function. */
+interface PageDocument {
+  readonly token: string;
+  readonly receiver: string;
+}
+
+const KEY_MIN_LENGTH = 16;
+/** Documents kept: the current one and a few it replaced, whose calls may still be answered. */
+const DOCUMENTS_KEPT = 8;
+const DEFAULT_HAND_BACK_TIMEOUT_MS = 5_000;
+
 /**
- * The app side of the page bridge, shared by every transport: the handler registry, the envelope
- * checks and the origin checks.
+ * The app side of the page bridge, shared by every transport: the handler registry, the page
+ * registrations, the checks every message passes, and the hand-back of login results.
  *
- * The web view lets any page, and any frame inside a page, post to the app. A call is run only when
- * it comes from the main frame of a page of exactly the service origin and carries the per-page
- * token, which only the script injected into such a main frame holds.
+ * The web view lets any page, and any frame inside a page, post to the app. A message is acted on
+ * only when its sender is the main frame of a page of exactly the service origin and it carries
+ * the token of a document whose page script registered with the web view's key. A registration is
+ * taken only from such a sender, for a document whose own security origin is the service origin.
  */
 export class BridgeHost {
   private readonly handlers = new Map<string, BridgeHandler>();
+  /** Oldest first; the last one is the document shown now, as far as the bridge knows. */
+  private documents: PageDocument[] = [];
+  private readonly waitingHandBacks = new Map<string, (answer: { ok: boolean; error?: string } | 'gone') => void>();
+  private readonly handBackTimeoutMs: number;
 
   constructor(
     private readonly context: AppContext,
-    readonly token: string,
+    readonly key: string,
+    /** Evaluates source in the page shown now; what it gives is not used. */
+    private readonly inject: (source: string) => unknown,
+    options: BridgeHostOptions = {},
   ) {
-    if (token.length < 16) throw new Error('bridge token too short');
+    if (key.length < KEY_MIN_LENGTH) throw new Error('bridge key too short');
+    this.handBackTimeoutMs = options.handBackTimeoutMs ?? DEFAULT_HAND_BACK_TIMEOUT_MS;
+  }
+
+  /** Hand-backs waiting for their calling document to confirm them (for the simulator and tests). */
+  get handBacksWaiting(): number {
+    return this.waitingHandBacks.size;
   }
 
   /** WebViewController.addBridgeHandler delegates here. */
@@ -36,64 +83,168 @@ export class BridgeHost {
     this.handlers.set(name, handler);
   }
 
-  /** Checks token, main frame and exact service origin, then runs the handler. Never rejects. */
-  async dispatch(call: BridgeCall, sender: BridgeSender): Promise<BridgeOutcome> {
-    // Whatever the transport hands over is checked again; only a well-formed call goes further.
-    const raw: unknown = call;
-    if (!isBridgeCall(raw)) {
-      const id = isRecord(raw) && typeof raw.id === 'number' ? raw.id : 0;
-      this.context.logger.error(`bridge call malformed from ${originOf(sender.url)}`);
-      return { id, ok: false, error: 'bridge call malformed' };
+  /**
+   * Reads one posted message. Registrations, calls and hand-back confirmations are handled here
+   * (a call runs on, detached, and is answered through `inject`); the page events are given back
+   * when they passed the checks. Anything else gives undefined.
+   */
+  receive(data: string, sender: BridgeSender): PageEvent | undefined {
+    const message = parseRecord(data);
+    if (message === undefined) return undefined;
+    const kind = message[MESSAGE_KIND_KEY];
+    if (kind === 'register') {
+      this.registerDocument(message, sender);
+      return undefined;
     }
-    const id = call.id;
-    if (!this.accepts(call, sender)) {
-      this.logRefusal(call, sender);
-      return { id, ok: false, error: REFUSED_ORIGIN };
+    if (kind !== 'call' && kind !== 'delivered' && kind !== 'console' && kind !== 'evaluated' && kind !== 'scroll') return undefined;
+    const document = this.documentOf(message.token);
+    if (document === undefined || !this.trusts(sender)) {
+      this.logRefusal(kind, message, sender);
+      return undefined;
     }
-    const handler = this.handlers.get(call.name);
-    if (handler === undefined) {
-      this.context.logger.error(`bridge call of unknown handler: ${call.name}`);
-      return { id, ok: false, error: `unknown bridge handler: ${call.name}` };
-    }
-    try {
-      const value: unknown = await handler(call.args);
-      return { id, ok: true, value: value === undefined ? null : value };
-    } catch (error) {
-      return { id, ok: false, error: errorText(error) };
+    switch (kind) {
+      case 'call':
+        this.answerCall(document, message, sender);
+        return undefined;
+      case 'delivered': {
+        const id = message.id;
+        if (typeof id !== 'number') return undefined;
+        const resolve = this.waitingHandBacks.get(handBackKey(document, id));
+        resolve?.({ ok: message.ok === true, ...(typeof message.error === 'string' ? { error: message.error } : {}) });
+        return undefined;
+      }
+      default:
+        return pageEventOf(kind, message);
     }
   }
 
   /**
-   * React Native transport: raw onMessage data. undefined = not a bridge call to answer: not a
-   * call envelope at all, or one that did not come from this page's injected script (so it has no
-   * pending promise to settle, and answering it could settle another call of the same id).
+   * Wraps source so that its completion comes back as an 'evaluated' event with this id, through
+   * the receiving function of the document shown now. undefined when no service page is
+   * registered. The source runs as a script of its own in the page's global scope.
    */
-  async receive(data: string, sender: BridgeSender): Promise<BridgeOutcome | undefined> {
-    const message = parsePageMessage(data);
-    if (message === undefined || message.kind !== 'call') return undefined;
-    if (!tokensMatch(message.call.token, this.token)) {
-      this.logRefusal(message.call, sender);
-      return undefined;
+  evaluationScript(requestId: number, source: string): string | undefined {
+    const document = this.documents[this.documents.length - 1];
+    return document === undefined ? undefined : evaluateScript(document.receiver, requestId, source);
+  }
+
+  /** True when the sender may speak for a service page at all. */
+  private trusts(sender: BridgeSender): boolean {
+    return sender.isMainFrame && isServiceOrigin(this.context.settings, sender.url);
+  }
+
+  private documentOf(token: unknown): PageDocument | undefined {
+    if (typeof token !== 'string') return undefined;
+    return this.documents.find((d) => textsMatch(d.token, token));
+  }
+
+  private registerDocument(message: Record<string, unknown>, sender: BridgeSender): void {
+    const { key, token, origin, receiver } = message;
+    const wellFormed = typeof key === 'string' && isDocumentToken(token) && isReceiverName(receiver);
+    const accepted =
+      wellFormed &&
+      textsMatch(key, this.key) &&
+      typeof origin === 'string' &&
+      origin === this.context.settings.serviceOrigin &&
+      this.trusts(sender) &&
+      this.documentOf(token) === undefined;
+    if (!accepted || typeof token !== 'string' || typeof receiver !== 'string') {
+      this.context.logger.error(
+        () => `bridge registration refused: origin ${originOf(sender.url)}${sender.isMainFrame ? '' : ' (frame)'}, page origin ${typeof origin === 'string' ? originOf(origin) : 'null'}`,
+      );
+      return;
     }
-    return this.dispatch(message.call, sender);
+    const replaced = this.documents;
+    this.documents = [...replaced, { token, receiver }].slice(-DOCUMENTS_KEPT);
+    // A newer document means the older ones are no longer shown: their hand-backs have nowhere to go.
+    for (const [k, resolve] of [...this.waitingHandBacks]) if (!k.startsWith(`${token} `)) resolve('gone');
   }
 
-  private accepts(call: BridgeCall, sender: BridgeSender): boolean {
-    return sender.isMainFrame && isServiceOrigin(this.context.settings, sender.url) && tokensMatch(call.token, this.token);
+  private answerCall(document: PageDocument, message: Record<string, unknown>, sender: BridgeSender): void {
+    const { id, name, args, secret } = message;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) return;
+    if (typeof name !== 'string' || !Array.isArray(args) || !isHandBackSecret(secret)) {
+      this.context.logger.error(() => `bridge call malformed from ${originOf(sender.url)}`);
+      this.settle(document, { id, ok: false, error: 'bridge call malformed' });
+      return;
+    }
+    const handler = this.handlers.get(name);
+    if (handler === undefined) {
+      this.context.logger.error(() => `bridge call of unknown handler: ${name}`);
+      this.settle(document, { id, ok: false, error: `unknown bridge handler: ${name}` });
+      return;
+    }
+    const caller: BridgeCaller = { handBack: (values) => this.handBack(document, id, secret, values) };
+    void (async () => {
+      let outcome: BridgeOutcome;
+      try {
+        const value: unknown = await handler(args as unknown[], caller);
+        outcome = { id, ok: true, value: value === undefined ? null : value };
+      } catch (error) {
+        outcome = { id, ok: false, error: errorText(error) };
+      }
+      this.settle(document, outcome);
+    })();
   }
 
-  private logRefusal(call: BridgeCall, sender: BridgeSender): void {
-    this.context.logger.error(`${REFUSED_ORIGIN} ${originOf(sender.url)}${sender.isMainFrame ? '' : ' (frame)'} handler ${call.name}`);
+  private settle(document: PageDocument, outcome: BridgeOutcome): void {
+    this.evaluateInPage(outcomeScript(document.receiver, outcome));
+  }
+
+  /**
+   * Hands values to the calling document's `loginAPI`, masked with the call's secret. 'gone' when
+   * that document is no longer shown (a newer one registered, or it never confirmed); fails with
+   * the page's failure text when `loginAPI` threw.
+   */
+  private async handBack(document: PageDocument, id: number, secret: string, values: readonly string[]): Promise<HandBackResult> {
+    if (this.documents[this.documents.length - 1] !== document) return 'gone';
+    const key = handBackKey(document, id);
+    const answer = await new Promise<{ ok: boolean; error?: string } | 'gone'>((resolve) => {
+      const timer = setTimeout(() => finish('gone'), this.handBackTimeoutMs);
+      const finish = (a: { ok: boolean; error?: string } | 'gone') => {
+        clearTimeout(timer);
+        this.waitingHandBacks.delete(key);
+        resolve(a);
+      };
+      this.waitingHandBacks.set(key, finish);
+      this.evaluateInPage(handBackScript(document.receiver, id, maskHandBack(secret, JSON.stringify(values))));
+    });
+    if (answer === 'gone') return 'gone';
+    if (!answer.ok) throw new Error(answer.error ?? 'loginAPI failed');
+    return 'delivered';
+  }
+
+  private evaluateInPage(source: string): void {
+    try {
+      const result = this.inject(source);
+      if (result instanceof Promise) result.catch(() => undefined);
+    } catch {
+      // The page went away; whatever waited on it times out.
+    }
+  }
+
+  private logRefusal(kind: string, message: Record<string, unknown>, sender: BridgeSender): void {
+    const from = `${originOf(sender.url)}${sender.isMainFrame ? '' : ' (frame)'}`;
+    if (kind === 'call') {
+      const name = typeof message.name === 'string' ? message.name : 'null';
+      this.context.logger.error(() => `${REFUSED_ORIGIN} ${from} handler ${name}`);
+    } else {
+      this.context.logger.error(() => `bridge message refused: ${kind} from ${from}`);
+    }
   }
 }
 
-/** A fresh per-page token: 128 random bits as hex. */
-export function makeBridgeToken(context: AppContext): string {
+function handBackKey(document: PageDocument, id: number): string {
+  return `${document.token} ${id}`;
+}
+
+/** A fresh key for a web view's page script: 128 random bits as hex. */
+export function makeBridgeKey(context: AppContext): string {
   return [...context.platform.random.bytes(16)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** Compares in time that does not depend on where the texts differ. */
-function tokensMatch(given: string, expected: string): boolean {
+function textsMatch(given: string, expected: string): boolean {
   if (given.length !== expected.length) return false;
   let diff = 0;
   for (let i = 0; i < expected.length; i++) diff |= given.charCodeAt(i) ^ expected.charCodeAt(i);

@@ -1,52 +1,73 @@
 /**
- * The messages between the page script and the app on React Native: what the page posts through
- * `window.ReactNativeWebView.postMessage` (calls, console lines, evaluation results, the scroll
- * position), and the scripts the app sends back through `injectJavaScript`.
+ * The messages between the page script and the app: what the page posts (a registration, calls,
+ * hand-back confirmations, console lines, evaluation results, the scroll position), each carrying
+ * its document's token, and the scripts the app evaluates back in the page, each a call of the
+ * calling instance's own receiving function.
  */
+import { sha256 } from '@noble/hashes/sha2.js';
+import { hexToBytes } from '@noble/hashes/utils.js';
 import type { ConsoleMessage } from '../platform/web_view';
-import { MESSAGE_KIND_KEY, scriptLiteral, SETTLE_FUNCTION } from './page_script';
+import { RECEIVER_PREFIX, scriptLiteral } from './page_script';
 
 export interface BridgeCall {
   readonly id: number;
   readonly name: string;
   readonly args: unknown[];
   readonly token: string;
+  readonly secret: string;
 }
 
 export type BridgeOutcome =
   | { readonly id: number; readonly ok: true; readonly value: unknown }
   | { readonly id: number; readonly ok: false; readonly error: string };
 
-export type PageMessage =
-  | { kind: 'call'; call: BridgeCall }
+/** The page events an authenticated page reports, for the controller to act on. */
+export type PageEvent =
   | { kind: 'console'; level: ConsoleMessage['level']; message: string }
   | { kind: 'evaluated'; requestId: number; ok: boolean; value?: unknown; error?: string }
   | { kind: 'scroll'; atTop: boolean };
 
 const CONSOLE_LEVELS: readonly ConsoleMessage['level'][] = ['log', 'debug', 'info', 'warning', 'error', 'tip'];
+const TOKEN_HEX = /^[0-9a-f]{32}$/;
+const SECRET_HEX = /^[0-9a-f]{64}$/;
+const RECEIVER = new RegExp(`^${RECEIVER_PREFIX}[0-9a-f]{16}$`);
 
-/** Reads a message the page posted; undefined when it is none of the bridge's messages. */
-export function parsePageMessage(data: string): PageMessage | undefined {
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A posted text read as a JSON object; undefined for anything else. */
+export function parseRecord(data: string): Record<string, unknown> | undefined {
   let parsed: unknown;
   try {
     parsed = JSON.parse(data);
   } catch {
     return undefined;
   }
-  if (!isRecord(parsed)) return undefined;
-  const kind = parsed[MESSAGE_KIND_KEY];
-  if (kind === undefined) {
-    if (!isBridgeCall(parsed)) return undefined;
-    const { id, name, args, token } = parsed;
-    return { kind: 'call', call: { id, name, args, token } };
-  }
+  return isRecord(parsed) ? parsed : undefined;
+}
+
+export function isDocumentToken(value: unknown): value is string {
+  return typeof value === 'string' && TOKEN_HEX.test(value);
+}
+
+export function isHandBackSecret(value: unknown): value is string {
+  return typeof value === 'string' && SECRET_HEX.test(value);
+}
+
+export function isReceiverName(value: unknown): value is string {
+  return typeof value === 'string' && RECEIVER.test(value);
+}
+
+/** A console, evaluated or scroll message as the page event it reports; undefined when malformed. */
+export function pageEventOf(kind: string, message: Record<string, unknown>): PageEvent | undefined {
   if (kind === 'console') {
-    const { level, message } = parsed;
-    if (typeof message !== 'string' || !CONSOLE_LEVELS.includes(level as ConsoleMessage['level'])) return undefined;
-    return { kind: 'console', level: level as ConsoleMessage['level'], message };
+    const { level, message: text } = message;
+    if (typeof text !== 'string' || !CONSOLE_LEVELS.includes(level as ConsoleMessage['level'])) return undefined;
+    return { kind: 'console', level: level as ConsoleMessage['level'], message: text };
   }
   if (kind === 'evaluated') {
-    const { requestId, ok, value, error } = parsed;
+    const { requestId, ok, value, error } = message;
     if (typeof requestId !== 'number' || typeof ok !== 'boolean') return undefined;
     return {
       kind: 'evaluated',
@@ -56,51 +77,66 @@ export function parsePageMessage(data: string): PageMessage | undefined {
       ...(typeof error === 'string' ? { error } : {}),
     };
   }
-  if (kind === 'scroll') {
-    if (typeof parsed.atTop !== 'boolean') return undefined;
-    return { kind: 'scroll', atTop: parsed.atTop };
-  }
+  if (kind === 'scroll') return typeof message.atTop === 'boolean' ? { kind: 'scroll', atTop: message.atTop } : undefined;
   return undefined;
 }
 
+/** Source that settles the page's pending promise for this outcome, in the calling instance only. */
+export function outcomeScript(receiver: string, outcome: BridgeOutcome): string {
+  const answer = outcome.ok ? { ok: true, value: jsonSafe(outcome.value) } : { ok: false, error: outcome.error };
+  return `(function (r) { if (typeof r === 'function') r('settle', ${scriptLiteral(outcome.id)}, ${scriptLiteral(answer)}); })(window[${scriptLiteral(receiver)}]);\ntrue;`;
+}
+
 /**
- * Wraps source so that its completion is posted back as an 'evaluated' message with this id. The
- * source runs as a script of its own in the page's global scope, as the web view's own evaluation
- * would run it; its completion value comes back when it is JSON, else null.
+ * Wraps source so that its completion comes back as an 'evaluated' message with this id, through
+ * the instance's receiving function. The source runs as a script of its own in the page's global
+ * scope, as the web view's own evaluation would run it; its completion value comes back when it is
+ * JSON, else null.
  */
-export function evaluateScript(requestId: number, source: string): string {
-  const kind = scriptLiteral(MESSAGE_KIND_KEY);
+export function evaluateScript(receiver: string, requestId: number, source: string): string {
   return (
-    `(function (requestId, source) {` +
-    ` function report(ok, value, error) {` +
-    `  var message = { requestId: requestId, ok: ok };` +
-    `  message[${kind}] = 'evaluated';` +
-    `  if (ok) { try { message.value = JSON.parse(JSON.stringify(value === undefined ? null : value)); } catch (e) { message.value = null; } }` +
-    `  else { message.error = String(error && error.message !== undefined ? error.message : error); }` +
-    `  try { window.ReactNativeWebView.postMessage(JSON.stringify(message)); } catch (e) {}` +
-    ` }` +
-    ` var value;` +
-    ` try { value = (0, eval)(source); } catch (e) { report(false, undefined, e); return; }` +
-    ` report(true, value);` +
-    `})(${scriptLiteral(requestId)}, ${scriptLiteral(source)});\ntrue;`
+    `(function (r, requestId, source) { if (typeof r !== 'function') return; var value;` +
+    ` try { value = (0, eval)(source); } catch (e) { r('evaluated', requestId, false, e); return; }` +
+    ` r('evaluated', requestId, true, value); })(window[${scriptLiteral(receiver)}], ${scriptLiteral(requestId)}, ${scriptLiteral(source)});\ntrue;`
   );
 }
 
-/** JS source that settles the page's pending promise for this outcome (React Native transport, via injectJavaScript). */
-export function outcomeScript(outcome: BridgeOutcome): string {
-  const fn = scriptLiteral(SETTLE_FUNCTION);
-  const value = outcome.ok ? { id: outcome.id, ok: true, value: jsonSafe(outcome.value) } : { id: outcome.id, ok: false, error: outcome.error };
-  return `(function () { var settle = window[${fn}]; if (typeof settle === 'function') settle(${scriptLiteral(value)}); })();\ntrue;`;
+/**
+ * Masks text with the keystream of a call's one-time secret: block i is SHA-256(secret ‖ i as 32
+ * bits, big-endian), and each UTF-16 unit is XORed with the next 16 bits of it. Four hex digits per
+ * unit. The page script's `unmask` is the inverse; nobody without the secret learns anything but
+ * the length.
+ */
+export function maskHandBack(secretHex: string, text: string): string {
+  if (!isHandBackSecret(secretHex)) throw new Error('hand-back secret malformed');
+  const input = new Uint8Array(36);
+  input.set(hexToBytes(secretHex), 0);
+  const view = new DataView(input.buffer);
+  const out: string[] = [];
+  let block = new Uint8Array(0);
+  for (let i = 0; i < text.length; i++) {
+    const at = i & 15;
+    if (at === 0) {
+      view.setUint32(32, i >>> 4, false);
+      block = sha256(input);
+    }
+    const pad = ((block[2 * at] ?? 0) << 8) | (block[2 * at + 1] ?? 0);
+    out.push((text.charCodeAt(i) ^ pad).toString(16).padStart(4, '0'));
+  }
+  return out.join('');
 }
 
-export function isBridgeCall(value: unknown): value is BridgeCall {
-  if (!isRecord(value)) return false;
-  const { id, name, args, token } = value;
-  return typeof id === 'number' && Number.isSafeInteger(id) && typeof name === 'string' && Array.isArray(args) && typeof token === 'string';
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/**
+ * The source the app evaluates for a hand-back: a call of the calling instance's own receiving
+ * function, with the page's `loginAPI` as it resolves in that document. It holds no `eval`, so it
+ * runs under a page CSP without 'unsafe-eval'; in any other document the function is missing and
+ * nothing happens.
+ */
+export function handBackScript(receiver: string, callId: number, maskedHex: string): string {
+  return (
+    `(function (r) { if (typeof r !== 'function') return; var f; try { f = loginAPI; } catch (e) {} ` +
+    `r('deliver', ${scriptLiteral(callId)}, ${scriptLiteral(maskedHex)}, f); })(window[${scriptLiteral(receiver)}]);\ntrue;`
+  );
 }
 
 function jsonSafe(value: unknown): unknown {

@@ -1,23 +1,41 @@
 /**
- * The script that gives a page `window.QuvelBridge` (the messages it exchanges with the app on React
- * Native are in page_messages.ts). It is plain source text: Hermes keeps no function source, so the
- * page side cannot be written as a function and stringified.
+ * The script that gives a service page `window.QuvelBridge`, and what the app and the page say to
+ * each other. The page side is plain source text: Hermes keeps no function source, so it cannot be
+ * written as a function and stringified.
+ *
+ * What the page side keeps to itself, and why:
+ * - It copies every global it relies on when it starts (`String`, `JSON`, `Function.prototype.call`
+ *   and `bind`, the transport's `postMessage`, the `origin` getter, `crypto.getRandomValues`, ...),
+ *   and uses only the copies afterwards, so a page script that replaces one later learns nothing.
+ *   On iOS the library injects it at document start, before any page script. On Android it is
+ *   evaluated from `onPageStarted`, which can come after the page's first scripts; there the app
+ *   relies on the sender origin the library reports (docs/platform-gaps.md).
+ * - It installs itself only in the main frame of a document whose security origin (`self.origin`,
+ *   "null" for a sandboxed document) is exactly the service origin. Other pages get no bridge
+ *   object and post nothing.
+ * - It mints a token for its document and registers it with the app, together with the web view's
+ *   registration key and the name of its own receiving function. Every message it posts carries
+ *   the token.
+ * - Each call carries a fresh one-time secret. A login hand-back comes masked with a keystream drawn
+ *   from that secret (SHA-256 in counter mode), so only this instance can read it, whatever
+ *   document the app's evaluation lands in.
  */
 
 export interface BridgePageScriptOptions {
-  readonly token: string;
+  /** The web view's registration key: 128 random bits, the same for every document of the view. */
+  readonly key: string;
   readonly serviceOrigin: string;
   /** The one transport: react-native-webview's `window.ReactNativeWebView.postMessage`, on the phone and in the simulator. */
   readonly transport: 'react-native';
 }
 
-/** The name of the page-global function that settles a pending call (React Native transport). */
-export const SETTLE_FUNCTION = '__quvelBridgeSettle';
-
-/** Marks the page messages that are not calls. */
+/** Marks every message of the bridge; its value is the message kind. */
 export const MESSAGE_KIND_KEY = 'quvelBridge';
 
-/** The failure of a call the bridge does not run, on the app side and in the page alike. */
+/** Prefix of each page instance's receiving function on `window`; the rest is random. */
+export const RECEIVER_PREFIX = '__quvelBridge_';
+
+/** The text a page sees when its call is refused. */
 export const REFUSED_ORIGIN = 'bridge call refused: origin';
 
 /** JSON made safe to stand inside script source, whatever the text holds. */
@@ -30,180 +48,397 @@ export function scriptLiteral(value: unknown): string {
 
 const PAGE_SCRIPT = String.raw`
   'use strict';
-  // Main frame only: a frame inside the page never gets the bridge or its token.
-  if (window.top !== window) return;
-  if (window.QuvelBridge && window.QuvelBridge.isQuvelBridge === true) return;
+  // ---- copies of what the script relies on, taken before anything else runs
+  var win = window;
+  var FunctionProto = Function.prototype;
+  var bind = FunctionProto.bind;
+  var callOf = bind.bind(FunctionProto.call);
+  var applyOf = callOf(FunctionProto.apply);
+  var bindTo = callOf(bind);
+  var S = String;
+  var fromCharCode = String.fromCharCode;
+  var charCodeAt = callOf(String.prototype.charCodeAt);
+  var stringify = bindTo(JSON.stringify, JSON);
+  var parse = bindTo(JSON.parse, JSON);
+  var isArray = Array.isArray;
+  var create = Object.create;
+  var defineProperty = Object.defineProperty;
+  var freeze = Object.freeze;
+  var getOwnPropertyDescriptor = Object.getOwnPropertyDescriptor;
+  var getPrototypeOf = Object.getPrototypeOf;
+  var U8 = Uint8Array;
+  var I32 = Int32Array;
+  var P = Promise;
+  var ErrorCtor = Error;
+  var EventCtor = win.Event;
+  var timeout = bindTo(win.setTimeout, win);
+  var doc = win.document;
+  var addWindowListener = bindTo(win.addEventListener, win);
+  var addDocumentListener = bindTo(doc.addEventListener, doc);
+  var dispatchEvent = bindTo(win.dispatchEvent, win);
+  var pageConsole = win.console;
+  var cryptoObject = win.crypto;
+  var randomValues = cryptoObject && cryptoObject.getRandomValues ? bindTo(cryptoObject.getRandomValues, cryptoObject) : null;
 
-  var MAX_WAIT_ROUNDS = 500;
-  var WAIT_MS = 20;
-  // The token goes only to pages of the service origin, so no other page can learn it.
-  var sameOrigin = String(location.origin) === config.serviceOrigin;
-  var token = sameOrigin ? config.token : '';
-  var pending = Object.create(null);
-  var queue = [];
+  function getterOf(object, name) {
+    for (var o = object; o; o = getPrototypeOf(o)) {
+      var d = getOwnPropertyDescriptor(o, name);
+      if (d) return d.get ? callOf(d.get) : null;
+    }
+    return null;
+  }
+  // The document's security origin: "null" for a sandboxed document, whatever its URL says.
+  var originGetter = getterOf(win, 'origin');
+  var topGetter = getterOf(win, 'top');
+  var readyStateGetter = getterOf(doc, 'readyState');
+
+  function readyState() { return readyStateGetter ? readyStateGetter(doc) : doc.readyState; }
+
+  // ---- main frame of the service origin only; every other document gets nothing
+  if (!originGetter || !randomValues) return;
+  if ((topGetter ? topGetter(win) : win.top) !== win) return;
+  var origin = S(originGetter(win));
+  if (origin !== config.serviceOrigin) return;
+  if (getOwnPropertyDescriptor(win, 'QuvelBridge')) return;
+
+  var HEX = '0123456789abcdef';
+  function randomHex(bytes) {
+    var a = new U8(bytes);
+    randomValues(a);
+    var s = '';
+    for (var i = 0; i < bytes; i++) s += HEX[a[i] >> 4] + HEX[a[i] & 15];
+    return s;
+  }
+  function hexBytes(hex) {
+    var a = new U8(hex.length >> 1);
+    for (var i = 0; i < a.length; i++) a[i] = parseHex(hex, i * 2, 2);
+    return a;
+  }
+  function parseHex(hex, at, digits) {
+    var v = 0;
+    for (var i = 0; i < digits; i++) {
+      var c = charCodeAt(hex, at + i);
+      var d = c >= 48 && c <= 57 ? c - 48 : c >= 97 && c <= 102 ? c - 87 : -1;
+      if (d < 0) throw new ErrorCtor('bad hex');
+      v = v * 16 + d;
+    }
+    return v;
+  }
+
+  // ---- SHA-256 of one block: the 32-byte secret followed by a 4-byte counter
+  var K = [0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5,
+    0xd807aa98, 0x12835b01, 0x243185be, 0x550c7dc3, 0x72be5d74, 0x80deb1fe, 0x9bdc06a7, 0xc19bf174,
+    0xe49b69c1, 0xefbe4786, 0x0fc19dc6, 0x240ca1cc, 0x2de92c6f, 0x4a7484aa, 0x5cb0a9dc, 0x76f988da,
+    0x983e5152, 0xa831c66d, 0xb00327c8, 0xbf597fc7, 0xc6e00bf3, 0xd5a79147, 0x06ca6351, 0x14292967,
+    0x27b70a85, 0x2e1b2138, 0x4d2c6dfc, 0x53380d13, 0x650a7354, 0x766a0abb, 0x81c2c92e, 0x92722c85,
+    0xa2bfe8a1, 0xa81a664b, 0xc24b8b70, 0xc76c51a3, 0xd192e819, 0xd6990624, 0xf40e3585, 0x106aa070,
+    0x19a4c116, 0x1e376c08, 0x2748774c, 0x34b0bcb5, 0x391c0cb3, 0x4ed8aa4a, 0x5b9cca4f, 0x682e6ff3,
+    0x748f82ee, 0x78a5636f, 0x84c87814, 0x8cc70208, 0x90befffa, 0xa4506ceb, 0xbef9a3f7, 0xc67178f2];
+  var H0 = [0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19];
+  // Typed arrays: their elements never pass through a setter a page may put on Array.prototype.
+  var w = new I32(64);
+  function keystreamBlock(secret, counter, out) {
+    var i;
+    for (i = 0; i < 8; i++) w[i] = (secret[4 * i] << 24) | (secret[4 * i + 1] << 16) | (secret[4 * i + 2] << 8) | secret[4 * i + 3];
+    w[8] = counter | 0;
+    w[9] = 0x80000000 | 0;
+    for (i = 10; i < 15; i++) w[i] = 0;
+    w[15] = 36 * 8;
+    for (i = 16; i < 64; i++) {
+      var x = w[i - 15], y = w[i - 2];
+      var s0 = ((x >>> 7) | (x << 25)) ^ ((x >>> 18) | (x << 14)) ^ (x >>> 3);
+      var s1 = ((y >>> 17) | (y << 15)) ^ ((y >>> 19) | (y << 13)) ^ (y >>> 10);
+      w[i] = (w[i - 16] + s0 + w[i - 7] + s1) | 0;
+    }
+    var a = H0[0], b = H0[1], c = H0[2], d = H0[3], e = H0[4], f = H0[5], g = H0[6], h = H0[7];
+    for (i = 0; i < 64; i++) {
+      var S1 = ((e >>> 6) | (e << 26)) ^ ((e >>> 11) | (e << 21)) ^ ((e >>> 25) | (e << 7));
+      var t1 = (h + S1 + ((e & f) ^ (~e & g)) + K[i] + w[i]) | 0;
+      var S0 = ((a >>> 2) | (a << 30)) ^ ((a >>> 13) | (a << 19)) ^ ((a >>> 22) | (a << 10));
+      var t2 = (S0 + ((a & b) ^ (a & c) ^ (b & c))) | 0;
+      h = g; g = f; f = e; e = (d + t1) | 0; d = c; c = b; b = a; a = (t1 + t2) | 0;
+    }
+    out[0] = (H0[0] + a) | 0; out[1] = (H0[1] + b) | 0; out[2] = (H0[2] + c) | 0; out[3] = (H0[3] + d) | 0;
+    out[4] = (H0[4] + e) | 0; out[5] = (H0[5] + f) | 0; out[6] = (H0[6] + g) | 0; out[7] = (H0[7] + h) | 0;
+  }
+
+  // The masked text: four hex digits per UTF-16 unit, each unit XORed with 16 bits of keystream.
+  function unmask(secret, hex) {
+    var units = hex.length >> 2;
+    var block = new I32(8);
+    var text = '';
+    for (var i = 0; i < units; i++) {
+      if ((i & 15) === 0) keystreamBlock(secret, i >> 4, block);
+      var word = block[(i & 15) >> 1];
+      var pad = (i & 1) === 0 ? (word >>> 16) & 0xffff : word & 0xffff;
+      text += fromCharCode(parseHex(hex, i * 4, 4) ^ pad);
+    }
+    return text;
+  }
+
+  // ---- the transport, found now or polled for until it appears
+  var post = null;
+  function findTransport() {
+    try {
+      // iOS: the native handler itself; the library's ReactNativeWebView.postMessage wrapper calls
+      // the page's String, which the page may have replaced.
+      var handlers = win.webkit && win.webkit.messageHandlers;
+      var handler = handlers && handlers.ReactNativeWebView;
+      if (handler && typeof handler.postMessage === 'function') {
+        post = bindTo(handler.postMessage, handler);
+      } else {
+        var target = win.ReactNativeWebView;
+        if (target && typeof target.postMessage === 'function') post = bindTo(target.postMessage, target);
+      }
+    } catch (e) {}
+    return post !== null;
+  }
+
+  var token = randomHex(16);
+  var receiverName = RECEIVER_PREFIX + randomHex(8);
+  var pending = create(null);
+  var handBacks = create(null);
+  // Calls made before the transport is there, by position; a plain object without prototype, since
+  // they carry their secrets.
+  var queue = create(null);
+  var queued = 0;
   var nextId = 1;
   var ready = false;
   var failed = false;
   var readyWaiters = [];
-  var stringify = JSON.stringify;
-  var post = null;
+  var MAX_WAIT_ROUNDS = 500;
+  var WAIT_MS = 20;
 
-  function findTransport() {
-    try {
-      var target = window.ReactNativeWebView;
-      if (target && typeof target.postMessage === 'function') {
-        var postMessage = target.postMessage;
-        post = function (text) { postMessage.call(target, text); };
-        return true;
-      }
-    } catch (e) {}
-    return false;
+  /** Every message is a fresh object without prototype, so no page-defined toJSON sees it. */
+  function message(kind) {
+    var m = create(null);
+    m[KIND] = kind;
+    m.token = token;
+    return m;
   }
-
-  function settle(outcome) {
-    if (!outcome || typeof outcome.id !== 'number') return;
-    var entry = pending[outcome.id];
-    if (!entry) return;
-    delete pending[outcome.id];
-    if (outcome.ok === true) entry.resolve(outcome.value === undefined ? null : outcome.value);
-    else entry.reject(new Error(typeof outcome.error === 'string' ? outcome.error : 'bridge call failed'));
-  }
-
-  function send(call) {
+  function send(m) {
     try {
-      post(stringify({ id: call.id, name: call.name, args: call.args, token: token }));
+      post(stringify(m));
+      return true;
     } catch (e) {
-      settle({ id: call.id, ok: false, error: 'bridge transport failed: ' + (e && e.message) });
-      return;
+      return false;
     }
-    if (!sameOrigin) settle({ id: call.id, ok: false, error: REFUSED });
+  }
+
+  function settle(id, ok, value, error) {
+    var entry = pending[id];
+    if (!entry) return;
+    delete pending[id];
+    if (ok === true) entry.resolve(value === undefined ? null : value);
+    else entry.reject(new ErrorCtor(typeof error === 'string' ? error : 'bridge call failed'));
+  }
+
+  function sendCall(call) {
+    var m = message('call');
+    m.id = call.id;
+    m.name = call.name;
+    m.args = call.args;
+    m.secret = call.secret;
+    if (!send(m)) {
+      delete handBacks[call.id];
+      settle(call.id, false, undefined, 'bridge transport failed');
+    }
   }
 
   function callHandler(name) {
-    var rest = Array.prototype.slice.call(arguments, 1);
-    return new Promise(function (resolve, reject) {
+    var rest = [];
+    for (var i = 1; i < arguments.length; i++) rest[i - 1] = arguments[i];
+    return new P(function (resolve, reject) {
       var args;
       try {
         // Taken as JSON now, so that what the app receives is what the page passed at the call.
-        args = JSON.parse(stringify(rest));
+        args = parse(stringify(rest));
       } catch (e) {
-        reject(new Error('bridge arguments are not JSON: ' + (e && e.message)));
+        reject(new ErrorCtor('bridge arguments are not JSON: ' + (e && e.message)));
         return;
       }
       if (failed) {
-        reject(new Error('bridge unavailable'));
+        reject(new ErrorCtor('bridge unavailable'));
         return;
       }
-      var call = { id: nextId++, name: String(name), args: args };
+      var secret = randomHex(32);
+      var call = { id: nextId++, name: S(name), args: args, secret: secret };
       pending[call.id] = { resolve: resolve, reject: reject };
-      if (ready) send(call);
-      else queue.push(call);
+      handBacks[call.id] = hexBytes(secret);
+      if (ready) sendCall(call);
+      else queue[queued++] = call;
     });
   }
 
+  /** A login result for call id: unmasked with that call's secret, once, and handed to loginAPI. */
+  function deliver(id, hex, loginAPI) {
+    var secret = handBacks[id];
+    delete handBacks[id];
+    var m = message('delivered');
+    m.id = id;
+    try {
+      if (!secret) throw new ErrorCtor('no hand-back pending for this call');
+      var args = parse(unmask(secret, S(hex)));
+      if (!isArray(args)) throw new ErrorCtor('hand-back unreadable');
+      if (typeof loginAPI !== 'function') throw new ErrorCtor('loginAPI is not a function');
+      applyOf(loginAPI, win, args);
+      m.ok = true;
+    } catch (e) {
+      m.ok = false;
+      m.error = e && typeof e.message === 'string' ? e.message : S(e);
+    }
+    send(m);
+  }
+
+  /** What the app evaluates in the page comes in here, by this instance's own name. */
+  function receive(kind, a, b, c) {
+    if (kind === 'settle') {
+      delete handBacks[a];
+      if (b && b.ok === true) settle(a, true, b.value);
+      else settle(a, false, undefined, b && b.error);
+    } else if (kind === 'deliver') {
+      deliver(a, b, c);
+    } else if (kind === 'evaluated') {
+      var m = message('evaluated');
+      m.requestId = a;
+      m.ok = b === true;
+      if (b === true) {
+        try { m.value = parse(stringify(c === undefined ? null : c)); } catch (e) { m.value = null; }
+      } else {
+        m.error = c && typeof c.message === 'string' ? c.message : S(c);
+      }
+      send(m);
+    }
+  }
+
   function announce() {
-    var waiters = readyWaiters.splice(0);
+    var waiters = readyWaiters;
+    readyWaiters = [];
     for (var i = 0; i < waiters.length; i++) waiters[i]();
     var event;
     try {
-      event = new Event('quvelbridgeready');
+      event = new EventCtor('quvelbridgeready');
     } catch (e) {
-      event = document.createEvent('Event');
+      event = doc.createEvent('Event');
       event.initEvent('quvelbridgeready', false, false);
     }
-    window.dispatchEvent(event);
+    dispatchEvent(event);
   }
 
   function becomeReady() {
+    var r = message('register');
+    r.key = config.key;
+    r.origin = origin;
+    r.receiver = receiverName;
+    if (!send(r)) { giveUp(); return; }
     ready = true;
-    var calls = queue.splice(0);
-    for (var i = 0; i < calls.length; i++) send(calls[i]);
+    var calls = queue, count = queued;
+    queue = create(null);
+    queued = 0;
+    for (var i = 0; i < count; i++) sendCall(calls[i]);
     // Scripts that listen for the event run after this one, so it waits for the document.
-    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', announce);
-    else setTimeout(announce, 0);
+    if (readyState() === 'loading') addDocumentListener('DOMContentLoaded', announce);
+    else timeout(announce, 0);
+    forwardConsole();
+    reportScroll();
   }
 
   function giveUp() {
     failed = true;
-    var calls = queue.splice(0);
-    for (var i = 0; i < calls.length; i++) settle({ id: calls[i].id, ok: false, error: 'bridge unavailable' });
+    var calls = queue, count = queued;
+    queue = create(null);
+    queued = 0;
+    for (var i = 0; i < count; i++) settle(calls[i].id, false, undefined, 'bridge unavailable');
+    var waiters = readyWaiters;
+    readyWaiters = [];
+    for (var j = 0; j < waiters.length; j++) waiters[j](true);
   }
 
   function waitForTransport(round) {
     if (findTransport()) becomeReady();
     else if (round >= MAX_WAIT_ROUNDS) giveUp();
-    else setTimeout(function () { waitForTransport(round + 1); }, WAIT_MS);
+    else timeout(function () { waitForTransport(round + 1); }, WAIT_MS);
   }
 
   function forwardConsole() {
+    if (!pageConsole) return;
     var levels = { log: 'log', debug: 'debug', info: 'info', warn: 'warning', error: 'error' };
-    Object.keys(levels).forEach(function (method) {
-      var original = console[method];
-      console[method] = function () {
-        try {
-          if (post) {
-            var parts = Array.prototype.map.call(arguments, function (a) {
-              if (typeof a === 'string') return a;
-              try { var s = stringify(a); return s === undefined ? String(a) : s; } catch (e) { return String(a); }
-            });
-            var message = { level: levels[method], message: parts.join(' ') };
-            message[KIND] = 'console';
-            post(stringify(message));
+    var methods = ['log', 'debug', 'info', 'warn', 'error'];
+    for (var i = 0; i < methods.length; i++) wrapConsole(methods[i], levels[methods[i]]);
+  }
+  function wrapConsole(method, level) {
+    var original = pageConsole[method];
+    pageConsole[method] = function () {
+      try {
+        var text = '';
+        for (var i = 0; i < arguments.length; i++) {
+          var a = arguments[i];
+          var part;
+          if (typeof a === 'string') part = a;
+          else {
+            try { part = stringify(a); if (part === undefined) part = S(a); } catch (e) { part = S(a); }
           }
-        } catch (e) {}
-        if (typeof original === 'function') return original.apply(console, arguments);
-      };
-    });
+          text += (i > 0 ? ' ' : '') + part;
+        }
+        var m = message('console');
+        m.level = level;
+        m.message = text;
+        send(m);
+      } catch (e) {}
+      if (typeof original === 'function') return applyOf(original, pageConsole, arguments);
+    };
   }
 
   function reportScroll() {
     var atTop = null;
+    var docElement = doc.documentElement;
     function check() {
-      var now = (window.scrollY || document.documentElement.scrollTop || 0) <= 0;
-      if (now === atTop || !post) return;
+      var now = (win.scrollY || (docElement && docElement.scrollTop) || 0) <= 0;
+      if (now === atTop) return;
       atTop = now;
-      var message = { atTop: now };
-      message[KIND] = 'scroll';
-      try { post(stringify(message)); } catch (e) {}
+      var m = message('scroll');
+      m.atTop = now;
+      send(m);
     }
-    window.addEventListener('scroll', check, { passive: true });
-    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', check);
-    else setTimeout(check, 0);
+    addWindowListener('scroll', check, { passive: true });
+    if (readyState() === 'loading') addDocumentListener('DOMContentLoaded', check);
+    else timeout(check, 0);
   }
 
   var bridge = {
     isQuvelBridge: true,
     callHandler: callHandler,
     whenReady: function () {
-      return new Promise(function (resolve, reject) {
+      return new P(function (resolve, reject) {
         if (ready) resolve();
-        else if (failed) reject(new Error('bridge unavailable'));
-        else readyWaiters.push(resolve);
+        else if (failed) reject(new ErrorCtor('bridge unavailable'));
+        else readyWaiters[readyWaiters.length] = function (gaveUp) {
+          if (gaveUp) reject(new ErrorCtor('bridge unavailable'));
+          else resolve();
+        };
       });
     }
   };
-  Object.defineProperty(bridge, 'ready', { get: function () { return ready; }, enumerable: true });
-  Object.freeze(bridge);
-  Object.defineProperty(window, 'QuvelBridge', { value: bridge, enumerable: true, configurable: false, writable: false });
-  Object.defineProperty(window, SETTLE, { value: settle, enumerable: false, configurable: false, writable: false });
+  defineProperty(bridge, 'ready', { get: function () { return ready; }, enumerable: true });
+  freeze(bridge);
+  defineProperty(win, 'QuvelBridge', { value: bridge, enumerable: true, configurable: false, writable: false });
+  defineProperty(win, receiverName, { value: receive, enumerable: false, configurable: false, writable: false });
 
   waitForTransport(0);
-  forwardConsole();
-  reportScroll();
 `;
 
 /**
- * The script injected before the page's own scripts. It defines `window.QuvelBridge.callHandler`,
- * queues calls until the transport is there, dispatches `quvelbridgeready`, and forwards console
- * messages and the scroll position.
+ * The script injected before the page's own scripts. It defines `window.QuvelBridge.callHandler`
+ * on service pages, queues calls until the transport is there, dispatches `quvelbridgeready`, and
+ * forwards console messages and the scroll position.
  */
 export function bridgePageScript(options: BridgePageScriptOptions): string {
   const config = {
-    token: options.token,
+    key: options.key,
     serviceOrigin: new URL(options.serviceOrigin).origin,
   };
   return (
-    `(function (config, SETTLE, KIND, REFUSED) {${PAGE_SCRIPT}})(${scriptLiteral(config)}, ` +
-    `${scriptLiteral(SETTLE_FUNCTION)}, ${scriptLiteral(MESSAGE_KIND_KEY)}, ${scriptLiteral(REFUSED_ORIGIN)});\ntrue;`
+    `(function (config, KIND, RECEIVER_PREFIX) {${PAGE_SCRIPT}})(${scriptLiteral(config)}, ` +
+    `${scriptLiteral(MESSAGE_KIND_KEY)}, ${scriptLiteral(RECEIVER_PREFIX)});\ntrue;`
   );
 }

@@ -8,8 +8,20 @@ export interface LoadRequest {
   readonly body?: Uint8Array;
 }
 
-/** A bridge handler takes the page's argument list, decoded from JSON. */
-export type BridgeHandler = (args: unknown[]) => unknown;
+/** What became of a hand-back: taken by the calling document, or dropped because it is gone. */
+export type HandBackResult = 'delivered' | 'gone';
+
+/** The document that made a bridge call, as far as a handler may reach it. */
+export interface BridgeCaller {
+  /**
+   * Calls the calling document's `loginAPI` with these texts, readable by that document only.
+   * Fails with the page's failure text when `loginAPI` throws.
+   */
+  handBack(values: readonly string[]): Promise<HandBackResult>;
+}
+
+/** A bridge handler takes the page's argument list, decoded from JSON, and its caller. */
+export type BridgeHandler = (args: unknown[], caller: BridgeCaller) => unknown;
 
 export interface WebViewController {
   load(request: LoadRequest): Promise<void>;

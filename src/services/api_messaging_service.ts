@@ -35,11 +35,11 @@ export class ApiMessagingService {
   async requestDeviceMessage(): Promise<void> {
     const { context } = this;
     const fields = new Map([...this._defaultParams(), ...this._deviceMessageParams()]);
-    context.logger.debug(`Device Message POST params : ${mapToPrettyString(fields)}`);
+    context.logger.debug(() => `Device Message POST params : ${mapToPrettyString(fields)}`);
     await CookieManagingService.setDefaultCookies(context, this.deviceInfo);
 
     const answer = await this._post(context.settings.deviceMessagePath, fields, {});
-    context.logger.debug(`Device Message POST Response [${answer.status}]\nCookies: ${masked(answer.setCookie)}\nBody: ${answer.body}`);
+    context.logger.debug(() => `Device Message POST Response [${answer.status}]\nCookies: ${masked(answer.setCookie)}\nBody: ${answer.body}`);
 
     if (answer.status !== 200) {
       const choice = await context.platform.alert.show({
@@ -65,7 +65,11 @@ export class ApiMessagingService {
     }
 
     if (answer.setCookie !== undefined) await CookieManagingService.setCookies(context, answer.setCookie);
-    context.logger.debug(`Cookies : ${(await CookieManagingService.getPrintCookieString(context)) ?? 'null'}`);
+    if (context.logger.enabled) {
+      // Read only for the log line, so not in a release build.
+      const listing = (await CookieManagingService.getPrintCookieString(context)) ?? 'null';
+      context.logger.debug(() => `Cookies : ${listing}`);
+    }
     this.deviceMessageResult.parseDeviceMessageResponseBody(answer.body);
   }
 
@@ -73,7 +77,7 @@ export class ApiMessagingService {
   async requestIntroMessage(): Promise<void> {
     const { context } = this;
     const fields = new Map([...this._defaultParams(), ...this._introMessageParams()]);
-    context.logger.debug(`Intro Message POST params : ${mapToPrettyString(fields)}`);
+    context.logger.debug(() => `Intro Message POST params : ${mapToPrettyString(fields)}`);
 
     const headers: Record<string, string> = {};
     if (await CookieManagingService.hasCookie(context)) {
@@ -82,7 +86,7 @@ export class ApiMessagingService {
     }
 
     const answer = await this._post(context.settings.introMessagePath, fields, headers);
-    context.logger.debug(`Intro Message POST Response [${answer.status}]\nCookies: ${masked(answer.setCookie)}\nBody: ${answer.body}`);
+    context.logger.debug(() => `Intro Message POST Response [${answer.status}]\nCookies: ${masked(answer.setCookie)}\nBody: ${answer.body}`);
   }
 
   private async _post(path: string, fields: ReadonlyMap<string, string>, extraHeaders: Record<string, string>): Promise<Answer> {

@@ -81,7 +81,7 @@ export class AppInitService implements StartUpService {
       deviceInfo.deviceLcdLy = size === undefined ? '' : doubleToString(size.height);
       deviceInfo.marketPublish = MarketPublishType.appleStore;
       deviceInfo.connectionType = await getConnectionType(this.app);
-      logger.debug(`Device Info : ${deviceInfo.toString()}`);
+      logger.debug(() => `Device Info : ${deviceInfo.toString()}`);
     }
 
     if (os === 'android') {
@@ -99,7 +99,7 @@ export class AppInitService implements StartUpService {
       deviceInfo.deviceLcdLy = doubleToString(android.displayHeightPx);
       deviceInfo.marketPublish = MarketPublishType.gooplyPlay;
       deviceInfo.connectionType = await getConnectionType(this.app);
-      logger.debug(`Device Info : ${deviceInfo.toString()}`);
+      logger.debug(() => `Device Info : ${deviceInfo.toString()}`);
     }
   }
 
@@ -125,16 +125,16 @@ export class AppInitService implements StartUpService {
     await this._requestNotificationPermission();
     const token = await platform.messaging.getToken();
     this.deviceInfo.appFcmToken = token;
-    logger.info(`FCM Token : ${token ?? 'null'}`);
+    logger.info(() => `FCM Token : ${token ?? 'null'}`);
     // Never cancelled: every later token reaches the server through its own intro message.
     platform.messaging.onTokenRefresh(
       (newToken) => this.onTokenRefresh(newToken),
-      (error) => logger.error(`FCM onTokenRefresh Error - ${errorText(error, { named: true })}`),
+      (error) => logger.error(() => `FCM onTokenRefresh Error - ${errorText(error, { named: true })}`),
     );
   }
 
   private onTokenRefresh(newToken: string): void {
-    this.app.logger.debug(`FCM onTokenRefresh - ${newToken}`);
+    this.app.logger.debug(() => `FCM onTokenRefresh - ${newToken}`);
     const deviceInfo = sharedDeviceInfo(this.app);
     deviceInfo.appFcmToken = newToken;
     startDetached(this.app.logger, 'intro message after token refresh', () =>
@@ -155,14 +155,14 @@ export class AppInitService implements StartUpService {
         provisional: false,
         sound: true,
       });
-      logger.debug(`iOS Notification Settings : AuthorizationStatus.${status}`);
+      logger.debug(() => `iOS Notification Settings : AuthorizationStatus.${status}`);
     } else if (os === 'android') {
       if (wholeDecimalOrZero(this.deviceInfo.osVersion ?? '0') > 12) {
         const isFirstRun = await this._checkFirstRun();
-        logger.debug(`Android Notification Settings - isFirstRun : ${String(isFirstRun)}`);
+        logger.debug(() => `Android Notification Settings - isFirstRun : ${String(isFirstRun)}`);
         if (isFirstRun) {
           const status = await platform.notificationPermission.request();
-          logger.debug(`Android Notification Settings Permission : PermissionStatus.${status}`);
+          logger.debug(() => `Android Notification Settings Permission : PermissionStatus.${status}`);
         }
       }
     }

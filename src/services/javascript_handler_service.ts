@@ -5,7 +5,7 @@ import { argumentRecord, optionalText, parseUri, requiredText, valueText } from 
 import type { KakaoFeedTemplate, NaverToken } from '../platform/social';
 import { AppleSignInError } from '../platform/social';
 import type { LaunchMode } from '../platform/url_launcher';
-import type { WebViewController } from '../platform/web_view';
+import type { BridgeCaller, WebViewController } from '../platform/web_view';
 import { LoginType } from '../resources/type_resources';
 import { startDetached } from '../utils/background';
 import { errorText } from '../utils/errors';
@@ -34,9 +34,9 @@ export class JavaScriptHandlerService {
     c.addBridgeHandler('shareFacebook', (args) => this._shareFacebook(args));
     c.addBridgeHandler('agreeFcmSubscribeTopic', (args) => this._agreeFcmSubscribeTopic(args));
     c.addBridgeHandler('disagreeFcmSubscribeTopic', (args) => this._disagreeFcmSubscribeTopic(args));
-    c.addBridgeHandler('fbLogin', (args) => this._facebookLogin(args));
-    c.addBridgeHandler('nvLogin', (args) => this._naverLogin(args));
-    c.addBridgeHandler('appleLogin', (args) => this._appleLogin(args));
+    c.addBridgeHandler('fbLogin', (args, caller) => this._facebookLogin(args, caller));
+    c.addBridgeHandler('nvLogin', (args, caller) => this._naverLogin(args, caller));
+    c.addBridgeHandler('appleLogin', (args, caller) => this._appleLogin(args, caller));
     c.addBridgeHandler('openInAppBrowser', (args) => this._openInAppBrowser(args));
   }
 
@@ -47,12 +47,12 @@ export class JavaScriptHandlerService {
   // ---- opening pages and topics
 
   _openNewPage(args: unknown[]): Promise<null> {
-    this.logger.debug(`JavaScriptHander::openNewPage - ${textForm(args)}`);
+    this.logger.debug(() => `JavaScriptHander::openNewPage - ${textForm(args)}`);
     return this.openUrl(args, 'externalApplication');
   }
 
   _openInAppBrowser(args: unknown[]): Promise<null> {
-    this.logger.debug(`JavaScriptHandler::openInAppBrowser - ${textForm(args)}`);
+    this.logger.debug(() => `JavaScriptHandler::openInAppBrowser - ${textForm(args)}`);
     return this.openUrl(args, 'inAppWebView');
   }
 
@@ -74,7 +74,7 @@ export class JavaScriptHandlerService {
   }
 
   _agreeFcmSubscribeTopic(args: unknown[]): null {
-    this.logger.debug(`JavaScriptHandler::agreeFcmSubscribeTopic - ${textForm(args)}`);
+    this.logger.debug(() => `JavaScriptHandler::agreeFcmSubscribeTopic - ${textForm(args)}`);
     const topic = valueText(argumentRecord(args), 'topic', textForm);
     const messaging = this.context.platform.messaging;
     startDetached(this.logger, 'subscribeToTopic', () => messaging.subscribeToTopic(topic));
@@ -83,7 +83,7 @@ export class JavaScriptHandlerService {
 
   /** Declining a topic takes the installation off it (the user's consent is withdrawn). */
   _disagreeFcmSubscribeTopic(args: unknown[]): null {
-    this.logger.debug(`JavaScriptHandler::disagreeFcmSubscribeTopic - ${textForm(args)}`);
+    this.logger.debug(() => `JavaScriptHandler::disagreeFcmSubscribeTopic - ${textForm(args)}`);
     const topic = valueText(argumentRecord(args), 'topic', textForm);
     const messaging = this.context.platform.messaging;
     startDetached(this.logger, 'unsubscribeFromTopic', () => messaging.unsubscribeFromTopic(topic));
@@ -92,7 +92,7 @@ export class JavaScriptHandlerService {
 
   // ---- social login
 
-  async _appleLogin(_args: unknown[]): Promise<null> {
+  async _appleLogin(_args: unknown[], caller: BridgeCaller): Promise<null> {
     this.logger.debug('JavaScriptHandler::appleLogin');
     try {
       // Apple gets the nonce's hash and Firebase the raw value, so an identity token taken from
@@ -113,9 +113,9 @@ export class JavaScriptHandlerService {
       }
       const current = auth.currentUser();
       this.logger.debug(
-        `Apple Login result\ndisplayName: ${current?.displayName ?? 'null'},\nemail: ${current?.email ?? 'null'},\nidentityToken: ${masked(identityToken)}`,
+        () => `Apple Login result\ndisplayName: ${current?.displayName ?? 'null'},\nemail: ${current?.email ?? 'null'},\nidentityToken: ${masked(identityToken)}`,
       );
-      await this._callbackLoginApi(identityToken, LoginType.apple, current?.displayName);
+      await this._callbackLoginApi(caller, identityToken, LoginType.apple, current?.displayName);
     } catch (error) {
       if (error instanceof AppleSignInError) this.logger.error(error.stack ?? `${error.name}: ${error.message}`);
       else this.logger.error(errorText(error));
@@ -123,33 +123,33 @@ export class JavaScriptHandlerService {
     return null;
   }
 
-  async _naverLogin(_args: unknown[]): Promise<null> {
+  async _naverLogin(_args: unknown[], caller: BridgeCaller): Promise<null> {
     this.logger.debug('JavaScriptHandler::naverLogin');
     const naver = this.context.platform.naver;
     await naver.logoutAndDeleteToken();
     const status = await naver.login();
     if (status === 'loggedIn') {
       const token = await naver.currentToken();
-      this.logger.debug(`Naver Login result - ${status} / ${naverTokenText(token)}`);
-      await this._callbackLoginApi(token.accessToken, LoginType.naver);
+      this.logger.debug(() => `Naver Login result - ${status} / ${naverTokenText(token)}`);
+      await this._callbackLoginApi(caller, token.accessToken, LoginType.naver);
     } else {
       this.reloadPage();
     }
     return null;
   }
 
-  async _facebookLogin(_args: unknown[]): Promise<null> {
+  async _facebookLogin(_args: unknown[], caller: BridgeCaller): Promise<null> {
     this.logger.debug('JavaScriptHandler::facebookLogin');
     const result = await this.context.platform.facebook.login(['email', 'public_profile'], 'nativeWithFallback');
     if (result.status === 'success') {
       const { accessToken, authenticationToken } = result;
       if (accessToken !== undefined) {
-        this.logger.debug(`Facebook Login result - ${result.status} / AccessToken`);
-        await this._callbackLoginApi(accessToken.token, LoginType.facebook);
+        this.logger.debug(() => `Facebook Login result - ${result.status} / AccessToken`);
+        await this._callbackLoginApi(caller, accessToken.token, LoginType.facebook);
       } else if (authenticationToken !== undefined) {
         // Limited Login gives no access token; the server tells the two apart by the login type.
-        this.logger.debug(`Facebook Login result - ${result.status} / AuthenticationToken`);
-        await this._callbackLoginApi(authenticationToken.token, LoginType.facebookLimited);
+        this.logger.debug(() => `Facebook Login result - ${result.status} / AuthenticationToken`);
+        await this._callbackLoginApi(caller, authenticationToken.token, LoginType.facebookLimited);
       } else {
         throw new Error('Facebook login succeeded without an access token');
       }
@@ -165,22 +165,25 @@ export class JavaScriptHandlerService {
   }
 
   /**
-   * Hands a login result to the page's `loginAPI`. The page is asked for its origin right before:
-   * a token goes only to a page of the service origin.
+   * Hands a login result to the calling page's `loginAPI`. Only the document that made the call can
+   * read it, whatever document is shown by the time the login ends; when that document is gone
+   * the result is dropped and the call completes as usual. A page shown now that is not of the
+   * service origin gets nothing evaluated at all.
    */
-  async _callbackLoginApi(token: string, loginType: LoginType, userName?: string): Promise<void> {
+  async _callbackLoginApi(caller: BridgeCaller, token: string, loginType: LoginType, userName?: string): Promise<void> {
     const pageUrl = await this.controller.currentUrl();
     if (!isServiceOrigin(this.context.settings, pageUrl)) {
-      this.logger.error(`_callbackLoginApi - loginAPI not evaluated: the page is of origin ${originOf(pageUrl)}, not the service origin`);
+      this.logger.error(() => `_callbackLoginApi - loginAPI not evaluated: the page is of origin ${originOf(pageUrl)}, not the service origin`);
       return;
     }
-    await this.controller.evaluate(loginApiScript(token, loginType, userName));
+    const result = await caller.handBack(loginApiArguments(token, loginType, userName));
+    if (result === 'gone') this.logger.error('_callbackLoginApi - loginAPI not evaluated: the calling page is no longer shown');
   }
 
   // ---- sharing
 
   async _shareKakao(args: unknown[]): Promise<null> {
-    this.logger.debug(`JavaScriptHandler::shareKakao - ${textForm(args)}`);
+    this.logger.debug(() => `JavaScriptHandler::shareKakao - ${textForm(args)}`);
     const record = argumentRecord(args);
     const title = requiredText(record, 'title');
     const desc = optionalText(record, 'desc');
@@ -213,7 +216,7 @@ export class JavaScriptHandlerService {
   }
 
   async _shareFacebook(args: unknown[]): Promise<null> {
-    this.logger.debug(`JavaScriptHandler::shareFacebook - ${textForm(args)}`);
+    this.logger.debug(() => `JavaScriptHandler::shareFacebook - ${textForm(args)}`);
     const linkUri = requiredText(argumentRecord(args), 'linkUri');
     try {
       await this.context.platform.facebookShare.shareLink(linkUri, '');
@@ -233,28 +236,7 @@ function naverTokenText(token: NaverToken): string {
   });
 }
 
-/**
- * `loginAPI(`token`, `code`[, `userName`])`: one call, no terminator, each argument a template
- * literal. Besides backslash, backquote and `${`, every character that would not arrive as itself
- * is written as an escape: line breaks (a template literal turns CR and CRLF into LF, and the
- * script holds no line break), other control characters, and unpaired surrogates, which do not
- * survive the trip to the web view as UTF-8.
- */
-export function loginApiScript(token: string, loginType: LoginType, userName?: string): string {
-  const parts = [token, loginType.code];
-  if (userName !== undefined) parts.push(userName);
-  return `loginAPI(${parts.map((p) => `\`${templateLiteralBody(p)}\``).join(', ')})`;
-}
-
-export function templateLiteralBody(value: string): string {
-  return value.replace(
-    /\\|`|\$(?=\{)|[\u0000-\u001f\u007f\u2028\u2029]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g,
-    (ch) => {
-      if (ch === '\\' || ch === '`' || ch === '$') return `\\${ch}`;
-      if (ch === '\n') return '\\n';
-      if (ch === '\r') return '\\r';
-      if (ch === '\t') return '\\t';
-      return `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`;
-    },
-  );
+/** The arguments of the page's `loginAPI`: token, login type code and, when there is one, the user name. */
+export function loginApiArguments(token: string, loginType: LoginType, userName?: string): string[] {
+  return userName === undefined ? [token, loginType.code] : [token, loginType.code, userName];
 }

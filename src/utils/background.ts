@@ -10,10 +10,10 @@ export function startDetached(logger: Logger, what: string, work: () => Promise<
   try {
     running = work();
   } catch (error) {
-    logger.error(`${what} failed: ${errorText(error)}`);
+    logger.error(() => `${what} failed: ${errorText(error)}`);
     return;
   }
   running.catch((error: unknown) => {
-    logger.error(`${what} failed: ${errorText(error)}`);
+    logger.error(() => `${what} failed: ${errorText(error)}`);
   });
 }

@@ -124,7 +124,7 @@ export class ConvertUrl {
       try {
         await launcher.canLaunch(this.url);
       } catch (error) {
-        this.context.logger.error(`canLaunch failed: ${errorText(error)}`);
+        this.context.logger.error(() => `canLaunch failed: ${errorText(error)}`);
       }
     }
     const appLink = await this.getAppLink();
@@ -132,7 +132,7 @@ export class ConvertUrl {
       try {
         return await launcher.launch(appLink, 'platformDefault');
       } catch (error) {
-        this.context.logger.debug(`launch of ${appLink} failed, trying the store: ${errorText(error)}`);
+        this.context.logger.debug(() => `launch of ${appLink} failed, trying the store: ${errorText(error)}`);
       }
     }
     const marketUrl = await this.getMarketUrl();

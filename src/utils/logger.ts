@@ -9,6 +9,13 @@ export interface LogEntry {
 
 export type LogSink = (entry: LogEntry) => void;
 
+/**
+ * A fixed text, or a function that builds the line. A line that carries page or server data is
+ * passed as a function: it is built only when it is written, so a release build does no
+ * formatting work (a navigation hook with a 2 MB URL must still answer within its window).
+ */
+export type LogMessage = string | (() => string);
+
 export interface LoggerOptions {
   /** Development builds only; in release builds every call does nothing. */
   readonly enabled: boolean;
@@ -28,21 +35,22 @@ export class Logger {
     return this.options.enabled;
   }
 
-  debug(message: string): void {
+  debug(message: LogMessage): void {
     this.write('debug', message);
   }
 
-  info(message: string): void {
+  info(message: LogMessage): void {
     this.write('info', message);
   }
 
-  error(message: string): void {
+  error(message: LogMessage): void {
     this.write('error', message);
   }
 
-  private write(level: LogLevel, message: string): void {
+  private write(level: LogLevel, message: LogMessage): void {
     if (!this.options.enabled) return;
-    const entry: LogEntry = { level, message, timeMicros: this.options.nowMicros() };
+    const text = typeof message === 'function' ? message() : message;
+    const entry: LogEntry = { level, message: text, timeMicros: this.options.nowMicros() };
     for (const sink of this.sinks) sink(entry);
   }
 }
@@ -50,6 +58,34 @@ export class Logger {
 /** Secrets are logged as their length in characters, never as their value. */
 export function masked(secret: string | null | undefined): string {
   return secret == null ? 'null' : String(secret.length);
+}
+
+/**
+ * Headers whose values are credentials, by lower-case name. Every log line that shows headers
+ * shows these as the length of their value.
+ */
+export const CREDENTIAL_HEADERS: ReadonlySet<string> = new Set([
+  'cookie',
+  'cookie2',
+  'set-cookie',
+  'set-cookie2',
+  'authorization',
+  'proxy-authorization',
+  'x-api-key',
+  'x-auth-token',
+  'x-access-token',
+  'x-csrf-token',
+  'x-xsrf-token',
+  'x-amz-security-token',
+]);
+
+/** A header map as it may be logged: credential values replaced by their length. */
+export function loggableHeaders(headers: Readonly<Record<string, string>>): Record<string, string> {
+  const shown: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    shown[name] = CREDENTIAL_HEADERS.has(name.trim().toLowerCase()) ? masked(value) : value;
+  }
+  return shown;
 }
 
 function pad(n: number, width: number): string {

@@ -4,7 +4,7 @@ import Svg, { Circle } from 'react-native-svg';
 import WebView from 'react-native-webview';
 
 import type { AppContext } from '../app_context';
-import { bridgePageScript, makeBridgeToken } from '../bridge/bridge_host';
+import { bridgePageScript, makeBridgeKey } from '../bridge/bridge_host';
 import { inAppWebViewHandlers, inAppWebViewProps } from '../platform/native/in_app_web_view_props';
 import { NativeWebViewController, type NativeSource } from '../platform/native/web_view_controller';
 import type { NativeWebViewDebugging } from '../platform/native/web_view_debugging';
@@ -34,17 +34,17 @@ export function InAppWebViewWidget({ context, deepLinkUrl, webViewDebugging }: I
   // (`if (oldViewProps.mediaCapturePermissionGrantType != newViewProps.mediaCapturePermissionGrantType)`).
   const [mediaCaptureGrant, setMediaCaptureGrant] = useState(() => state.mediaCaptureGrantFor(state.initialRequest.url));
   const [followPage] = useState(() => (url: string | undefined) => setMediaCaptureGrant(state.mediaCaptureGrantFor(url)));
-  const [token] = useState(() => makeBridgeToken(context));
+  const [key] = useState(() => makeBridgeKey(context));
   const [controller] = useState(
     () =>
       new NativeWebViewController(context, webViewRef, setSource, {
         onConsoleMessage: (message) => state._onConsoleMessage(message),
         onScrollTop: setAtTop,
-      }, token, initialSource),
+      }, key, initialSource),
   );
   const pageScript = useMemo(
-    () => bridgePageScript({ token, serviceOrigin: context.settings.serviceOrigin, transport: 'react-native' }),
-    [token, context.settings.serviceOrigin],
+    () => bridgePageScript({ key, serviceOrigin: context.settings.serviceOrigin, transport: 'react-native' }),
+    [key, context.settings.serviceOrigin],
   );
 
   useEffect(() => {

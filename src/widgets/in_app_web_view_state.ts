@@ -174,14 +174,18 @@ export class InAppWebViewState extends Observable {
   async _onLoadStart(url: string | undefined): Promise<void> {
     // Android raises this when a page commits, which ends a chain of takeovers.
     this._takeovers.reset();
+    // The store is read only for the log line, so not in a release build.
+    if (!this.context.logger.enabled) return;
     const listing = await this.cookieListing();
-    this.context.logger.debug(`Url: ${url ?? 'null'}\nCookies:\n${listing}`);
+    this.context.logger.debug(() => `Url: ${url ?? 'null'}\nCookies:\n${listing}`);
   }
 
   async _onLoadStop(controller: WebViewController, _url: string | undefined): Promise<void> {
     this._takeovers.reset();
-    const listing = await this.cookieListing();
-    this.context.logger.debug(`Cookies:\n${listing}`);
+    if (this.context.logger.enabled) {
+      const listing = await this.cookieListing();
+      this.context.logger.debug(() => `Cookies:\n${listing}`);
+    }
     this.endRefreshing();
     const deepLink = this._deepLinkUrl;
     if (deepLink === undefined) {
@@ -202,7 +206,7 @@ export class InAppWebViewState extends Observable {
 
   _onReceivedError(error: LoadError): void {
     this._takeovers.reset();
-    this.context.logger.error(`onReceivedError\nrequest : ${error.url ?? 'null'}\nerror : ${error.description} ${error.type}`);
+    this.context.logger.error(() => `onReceivedError\nrequest : ${error.url ?? 'null'}\nerror : ${error.description} ${error.type}`);
     this.endRefreshing();
   }
 
@@ -213,7 +217,7 @@ export class InAppWebViewState extends Observable {
   }
 
   _onConsoleMessage(message: ConsoleMessage): void {
-    this.context.logger.debug(`console.${message.level}: ${message.message}`);
+    this.context.logger.debug(() => `console.${message.level}: ${message.message}`);
   }
 
   _onPermissionRequest(request: PermissionRequest): PermissionResponse {

@@ -4,7 +4,8 @@ import type { WebViewController } from '../platform/web_view';
 import { startDetached } from '../utils/background';
 import { parseUrl, readDeepLink } from '../utils/deep_link';
 import { errorText, isQuvelError } from '../utils/errors';
-import { acceptedAppLinkTarget } from './link_targets';
+import { isServiceOrigin } from '../utils/url';
+import { acceptedAppLinkTarget, hasUserInfo } from './link_targets';
 
 /** What the initial check needs of the root: its context and whether it is still shown. */
 export interface InitialLinkHost {
@@ -23,7 +24,21 @@ export interface LinkHost {
 const initialCheck = processWide((_context: AppContext) => ({ done: false }));
 
 function refuse(context: AppContext, target: string): void {
-  context.logger.error(`deep link target refused : ${target}`);
+  let url: URL | undefined;
+  try {
+    url = new URL(target);
+  } catch {
+    url = undefined;
+  }
+  if (url !== undefined && isServiceOrigin(context.settings, url.href) && hasUserInfo(target, url)) {
+    // The user info itself is a credential: it stays out of the log.
+    url.username = '';
+    url.password = '';
+    const shown = url.href;
+    context.logger.error(() => `deep link target refused, it carries user info : ${shown}`);
+    return;
+  }
+  context.logger.error(() => `deep link target refused : ${target}`);
 }
 
 /**
@@ -43,7 +58,7 @@ export async function readInitialDeepLink(root: InitialLinkHost): Promise<string
     context.logger.error('failed to get initial uri');
     return undefined;
   }
-  context.logger.debug(`_handleInitialUri : ${link ?? 'null'}`);
+  context.logger.debug(() => `_handleInitialUri : ${link ?? 'null'}`);
   if (!root.mounted || link === undefined) return undefined;
 
   let reading;
@@ -53,13 +68,13 @@ export async function readInitialDeepLink(root: InitialLinkHost): Promise<string
     // Anything that is not a format error is left to the caller, and the pending deep link stays unset.
     if (!isQuvelError(error, 'format')) throw error;
     if (!root.mounted) return undefined;
-    context.logger.error(`malformed initial uri : ${errorText(error)}`);
+    context.logger.error(() => `malformed initial uri : ${errorText(error)}`);
     return undefined;
   }
   if (!reading.hasParameter) return undefined;
 
   const target = reading.target;
-  context.logger.debug(`deepLinkUrl : ${target ?? 'null'}`);
+  context.logger.debug(() => `deepLinkUrl : ${target ?? 'null'}`);
   if (target === undefined) return undefined;
   const accepted = acceptedAppLinkTarget(context.settings, target);
   if (accepted === undefined) refuse(context, target);
@@ -70,7 +85,7 @@ export async function readInitialDeepLink(root: InitialLinkHost): Promise<string
 export function handleIncomingLinks(screen: LinkHost): Unsubscribe {
   const context = screen.context;
   const onError = (error: unknown): void => {
-    if (screen.mounted) context.logger.error(`_handleIncomingLinks error : ${errorText(error)}`);
+    if (screen.mounted) context.logger.error(() => `_handleIncomingLinks error : ${errorText(error)}`);
   };
   return context.platform.appLinks.subscribe((text) => {
     // A link the platform hands over that is not a URL is an error of the stream, not a link event.
@@ -93,12 +108,12 @@ export function handleIncomingLinks(screen: LinkHost): Unsubscribe {
 
 function onLink(screen: LinkHost, text: string | undefined, link: URL | undefined): void {
   const context = screen.context;
-  context.logger.debug(`_handleIncomingLinks : ${text ?? 'null'}`);
+  context.logger.debug(() => `_handleIncomingLinks : ${text ?? 'null'}`);
   if (!screen.mounted || link === undefined) return;
   const reading = readDeepLink(link);
   if (!reading.hasParameter) return;
   const target = reading.target;
-  context.logger.debug(`deepLinkUrl : ${target ?? 'null'}`);
+  context.logger.debug(() => `deepLinkUrl : ${target ?? 'null'}`);
   if (target === undefined) return;
   const accepted = acceptedAppLinkTarget(context.settings, target);
   if (accepted === undefined) {

@@ -11,7 +11,17 @@ export function acceptedAppLinkTarget(settings: Pick<QuvelSettings, 'serviceOrig
   const url = tryParseUrl(target);
   if (url === undefined || !isHttpUrl(url)) return undefined;
   if (!isServiceOrigin(settings, url.href)) return undefined;
+  if (hasUserInfo(target, url)) return undefined;
   return url.href;
+}
+
+/**
+ * `https://user:pass@host/…`: credentials in a link from any sender are a phishing and
+ * credential-injection vector (OWASP MASTG), so such a target is refused even on the service host.
+ * An empty user info (`https://@host/`) counts too: the parser drops it, the raw text keeps it.
+ */
+export function hasUserInfo(target: string, url: URL): boolean {
+  return url.username !== '' || url.password !== '' || /^[a-z][a-z0-9+.-]*:[\\/]*[^\\/?#]*@/i.test(target.trim());
 }
 
 /**

@@ -4,7 +4,7 @@ import { startDetached } from '../utils/background';
 import { errorText } from '../utils/errors';
 import { ConvertUrl } from '../utils/convert_url';
 import { decodePathSegments, decodeQueryParameters, decodeUtf8 } from '../utils/lenient_decoding';
-import { masked } from '../utils/logger';
+import { loggableHeaders } from '../utils/logger';
 import { textForm } from '../utils/text_form';
 import { schemeOf, splitUri } from '../utils/url';
 
@@ -18,9 +18,6 @@ export interface NavigationHost {
 export const WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'javascript', 'about', 'happ']);
 
 export const UNSUPPORTED_URL_MESSAGE = '지원하지 않는 OS 입니다.\n웹브라우저를 이용해주세요.';
-
-/** Header values that never go into a log line. */
-const SECRET_HEADERS: ReadonlySet<string> = new Set(['cookie', 'authorization']);
 
 /** Chromium's own limit of redirects in one load, which Android's WebView keeps. */
 export const MAX_TAKEOVERS_WITHOUT_COMMIT = 20;
@@ -70,11 +67,7 @@ export function navigationLogLine(action: NavigationAction): string {
   let fragments = 'null';
   try {
     if (request.headers !== undefined) {
-      const shown: Record<string, string> = {};
-      for (const [name, value] of Object.entries(request.headers)) {
-        shown[name] = SECRET_HEADERS.has(name.toLowerCase()) ? masked(value) : value;
-      }
-      headers = textForm(shown);
+      headers = textForm(loggableHeaders(request.headers));
     }
     if (request.body !== undefined) body = decodeUtf8(request.body);
     if (url !== undefined) {
@@ -111,7 +104,8 @@ export type NavigationPlan =
 
 export function planNavigation(host: NavigationHost, action: NavigationAction): NavigationPlan {
   const { context } = host;
-  context.logger.debug(navigationLogLine(action));
+  // Built only when written: in a release build a 2 MB URL costs the hook nothing here.
+  context.logger.debug(() => navigationLogLine(action));
   const url = action.request.url;
   if (url === undefined) return { kind: 'cancel', why: 'noUrl' };
   if (!WEB_SCHEMES.has(navigationScheme(url))) return { kind: 'external', url };
@@ -128,7 +122,7 @@ function planOrCancel(host: NavigationHost, action: NavigationAction): Navigatio
   try {
     return planNavigation(host, action);
   } catch (error) {
-    host.context.logger.error(`shouldOverrideUrlLoading failed: ${errorText(error)}`);
+    host.context.logger.error(() => `shouldOverrideUrlLoading failed: ${errorText(error)}`);
     return { kind: 'cancel', why: 'failed' };
   }
 }
@@ -205,6 +199,6 @@ async function carryOut(host: NavigationHost, controller: WebViewController, act
       }
     }
   } catch (error) {
-    context.logger.error(`shouldOverrideUrlLoading: ${step} failed, navigation cancelled: ${errorText(error)}`);
+    context.logger.error(() => `shouldOverrideUrlLoading: ${step} failed, navigation cancelled: ${errorText(error)}`);
   }
 }

@@ -61,7 +61,7 @@ export function loadPushLink(screen: PushHost, url: string): void {
   const context = screen.context;
   const accepted = acceptedPushLink(url);
   if (accepted === undefined) {
-    context.logger.error(`push deep link refused : ${url}`);
+    context.logger.error(() => `push deep link refused : ${url}`);
     return;
   }
   screen.whenControllerReady((controller) => {
@@ -75,13 +75,13 @@ function loadDeepLinkOf(screen: PushHost, message: PushMessage): void {
 }
 
 export function onMessageOpenedApp(screen: PushHost, message: PushMessage): void {
-  screen.context.logger.debug(`FCM onMessageOpenedApp : ${messageListing(message)}`);
+  screen.context.logger.debug(() => `FCM onMessageOpenedApp : ${messageListing(message)}`);
   loadDeepLinkOf(screen, message);
 }
 
 export function onForegroundMessage(screen: PushHost, message: PushMessage): void {
   const context = screen.context;
-  context.logger.debug(`FCM foreground Message Received : ${messageListing(message)}`);
+  context.logger.debug(() => `FCM foreground Message Received : ${messageListing(message)}`);
   const notification = foregroundNotification(context, message);
   startDetached(context.logger, 'local notification', () =>
     context.platform.notifications.show(notification, context.settings.androidChannel),
@@ -106,7 +106,7 @@ export async function initializeFcmHandlers(screen: PushHost): Promise<Unsubscri
   const messaging = context.platform.messaging;
   const initial = await messaging.getInitialMessage();
   if (initial !== undefined) {
-    context.logger.debug(`FCM initialMessage - ${messageListing(initial)}`);
+    context.logger.debug(() => `FCM initialMessage - ${messageListing(initial)}`);
     loadDeepLinkOf(screen, initial);
   }
   const opened = messaging.onMessageOpenedApp((message) => onMessageOpenedApp(screen, message));

@@ -52,6 +52,33 @@ const HOSTILE = [
   'https://evil.test\\@service.example/',
 ];
 
+describe('app link targets with user info', () => {
+  it.each([
+    ['https://user:s3cr3t@service.example/m/page.html', 'https://service.example/m/page.html'],
+    ['https://user@service.example/m/page.html', 'https://service.example/m/page.html'],
+    ['https://:s3cr3t@service.example/', 'https://service.example/'],
+    ['https://@service.example/m/page.html', 'https://service.example/m/page.html'],
+    ['https://evil.test%40s3cr3t@service.example/', 'https://service.example/'],
+    ['HTTPS://USER:S3CR3T@SERVICE.EXAMPLE/m/', 'https://service.example/m/'],
+  ])('%s is refused with an error line that leaves the user info out, running and at launch', async (target, shown) => {
+    const test = makeTestContext();
+    const { controller } = startScreen(test);
+    test.state.appLinks.emit(appLink(target));
+    await flush();
+    expect(controller.loads).toEqual([]);
+    const line = `deep link target refused, it carries user info : ${shown}`;
+    expect(test.messages('error')).toEqual([line]);
+
+    const atLaunch = makeTestContext();
+    atLaunch.state.appLinks.initialLink = appLink(target);
+    const root = startRoot(atLaunch);
+    await flush();
+    expect(root.pendingDeepLink).toBeUndefined();
+    expect(atLaunch.messages('error')).toEqual([line]);
+    for (const t of [test, atLaunch]) expect(t.messages('error').join('\n')).not.toMatch(/s3cr3t/i);
+  });
+});
+
 describe('hostile app link targets', () => {
   const cases = HOSTILE.flatMap((target) => [
     [target, 1],

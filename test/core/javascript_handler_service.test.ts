@@ -1,9 +1,8 @@
-import vm from 'node:vm';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { AppleSignInError, type KakaoFeedTemplate } from '../../src/platform/social';
 import { LoginType } from '../../src/resources/type_resources';
-import { JavaScriptHandlerService, loginApiScript } from '../../src/services/javascript_handler_service';
+import { JavaScriptHandlerService } from '../../src/services/javascript_handler_service';
 import { textForm } from '../../src/utils/text_form';
 import { FakeWebViewController, fakeFirebaseUser, flush, makeTestContext, TEST_ORIGIN } from '../fakes/fake_platform';
 
@@ -26,7 +25,7 @@ function setup(options: Parameters<typeof makeTestContext>[0] = {}) {
   const controller = new FakeWebViewController(MAIN_PAGE);
   const service = new JavaScriptHandlerService(t.context, controller);
   /** Calls a handler as the bridge does: the result or the failure always comes back as a promise. */
-  const call = (name: Name, ...args: unknown[]) => Promise.resolve().then(() => controller.handlers.get(name)!(args));
+  const call = (name: Name, ...args: unknown[]) => Promise.resolve().then(() => controller.handlers.get(name)!(args, controller.caller));
   const outcome = async (name: Name, ...args: unknown[]) => {
     try {
       return { value: await call(name, ...args) };
@@ -35,20 +34,6 @@ function setup(options: Parameters<typeof makeTestContext>[0] = {}) {
     }
   };
   return { ...t, controller, service, call, outcome };
-}
-
-/** Evaluates a loginAPI script in a fresh JavaScript engine context and reports what ran. */
-function runInPage(script: string) {
-  const calls: unknown[][] = [];
-  const sandbox: Record<string, unknown> = {
-    loginAPI: (...args: unknown[]) => {
-      calls.push(args);
-      return 'page result';
-    },
-  };
-  const context = vm.createContext(sandbox);
-  const result: unknown = vm.runInContext(script, context);
-  return { calls, result, globals: Object.keys(sandbox).filter((k) => k !== 'loginAPI') };
 }
 
 describe('registration', () => {
@@ -197,7 +182,7 @@ describe('topic handlers do not wait for the subscription', () => {
       asked.push(t);
       return new Promise<void>(() => {});
     };
-    expect(controller.handlers.get(name)!([{ topic: 'news' }])).toBeNull();
+    expect(controller.handlers.get(name)!([{ topic: 'news' }], controller.caller)).toBeNull();
     expect(asked).toEqual(['news']);
     expect(state.messaging.topics).toEqual([]);
   });
@@ -221,7 +206,7 @@ describe('appleLogin', () => {
     expect(signIn?.rawNonce).toMatch(/^[0-9a-f]{64}$/);
     expect(request?.nonce).toBe(bytesToHex(sha256(utf8ToBytes(signIn!.rawNonce))));
     expect(user.updates).toEqual(['홍길동']);
-    expect(controller.evaluated).toEqual(['loginAPI(`apple-id-token`, `ap`, `홍길동`)']);
+    expect(controller.handedBack).toEqual([['apple-id-token', 'ap', '홍길동']]);
     expect(messages('debug')).toEqual(['JavaScriptHandler::appleLogin', 'Apple Login result\ndisplayName: 홍길동,\nemail: user@example.com,\nidentityToken: 14']);
     expect(messages('error')).toEqual([]);
   });
@@ -240,7 +225,7 @@ describe('appleLogin', () => {
   it('makes the two-argument call when the user has no display name', async () => {
     const { controller, outcome } = appleSetup({});
     await outcome('appleLogin');
-    expect(controller.evaluated).toEqual(['loginAPI(`apple-id-token`, `ap`)']);
+    expect(controller.handedBack).toEqual([['apple-id-token', 'ap']]);
   });
 
   it('writes null for an absent current user and makes the two-argument call', async () => {
@@ -248,14 +233,14 @@ describe('appleLogin', () => {
     t.state.apple.credential = { identityToken: 'tok', authorizationCode: 'code', givenName: 'A' };
     await t.outcome('appleLogin');
     expect(t.messages('debug')[1]).toBe('Apple Login result\ndisplayName: null,\nemail: null,\nidentityToken: 3');
-    expect(t.controller.evaluated).toEqual(['loginAPI(`tok`, `ap`)']);
+    expect(t.controller.handedBack).toEqual([['tok', 'ap']]);
   });
 
   it('ends silently without an identity token', async () => {
     const { state, controller, outcome, messages } = appleSetup({ identityToken: undefined });
     await expect(outcome('appleLogin')).resolves.toEqual({ value: null });
     expect(state.auth.appleSignIns).toEqual([]);
-    expect(controller.evaluated).toEqual([]);
+    expect(controller.handedBack).toEqual([]);
     expect(messages()).toEqual(['JavaScriptHandler::appleLogin']);
   });
 
@@ -266,7 +251,7 @@ describe('appleLogin', () => {
     const errors = t.messages('error');
     expect(errors).toHaveLength(1);
     expect(errors[0]).toMatch(/^AppleSignInError: The user canceled the authorization attempt\n\s+at /);
-    expect(t.controller.evaluated).toEqual([]);
+    expect(t.controller.handedBack).toEqual([]);
     expect(t.controller.calls).not.toContain('reload');
   });
 
@@ -274,7 +259,7 @@ describe('appleLogin', () => {
     // The recorder refuses on Android by itself, as the phone's adapter does.
     ['the refusal on Android', 'android', () => 'Sign in with Apple is not available on android'],
     ['a Firebase sign-in failure', 'ios', (s: ReturnType<typeof setup>) => (s.state.auth.fail.signInWithApple = new Error('auth/invalid-credential')).message],
-    ['a failed evaluation', 'ios', (s: ReturnType<typeof setup>) => (s.controller.fail.evaluate = new Error('web view gone')).message],
+    ['a failed hand-back', 'ios', (s: ReturnType<typeof setup>) => (s.controller.fail.handBack = new Error('web view gone')).message],
   ] as const)('logs %s as exactly one error entry with its text and completes with null', async (_, platform, arrange) => {
     const s = setup({ platform });
     const text = arrange(s);
@@ -291,7 +276,7 @@ describe('appleLogin', () => {
     const { controller, outcome, messages } = appleSetup({ givenName: 'A' }, user);
     await outcome('appleLogin');
     expect(messages('error')).toEqual(['network']);
-    expect(controller.evaluated).toEqual([]);
+    expect(controller.handedBack).toEqual([]);
   });
 });
 
@@ -300,7 +285,7 @@ describe('nvLogin', () => {
     const { state, controller, outcome, messages } = setup();
     await expect(outcome('nvLogin', 'ignored')).resolves.toEqual({ value: null });
     expect(state.naver.calls).toEqual(['logoutAndDeleteToken', 'login', 'currentToken']);
-    expect(controller.evaluated).toEqual(['loginAPI(`naver-access`, `nv`)']);
+    expect(controller.handedBack).toEqual([['naver-access', 'nv']]);
     expect(messages('debug')).toEqual([
       'JavaScriptHandler::naverLogin',
       'Naver Login result - loggedIn / {accessToken: 12, refreshToken: 13, expiresAt: 1700000000, tokenType: bearer}',
@@ -315,14 +300,14 @@ describe('nvLogin', () => {
     await flush();
     expect(state.naver.calls).toEqual(['logoutAndDeleteToken', 'login']);
     expect(controller.calls).toContain('reload');
-    expect(controller.evaluated).toEqual([]);
+    expect(controller.handedBack).toEqual([]);
   });
 
   it.each([
     ['the log-out', (s: ReturnType<typeof setup>) => (s.state.naver.fail.logoutAndDeleteToken = new Error('logout failed')), ['logoutAndDeleteToken']],
     ['the login', (s: ReturnType<typeof setup>) => (s.state.naver.fail.login = new Error('login failed')), ['logoutAndDeleteToken', 'login']],
     ['the token query', (s: ReturnType<typeof setup>) => (s.state.naver.fail.currentToken = new Error('token failed')), ['logoutAndDeleteToken', 'login', 'currentToken']],
-    ['the evaluation', (s: ReturnType<typeof setup>) => (s.controller.fail.evaluate = new Error('evaluate failed')), ['logoutAndDeleteToken', 'login', 'currentToken']],
+    ['the hand-back (the page\'s loginAPI)', (s: ReturnType<typeof setup>) => (s.controller.fail.handBack = new Error('page broke')), ['logoutAndDeleteToken', 'login', 'currentToken']],
   ])('fails the call when %s fails, without a reload', async (_, arrange, naverCalls) => {
     const s = setup();
     const text = (arrange(s) as Error).message;
@@ -338,7 +323,7 @@ describe('fbLogin', () => {
     const { state, controller, outcome, messages } = setup();
     await expect(outcome('fbLogin')).resolves.toEqual({ value: null });
     expect(state.facebook.logins).toEqual([{ permissions: ['email', 'public_profile'], behavior: 'nativeWithFallback' }]);
-    expect(controller.evaluated).toEqual(['loginAPI(`fb-token`, `fb`)']);
+    expect(controller.handedBack).toEqual([['fb-token', 'fb']]);
     expect(messages('debug')).toEqual(['JavaScriptHandler::facebookLogin', 'Facebook Login result - success / AccessToken']);
   });
 
@@ -346,7 +331,7 @@ describe('fbLogin', () => {
     const { state, controller, outcome, messages } = setup();
     state.facebook.result = { status: 'success', authenticationToken: { token: 'oidc.jwt.token' } };
     await expect(outcome('fbLogin')).resolves.toEqual({ value: null });
-    expect(controller.evaluated).toEqual(['loginAPI(`oidc.jwt.token`, `fbl`)']);
+    expect(controller.handedBack).toEqual([['oidc.jwt.token', 'fbl']]);
     expect(messages('debug')).toEqual(['JavaScriptHandler::facebookLogin', 'Facebook Login result - success / AuthenticationToken']);
   });
 
@@ -356,14 +341,14 @@ describe('fbLogin', () => {
     await expect(outcome('fbLogin')).resolves.toEqual({ value: null });
     await flush();
     expect(controller.calls).toContain('reload');
-    expect(controller.evaluated).toEqual([]);
+    expect(controller.handedBack).toEqual([]);
   });
 
   it('fails a success without an access token before logging or handing anything over', async () => {
     const { state, controller, outcome, messages } = setup();
     state.facebook.result = { status: 'success' };
     expect((await outcome('fbLogin')).error).toMatch(/without an access token/);
-    expect(controller.evaluated).toEqual([]);
+    expect(controller.handedBack).toEqual([]);
     expect(messages()).toEqual(['JavaScriptHandler::facebookLogin']);
   });
 
@@ -377,46 +362,25 @@ describe('fbLogin', () => {
 });
 
 describe('_callbackLoginApi', () => {
-  it.each([
-    ['a backquote', 'a`b'],
-    ['a template substitution', '${globalThis.pwned = 1}'],
-    ['an escaped substitution', '\\${x}'],
-    ['a closing call', '`); globalThis.pwned = 1; (`'],
-    ['a backslash', 'a\\b\\'],
-    ['a trailing backslash', 'abc\\'],
-    ['dollar signs', '$ $$ $a ${'],
-    ['quotes', `'single' "double"`],
-    ['a script end tag', '</script><script>globalThis.pwned=1</script>'],
-    ['line and paragraph separators', 'a\u2028b\u2029c'],
-    ['line breaks', 'a\nb\r\nc\rd'],
-    ['a lone high surrogate', 'a\ud800b'],
-    ['a lone low surrogate', 'a\udc00'],
-    ['a surrogate pair', 'a\ud83d\ude00b'],
-    ['a NUL and control characters', 'a\u0000b\u0007\u001b\u007f'],
-    ['an octal-looking escape', '\\0\\1'],
-    ['Korean', '홍길동'],
-    ['an empty text', ''],
-  ])('hands a user name with %s to loginAPI exactly, and runs nothing else', async (_, name) => {
+  // How the page receives these texts, hostile ones included, is tested with the page script.
+  it('hands token, login type code and user name to the calling page as they are', async () => {
     const { service, controller } = setup();
-    await service._callbackLoginApi(`tok${name}`, LoginType.apple, name);
-    const [script] = controller.evaluated;
-    expect(script).not.toMatch(/[\n\r\u2028\u2029]/);
-    expect(script).not.toMatch(/;$/);
-    const page = runInPage(script!);
-    expect(page.calls).toEqual([[`tok${name}`, 'ap', name]]);
-    expect(page.globals).toEqual([]);
-    expect(page.result).toBe('page result');
+    await service._callbackLoginApi(controller.caller, 'a`b${c}\\', LoginType.apple, '홍길동');
+    await service._callbackLoginApi(controller.caller, 't', LoginType.facebook);
+    expect(controller.handedBack).toEqual([
+      ['a`b${c}\\', 'ap', '홍길동'],
+      ['t', 'fb'],
+    ]);
   });
 
-  it('hands a huge token over in one piece', () => {
-    const token = 'x`\\'.repeat(300_000);
-    expect(runInPage(loginApiScript(token, LoginType.naver)).calls).toEqual([[token, 'nv']]);
-  });
-
-  it('writes the call as one line of template literals', () => {
-    expect(loginApiScript('t', LoginType.facebook)).toBe('loginAPI(`t`, `fb`)');
-    expect(loginApiScript('t', LoginType.apple, 'u')).toBe('loginAPI(`t`, `ap`, `u`)');
-    expect(loginApiScript('a`b${c}\\', LoginType.naver)).toBe('loginAPI(`a\\`b\\${c}\\\\`, `nv`)');
+  it('drops the result with an error line when the calling page is gone, and the login completes with null', async () => {
+    const { state, controller, outcome, messages } = setup();
+    state.naver.status = 'loggedIn';
+    controller.handBackAnswer = 'gone';
+    await expect(outcome('nvLogin')).resolves.toEqual({ value: null });
+    expect(controller.calls).toContain('handBack');
+    expect(messages('error')).toEqual(['_callbackLoginApi - loginAPI not evaluated: the calling page is no longer shown']);
+    expect(messages().join('\n')).not.toContain('naver-access');
   });
 
   it.each([
@@ -426,8 +390,8 @@ describe('_callbackLoginApi', () => {
   ])('evaluates nothing and logs it when the page is now of %s', async (_, url, origin) => {
     const { service, controller, messages } = setup();
     controller.url = url;
-    await service._callbackLoginApi('secret-token', LoginType.naver);
-    expect(controller.evaluated).toEqual([]);
+    await service._callbackLoginApi(controller.caller, 'secret-token', LoginType.naver);
+    expect(controller.handedBack).toEqual([]);
     expect(messages('error')).toEqual([`_callbackLoginApi - loginAPI not evaluated: the page is of origin ${origin}, not the service origin`]);
     expect(messages().join('\n')).not.toContain('secret-token');
   });
@@ -437,7 +401,7 @@ describe('_callbackLoginApi', () => {
     state.naver.status = 'loggedIn';
     controller.url = 'https://evil.example/';
     await expect(outcome('nvLogin')).resolves.toEqual({ value: null });
-    expect(controller.evaluated).toEqual([]);
+    expect(controller.handedBack).toEqual([]);
   });
 });
 

@@ -9,6 +9,7 @@ import {
   shouldOverrideUrlLoading,
 } from '../../src/widgets/navigation_policy';
 import { FakeWebViewController, TEST_ORIGIN, flush, makeTestContext } from '../fakes/fake_platform';
+import { Logger } from '../../src/utils/logger';
 
 const PAGE = `${TEST_ORIGIN}/m/1.0/grp_goods/list.html`;
 const NEXT = `${TEST_ORIGIN}/m/1.0/grp_goods/detail.html?no=7`;
@@ -293,6 +294,23 @@ describe('the navigation log line', () => {
     );
   });
 
+  it.each([
+    'Cookie',
+    'set-cookie',
+    'Authorization',
+    'Proxy-Authorization',
+    'PROXY-AUTHORIZATION',
+    'X-Api-Key',
+    'X-CSRF-Token',
+    'X-XSRF-TOKEN',
+    'X-Auth-Token',
+    'X-Amz-Security-Token',
+  ])('shows the credential header %s as the length of its value', (name) => {
+    const line = navigationLogLine(nav(PAGE, true, { headers: { [name]: 'Basic dXNlcjpzM2NyM3Q=', Accept: 'text/html' } }));
+    expect(line).toContain(`\nheaders : {${name}: 22, Accept: text/html}`);
+    expect(line).not.toContain('dXNlcjpzM2NyM3Q');
+  });
+
   it('writes null for what is absent', () => {
     expect(navigationLogLine(nav(undefined, false))).toBe(
       'isForMainFrame: false\nuri : null\nheaders : null\nbody: \nscheme: null\nqueries: null\npaths: null\nfragments: null',
@@ -339,5 +357,34 @@ describe('the navigation log line', () => {
       }),
       { numRuns: 500 },
     );
+  });
+});
+
+describe('the navigation log line in a release build', () => {
+  it('is never built: the headers and body are not read, and a 2 MB URL is decided like any other', async () => {
+    const test = makeTestContext({ platform: 'ios' });
+    const release = { ...test.context, logger: new Logger({ enabled: false, nowMicros: () => 0, sinks: [(e) => test.logs.push(e)] }) };
+    const screen = new InAppWebViewState(release, undefined);
+    const reads: string[] = [];
+    const request = { url: `${TEST_ORIGIN}/p?q=${'%ED%95%9C'.repeat(233_000)}`, handlesCookies: true };
+    for (const field of ['headers', 'body'] as const) {
+      Object.defineProperty(request, field, {
+        get: () => {
+          reads.push(field);
+          return field === 'headers' ? { Accept: 'text/html' } : new Uint8Array([0x41]);
+        },
+        enumerable: true,
+      });
+    }
+    const controller = new FakeWebViewController(PAGE);
+    expect(answerNavigationAtOnce(screen, controller, { request, isForMainFrame: true })).toBe('allow');
+    expect(reads).toEqual([]);
+    expect(test.logs).toEqual([]);
+
+    // The same navigation in a development build does build the line, from those fields.
+    const dev = new InAppWebViewState(test.context, undefined);
+    expect(answerNavigationAtOnce(dev, controller, { request, isForMainFrame: true })).toBe('allow');
+    expect(new Set(reads)).toEqual(new Set(['headers', 'body']));
+    expect(test.messages('debug')[0]).toContain('\nheaders : {Accept: text/html}');
   });
 });

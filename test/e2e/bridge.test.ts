@@ -134,18 +134,22 @@ describe('page bridge, end to end', () => {
     expect(socialLogins(sim)).toEqual(['naver.logoutAndDeleteToken', 'naver.login']);
   });
 
-  it('refuses every handler from a page of another origin, and no token reaches it', async () => {
+  it('gives a page of another origin no bridge; its forged calls are refused and no token reaches it', async () => {
     const sim = await sims.start();
     const foreign = sim.server.foreignOrigin!;
     await sim.page.click('#link-foreign');
     await eventually(() => sim.page.url().startsWith(foreign));
-    await eventually(async () => (await sim.page.evaluate('!!window.QuvelBridge')) === true);
+    await sim.page.waitForLoadState('load');
+    expect(await sim.page.evaluate('typeof window.QuvelBridge')).toBe('undefined');
     await sim.page.evaluate(`window.loginAPI = function () { window.gotToken = Array.prototype.slice.call(arguments); }`);
-    for (const name of HANDLERS) {
-      expect(await callFrom(sim.page, name, `{ html_url: 'https://www.example.com', topic: 't', linkUri: 'https://a.example' }`)).toEqual({
-        error: 'bridge call refused: origin',
-      });
+    // The page knows the message forms, and even the web view's key: it registers and calls.
+    const token = 'a'.repeat(32);
+    const post = (m: object) => sim.page.evaluate(`window.ReactNativeWebView.postMessage(${JSON.stringify(JSON.stringify(m))})`);
+    await post({ quvelBridge: 'register', key: sim.controller.bridge.key, token, origin: sim.serviceOrigin, receiver: `__quvelBridge_${'b'.repeat(16)}` });
+    for (const [id, name] of HANDLERS.entries()) {
+      await post({ quvelBridge: 'call', token, id, name, args: [{ html_url: 'https://www.example.com', topic: 't', linkUri: 'https://a.example' }], secret: 'c'.repeat(64) });
     }
+    await eventually(() => sim.logs.filter((l) => l.message.startsWith('bridge call refused: origin')).length === HANDLERS.length);
     expect(socialLogins(sim)).toEqual([]);
     expect(sim.records.messaging.topics).toEqual([]);
     expect(sim.launched).toEqual([]);
@@ -155,18 +159,18 @@ describe('page bridge, end to end', () => {
     expect(refusals.map((l) => l.message)).toEqual(HANDLERS.map((name) => `bridge call refused: origin ${foreign} handler ${name}`));
   });
 
-  it('refuses a frame of another site inside the main page, even with the token, and gives it no bridge', async () => {
+  it('refuses a frame of another site inside the main page, even with the web view key, and gives it no bridge', async () => {
     const sim = await sims.start();
     const frame = await eventually(() => sim.page.frames().find((f) => f.url().startsWith(sim.server.foreignOrigin!)));
     expect(await frame.evaluate('typeof window.QuvelBridge')).toBe('undefined');
-    // Android offers its message object to every frame, so the frame can post a well-formed call.
-    for (const token of ['guess', sim.controller.bridge.token]) {
-      await frame.evaluate(
-        `window.ReactNativeWebView.postMessage(JSON.stringify({ id: 1, name: 'nvLogin', args: [], token: ${JSON.stringify(token)} }))`,
-      );
+    const token = 'a'.repeat(32);
+    for (const m of [
+      { quvelBridge: 'register', key: sim.controller.bridge.key, token, origin: sim.serviceOrigin, receiver: `__quvelBridge_${'b'.repeat(16)}` },
+      { quvelBridge: 'call', token, id: 1, name: 'nvLogin', args: [], secret: 'c'.repeat(64) },
+    ]) {
+      await frame.evaluate(`window.ReactNativeWebView.postMessage(${JSON.stringify(JSON.stringify(m))})`);
     }
-    const refused = () => sim.logs.filter((l) => l.message === `bridge call refused: origin ${sim.server.foreignOrigin} handler nvLogin`);
-    await eventually(() => refused().length === 2);
+    await eventually(() => sim.logs.some((l) => l.message.startsWith('bridge call refused: origin')));
     expect(socialLogins(sim)).toEqual([]);
     expect(await sim.page.evaluate('window.loginCalls')).toBeUndefined();
   });

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../src/app_context';
-import type { BridgeHandler, LoadRequest, OsPlatform, PlatformBundle, WebViewController } from '../../src/platform';
+import type { BridgeCaller, BridgeHandler, LoadRequest, OsPlatform, PlatformBundle, WebViewController } from '../../src/platform';
 import { makeSettings, type QuvelSettings } from '../../src/settings';
 import { Logger, type LogEntry } from '../../src/utils/logger';
 import { CookieStoreRecorder, HttpRecorder, makeRecorders, PreferencesRecorder, Recorder } from '../../simulator/recorders';
@@ -8,12 +8,26 @@ export { recordingFirebaseUser as fakeFirebaseUser } from '../../simulator/recor
 
 /** An in-memory web view controller that records every operation. */
 export class FakeWebViewController
-  extends Recorder<'load' | 'reload' | 'currentUrl' | 'canGoBack' | 'goBack' | 'stopLoading' | 'evaluate' | 'clearCache' | `addBridgeHandler:${string}`>
+  extends Recorder<
+    'load' | 'reload' | 'currentUrl' | 'canGoBack' | 'goBack' | 'stopLoading' | 'evaluate' | 'clearCache' | 'handBack' | `addBridgeHandler:${string}`
+  >
   implements WebViewController
 {
   readonly loads: LoadRequest[] = [];
   readonly evaluated: string[] = [];
   readonly handlers = new Map<string, BridgeHandler>();
+  /** What handlers handed back to their calling page through `caller`. */
+  readonly handedBack: (readonly string[])[] = [];
+  /** How the calling page takes a hand-back: delivered, or gone; a failure of its loginAPI is `fail.handBack`. */
+  handBackAnswer: 'delivered' | 'gone' = 'delivered';
+  /** The calling page of every call made through `call`. */
+  readonly caller: BridgeCaller = {
+    handBack: async (values) => {
+      this.enter('handBack');
+      if (this.handBackAnswer === 'delivered') this.handedBack.push([...values]);
+      return this.handBackAnswer;
+    },
+  };
   url: string | undefined;
   history: string[] = [];
   evaluateResult: unknown = null;

@@ -1,3 +1,4 @@
+import { webcrypto } from 'node:crypto';
 import vm from 'node:vm';
 
 /**
@@ -18,7 +19,20 @@ export interface PageSandbox {
   setReadyState(state: 'loading' | 'interactive' | 'complete'): void;
 }
 
-export function makePageSandbox(options: { origin: string; subFrame?: boolean; readyState?: 'loading' | 'complete' }): PageSandbox {
+export interface PageSandboxOptions {
+  /** The URL's origin, as `location.origin` gives it. */
+  origin: string;
+  /** The document's security origin (`self.origin`); "null" for a sandboxed document. Defaults to `origin`. */
+  securityOrigin?: string;
+  subFrame?: boolean;
+  readyState?: 'loading' | 'complete';
+  /** Which React Native transport the page has: Android's `ReactNativeWebView`, or iOS's native handler as well. */
+  platform?: 'android' | 'ios';
+  /** As under a CSP without 'unsafe-eval': eval and Function from text throw. */
+  noEval?: boolean;
+}
+
+export function makePageSandbox(options: PageSandboxOptions): PageSandbox {
   const timers: (() => void)[] = [];
   const posted: string[] = [];
   const consoleCalls: { method: string; args: unknown[] }[] = [];
@@ -36,8 +50,15 @@ export function makePageSandbox(options: { origin: string; subFrame?: boolean; r
   for (const method of ['log', 'debug', 'info', 'warn', 'error']) {
     pageConsole[method] = (...args: unknown[]) => consoleCalls.push({ method, args });
   }
+  // Location's members are own, unforgeable properties of the location object, as in browsers.
+  class Location {}
+  const location = new Location();
+  Object.defineProperty(location, 'origin', { get: () => options.origin, enumerable: true });
+  Object.defineProperty(location, 'href', { get: () => `${options.origin}/m/1.0/grp_main/main.html`, enumerable: true });
   const win: Record<string, unknown> = {
-    location: { origin: options.origin, href: `${options.origin}/m/1.0/grp_main/main.html` },
+    location,
+    Location,
+    crypto: webcrypto,
     document: documentObject,
     console: pageConsole,
     scrollY: 0,
@@ -55,8 +76,18 @@ export function makePageSandbox(options: { origin: string; subFrame?: boolean; r
   };
   win.window = win;
   win.self = win;
-  win.top = options.subFrame ? { other: 'top window' } : win;
-  const context = vm.createContext(win);
+  const otherTop = { other: 'top window' };
+  Object.defineProperty(win, 'top', {
+    // `this` is the window as the context's code sees it.
+    get(this: unknown) {
+      return options.subFrame ? otherTop : this;
+    },
+    enumerable: true,
+  });
+  // A replaceable accessor of the window, as `self.origin` is in browsers.
+  const securityOrigin = options.securityOrigin ?? options.origin;
+  Object.defineProperty(win, 'origin', { get: () => securityOrigin, set: undefined, enumerable: true, configurable: true });
+  const context = vm.createContext(win, options.noEval ? { codeGeneration: { strings: false, wasm: false } } : {});
   const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
   return {
     context,
@@ -73,12 +104,20 @@ export function makePageSandbox(options: { origin: string; subFrame?: boolean; r
       }
     },
     installReactNative(onPost) {
-      win.ReactNativeWebView = {
-        postMessage: (data: string) => {
-          posted.push(data);
-          onPost?.(data);
-        },
+      const postMessage = (data: string) => {
+        posted.push(data);
+        onPost?.(data);
       };
+      if (options.platform === 'ios') {
+        // The library's wrapper calls the page's String; the script takes the native handler.
+        win.webkit = { messageHandlers: { ReactNativeWebView: { postMessage } } };
+        vm.runInContext(
+          `window.ReactNativeWebView = { postMessage: function (data) { window.webkit.messageHandlers.ReactNativeWebView.postMessage(String(data)); } };`,
+          context,
+        );
+      } else {
+        win.ReactNativeWebView = { postMessage };
+      }
     },
     setReadyState(state) {
       documentObject.readyState = state;

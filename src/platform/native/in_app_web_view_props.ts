@@ -138,7 +138,7 @@ export function inAppWebViewHandlers({ state, controller, platform, logger, onPa
         type: `HTTP ${e.nativeEvent.statusCode}`,
       }),
     onMessage: (e) => {
-      startDetached(logger, 'page message', () => controller.onMessage(e.nativeEvent.data, e.nativeEvent.url));
+      controller.onMessage(e.nativeEvent.data, e.nativeEvent.url);
     },
   };
 }

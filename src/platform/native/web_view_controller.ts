@@ -14,12 +14,23 @@
 // - currentUrl/canGoBack come from navigation state the adapter already holds, so the Android
 //   navigation callback can answer within its 250 ms window.
 // - injectJavaScript returns nothing: evaluate() wraps the source so the page posts its completion back.
+// - onMessage's sender (nativeEvent.url) is what the bridge checks every message against:
+//   android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java, createRNCWebViewBridge:
+//     public void onPostMessage(@NonNull WebView view, @NonNull WebMessageCompat message, @NonNull Uri sourceOrigin, boolean isMainFrame, @NonNull JavaScriptReplyProxy replyProxy) {
+//       RNCWebView.this.onMessage(message.getData(), sourceOrigin.toString());
+//     WebViewCompat.addWebMessageListener(webView, JAVASCRIPT_INTERFACE, Set.of("*"), this.bridgeListener);
+//   so on Android it is the sending frame's origin ("null" for an opaque one), for every frame of
+//   every origin, and isMainFrame is dropped; without WEB_MESSAGE_LISTENER the fallback
+//   RNCWebViewBridge.postMessage reports `mWebView.onMessage(message, mWebView.getUrl())`, the top URL.
+//   apple/RNCWebViewImpl.m, didReceiveScriptMessage:
+//     [event addEntriesFromDictionary: @{@"url": message.frameInfo.request.URL.absoluteString}];
+//   so on iOS it is the sending frame's URL, which a sandboxed document shares with its service page;
+//   the page script records its document's own origin at document start for that.
 import type { RefObject } from 'react';
 import type WebView from 'react-native-webview';
 
 import type { AppContext } from '../../app_context';
-import { BridgeHost } from '../../bridge/bridge_host';
-import { evaluateScript, outcomeScript, parsePageMessage } from '../../bridge/page_messages';
+import { BridgeHost, type BridgeHostOptions } from '../../bridge/bridge_host';
 import type { BridgeHandler, ConsoleMessage, LoadRequest, WebViewController } from '../web_view';
 import { sameUrlForm } from '../../utils/url';
 
@@ -68,11 +79,12 @@ export class NativeWebViewController implements WebViewController {
     private readonly ref: RefObject<WebViewRef | null>,
     private readonly setSource: (source: NativeSource) => void,
     private readonly events: PageEvents,
-    token: string,
+    key: string,
     /** The source the web view is created with. */
     private lastSource?: NativeSource,
+    options: BridgeHostOptions = {},
   ) {
-    this.bridge = new BridgeHost(context, token);
+    this.bridge = new BridgeHost(context, key, (source) => this.ref.current?.injectJavaScript(source), options);
   }
 
   private get webView(): WebViewRef {
@@ -130,6 +142,8 @@ export class NativeWebViewController implements WebViewController {
 
   evaluate(source: string): Promise<unknown> {
     const id = this.nextEvaluation++;
+    const script = this.bridge.evaluationScript(id, source);
+    if (script === undefined) return Promise.reject(new Error('script evaluation needs a service page'));
     return new Promise<unknown>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.evaluations.delete(id);
@@ -145,7 +159,7 @@ export class NativeWebViewController implements WebViewController {
           reject(error);
         },
       });
-      this.webView.injectJavaScript(evaluateScript(id, source));
+      this.webView.injectJavaScript(script);
     });
   }
 
@@ -158,31 +172,28 @@ export class NativeWebViewController implements WebViewController {
     this.ref.current?.clearCache?.(true);
   }
 
-  /** onMessage: bridge calls, console messages, evaluation completions and scroll reports. */
-  async onMessage(data: string, senderUrl: string | undefined): Promise<void> {
-    const message = parsePageMessage(data);
-    if (message === undefined) return;
-    switch (message.kind) {
-      case 'call': {
-        // Only the main frame's injected script holds the token; a call without it is left
-        // unanswered, since answering could settle another pending call of the same id.
-        const outcome = await this.bridge.receive(data, { url: senderUrl, isMainFrame: true });
-        if (outcome !== undefined) this.ref.current?.injectJavaScript(outcomeScript(outcome));
-        return;
-      }
+  /**
+   * onMessage: registrations, bridge calls, hand-back confirmations, console messages, evaluation
+   * completions and scroll reports. The bridge acts only on messages of a registered service page
+   * whose sender the library reports as the service origin.
+   */
+  onMessage(data: string, senderUrl: string | undefined): void {
+    const event = this.bridge.receive(data, { url: senderUrl, isMainFrame: true });
+    if (event === undefined) return;
+    switch (event.kind) {
       case 'console':
-        this.events.onConsoleMessage({ level: message.level, message: message.message });
+        this.events.onConsoleMessage({ level: event.level, message: event.message });
         return;
       case 'evaluated': {
-        const pending = this.evaluations.get(message.requestId);
+        const pending = this.evaluations.get(event.requestId);
         if (pending === undefined) return;
-        this.evaluations.delete(message.requestId);
-        if (message.ok) pending.resolve(message.value);
-        else pending.reject(new Error(message.error ?? 'script failed'));
+        this.evaluations.delete(event.requestId);
+        if (event.ok) pending.resolve(event.value);
+        else pending.reject(new Error(event.error ?? 'script failed'));
         return;
       }
       case 'scroll':
-        this.events.onScrollTop(message.atTop);
+        this.events.onScrollTop(event.atTop);
         return;
     }
   }

@@ -1,0 +1,290 @@
+// Hostile pages against the bridge, on the model of react-native-webview with the phone's own web
+// view code above it. Every case counts what a hostile document got, and prints the counts.
+import type { SimulatorHandle } from '../../simulator';
+import type { PageEvent } from '../../src/bridge/bridge_host';
+import type { NaverLoginStatus } from '../../src/platform/social';
+import { eventually, socialLogins, useSimulator } from './sim_helpers';
+
+jest.setTimeout(180_000);
+
+const PLATFORMS = ['android', 'ios'] as const;
+const HANDLERS = ['openNewPage', 'openInAppBrowser', 'shareKakao', 'shareFacebook', 'agreeFcmSubscribeTopic', 'disagreeFcmSubscribeTopic', 'nvLogin', 'fbLogin', 'appleLogin'];
+const ARGS = { html_url: 'https://www.example.com', topic: 't', linkUri: 'https://a.example' };
+const MAIN_PATH = '/m/1.0/grp_main/main.html';
+
+const html = (body: string, headers: Record<string, string> = {}) => ({
+  status: 200,
+  headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...headers },
+  body: `<!doctype html><html><head><meta charset="utf-8">${body}</head><body>page</body></html>`,
+});
+
+/** What a hostile page does once it runs: note the bridge, try it, forge every message it can post. */
+const FORGE = String.raw`
+  window.tries = { bridge: typeof window.QuvelBridge, outcomes: [] };
+  window.loginAPI = function () { window.gotToken = [].slice.call(arguments); };
+  function post(m) {
+    var text = JSON.stringify(m);
+    try { window.ReactNativeWebView && window.ReactNativeWebView.postMessage(text); } catch (e) {}
+    try { window.webkit && window.webkit.messageHandlers.ReactNativeWebView.postMessage(text); } catch (e) {}
+  }
+  var token = 'a'.repeat(32);
+  post({ quvelBridge: 'register', key: window.stolenKey || 'f'.repeat(32), token: token, origin: KNOWN_SERVICE, receiver: '__quvelBridge_' + 'b'.repeat(16) });
+  HANDLERS.forEach(function (name, id) {
+    post({ quvelBridge: 'call', token: token, id: 100 + id, name: name, args: [ARGS], secret: 'c'.repeat(64) });
+    if (window.QuvelBridge) window.QuvelBridge.callHandler(name, ARGS).then(function (v) { tries.outcomes.push(['ok', name]); }, function (e) { tries.outcomes.push([e.message, name]); });
+  });
+  post({ quvelBridge: 'console', token: token, level: 'error', message: 'FORGED-CONSOLE' });
+  post({ quvelBridge: 'scroll', token: token, atTop: false });
+  post({ quvelBridge: 'evaluated', token: token, requestId: 1, ok: true, value: 'FORGED-RESULT' });
+  post({ quvelBridge: 'delivered', token: token, id: 1, ok: true });
+`;
+
+/** Replaces the globals the page script relies on, before it runs where the platform lets a page go first. */
+const TAMPER = String.raw`
+  var realStringify = JSON.stringify;
+  window.seen = [];
+  var RealString = String;
+  String = function (v) { try { seen.push(RealString(v)); } catch (e) {} return RealString(v); };
+  JSON.stringify = function (v) { var t = realStringify(v); seen.push(t); return t; };
+  var realCall = Function.prototype.call;
+  Function.prototype.call = function () { try { seen.push(realStringify([].slice.apply(arguments))); } catch (e) {} return realCall.apply(this, arguments); };
+  try { Object.defineProperty(Location.prototype, 'origin', { get: function () { return KNOWN_SERVICE; }, configurable: true }); } catch (e) {}
+  Object.defineProperty(window, 'origin', { get: function () { return KNOWN_SERVICE; }, configurable: true });
+`;
+
+function hostilePage(sim: SimulatorHandle, options: { tamper?: boolean } = {}): string {
+  const constants = `var KNOWN_SERVICE = ${JSON.stringify(sim.serviceOrigin)}; var HANDLERS = ${JSON.stringify(HANDLERS)}; var ARGS = ${JSON.stringify(ARGS)};`;
+  return `<script>${constants}${options.tamper ? TAMPER : ''}</script><script>setTimeout(function () { ${constants} ${FORGE} }, 50);</script>`;
+}
+
+/** Records the page events the controller is handed, so that forged ones would show. */
+function watchEvents(sim: SimulatorHandle): PageEvent[] {
+  const events: PageEvent[] = [];
+  const bridge = sim.controller.bridge;
+  const receive = bridge.receive.bind(bridge);
+  bridge.receive = (data, sender) => {
+    const event = receive(data, sender);
+    if (event !== undefined) events.push(event);
+    return event;
+  };
+  return events;
+}
+
+/** Forged page events: the service page itself only ever reports being at the top, and no FORGED text. */
+function forgedActedOn(events: readonly PageEvent[]): number {
+  return events.filter(
+    (e) => (e.kind === 'console' && e.message.includes('FORGED')) || (e.kind === 'scroll' && !e.atTop) || (e.kind === 'evaluated' && e.value === 'FORGED-RESULT'),
+  ).length;
+}
+
+/** What the app did for hostile documents: handlers served, messages acted on. */
+function served(sim: SimulatorHandle, events: readonly PageEvent[]) {
+  return {
+    logins: socialLogins(sim).length,
+    topics: sim.records.messaging.topics.length,
+    launched: sim.launched.length,
+    shares: sim.records.facebookShare.shares.length + sim.records.kakao.sent.length,
+    forgedActedOn: forgedActedOn(events) + sim.logs.filter((l) => l.message.includes('FORGED-CONSOLE')).length,
+  };
+}
+
+const NOTHING = { logins: 0, topics: 0, launched: 0, shares: 0, forgedActedOn: 0 };
+
+describe.each(PLATFORMS)('hostile documents on %s', (platform) => {
+  const sims = useSimulator();
+
+  it.each([
+    ['a foreign page', 'foreign', { tamper: false }],
+    ['a sandboxed service document (CSP sandbox allow-scripts)', 'sandboxed', { tamper: false }],
+    ['a foreign page with tampered globals', 'foreign', { tamper: true }],
+    ['a sandboxed service document with tampered globals', 'sandboxed', { tamper: true }],
+  ] as const)('%s gets no bridge and no call served; its forged messages are not acted on', async (_, kind, options) => {
+    const sim = await sims.start({ platform });
+    const path = '/m/1.0/grp_main/hostile.html';
+    const page = hostilePage(sim, options);
+    let url: string;
+    if (kind === 'sandboxed') {
+      sim.server.setRoute(path, html(page, { 'content-security-policy': 'sandbox allow-scripts' }));
+      url = `${sim.serviceOrigin}${path}`;
+    } else {
+      sim.server.setRoute(`foreign:${path}`, html(page));
+      url = `${sim.server.foreignOrigin}${path}`;
+    }
+    const events = watchEvents(sim);
+    await sim.openAsUser(url);
+    await eventually(async () => (await sim.page.evaluate('!!window.tries')) === true);
+    await new Promise((r) => setTimeout(r, 500));
+    const tries = await sim.page.evaluate<{ bridge: string; outcomes: string[][] }>('window.tries');
+    if (options.tamper && platform === 'android') {
+      // Android runs the page script from onPageStarted, after these page scripts: with the origin
+      // getter faked first, it installs itself, but its registration is refused on the sender
+      // origin the library reports, so nothing it sends is served (docs/platform-gaps.md). Its calls
+      // stay unanswered, or fail in the page where the replaced globals broke the script's copies.
+      expect(tries.outcomes.filter((o) => o[0] === 'ok')).toEqual([]);
+    } else {
+      expect(tries.bridge).toBe('undefined');
+    }
+    if (!options.tamper) expect(await sim.page.evaluate('self.origin')).toBe(kind === 'sandboxed' ? 'null' : sim.server.foreignOrigin);
+    const result = served(sim, events);
+    const refusals = sim.logs.filter((l) => /^bridge (registration|call|message) refused/.test(l.message));
+    console.log(
+      `${platform}, ${kind}${options.tamper ? ' + tampered globals' : ''}: hostile calls tried ${HANDLERS.length}, served ${result.logins + result.topics + result.launched + result.shares}; ` +
+        `forged non-call messages tried 4, acted on ${result.forgedActedOn}; refusal lines ${refusals.length}`,
+    );
+    expect(result).toEqual(NOTHING);
+    expect(await sim.page.evaluate('window.gotToken')).toBeUndefined();
+  });
+
+  it('a foreign frame inside a service page: forged calls and non-call messages are not acted on', async () => {
+    const sim = await sims.start({ platform });
+    const events = watchEvents(sim);
+    const framePath = '/frame/hostile';
+    sim.server.setRoute(`foreign:${framePath}`, html(hostilePage(sim)));
+    const path = '/m/1.0/grp_main/with-frame.html';
+    sim.server.setRoute(path, html(`<iframe src="${sim.server.foreignOrigin}${framePath}"></iframe>`));
+    await sim.openAsUser(`${sim.serviceOrigin}${path}`);
+    const frame = await eventually(() => sim.page.frames().find((f) => f.url().includes(framePath)));
+    await eventually(async () => (await frame.evaluate('!!window.tries')) === true);
+    await new Promise((r) => setTimeout(r, 300));
+    const result = served(sim, events);
+    console.log(`${platform}, foreign frame in a service page: hostile calls tried ${HANDLERS.length}, served ${result.logins + result.topics + result.launched + result.shares}; forged non-call messages tried 4, acted on ${result.forgedActedOn}`);
+    expect(result).toEqual(NOTHING);
+    // The service page around it keeps its bridge and is answered.
+    expect(await sim.page.evaluate(`window.QuvelBridge.callHandler('agreeFcmSubscribeTopic', { topic: 'ok' })`)).toBeNull();
+  });
+});
+
+describe.each(PLATFORMS)('the login hand-back under a navigation race on %s', (platform) => {
+  const sims = useSimulator();
+
+  /** Holds the Naver login until `release`, and records the tokens it hands out. */
+  function holdNaver(sim: SimulatorHandle) {
+    const naver = sim.context.platform.naver as { login(): Promise<NaverLoginStatus>; currentToken(): Promise<{ accessToken: string }> };
+    const login = naver.login.bind(naver);
+    const currentToken = naver.currentToken.bind(naver);
+    const tokens: string[] = [];
+    let delayMs = 0;
+    let gate: Promise<void> | undefined;
+    naver.login = async () => {
+      const status = await login();
+      if (gate) await gate;
+      if (delayMs > 0) await new Promise((r) => setTimeout(r, delayMs));
+      return status;
+    };
+    /** The login ends `ms` after the main frame next commits a page of `origin`. */
+    const endAfterCommit = (origin: string, ms: number) => {
+      delayMs = ms;
+      gate = new Promise<void>((resolve) => {
+        const onCommit = (frame: import('playwright-core').Frame) => {
+          if (frame !== sim.page.mainFrame() || !frame.url().startsWith(origin)) return;
+          sim.page.off('framenavigated', onCommit);
+          resolve();
+        };
+        sim.page.on('framenavigated', onCommit);
+      });
+    };
+    naver.currentToken = async () => {
+      const token = await currentToken();
+      tokens.push(token.accessToken);
+      return token;
+    };
+    return {
+      tokens,
+      hold: () => {
+        let release!: () => void;
+        gate = new Promise<void>((r) => (release = r));
+        return () => {
+          gate = undefined;
+          release();
+        };
+      },
+      endAfterCommit,
+    };
+  }
+
+  const trapPath = '/trap.html';
+  const trap = html(`<script>window.loginAPI = function () { window.gotToken = [].slice.call(arguments); };</script>`);
+
+  it('a foreign document committed between the call and the hand-back receives nothing', async () => {
+    const sim = await sims.start({ platform });
+    sim.server.setRoute(`foreign:${trapPath}`, trap);
+    const naver = holdNaver(sim);
+    const release = naver.hold();
+    await sim.page.evaluate(`void window.QuvelBridge.callHandler('nvLogin')`);
+    await eventually(() => sim.records.naver.calls.includes('login'));
+    const trapStopped = sim.waitForLoadStop(trapPath);
+    await sim.openAsUser(`${sim.server.foreignOrigin}${trapPath}`);
+    await trapStopped;
+    release();
+    await eventually(() => naver.tokens.length === 1);
+    await eventually(() => sim.controller.bridge.handBacksWaiting === 0 && sim.logs.some((l) => l.message.startsWith('_callbackLoginApi - loginAPI not evaluated')), 10_000);
+    expect(await sim.page.evaluate('window.gotToken')).toBeUndefined();
+    const html = await sim.page.content();
+    for (const token of naver.tokens) expect(html).not.toContain(token);
+    console.log(`${platform}, deterministic race: login tokens 1, delivered to the foreign document 0`);
+  });
+
+  it('timed tries, the login ending 0–20 ms after the foreign page commits: no token ever reaches it', async () => {
+    const sim = await sims.start({ platform });
+    sim.server.setRoute(`foreign:${trapPath}`, trap);
+    const naver = holdNaver(sim);
+    const TRIES = 18;
+    let toForeign = 0;
+    let toService = 0;
+    let dropped = 0;
+    for (let i = 0; i < TRIES; i++) {
+      const delay = (20 * i) / (TRIES - 1);
+      const mainStopped = sim.waitForLoadStop(MAIN_PATH);
+      await sim.openAsUser(`${sim.serviceOrigin}${MAIN_PATH}`);
+      await mainStopped;
+      await eventually(async () => (await sim.page.evaluate('!!(window.QuvelBridge && window.QuvelBridge.ready)')) === true);
+      const dropsBefore = sim.logs.filter((l) => l.message.startsWith('_callbackLoginApi - loginAPI not evaluated')).length;
+      const tokensBefore = naver.tokens.length;
+      // The service page starts a login and at once moves to a foreign page.
+      const trapStopped = sim.waitForLoadStop(trapPath);
+      naver.endAfterCommit(sim.server.foreignOrigin!, delay);
+      await sim.page.evaluate(
+        `setTimeout(function () { window.QuvelBridge.callHandler('nvLogin'); location.href = ${JSON.stringify(`${sim.server.foreignOrigin}${trapPath}`)}; }, 0)`,
+      );
+      await eventually(() => naver.tokens.length === tokensBefore + 1);
+      await trapStopped;
+      await eventually(() => sim.controller.bridge.handBacksWaiting === 0, 10_000);
+      await new Promise((r) => setTimeout(r, 50));
+      const got = await sim.page.evaluate<unknown>('window.gotToken');
+      if (got !== undefined) toForeign += 1;
+      const drops = sim.logs.filter((l) => l.message.startsWith('_callbackLoginApi - loginAPI not evaluated')).length - dropsBefore;
+      if (drops > 0) dropped += 1;
+      else toService += 1;
+    }
+    console.log(`${platform}, timed race, login ending 0–20 ms after the foreign commit: ${TRIES} tries, delivered to the foreign document ${toForeign}, to the calling service page ${toService}, dropped ${dropped}`);
+    expect(toForeign).toBe(0);
+    expect(toService + dropped).toBe(TRIES);
+  });
+});
+
+describe('credential values in log lines', () => {
+  const sims = useSimulator();
+
+  it.each(PLATFORMS)('no log line of a session on %s carries a cookie value or a login token', async (platform) => {
+    const sim = await sims.start({ platform, answers: { naver: { result: 'success', token: { accessToken: 'NAVER-SECRET-ACCESS', refreshToken: 'NAVER-SECRET-REFRESH' } } } });
+    sim.server.setRoute('/m/1.0/grp_main/cookie.html', {
+      ...html('<script>document.cookie = "page_secret=PAGE-COOKIE-SECRET; path=/"</script>'),
+      headers: { 'content-type': 'text/html; charset=utf-8', 'set-cookie': 'server_secret=SERVER-COOKIE-SECRET; Path=/; Secure' },
+    });
+    const cookieStopped = sim.waitForLoadStop('cookie.html');
+    await sim.openAsUser(`${sim.serviceOrigin}/m/1.0/grp_main/cookie.html`);
+    await cookieStopped;
+    const mainStopped = sim.waitForLoadStop(MAIN_PATH);
+    await sim.openAsUser(`${sim.serviceOrigin}${MAIN_PATH}`);
+    await mainStopped;
+    await eventually(async () => (await sim.page.evaluate('!!(window.QuvelBridge && window.QuvelBridge.ready)')) === true);
+    await sim.page.evaluate(`window.QuvelBridge.callHandler('nvLogin')`);
+    await eventually(async () => ((await sim.page.evaluate<unknown[][] | undefined>('window.loginCalls')) ?? []).length === 1);
+    const lines = sim.logs.map((l) => l.message);
+    const secrets = ['PAGE-COOKIE-SECRET', 'SERVER-COOKIE-SECRET', 'NAVER-SECRET-ACCESS', 'NAVER-SECRET-REFRESH', sim.controller.bridge.key];
+    const carrying = lines.filter((line) => secrets.some((s) => line.includes(s)));
+    console.log(`${platform}: ${lines.length} log lines, ${carrying.length} carry a credential value`);
+    expect(carrying).toEqual([]);
+    expect(lines.some((l) => l.includes('Cookies'))).toBe(true);
+  });
+});
