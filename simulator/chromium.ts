@@ -52,9 +52,13 @@ export function chromiumArgs(headless: boolean): string[] {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
-    // The web view model answers some navigations from its own fetch; Chromium would take such a
-    // page for a public one and block its frames and requests to the loopback demo service.
-    '--disable-features=LocalNetworkAccessChecks',
+    // A phone's web view renders every site in one renderer (Android WebView: "a single
+    // out-of-process renderer", android_webview/renderer/README.md), so a cross-site frame stays in
+    // the page's process, where the web view's hooks see its navigations.
+    '--disable-site-isolation-trials',
+    // Chromium reloads its own error page when it sees the network again; a phone's web view shows
+    // no page of its own and retries nothing by itself.
+    '--disable-auto-reload',
   ];
   if (headless) args.unshift('--headless');
   if (process.getuid?.() === 0) args.push('--no-sandbox');

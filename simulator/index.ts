@@ -23,7 +23,7 @@ import { RNCWebViewModel, type WebViewStores } from './rnc_web_view';
 import { startDemoService, type DemoService, type RecordedRequest, type RouteOverride } from './demo_service/server';
 import { FilePreferences } from './file_preferences';
 import { makeNodeHttpClient } from './node_http_client';
-import { makeNodePlatform, nowMicros, type AlertRecord, type PlatformAnswers, type PlatformRecords } from './node_platform';
+import { makeNodePlatform, nowMicros, recordsSnapshot, type AlertRecord, type PlatformAnswers, type PlatformRecords, type RecordsSnapshot } from './node_platform';
 import { caList, checkOriginAgainstCa } from './trust';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -79,7 +79,7 @@ export interface SimulatorOptions {
 export type JournalEntry =
   | { readonly kind: 'log'; readonly time: string; readonly level: LogLevel; readonly message: string }
   | { readonly kind: 'platform'; readonly time: string; readonly line: string }
-  | { readonly kind: 'records'; readonly time: string; readonly records: PlatformRecords; readonly prefs: Record<string, boolean | string | number> };
+  | { readonly kind: 'records'; readonly time: string; readonly records: RecordsSnapshot; readonly prefs: Record<string, boolean | string | number> };
 
 /** How the first page went: the URL shown, or why none was. */
 export type FirstPage = { readonly loaded: true; readonly url: string } | { readonly loaded: false; readonly error: string };
@@ -118,10 +118,10 @@ export interface SimulatorHandle {
   tapNotification(id: number): boolean;
   receiveLink(url: string | undefined): void;
   lifecycle(state: LifecycleState): void;
-  readonly launched: PlatformRecords['launched'];
-  readonly notifications: PlatformRecords['notifications'];
-  readonly alerts: PlatformRecords['alerts'];
-  readonly toasts: PlatformRecords['toasts'];
+  readonly launched: PlatformRecords['launcher']['launches'];
+  readonly notifications: PlatformRecords['notifications']['shown'];
+  readonly alerts: PlatformRecords['alert']['shown'];
+  readonly toasts: PlatformRecords['toast']['shown'];
   readonly badge: number;
   readonly splash: PlatformRecords['splash'];
   /** The stored preferences, read now. */
@@ -308,7 +308,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     print: platformPrint,
     ask: options.ask,
   });
-  if (journal !== undefined) made.journalRecords = () => journal({ kind: 'records', time: journalTime(), records, prefs: preferences.snapshot() });
+  if (journal !== undefined) made.journalRecords = () => journal({ kind: 'records', time: journalTime(), records: recordsSnapshot(records), prefs: preferences.snapshot() });
 
   let stopSimulator: (() => Promise<void>) | undefined;
   let exitedDuringStart: (() => void) | undefined;
@@ -370,10 +370,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     ),
     exited,
   ]);
-  if (records.exits.length > 0) {
+  if (records.process.exits.length > 0) {
     // The app ended itself before its screen came up (cancel in the retry alert): nothing runs on.
     stopped = true;
-    throw new SimulatorExitError(records.exits[0]!, records, demo?.requests ?? []);
+    throw new SimulatorExitError(records.process.exits[0]!, records, demo?.requests ?? []);
   }
 
   const screen = new InAppWebViewState(context, theRoot.deepLinkUrlForScreen);
@@ -414,7 +414,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     context,
     state: screen,
     platform: platformName,
-    debuggingEnabled: records.webDebugging.at(-1) === true,
+    debuggingEnabled: records.webViewDebugging.enabled.at(-1) === true,
     stores,
   });
   const webView = host.model;
@@ -437,7 +437,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     await release_();
   };
   stopSimulator = stop;
-  if (records.exits.length > 0) void stop();
+  if (records.process.exits.length > 0) void stop();
 
   return {
     page,
@@ -463,12 +463,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     tapNotification: (id) => events.tapNotification(id),
     receiveLink: (url) => events.link(url),
     lifecycle: (state) => events.lifecycle(state),
-    launched: records.launched,
-    notifications: records.notifications,
-    alerts: records.alerts,
-    toasts: records.toasts,
+    launched: records.launcher.launches,
+    notifications: records.notifications.shown,
+    alerts: records.alert.shown,
+    toasts: records.toast.shown,
     get badge() {
-      return records.badge;
+      return records.badge.value;
     },
     splash: records.splash,
     get prefs() {

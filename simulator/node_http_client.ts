@@ -3,9 +3,15 @@
 // dependency here). Repeated header lines are joined with a bare comma, as the core expects.
 // Connections are kept and reused, as the phone's networking does (OkHttp's connection pool on
 // Android, NSURLSession on iOS): the intro message goes over the device message's connection.
+// A phone's HTTP stack takes far larger answer headers than Node's 16 KiB default: React Native's
+// Android networking runs on OkHttp, whose HTTP/1 header reader (okhttp3.internal.http1) allows
+// `HEADER_LIMIT = 256 * 1024`.
 import { Agent, request as httpsRequest } from 'node:https';
 import type { HttpClient, HttpResponse } from '../src/platform/http_client';
 import { CA_HINT, isCertificateError } from './trust';
+
+/** The answer header size that a phone's HTTP client takes (OkHttp's limit). */
+export const PHONE_HEADER_LIMIT = 256 * 1024;
 
 export interface NodeHttpClientOptions {
   /** The trusted certificates (PEM), instead of Node's roots: the demo's, or the roots plus a developer's CA. */
@@ -42,6 +48,7 @@ export function makeNodeHttpClient(options: NodeHttpClientOptions = {}): HttpCli
             headers: { ...headers, 'content-length': String(payload.length) },
             agent,
             timeout: options.timeoutMs ?? 30_000,
+            maxHeaderSize: PHONE_HEADER_LIMIT,
           },
           (res) => {
             const chunks: Buffer[] = [];

@@ -8,12 +8,7 @@
 // Each rule is in FACTS below, with the library file (or platform documentation) it comes from;
 // simulator/README.md shows the same table, and test/e2e/rnc_web_view.test.ts checks each rule.
 //
-// Left for the fidelity work, at the marked places: redirect hops after one the app allows, and
-// iOS's (CDP Fetch at the response stage), frames of other sites (auto-attach), new windows: with
-// multiple windows off, target=_blank and window.open load in the one view through the hook
-// (Android WebSettings.setSupportMultipleWindows; iOS createWebViewWithConfiguration without
-// onOpenWindow: `[webView loadRequest:navigationAction.request]`; Page.windowOpen), per-request
-// permission prompts.
+// Left for later: per-request permission prompts.
 import type { Browser, BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewProps } from 'react-native-webview';
@@ -52,12 +47,26 @@ export const FACTS = {
     "onMessage's url is, on Android, the posting frame's origin from the WebMessageListener, offered to every frame (android/…/RNCWebView.java: `RNCWebView.this.onMessage(message.getData(), sourceOrigin.toString())`, `Set.of(\"*\")`; an opaque origin, a sandboxed document's, is \"null\"; the fallback bridge reports `mWebView.getUrl()`), on iOS the posting frame's URL (RNCWebViewImpl.m: `message.frameInfo.request.URL.absoluteString`); iOS's postMessage helper is main frame only (`forMainFrameOnly:YES`).",
   iosHistoryShim:
     'iOS raises a load end for every pushState and replaceState, and for popstate (RNCWebViewImpl.m resetupScripts: `history.pushState = shim(history.pushState)`; didReceiveScriptMessage: `_onLoadingFinish(event)`).',
+  redirects:
+    "Both ask the hook for each server redirect hop of a navigation, the app's own loads included: Android's WebView puts redirects to shouldOverrideUrlLoading (developer.android.com WebResourceRequest.isRedirect: \"Gets whether the request was a result of a server-side redirect\"), which RNCWebViewClient.java answers like any other; WKWebView asks decidePolicyForNavigationAction again for the redirected request (react-native-webview issue #3153: \"site issues a 302 redirect to /a. Webview fires onShouldStartLoadWithRequest with request.url = /a\"). A redirect to an app scheme is such a hop too.",
+  oneRenderer:
+    "A phone's web view keeps a page's frames of other sites in its one renderer, where the web view's hooks see their navigations: Android's WebView \"has a single out-of-process renderer\" (chromium android_webview/renderer/README.md); Chromium is therefore launched without site isolation (simulator/chromium.ts `--disable-site-isolation-trials`), without which a cross-site frame's app-scheme link never reaches the page's CDP session. iOS: not checked against a WebKit source.",
+  frameHistory:
+    "The session history counts a frame's own navigations: back may move a frame alone and leave the page where it is (WebView.goBack and canGoBack go over the one session history of the page and its frames, Chromium's NavigationController; Page.getNavigationHistory lists those entries with the main frame's URL).",
+  failedLoads:
+    "A failed main-frame load shows no page of the engine's own as the current URL. Android reports the failing URL (RNCWebViewClient.java onReceivedError: `createWebViewEvent(webView, failingUrl)`, `emitFinishEvent(webView, failingUrl)`), and WebView.getUrl() stays on it, so reload tries it again. iOS: the navigation failed before it committed (RNCWebViewImpl.m `didFailProvisionalNavigation`), so webView.URL, which baseEvent reports (`_webView.URL.absoluteString`), is still the page before, and reload reloads that page. Chromium's error page (chrome-error://chromewebdata/) raises no load end and is never the URL shown.",
+  fragments:
+    "The hook hears the navigation's own URL, fragment included: Android passes the request's URI (RNCWebViewClient.java: `final String url = request.getUrl().toString();`), iOS the action's request URL (decidePolicyForNavigationAction: `request.URL`); a request on the wire has lost its fragment, so the model takes the URL the page asked for (CDP Page.frameRequestedNavigation).",
+  singleWindow:
+    'With multiple windows off, target=_blank and window.open load in the one view through the hook (Android WebSettings.setSupportMultipleWindows: "requests to open new windows (either from the window.open() JavaScript API or from links with target=\"_blank\") will instead be treated as top-level navigations, replacing the current page in the same WebView"; iOS createWebViewWithConfiguration without onOpenWindow: `[webView loadRequest:navigationAction.request]`).',
   androidEvents:
     'Android: load start at each history update, same-document ones included (RNCWebViewClient.java doUpdateVisitedHistory → TopLoadingStartEvent); load end at onPageFinished unless the load failed; a failed load raises load end, then the error (`emitFinishEvent(webView, failingUrl)` before TopLoadingErrorEvent), and the library\'s JavaScript ends that error with a second load end (WebViewShared.tsx onLoadingError: `onLoadEnd?.(event)`); HTTP errors of the main frame (`if (request.isForMainFrame())`).',
   iosEvents:
     'iOS: load start when the hook allows a top-frame navigation (decidePolicyForNavigationAction: `self->_onLoadingStart(event)`), load end at didFinishNavigation, errors from didFailProvisionalNavigation except cancellations (`NSURLErrorCancelled`), HTTP errors of the main frame from decidePolicyForNavigationResponse (`statusCode >= 400`, no description).',
   pullToRefresh:
     "iOS's pullToRefreshEnabled reloads and ends refreshing at once, with no event to JavaScript (RNCWebViewImpl.m: `[self reload]; [refreshControl endRefreshing];`); Android has none.",
+  cookieWrite:
+    'The cookie manager writes a cookie with its own Domain and Path, and Secure or HttpOnly only when asked (android/…/CookieSerializationLogic.kt: `append("; Domain=")`, `append("; Path=")`, `if (cookie.secure) { append("; Secure") }`; ios/CookieManager.swift: `.path: path`, `.domain: domain ?? topLevelDomain`, `if secure { cookieProperties[.secure] = secure }`); simulator/node_platform.ts writes the store the same way.',
   cookieStore:
     'Android: the page uses the one CookieManager the cookie manager writes. iOS: incognito, or sharedCookiesEnabled with cacheEnabled false, give a throw-away store (RNCWebViewImpl.m: `if(!_incognito && !_cacheEnabled) { wkWebViewConfig.websiteDataStore = [WKWebsiteDataStore nonPersistentDataStore];`); otherwise the default store, which @preeternal/react-native-cookie-manager writes (ios/CookieStoreAccess.swift: `WKWebsiteDataStore.default().httpCookieStore.setCookie`).',
 } as const;
@@ -136,13 +145,41 @@ interface PendingLoad {
   readonly body?: string;
 }
 
+/** The fields of CDP's Fetch.requestPaused at the response stage that the model reads. */
+interface PausedResponse {
+  readonly requestId: string;
+  readonly frameId: string;
+  readonly request: { readonly url: string };
+  readonly responseStatusCode?: number;
+  readonly responseHeaders?: readonly { readonly name: string; readonly value: string }[];
+}
+
+/** Schemes the web view loads itself; Android asks about a sub-frame navigation to any other. */
+const WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https']);
 /** Schemes Chromium navigates by itself; a navigation to any other is seen only in CDP's report. */
 const CHROMIUM_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'about', 'javascript']);
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const ANDROID_HOOK_TIMEOUT_MS = 250;
 const ANDROID_BINDING = '__rncWebMessageListener';
 const IOS_BINDING = '__rncScriptMessageHandler';
 
+/** Chromium's own error page, which a phone's web view never reports. */
+function isErrorPage(url: string): boolean {
+  return url.startsWith('chrome-error:');
+}
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
+}
+
+function sameUrl(a: string, b: string): boolean {
+  return sameUrlForm(a) === sameUrlForm(b);
+}
+
+/** Network requests carry no fragment; the same document's URL, fragment or not. */
+function sameDocumentUrl(a: string, b: string): boolean {
+  return sameUrl(withoutFragment(a), withoutFragment(b));
+}
 
 // WebViewShared.tsx: the whitelist is matched against the URL's origin, about:blank always passes.
 function passesWhitelist(whitelist: readonly string[], url: string): boolean {
@@ -233,10 +270,16 @@ export class RNCWebViewModel {
   private cdp!: CDPSession;
   private mainFrameId = '';
   private lastLoadFailed = false;
+  /** The last main-frame URL committed, error pages aside. */
+  private lastCommittedUrl: string | undefined;
+  /** What urlShown gives while Chromium shows its error page. */
+  private shownAfterFailure: string | undefined;
   private closed = false;
   private readonly abortedByHook = new WeakSet<Request>();
   private readonly recentSchemeNavigations = new Map<string, number>();
   private readonly grantedOrigins = new Set<string>();
+  /** The URL each frame's page last asked to go to, fragment and all (CDP Page.frameRequestedNavigation). */
+  private readonly requestedUrls = new Map<string, string>();
   /** Main-frame navigations waiting for the hook; loads asked for meanwhile start once they are settled. */
   private heldMainFrameNavigations = 0;
   private readonly deferredStarts: (() => void)[] = [];
@@ -324,10 +367,16 @@ export class RNCWebViewModel {
       await this.cdp.send('Page.enable');
     }
     this.mainFrameId = (await this.cdp.send('Page.getFrameTree')).frameTree.frame.id;
-    this.cdp.on('Page.frameRequestedNavigation', (e) => this.onSchemeNavigation(e.frameId, e.url));
+    this.cdp.on('Page.frameRequestedNavigation', (e) => {
+      this.requestedUrls.set(e.frameId, e.url);
+      this.onSchemeNavigation(e.frameId, e.url);
+    });
     this.cdp.on('Page.frameScheduledNavigation', (e) => this.onSchemeNavigation(e.frameId, e.url));
     this.cdp.on('Page.frameNavigated', (e) => {
-      if (e.frame.parentId === undefined) this.detached('commit', () => this.onMainFrameCommitted(e.frame.url + (e.frame.urlFragment ?? ''), false));
+      if (e.frame.parentId !== undefined) return;
+      // Chromium commits its own error page for a failed load; a phone's web view shows none of its own.
+      if (e.frame.unreachableUrl !== undefined) this.noteFailure(e.frame.unreachableUrl);
+      else this.detached('commit', () => this.onMainFrameCommitted(e.frame.url + (e.frame.urlFragment ?? ''), false));
     });
     this.cdp.on('Page.navigatedWithinDocument', (e) => {
       if (e.frameId === this.mainFrameId) this.detached('commit', () => this.onMainFrameCommitted(e.url, true));
@@ -363,6 +412,11 @@ export class RNCWebViewModel {
     }
 
     await page.route('**/*', (route) => this.onRoute(route));
+    await this.openNoWindows();
+    // Playwright's route sees only the first request of a redirect chain; the documents' answers,
+    // seen at the response stage, show each hop (FACTS.redirects).
+    this.cdp.on('Fetch.requestPaused', (e) => this.detached('redirect', () => this.onDocumentResponse(e)));
+    await this.cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Response' }] });
     page.on('domcontentloaded', () => this.progress(0.8));
     page.on('load', () => this.detached('load', () => this.onPageFinished()));
     page.on('response', (response) => {
@@ -385,6 +439,26 @@ export class RNCWebViewModel {
       // Android reports no error for it either.
       if (failure.includes('ERR_ABORTED')) return;
       this.detached('load error', () => this.onReceivedError(request.url(), failure));
+    });
+  }
+
+  /**
+   * FACTS.singleWindow: a page's new window (target=_blank, window.open) opens no second view; its
+   * URL loads in this one, as a navigation the page starts, so the hook hears it. Chromium reports
+   * the window first (CDP Page.windowOpen); the window it then makes is closed before it loads.
+   */
+  private async openNoWindows(): Promise<void> {
+    await this.browserContext.route('**/*', (route) => {
+      // A new window's first navigation has no frame to ask for yet.
+      const request = route.request();
+      const frame = this.frameOf(request);
+      if (frame === undefined ? request.isNavigationRequest() : frame.page() !== this.page) return route.abort('aborted').catch(() => undefined);
+      return route.fallback().catch(() => undefined);
+    });
+    this.page.on('popup', (popup) => void popup.close().catch(() => undefined));
+    this.cdp.on('Page.windowOpen', (e) => {
+      if (this.closed) return;
+      this.detached('new window', () => this.page.mainFrame().evaluate((url) => window.location.assign(url), e.url));
     });
   }
 
@@ -422,10 +496,15 @@ export class RNCWebViewModel {
     });
   }
 
-  /** The URL shown: Android's WebView.getUrl(), iOS's webView.URL; the committed main-frame URL. */
+  /**
+   * The URL shown: Android's WebView.getUrl(), iOS's webView.URL; the committed main-frame URL. Over
+   * Chromium's own error page it is what the phone shows instead (FACTS.failedLoads): never
+   * chrome-error://chromewebdata/.
+   */
   urlShown(): string | undefined {
     const url = this.page.mainFrame().url();
-    return url === '' || url === 'about:blank' ? undefined : url;
+    if (url === '' || url === 'about:blank') return undefined;
+    return isErrorPage(url) ? this.shownAfterFailure : url;
   }
 
   private startLoad(load: PendingLoad): void {
@@ -443,11 +522,26 @@ export class RNCWebViewModel {
   }
 
   private goBack(): void {
-    this.pendingHistory = 'back';
-    this.navigate('goBack', () => this.page.goBack({ waitUntil: 'commit' }));
+    // WebView.goBack moves the session history one entry back, and an entry may be a frame's
+    // navigation alone: then the main frame stays and no main-frame navigation is a history move.
+    this.navigate('goBack', async () => {
+      const history = await this.cdp.send('Page.getNavigationHistory');
+      const current = history.entries[history.currentIndex];
+      const target = history.entries[history.currentIndex - 1];
+      if (target === undefined) return;
+      if (current === undefined || !sameUrl(current.url, target.url)) this.pendingHistory = 'back';
+      await this.cdp.send('Page.navigateToHistoryEntry', { entryId: target.id });
+    });
   }
 
   private reload(): void {
+    // iOS: a failed provisional navigation left the page before it current; reload reloads that one.
+    if (this.platform === 'ios' && isErrorPage(this.page.mainFrame().url()) && this.shownAfterFailure !== undefined) {
+      const shown = this.shownAfterFailure;
+      this.pendingHistory = 'reload';
+      this.navigate('reload', () => this.page.goto(shown, { waitUntil: 'commit' }));
+      return;
+    }
     // RNCWebViewImpl.m reload: with nothing shown, the source is loaded instead.
     if (this.platform === 'ios' && this.urlShown() === undefined && this.props.source.uri) {
       this.applySourceAgain();
@@ -480,7 +574,7 @@ export class RNCWebViewModel {
   private initiatorOf(request: Request, isMainFrame: boolean): Initiator {
     if (!isMainFrame) return 'page';
     const load = this.pendingLoad;
-    if (load !== undefined && sameUrlForm(load.url) === sameUrlForm(request.url())) return 'app';
+    if (load !== undefined && sameDocumentUrl(load.url, request.url())) return 'app';
     if (this.pendingHistory !== undefined) return this.pendingHistory;
     return 'page';
   }
@@ -510,70 +604,65 @@ export class RNCWebViewModel {
 
     const asked = this.asksHook(request, isMainFrame, initiator);
     if (asked) {
-      if (isMainFrame) this.heldMainFrameNavigations += 1;
-      try {
-        const allowed = await this.askHook(request.url(), isMainFrame, {
-          navigationType: initiator === 'back' ? 'backforward' : initiator === 'reload' ? 'reload' : request.method() === 'POST' ? 'formsubmit' : 'other',
-        });
-        if (!allowed) {
-          this.abortedByHook.add(request);
-          await route.abort('aborted').catch(() => undefined);
-          return;
-        }
-      } finally {
-        if (isMainFrame) {
-          this.heldMainFrameNavigations -= 1;
-          if (this.heldMainFrameNavigations === 0) setTimeout(() => this.deferredStarts.splice(0).forEach((start) => start()), 0);
-        }
+      const navigationType = initiator === 'back' ? 'backforward' : initiator === 'reload' ? 'reload' : request.method() === 'POST' ? 'formsubmit' : 'other';
+      if (!(await this.decideHeld(this.navigationUrlOf(request, frame), isMainFrame, navigationType))) {
+        this.abortedByHook.add(request);
+        await route.abort('aborted').catch(() => undefined);
+        return;
       }
     }
     if (isMainFrame) {
       this.lastLoadFailed = false;
       this.progress(0.1);
     }
-    if (this.platform === 'android' && isMainFrame && this.props.onShouldStartLoadWithRequest !== undefined) {
-      await this.withRedirectHook(route, request, overrides);
-      return;
-    }
     await route.continue(overrides).catch(() => undefined);
   }
 
   /**
-   * Android asks about a redirect hop of any main-frame navigation, the app's own loads included
-   * (FACTS.androidHookWhen). Playwright's route never sees a redirect hop, so the model fetches the
-   * navigation itself and asks about the hop before Chromium follows it. Only the first hop of a
-   * chain is asked when the app allows it; the app's policy never does (fidelity: CDP Fetch at the
-   * response stage asks about every hop).
+   * The URL the hook hears: the web view reports the navigation's own URL, fragment included
+   * (Android's WebResourceRequest.getUrl(), iOS's navigationAction.request.URL), which the request
+   * on the wire has lost. The page's own request for it says what it was.
    */
-  private async withRedirectHook(
-    route: Route,
-    request: Request,
-    overrides: { headers?: Record<string, string>; method?: string; postData?: string } | undefined,
-  ): Promise<void> {
-    const response = await route.fetch({ ...(overrides ?? {}), maxRedirects: 0 }).catch(() => undefined);
-    if (response === undefined) {
-      await route.continue(overrides).catch(() => undefined);
-      return;
-    }
-    const location = response.headers().location;
-    if (REDIRECT_STATUSES.has(response.status()) && location !== undefined) {
-      const next = new URL(location, request.url()).href;
-      this.heldMainFrameNavigations += 1;
-      let allowed: boolean;
-      try {
-        allowed = await this.askHook(next, true, { navigationType: 'other' });
-      } finally {
+  private navigationUrlOf(request: Request, frame: Frame | undefined): string {
+    const url = request.url();
+    if (frame === undefined) return url;
+    const frameId = frame === this.page.mainFrame() ? this.mainFrameId : undefined;
+    const requested = frameId === undefined ? undefined : this.requestedUrls.get(frameId);
+    if (requested === undefined || !sameDocumentUrl(requested, url)) return url;
+    this.requestedUrls.delete(frameId!);
+    return requested;
+  }
+
+  /** Asks the hook while the navigation waits; loads asked for meanwhile start once it is settled. */
+  private async decideHeld(url: string, isMainFrame: boolean, navigationType: string): Promise<boolean> {
+    if (isMainFrame) this.heldMainFrameNavigations += 1;
+    try {
+      return await this.askHook(url, isMainFrame, { navigationType });
+    } finally {
+      if (isMainFrame) {
         this.heldMainFrameNavigations -= 1;
-      }
-      if (!allowed) {
-        this.abortedByHook.add(request);
-        await route.abort('aborted').catch(() => undefined);
         if (this.heldMainFrameNavigations === 0) setTimeout(() => this.deferredStarts.splice(0).forEach((start) => start()), 0);
-        return;
       }
-      if (this.heldMainFrameNavigations === 0) setTimeout(() => this.deferredStarts.splice(0).forEach((start) => start()), 0);
     }
-    await route.fulfill({ response }).catch(() => undefined);
+  }
+
+  /** A document's answer: a redirect hop goes to the hook as its own navigation (FACTS.redirects). */
+  private async onDocumentResponse(e: PausedResponse): Promise<void> {
+    const go = () => this.cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined);
+    const status = e.responseStatusCode ?? 0;
+    const location = e.responseHeaders?.find((h) => h.name.toLowerCase() === 'location')?.value;
+    if (status < 300 || status > 399 || location === undefined || this.props.onShouldStartLoadWithRequest === undefined) return void (await go());
+    let target: string;
+    try {
+      target = new URL(location, e.request.url).href;
+    } catch {
+      return void (await go());
+    }
+    const isMainFrame = e.frameId === this.mainFrameId;
+    // Android puts sub-frame navigations to the hook only for schemes the web view does not load.
+    const asked = this.platform === 'ios' || isMainFrame || !WEB_SCHEMES.has(schemeOf(target) ?? '');
+    if (!asked || (await this.decideHeld(target, isMainFrame, 'other'))) return void (await go());
+    await this.cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }).catch(() => undefined);
   }
 
   /** FACTS.androidHookWhen, iosHookWhen. */
@@ -583,8 +672,7 @@ export class RNCWebViewModel {
     if (initiator !== 'page') return false;
     if (!isMainFrame) return false;
     return request.method() !== 'POST';
-    // Redirect hops: withRedirectHook (Android). iOS asks about them as well; the app allows every
-    // iOS web navigation, so the model lets Chromium follow them (fidelity: CDP Fetch).
+    // Redirect hops are asked from the documents' answers (onDocumentResponse).
   }
 
   /** The library's path from the native question to the app's answer, and back (FACTS.whitelist, androidHookTimeout). */
@@ -643,9 +731,16 @@ export class RNCWebViewModel {
 
   // --- events (FACTS.androidEvents, iosEvents, beforeContentScript)
 
+  /** FACTS.failedLoads: what the web view shows as its URL once a main-frame load has failed. */
+  private noteFailure(failingUrl: string): void {
+    this.lastLoadFailed = true;
+    this.shownAfterFailure = this.platform === 'android' ? failingUrl : this.lastCommittedUrl;
+  }
+
   private async onMainFrameCommitted(url: string, sameDocument: boolean): Promise<void> {
     // Chromium's own error page is not one the phone's web view reports.
-    if (url === '' || url === 'about:blank' || url.startsWith('chrome-error:')) return;
+    if (url === '' || url === 'about:blank' || isErrorPage(url)) return;
+    this.lastCommittedUrl = url;
     if (!sameDocument) this.grantPermissions(url);
     if (this.platform === 'android') {
       // doUpdateVisitedHistory: a load start at every history update.
@@ -665,15 +760,15 @@ export class RNCWebViewModel {
 
   private async onPageFinished(): Promise<void> {
     this.progress(1);
-    if (this.lastLoadFailed) return;
+    if (this.lastLoadFailed || isErrorPage(this.page.mainFrame().url())) return;
     this.loadingFinish(await this.baseEvent());
   }
 
   private async onReceivedError(url: string, failure: string): Promise<void> {
-    const event = { ...(await this.baseEvent(url)), url, code: -1, description: failure };
-    // Chromium's error page then finishes loading; neither platform reports that as a load end
-    // (Android: mLastLoadFailed; iOS: a failed provisional navigation never finishes).
-    this.lastLoadFailed = true;
+    this.noteFailure(url);
+    // Android reports the failing URL (RNCWebViewClient.onReceivedError: createWebViewEvent(webView, failingUrl));
+    // iOS its baseEvent, whose url is webView.URL: the page before the failed navigation.
+    const event = this.platform === 'android' ? { ...(await this.baseEvent(url)), url, code: -1, description: failure } : { ...(await this.baseEvent()), code: -1, description: failure };
     if (this.platform === 'android') this.loadingFinish({ ...(await this.baseEvent(url)), url });
     // WebViewShared.tsx onLoadingError: onError, then onLoadEnd.
     this.raise('onError', event);

@@ -120,9 +120,12 @@ function listen(server: Server): Promise<number> {
   });
 }
 
+/** The foreign site's host: Chromium resolves every name under "localhost" to loopback itself. */
+export const FOREIGN_HOST = 'foreign.localhost';
+
 /**
- * The demo service: the service origin and a foreign site on another port, both HTTPS on 127.0.0.1
- * with a certificate made at start.
+ * The demo service: the service origin on 127.0.0.1 and a foreign site on another host name that
+ * resolves to loopback, both HTTPS with a certificate made at start.
  */
 export async function startDemoService(
   initialRoutes: Readonly<Record<string, RouteOverride>> = {},
@@ -137,7 +140,13 @@ export async function startDemoService(
       { name: 'basicConstraints', cA: false },
       { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
       { name: 'extKeyUsage', serverAuth: true },
-      { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] },
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 7, ip: '127.0.0.1' },
+          { type: 2, value: FOREIGN_HOST },
+        ],
+      },
     ],
   } as Parameters<typeof generate>[1]);
   const requests: RecordedRequest[] = [];
@@ -187,10 +196,9 @@ export async function startDemoService(
   const service = createServer(tls, (req, res) => void handler('service')(req, res));
   const foreign = createServer(tls, (req, res) => void handler('foreign')(req, res));
   origins.service = `https://127.0.0.1:${await listen(service)}`;
-  // Another port of the same host: another origin, but the same site, so the browser sends it the
-  // service's cookies (cookies ignore ports). Served as localhost instead, its frame becomes an
-  // out-of-process frame, and clicks into it from the tests hung; that is left for later.
-  origins.foreign = `https://127.0.0.1:${await listen(foreign)}`;
+  // Another host name on loopback: another site, so none of the service's cookies reach it (cookies
+  // ignore ports, so another port of 127.0.0.1 would get them all).
+  origins.foreign = `https://${FOREIGN_HOST}:${await listen(foreign)}`;
 
   const closeServer = (server: Server) =>
     new Promise<void>((resolve) => {

@@ -13,6 +13,14 @@ export interface AppleSignIn {
   signIn(options: { readonly scopes: readonly ('email' | 'fullName')[]; readonly nonce: string }): Promise<AppleCredential>;
 }
 
+/**
+ * expo-apple-authentication has no Android implementation, and no web authentication settings are
+ * given, so everywhere but iOS the request is refused at once with a plain error.
+ */
+export function appleSignInRefusal(os: string): Error | undefined {
+  return os === 'ios' ? undefined : new Error(`Sign in with Apple is not available on ${os}`);
+}
+
 export class AppleSignInError extends QuvelError {
   constructor(
     message: string,
@@ -27,6 +35,11 @@ export interface NaverToken {
   readonly refreshToken: string;
   readonly expiresAt: string;
   readonly tokenType: string;
+}
+
+/** The token query's failure before any successful login (the library has no query of its own). */
+export function noNaverTokenError(): Error {
+  return new Error('no Naver access token');
 }
 
 export type NaverLoginStatus = 'loggedIn' | 'cancelledByUser' | 'error';

@@ -62,10 +62,10 @@ describe('form bodies, byte for byte', () => {
   ] as const)('%s', async (_, fill, operation, url, body) => {
     const { service, state } = setUp(fill);
     await service[operation]();
-    expect(state.httpRequests).toHaveLength(1);
-    expect(state.httpRequests[0]!.url).toBe(url);
-    expect(state.httpRequests[0]!.body).toBe(body);
-    expect(state.httpRequests[0]!.headers['Content-Type']).toBe(FORM);
+    expect(state.http.requests).toHaveLength(1);
+    expect(state.http.requests[0]!.url).toBe(url);
+    expect(state.http.requests[0]!.body).toBe(body);
+    expect(state.http.requests[0]!.headers['Content-Type']).toBe(FORM);
     expect(body.split('&')).toHaveLength(operation === 'requestDeviceMessage' ? 12 : 14);
   });
 
@@ -90,17 +90,17 @@ describe('requestDeviceMessage', () => {
     const post = platform.http.postForm.bind(platform.http);
     let cookiesAtPost = -1;
     platform.http.postForm = (...args) => {
-      cookiesAtPost = state.cookieWrites.length;
+      cookiesAtPost = state.cookieStore.writes.length;
       return post(...args);
     };
     const setCookie = 'sid=abcdef; Path=/; Secure; HttpOnly,theme=dark';
-    state.httpResponses.push(answer(200, '{"response":{"logout_by_other":"1"}}', { 'set-cookie': setCookie }));
+    state.http.responses.push(answer(200, '{"response":{"logout_by_other":"1"}}', { 'set-cookie': setCookie }));
 
     await service.requestDeviceMessage();
 
     expect(cookiesAtPost).toBe(8);
-    expect(Object.keys(state.httpRequests[0]!.headers)).toEqual(['Content-Type']);
-    expect(state.cookieWrites.slice(8).map((w) => w.cookie)).toEqual([
+    expect(Object.keys(state.http.requests[0]!.headers)).toEqual(['Content-Type']);
+    expect(state.cookieStore.writes.slice(8).map((w) => w.cookie)).toEqual([
       { name: 'sid', value: 'abcdef', domain: 'service.example', path: '/', secure: true, httpOnly: true },
       { name: 'theme', value: 'dark', domain: 'service.example', path: '/' },
     ]);
@@ -109,16 +109,16 @@ describe('requestDeviceMessage', () => {
       'Cookies : echo_argument=1; path=/\napp_version=5; path=/\napp_service_media=2; path=/\nos_version=2; path=/\n' +
         'market=1; path=/\ndevice_sn=40; path=/\ndevice_lcd_lx=6; path=/\ndevice_lcd_ly=6; path=/\nsid=6; path=/\ntheme=4; path=/',
     ]);
-    expect(state.alerts).toEqual([]);
+    expect(state.alert.shown).toEqual([]);
     expect(result.logoutByOther).toBe(true);
   });
 
   it('without a set-cookie header logs null, copies nothing, and still lists and parses', async () => {
     const { service, state, messages, result } = setUp();
-    state.httpResponses.push(answer(200, '{}'));
+    state.http.responses.push(answer(200, '{}'));
     await service.requestDeviceMessage();
     expect(messages('debug')[1]).toBe('Device Message POST Response [200]\nCookies: null\nBody: {}');
-    expect(state.cookieWrites).toHaveLength(8);
+    expect(state.cookieStore.writes).toHaveLength(8);
     expect(messages('debug')[2]).toMatch(/^Cookies : echo_argument=1; path=\//);
     expect(result.logoutByOther).toBe(false);
   });
@@ -133,7 +133,7 @@ describe('requestDeviceMessage', () => {
   it('decodes the body by the charset the answer names, or as ISO-8859-1', async () => {
     const { service, state, messages } = setUp();
     const bytes = (text: string, ...tail: number[]) => Uint8Array.from([...new TextEncoder().encode(text), ...tail, 0x22, 0x7d]);
-    state.httpResponses.push(
+    state.http.responses.push(
       { status: 200, headers: {}, body: bytes('{"n":"', 0xc3, 0xa9) },
       { status: 200, headers: { 'content-type': 'application/json;charset=UTF-8' }, body: bytes('{"n":"', 0xc3, 0xa9) },
     );
@@ -148,101 +148,103 @@ describe('requestDeviceMessage', () => {
   describe('on a status other than 200', () => {
     it('asks once; retry posts the same fields again and the retry alone decides the outcome', async () => {
       const { service, state, messages, result } = setUp();
-      state.httpResponses.push(
+      state.http.responses.push(
         answer(500, '<html>Internal Server Error</html>', { 'set-cookie': 'stale=1' }),
         answer(200, '{"response":{"logout_by_other":"1"}}', { 'set-cookie': 'fresh=1' }),
       );
-      state.alertAnswers.push('retry');
+      state.alert.answers.push('retry');
 
       await service.requestDeviceMessage();
 
-      expect(state.alerts).toEqual([{ title: '퀴벨', message: '서버 통신 실패', buttons: 'retryCancel' }]);
-      expect(state.httpRequests).toHaveLength(2);
-      expect(state.httpRequests[1]!.body).toBe(state.httpRequests[0]!.body);
+      expect(state.alert.shown).toEqual([{ title: '퀴벨', message: '서버 통신 실패', buttons: 'retryCancel', answer: 'retry' }]);
+      expect(state.http.requests).toHaveLength(2);
+      expect(state.http.requests[1]!.body).toBe(state.http.requests[0]!.body);
       // The failed run's stale answer is neither copied nor parsed (its body would not even parse).
-      expect(state.cookies.map((c) => c.name)).toContain('fresh');
-      expect(state.cookies.map((c) => c.name)).not.toContain('stale');
+      expect(state.cookieStore.cookies.map((c) => c.name)).toContain('fresh');
+      expect(state.cookieStore.cookies.map((c) => c.name)).not.toContain('stale');
       expect(result.logoutByOther).toBe(true);
       expect(messages('debug').filter((m) => m.startsWith('Cookies : '))).toHaveLength(1);
     });
 
     it('asks again for each failed retry, and completes only after the last retry', async () => {
       const { service, state } = setUp();
-      state.httpResponses.push(answer(503, ''), answer(502, ''), answer(200, '{}'));
-      state.alertAnswers.push('retry', 'retry');
+      state.http.responses.push(answer(503, ''), answer(502, ''), answer(200, '{}'));
+      state.alert.answers.push('retry', 'retry');
       await service.requestDeviceMessage();
-      expect(state.alerts).toHaveLength(2);
-      expect(state.httpRequests).toHaveLength(3);
+      expect(state.alert.shown).toHaveLength(2);
+      expect(state.http.requests).toHaveLength(3);
     });
 
     it('the outcome of a failing retry is the operation\'s', async () => {
       const { service, state } = setUp();
-      state.httpResponses.push(answer(500, '{}'), new Error('offline'));
-      state.alertAnswers.push('retry');
+      state.http.responses.push(answer(500, '{}'));
+      state.http.fail.postForm = () => (state.http.calls.length > 1 ? new Error('offline') : undefined);
+      state.alert.answers.push('retry');
       await expect(service.requestDeviceMessage()).rejects.toThrow('offline');
     });
 
     it('cancel ends the process with code 0 and nothing further runs', async () => {
       const { service, state, messages, result } = setUp();
-      state.httpResponses.push(answer(500, '{"response":{"logout_by_other":"1"}}', { 'set-cookie': 'late=1' }));
-      state.alertAnswers.push('cancel');
+      state.http.responses.push(answer(500, '{"response":{"logout_by_other":"1"}}', { 'set-cookie': 'late=1' }));
+      state.alert.answers.push('cancel');
       let settled = false;
       void service.requestDeviceMessage().finally(() => {
         settled = true;
       });
       await flush();
-      expect(state.exits).toEqual([0]);
+      expect(state.process.exits).toEqual([0]);
       expect(settled).toBe(false);
-      expect(state.cookieWrites).toHaveLength(8);
+      expect(state.cookieStore.writes).toHaveLength(8);
       expect(messages('debug').some((m) => m.startsWith('Cookies : '))).toBe(false);
       expect(result.logoutByOther).toBeUndefined();
     });
 
     it('cancel where the process cannot end (iOS) fails the message instead of waiting for ever', async () => {
       const { service, state, messages, result } = setUp(iosRecord, { platform: 'ios' });
-      state.httpResponses.push(answer(500, '{"response":{"logout_by_other":"1"}}', { 'set-cookie': 'late=1' }));
-      state.alertAnswers.push('cancel');
+      state.http.responses.push(answer(500, '{"response":{"logout_by_other":"1"}}', { 'set-cookie': 'late=1' }));
+      state.alert.answers.push('cancel');
       await expect(service.requestDeviceMessage()).rejects.toMatchObject({ kind: 'unsupported', message: expect.stringContaining('cannot end the process') });
-      expect(state.exits).toEqual([0]);
-      expect(state.httpRequests).toHaveLength(1);
-      expect(state.cookies.map((c) => c.name)).not.toContain('late');
+      expect(state.process.refused).toEqual([0]);
+      expect(state.process.exits).toEqual([]);
+      expect(state.http.requests).toHaveLength(1);
+      expect(state.cookieStore.cookies.map((c) => c.name)).not.toContain('late');
       expect(messages('debug').some((m) => m.startsWith('Cookies : '))).toBe(false);
       expect(result.logoutByOther).toBeUndefined();
     });
 
     it.each(['dismissed', 'ok'] as AlertAnswer[])('any other answer (%s) goes on with this answer', async (choice) => {
       const { service, state, result } = setUp();
-      state.httpResponses.push(answer(404, '{"response":{"logout_by_other":"2"}}', { 'set-cookie': 'kept=1' }));
-      state.alertAnswers.push(choice);
+      state.http.responses.push(answer(404, '{"response":{"logout_by_other":"2"}}', { 'set-cookie': 'kept=1' }));
+      state.alert.answers.push(choice);
       await service.requestDeviceMessage();
-      expect(state.httpRequests).toHaveLength(1);
-      expect(state.cookies.map((c) => c.name)).toContain('kept');
+      expect(state.http.requests).toHaveLength(1);
+      expect(state.cookieStore.cookies.map((c) => c.name)).toContain('kept');
       expect(result.logoutByOther).toBe(true);
     });
   });
 
   it('fails on a network failure with no alert and nothing logged for the answer', async () => {
     const { service, state, messages, result } = setUp();
-    state.httpResponses.push(new Error('connection refused'));
+    state.http.fail.postForm = new Error('connection refused');
     await expect(service.requestDeviceMessage()).rejects.toThrow('connection refused');
-    expect(state.alerts).toEqual([]);
+    expect(state.alert.shown).toEqual([]);
     expect(messages('debug')).toHaveLength(1);
     expect(result.logoutByOther).toBeUndefined();
   });
 
   it('fails with a format error for a body that is not JSON, after copying and listing the cookies', async () => {
     const { service, state, messages } = setUp();
-    state.httpResponses.push(answer(200, 'Service Unavailable', { 'set-cookie': 'sid=1' }));
+    state.http.responses.push(answer(200, 'Service Unavailable', { 'set-cookie': 'sid=1' }));
     await expect(service.requestDeviceMessage()).rejects.toThrow(FormatError);
-    expect(state.cookies.map((c) => c.name)).toContain('sid');
+    expect(state.cookieStore.cookies.map((c) => c.name)).toContain('sid');
     expect(messages('debug')[2]).toMatch(/^Cookies : /);
   });
 
   it('fails at the first malformed set-cookie piece, before the listing and the parse', async () => {
     const { service, state, messages, result } = setUp();
-    state.httpResponses.push(answer(200, '{"response":{"logout_by_other":"1"}}', { 'set-cookie': 'a=1,b=bad value' }));
+    state.http.responses.push(answer(200, '{"response":{"logout_by_other":"1"}}', { 'set-cookie': 'a=1,b=bad value' }));
     await expect(service.requestDeviceMessage()).rejects.toThrow('set-cookie piece 2 of 2');
-    expect(state.cookies.map((c) => c.name)).toContain('a');
+    expect(state.cookieStore.cookies.map((c) => c.name)).toContain('a');
     expect(messages('debug')).toHaveLength(2);
     expect(result.logoutByOther).toBeUndefined();
   });
@@ -253,7 +255,7 @@ describe('requestDeviceMessage', () => {
       const { service, info, state, messages } = setUp();
       delete (info as Partial<DeviceInfoModel>)[field];
       await expect(service.requestDeviceMessage()).rejects.toThrow(field);
-      expect([messages(), state.cookieWrites, state.httpRequests]).toEqual([[], [], []]);
+      expect([messages(), state.cookieStore.writes, state.http.requests]).toEqual([[], [], []]);
     },
   );
 
@@ -262,7 +264,7 @@ describe('requestDeviceMessage', () => {
     delete info.appFcmToken;
     delete info.connectionType;
     await service.requestDeviceMessage();
-    expect(state.httpRequests).toHaveLength(1);
+    expect(state.http.requests).toHaveLength(1);
   });
 });
 
@@ -270,22 +272,22 @@ describe('requestIntroMessage', () => {
   it('sends no Cookie header when the store is empty', async () => {
     const { service, state } = setUp();
     await service.requestIntroMessage();
-    expect(state.httpRequests[0]!.headers).toEqual({ 'Content-Type': FORM });
+    expect(state.http.requests[0]!.headers).toEqual({ 'Content-Type': FORM });
   });
 
   it('sends the stored cookies as one Cookie header in request form', async () => {
     const { service, state } = setUp();
-    state.cookies.push({ url: TEST_ORIGIN, name: 'a', value: '1', path: '/' }, { url: TEST_ORIGIN, name: 'b', value: '2' });
+    state.cookieStore.cookies.push({ url: TEST_ORIGIN, name: 'a', value: '1', path: '/' }, { url: TEST_ORIGIN, name: 'b', value: '2' });
     await service.requestIntroMessage();
-    expect(state.httpRequests[0]!.headers).toEqual({ 'Content-Type': FORM, Cookie: 'a=1; b=2' });
+    expect(state.http.requests[0]!.headers).toEqual({ 'Content-Type': FORM, Cookie: 'a=1; b=2' });
   });
 
   it('logs the answer and does nothing else with it, whatever its status', async () => {
     const { service, state, messages, result } = setUp();
-    state.httpResponses.push(answer(500, 'not json', { 'set-cookie': 'x=1,y=2' }));
+    state.http.responses.push(answer(500, 'not json', { 'set-cookie': 'x=1,y=2' }));
     await service.requestIntroMessage();
     expect(messages('debug')[1]).toBe('Intro Message POST Response [500]\nCookies: 7\nBody: not json');
-    expect([state.alerts, state.cookieWrites]).toEqual([[], []]);
+    expect([state.alert.shown, state.cookieStore.writes]).toEqual([[], []]);
     expect(result.logoutByOther).toBeUndefined();
   });
 
@@ -293,12 +295,12 @@ describe('requestIntroMessage', () => {
     const { service, info, state, messages } = setUp();
     delete (info as Partial<DeviceInfoModel>)[field];
     await expect(service.requestIntroMessage()).rejects.toThrow(field);
-    expect([messages(), state.httpRequests]).toEqual([[], []]);
+    expect([messages(), state.http.requests]).toEqual([[], []]);
   });
 
   it('passes a network failure to its caller', async () => {
     const { service, state } = setUp();
-    state.httpResponses.push(new Error('timeout'));
+    state.http.fail.postForm = new Error('timeout');
     await expect(service.requestIntroMessage()).rejects.toThrow('timeout');
   });
 });
@@ -306,7 +308,7 @@ describe('requestIntroMessage', () => {
 describe('cookie values in log lines', () => {
   it('no cookie value written or copied at start reaches any log line', async () => {
     const { service, state, logs } = setUp();
-    state.httpResponses.push(
+    state.http.responses.push(
       answer(200, '{"response":{"logout_by_other":"0"}}', {
         'set-cookie': 'session=S3ss10n-Secret-Value; Path=/; Secure; HttpOnly,remember="R3member-Secret"; Expires=Wed, 09 Jun 2038 10:18:14 GMT',
       }),
@@ -314,7 +316,7 @@ describe('cookie values in log lines', () => {
     await service.requestDeviceMessage();
     await service.requestIntroMessage();
 
-    const sentCookie = state.httpRequests[1]!.headers.Cookie!;
+    const sentCookie = state.http.requests[1]!.headers.Cookie!;
     expect(sentCookie).toContain('session=S3ss10n-Secret-Value');
     const all = logs.map((l) => l.message);
     for (const secret of ['S3ss10n-Secret-Value', 'R3member-Secret', sentCookie]) {
@@ -324,7 +326,7 @@ describe('cookie values in log lines', () => {
     // lines themselves show lengths only.
     const cookieLines = all.filter((m) => m.includes('Cookies'));
     expect(cookieLines.length).toBeGreaterThan(0);
-    for (const cookie of state.cookies) {
+    for (const cookie of state.cookieStore.cookies) {
       expect(cookieLines.filter((m) => m.includes(`${cookie.name}=${cookie.value}`))).toEqual([]);
     }
   });

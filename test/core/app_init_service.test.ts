@@ -18,7 +18,7 @@ function setUp(options: { platform?: OsPlatform } = {}) {
   const factory: MessagingServiceFactory = (deviceInfo) => {
     const service = records.push(deviceInfo);
     const record = (op: MessageCall['op']) =>
-      calls.push({ op, service, token: deviceInfo.appFcmToken, refreshSubscribed: test.state.tokenRefresh.size === 1 });
+      calls.push({ op, service, token: deviceInfo.appFcmToken, refreshSubscribed: test.state.messaging.tokenListeners.size === 1 });
     return {
       async requestDeviceMessage() {
         record('device');
@@ -64,9 +64,9 @@ describe('AppInitService.appInit on Android', () => {
     expect(record.appFcmToken).toBe('fcm-token-1');
     expect(record.networkOperatorName).toBeUndefined();
 
-    expect(t.state.kakaoInit).toEqual(['0123456789abcdef0123456789abcdef']);
-    expect(t.state.firebaseInits).toEqual([t.context.settings.firebase.android]);
-    expect(t.state.permissionRequests).toEqual([]);
+    expect(t.state.kakao.keyLengths).toEqual([t.context.settings.kakaoNativeAppKey.length]);
+    expect(t.state.firebase.inits).toEqual([t.context.settings.firebase.android]);
+    expect(t.state.messaging.permissionRequests).toEqual([]);
     // One service, made over the shared record; the refresh subscription is in place before either message.
     expect(t.records).toEqual([record]);
     expect(t.calls).toEqual([
@@ -89,24 +89,24 @@ describe('AppInitService.appInit on Android', () => {
     const first = setUp();
     await first.start();
     const second = setUp();
-    second.state.prefs = first.state.prefs;
+    second.state.preferences = first.state.preferences;
     await second.start();
     const sn = sharedDeviceInfo(first.context).deviceSn;
     expect(sharedDeviceInfo(second.context).deviceSn).toBe(sn);
-    expect(first.state.prefs.writes.filter(([key]) => key === 'uuid')).toEqual([['uuid', '00000000-0000-4000-8000-000000000001']]);
+    expect(first.state.preferences.writes.filter(([key]) => key === 'uuid')).toEqual([['uuid', '00000000-0000-4000-8000-000000000001']]);
   });
 
   it('asks for the notification permission on the first Android 13 start only', async () => {
     const first = setUp();
-    first.state.android = { ...first.state.android, release: '13' };
+    first.state.deviceInfo.androidInfo = { ...first.state.deviceInfo.androidInfo, release: '13' };
     await first.start();
     const second = setUp();
-    second.state.android = first.state.android;
-    second.state.prefs = first.state.prefs;
+    second.state.deviceInfo.androidInfo = first.state.deviceInfo.androidInfo;
+    second.state.preferences = first.state.preferences;
     await second.start();
 
-    expect([first.state.runtimePermissionRequests, second.state.runtimePermissionRequests]).toEqual([1, 0]);
-    expect(first.state.prefs.values.get('firstRun')).toBe(false);
+    expect([first.state.notificationPermission.calls.length, second.state.notificationPermission.calls.length]).toEqual([1, 0]);
+    expect(first.state.preferences.values.get('firstRun')).toBe(false);
     expect(second.messages()).toContain('Android Notification Settings - isFirstRun : false');
     expect(second.messages().some((m) => m.startsWith('Android Notification Settings Permission'))).toBe(false);
     expect(second.calls.map((c) => c.op)).toEqual(['device', 'intro']);
@@ -124,12 +124,12 @@ describe('AppInitService.appInit on Android', () => {
     ['', undefined, 0, undefined, undefined],
   ] as const)('release %j with "firstRun" %j', async (release, stored, requests, after, logged) => {
     const t = setUp();
-    t.state.android = { ...t.state.android, release };
-    if (stored !== undefined) t.state.prefs.values.set('firstRun', stored);
+    t.state.deviceInfo.androidInfo = { ...t.state.deviceInfo.androidInfo, release };
+    if (stored !== undefined) t.state.preferences.values.set('firstRun', stored);
     await t.start();
 
-    expect(t.state.runtimePermissionRequests).toBe(requests);
-    expect(t.state.prefs.values.get('firstRun')).toBe(after);
+    expect(t.state.notificationPermission.calls.length).toBe(requests);
+    expect(t.state.preferences.values.get('firstRun')).toBe(after);
     const line = t.messages().find((m) => m.startsWith('Android Notification Settings - isFirstRun : '));
     expect(line?.split(' : ')[1]).toBe(logged);
     // The sequence goes on to the token and the messages in every case.
@@ -150,7 +150,7 @@ describe('AppInitService.appInit on iOS', () => {
     expect(record.deviceSn).toBe(Crypto.encodeSha1('A1B2C3D4-0000-4000-8000-000000000001'));
     expect([record.deviceLcdLx, record.deviceLcdLy]).toEqual(['390.0', '844.0']);
     expect(record.androidId).toBeUndefined();
-    expect(t.state.firebaseInits).toEqual([t.context.settings.firebase.ios]);
+    expect(t.state.firebase.inits).toEqual([t.context.settings.firebase.ios]);
     expect(t.messages()).toContain('iOS Notification Settings : AuthorizationStatus.authorized');
     expect(t.calls.map((c) => c.op)).toEqual(['device', 'intro']);
   });
@@ -159,18 +159,18 @@ describe('AppInitService.appInit on iOS', () => {
     const first = setUp({ platform: 'ios' });
     await first.start();
     const second = setUp({ platform: 'ios' });
-    second.state.prefs = first.state.prefs;
+    second.state.preferences = first.state.preferences;
     await second.start();
 
     const options = { alert: true, announcement: false, badge: true, carPlay: false, criticalAlert: false, provisional: false, sound: true };
-    expect(first.state.permissionRequests).toEqual([options]);
-    expect(second.state.permissionRequests).toEqual([options]);
-    expect(first.state.prefs.writes).toEqual([]);
+    expect(first.state.messaging.permissionRequests).toEqual([options]);
+    expect(second.state.messaging.permissionRequests).toEqual([options]);
+    expect(first.state.preferences.writes).toEqual([]);
   });
 
   it('hashes an absent vendor identifier as "null"', async () => {
     const t = setUp({ platform: 'ios' });
-    t.state.ios = { modelName: 'iPhone 15', systemVersion: '17.2' };
+    t.state.deviceInfo.iosInfo = { modelName: 'iPhone 15', systemVersion: '17.2' };
     await t.start();
     expect(sharedDeviceInfo(t.context).deviceSn).toBe('2be88ca4242c76e8253ac62474851065032d6833');
   });
@@ -188,7 +188,7 @@ describe('AppInitService.appInit on iOS', () => {
     } else {
       t.platform.deviceInfo.ios = async () => {
         t.ui.mounted = false;
-        return t.state.ios;
+        return t.state.deviceInfo.iosInfo;
       };
     }
     await t.start();
@@ -205,8 +205,8 @@ describe('AppInitService.appInit with a detached context', () => {
     t.ui.mounted = false;
     await expect(t.start()).resolves.toBeUndefined();
     expect(t.logs).toEqual([]);
-    expect(t.state.kakaoInit).toEqual([]);
-    expect(t.state.firebaseInits).toEqual([]);
+    expect(t.state.kakao.keyLengths).toEqual([]);
+    expect(t.state.firebase.inits).toEqual([]);
     expect(t.records).toEqual([]);
     expect(sharedDeviceInfo(t.context).toString()).toBe(new DeviceInfoModel().toString());
   });
@@ -216,7 +216,7 @@ describe('AppInitService token refresh', () => {
   it('sends exactly one intro message with the new token on a new service, and no device message', async () => {
     const t = setUp();
     await t.start();
-    t.emit.tokenRefresh('fcm-token-2');
+    t.state.messaging.emitTokenRefresh('fcm-token-2');
     await flush();
 
     expect(sharedDeviceInfo(t.context).appFcmToken).toBe('fcm-token-2');
@@ -233,7 +233,7 @@ describe('AppInitService token refresh', () => {
     const unhandled = jest.fn();
     process.on('unhandledRejection', unhandled);
     try {
-      t.emit.tokenRefresh('fcm-token-2');
+      t.state.messaging.emitTokenRefresh('fcm-token-2');
       await flush();
     } finally {
       process.off('unhandledRejection', unhandled);
@@ -245,18 +245,18 @@ describe('AppInitService token refresh', () => {
   it('logs a refresh error and keeps the subscription', async () => {
     const t = setUp();
     await t.start();
-    t.emit.tokenRefreshError(new Error('refresh broke'));
-    t.emit.tokenRefresh('fcm-token-3');
+    t.state.messaging.emitTokenRefreshError(new Error('refresh broke'));
+    t.state.messaging.emitTokenRefresh('fcm-token-3');
     await flush();
 
     expect(t.messages('error')).toEqual(['FCM onTokenRefresh Error - Error: refresh broke']);
-    expect(t.state.tokenRefresh.size).toBe(1);
+    expect(t.state.messaging.tokenListeners.size).toBe(1);
     expect(t.calls.slice(2).map((c) => [c.op, c.token])).toEqual([['intro', 'fcm-token-3']]);
   });
 
   it('stores and logs an absent token as absent and goes on', async () => {
     const t = setUp();
-    t.state.token = undefined;
+    t.state.messaging.token = undefined;
     await t.start();
     expect(sharedDeviceInfo(t.context).appFcmToken).toBeUndefined();
     expect(t.messages('info')).toContain('FCM Token : null');
@@ -268,18 +268,18 @@ describe('AppInitService failures', () => {
   const boom = new Error('boom');
 
   it.each([
-    ['app information query', (t: ReturnType<typeof setUp>) => (t.platform.appInfo.versionName = () => Promise.reject(boom)), { kakao: 0, firebase: 0 }],
-    ['connection type query', (t: ReturnType<typeof setUp>) => (t.platform.connectivity.currentKind = () => Promise.reject(boom)), { kakao: 0, firebase: 0 }],
-    ['preferences store', (t: ReturnType<typeof setUp>) => (t.state.prefsFail.fail = boom), { kakao: 0, firebase: 0 }],
-    ['Firebase initialisation', (t: ReturnType<typeof setUp>) => (t.state.firebaseFail.fail = boom), { kakao: 1, firebase: 0 }],
-    ['permission request', (t: ReturnType<typeof setUp>) => (t.platform.notificationPermission.request = () => Promise.reject(boom)), { kakao: 1, firebase: 1 }],
-    ['push token request', (t: ReturnType<typeof setUp>) => (t.state.tokenFail.fail = boom), { kakao: 1, firebase: 1 }],
+    ['app information query', (t: ReturnType<typeof setUp>) => (t.state.appInfo.fail.versionName = boom), { kakao: 0, firebase: 0 }],
+    ['connection type query', (t: ReturnType<typeof setUp>) => (t.state.connectivity.fail.currentKind = boom), { kakao: 0, firebase: 0 }],
+    ['preferences store', (t: ReturnType<typeof setUp>) => (t.state.preferences.fail.getInstance = boom), { kakao: 0, firebase: 0 }],
+    ['Firebase initialisation', (t: ReturnType<typeof setUp>) => (t.state.firebase.fail.initializeApp = boom), { kakao: 1, firebase: 0 }],
+    ['permission request', (t: ReturnType<typeof setUp>) => (t.state.notificationPermission.fail.request = boom), { kakao: 1, firebase: 1 }],
+    ['push token request', (t: ReturnType<typeof setUp>) => (t.state.messaging.fail.getToken = boom), { kakao: 1, firebase: 1 }],
   ])('a failing %s ends the sequence before any message', async (_step, breakIt, reached) => {
     const t = setUp();
     breakIt(t);
     await expect(t.start()).rejects.toBe(boom);
-    expect(t.state.kakaoInit).toHaveLength(reached.kakao);
-    expect(t.state.firebaseInits).toHaveLength(reached.firebase);
+    expect(t.state.kakao.keyLengths).toHaveLength(reached.kakao);
+    expect(t.state.firebase.inits).toHaveLength(reached.firebase);
     expect(t.records).toEqual([]);
   });
 
@@ -303,9 +303,9 @@ describe('AppInitService failures', () => {
     await expect(failure).rejects.toBeInstanceOf(UnsupportedError);
     await expect(failure).rejects.toThrow(message);
     expect(sharedDeviceInfo(t.context).toString()).toBe(new DeviceInfoModel().toString());
-    expect(t.state.kakaoInit).toHaveLength(1);
-    expect(t.state.firebaseInits).toEqual([]);
-    expect(t.state.permissionRequests).toEqual([]);
+    expect(t.state.kakao.keyLengths).toHaveLength(1);
+    expect(t.state.firebase.inits).toEqual([]);
+    expect(t.state.messaging.permissionRequests).toEqual([]);
     expect(t.records).toEqual([]);
     expect(t.messages()).toEqual(['Initialize Device / App Information...', 'Initialize Firebase...']);
   });

@@ -115,7 +115,7 @@ describe('ConvertUrl on another platform', () => {
     const { convert: c, state } = convert('intent://pay#Intent;scheme=x;end', 'linux');
     expect([c.appScheme, await c.getAppLink(), await c.getMarketUrl()]).toEqual(['intent', undefined, undefined]);
     expect(await c.launchApp()).toBe(false);
-    expect(state.launches).toEqual([]);
+    expect(state.launcher.launches).toEqual([]);
   });
 });
 
@@ -144,31 +144,36 @@ describe('launchApp', () => {
   ])('%s', async (_name, platform, url, answers, launched, result) => {
     const { convert: c, state } = convert(url, platform);
     const queue = [...answers];
-    state.launch = () => queue.shift() ?? new Error('unexpected launch');
+    state.launcher.fail.launch = () => {
+      const next = queue[0] ?? new Error('unexpected launch');
+      if (next instanceof Error) queue.shift();
+      return next instanceof Error ? next : undefined;
+    };
+    state.launcher.opens = () => queue.shift() === true;
     const outcome = await c.launchApp().catch((error: unknown) => error);
     if (result instanceof RegExp) expect(String(outcome)).toMatch(result);
     else expect(outcome).toBe(result);
-    expect(state.launches).toEqual(launched.map((u) => ({ url: u, mode: 'platformDefault' })));
+    expect(state.launcher.launches).toEqual(launched.map((u, i) => ({ url: u, mode: 'platformDefault', opened: answers[i] instanceof Error ? 'failed' : answers[i] })));
   });
 
   it('iOS asks canLaunch for the URL first and launches whatever it answers, even when asking fails', async () => {
     for (const answer of [false, new Error('not declared')]) {
       const { convert: c, state } = convert('lpayapp://pay', 'ios');
       const asked: string[] = [];
-      state.canLaunch = (url) => {
+      state.launcher.canOpen = (url) => {
         asked.push(url);
         if (answer instanceof Error) throw answer;
         return answer;
       };
       expect(await c.launchApp()).toBe(true);
       expect(asked).toEqual(['lpayapp://pay']);
-      expect(state.launches.map((l) => l.url)).toEqual(['lpayapp://pay']);
+      expect(state.launcher.launches.map((l) => l.url)).toEqual(['lpayapp://pay']);
     }
   });
 
   it('Android does not ask canLaunch', async () => {
     const { convert: c, state } = convert('examplepay://pay');
-    state.canLaunch = () => {
+    state.launcher.canOpen = () => {
       throw new Error('asked');
     };
     expect(await c.launchApp()).toBe(true);

@@ -3,7 +3,7 @@ import { CookieManagingService } from '../../src/services/cookie_managing_servic
 import { androidRecord, iosRecord, TEST_DEVICE_SN } from '../fakes/device_records';
 import { makeTestContext, TEST_ORIGIN } from '../fakes/fake_platform';
 
-const written = (state: ReturnType<typeof makeTestContext>['state']) => state.cookieWrites.map(({ cookie }) => cookie);
+const written = (state: ReturnType<typeof makeTestContext>['state']) => state.cookieStore.writes.map(({ cookie }) => cookie);
 
 /** A store whose writes wait until the test confirms them, as a native store answers later. */
 function heldWrites(platform: ReturnType<typeof makeTestContext>['platform']) {
@@ -35,7 +35,7 @@ describe('setDefaultCookies', () => {
   ] as const)('writes the eight cookies of an %s record in order', async (_, fill, [version, media, os, market, lx, ly]) => {
     const { context, state } = makeTestContext();
     await CookieManagingService.setDefaultCookies(context, fill());
-    expect(state.cookieWrites.every((w) => w.url === TEST_ORIGIN)).toBe(true);
+    expect(state.cookieStore.writes.every((w) => w.url === TEST_ORIGIN)).toBe(true);
     expect(written(state)).toEqual(
       [
         ['echo_argument', 'a'],
@@ -54,7 +54,7 @@ describe('setDefaultCookies', () => {
     const { context, state } = makeTestContext({ origin: 'https://service.example:8443' });
     await CookieManagingService.setDefaultCookies(context, androidRecord());
     expect(new Set(written(state).map((c) => c.domain))).toEqual(new Set(['service.example']));
-    expect(state.cookieWrites[0]!.url).toBe('https://service.example:8443');
+    expect(state.cookieStore.writes[0]!.url).toBe('https://service.example:8443');
   });
 
   it.each([
@@ -70,12 +70,12 @@ describe('setDefaultCookies', () => {
     const record = androidRecord();
     delete (record as Partial<DeviceInfoModel>)[field];
     await expect(CookieManagingService.setDefaultCookies(context, record)).rejects.toThrow(field);
-    expect(state.cookieWrites).toHaveLength(before);
+    expect(state.cookieStore.writes).toHaveLength(before);
   });
 
   it('passes a failing store write to its caller', async () => {
     const { context, state } = makeTestContext();
-    state.cookieFail.set = new Error('store down');
+    state.cookieStore.fail.set = new Error('store down');
     await expect(CookieManagingService.setDefaultCookies(context, androidRecord())).rejects.toThrow('store down');
   });
 
@@ -120,7 +120,7 @@ describe('setCookies', () => {
     await settle();
     held[2]!.confirm();
     await copying;
-    expect(state.cookies.map((c) => `${c.name}=${c.value}`).sort()).toEqual(['a=3', 'b=2']);
+    expect(state.cookieStore.cookies.map((c) => `${c.name}=${c.value}`).sort()).toEqual(['a=3', 'b=2']);
   });
 
   it('stops at the first bad piece, naming its position and not its value, with earlier pieces kept', async () => {
@@ -135,7 +135,7 @@ describe('setCookies', () => {
 describe('header form and listing', () => {
   function storeWith(cookies: { name: string; value: string; path?: string }[]) {
     const t = makeTestContext();
-    for (const c of cookies) t.state.cookies.push({ url: TEST_ORIGIN, ...c });
+    for (const c of cookies) t.state.cookieStore.cookies.push({ url: TEST_ORIGIN, ...c });
     return t;
   }
 
@@ -161,13 +161,13 @@ describe('header form and listing', () => {
 
   it('reads only the service origin', async () => {
     const { context, state } = storeWith([{ name: 'a', value: '1', path: '/' }]);
-    state.cookies.push({ url: 'https://elsewhere.example', name: 'x', value: '2', path: '/' });
+    state.cookieStore.cookies.push({ url: 'https://elsewhere.example', name: 'x', value: '2', path: '/' });
     expect(await CookieManagingService.getCookieString(context)).toBe('a=1');
   });
 
   it('passes a failing store read to its caller', async () => {
     const { context, state } = makeTestContext();
-    state.cookieFail.get = new Error('store down');
+    state.cookieStore.fail.get = new Error('store down');
     await expect(CookieManagingService.hasCookie(context)).rejects.toThrow('store down');
     await expect(CookieManagingService.getCookieString(context)).rejects.toThrow('store down');
   });

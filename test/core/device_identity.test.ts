@@ -69,13 +69,13 @@ describe('getConnectionType', () => {
     ['none', ConnectionType.unknown],
   ] as const)('maps %s', async (kind, expected) => {
     const { context, state } = makeTestContext();
-    state.connection = kind;
+    state.connectivity.kind = kind;
     expect(await getConnectionType(context)).toBe(expected);
   });
 
   it('passes a failing query to its caller', async () => {
-    const { context, platform } = makeTestContext();
-    platform.connectivity.currentKind = () => Promise.reject(new Error('no netinfo'));
+    const { context, state } = makeTestContext();
+    state.connectivity.fail.currentKind = new Error('no netinfo');
     await expect(getConnectionType(context)).rejects.toThrow('no netinfo');
   });
 });

@@ -6,8 +6,8 @@ describe('icon badge counter', () => {
     const { context, state } = makeTestContext();
     expect(await getBadgeCount(context)).toBe(0);
     let confirm!: () => void;
-    state.prefs.setInt = (key, value) => {
-      state.prefs.values.set(key, value);
+    state.preferences.setInt = (key, value) => {
+      state.preferences.values.set(key, value);
       return new Promise<void>((resolve) => (confirm = resolve));
     };
     await setBadgeCount(context, 3);

@@ -22,11 +22,11 @@ describe('back press', () => {
   ])('on the main page, a second press %i µs later leaves: %s', async (elapsed, leaves) => {
     const { screen, state } = makeScreen();
     expect(await screen._goBack()).toBe(false);
-    expect(state.toasts).toHaveLength(1);
+    expect(state.toast.shown).toHaveLength(1);
     const first = screen._backPressedAt;
-    state.nowMicros += elapsed;
+    state.ui.clockMicros = state.ui.nowMicros() + elapsed;
     expect(await screen._goBack()).toBe(leaves);
-    expect(state.toasts).toHaveLength(leaves ? 1 : 2);
+    expect(state.toast.shown).toHaveLength(leaves ? 1 : 2);
     expect(screen._backPressedAt).toBe(leaves ? first : first! + elapsed);
   });
 
@@ -34,7 +34,7 @@ describe('back press', () => {
     const { screen, state } = makeScreen();
     await screen._goBack();
     await flush();
-    expect(state.toasts[0]).toEqual({
+    expect(state.toast.shown[0]).toEqual({
       text: EXIT_TOAST_TEXT,
       position: 'bottom',
       durationSeconds: 1,
@@ -53,7 +53,7 @@ describe('back press', () => {
     controller.history = [`${TEST_ORIGIN}/earlier`];
     expect(await screen._goBack()).toBe(false);
     // The main page runs the exit check even with history; any other page goes back.
-    expect(state.toasts).toHaveLength(isMain ? 1 : 0);
+    expect(state.toast.shown).toHaveLength(isMain ? 1 : 0);
     await flush();
     expect(controller.calls.includes('goBack')).toBe(!isMain);
   });
@@ -64,26 +64,26 @@ describe('back press', () => {
     expect(await screen._goBack()).toBe(false);
     await flush();
     expect(controller.url).toBe(MAIN);
-    expect(state.toasts).toHaveLength(0);
+    expect(state.toast.shown).toHaveLength(0);
 
     controller.url = `${TEST_ORIGIN}/page3`;
     controller.history = [];
     expect(await screen._goBack()).toBe(false);
-    expect(state.toasts).toHaveLength(1);
+    expect(state.toast.shown).toHaveLength(1);
   });
 
   it('treats no current URL as another page', async () => {
     const { screen, controller, state } = makeScreen();
     controller.url = undefined;
     expect(await screen._goBack()).toBe(false);
-    expect(state.toasts).toHaveLength(1);
+    expect(state.toast.shown).toHaveLength(1);
     expect(controller.calls).toContain('canGoBack');
   });
 
   it('never leaves on iOS and shows no toast', async () => {
     const { screen, state } = makeScreen({ platform: 'ios' });
     for (let i = 0; i < 3; i++) expect(await screen._goBack()).toBe(false);
-    expect(state.toasts).toHaveLength(0);
+    expect(state.toast.shown).toHaveLength(0);
   });
 
   it('stays before the web view exists', async () => {
@@ -129,7 +129,7 @@ describe('load stop and the pending deep link', () => {
   it('logs load start and stop with the cookie listing, or null when the store is empty', async () => {
     const { screen, controller, messages, state } = makeScreen();
     await screen._onLoadStart(undefined);
-    state.cookies.push({ url: TEST_ORIGIN, name: 'sid', value: 'secret-value', path: '/' });
+    state.cookieStore.cookies.push({ url: TEST_ORIGIN, name: 'sid', value: 'secret-value', path: '/' });
     await screen._onLoadStop(controller, MAIN);
     expect(messages('debug')).toEqual(['Url: null\nCookies:\nnull', 'Cookies:\nsid=12; path=/']);
     expect(messages().join('\n')).not.toContain('secret-value');

@@ -15,6 +15,12 @@ function appLink(target: string, times = 1): string {
 
 const uiContext = { mounted: true, windowSize: () => ({ width: 390, height: 844 }) };
 
+/** The platform's answer to the initial link query: a link, none, or a failure. */
+function arrangeInitialLink(test: ReturnType<typeof makeTestContext>, initial: string | Error | undefined) {
+  if (initial instanceof Error) test.state.appLinks.fail.getInitialLink = initial;
+  else test.state.appLinks.initialLink = initial;
+}
+
 function startRoot(test: ReturnType<typeof makeTestContext>) {
   const root = new QuvelAppState(test.context, { appInit: () => new Promise<void>(() => {}) });
   root.initState(uiContext);
@@ -57,14 +63,14 @@ describe('app link targets with user info', () => {
   ])('%s is refused with an error line that leaves the user info out, running and at launch', async (target, shown) => {
     const test = makeTestContext();
     const { controller } = startScreen(test);
-    test.emit.link(appLink(target));
+    test.state.appLinks.emit(appLink(target));
     await flush();
     expect(controller.loads).toEqual([]);
     const line = `deep link target refused, it carries user info : ${shown}`;
     expect(test.messages('error')).toEqual([line]);
 
     const atLaunch = makeTestContext();
-    atLaunch.state.initialLink = appLink(target);
+    atLaunch.state.appLinks.initialLink = appLink(target);
     const root = startRoot(atLaunch);
     await flush();
     expect(root.pendingDeepLink).toBeUndefined();
@@ -82,19 +88,19 @@ describe('hostile app link targets', () => {
   it.each(cases)('running: %j encoded %i time(s) loads nothing', async (target, times) => {
     const test = makeTestContext();
     const { controller } = startScreen(test);
-    test.emit.link(appLink(target, times));
+    test.state.appLinks.emit(appLink(target, times));
     await flush();
     expect(controller.loads).toEqual([]);
     if (times === 1) expect(test.messages('error')).toContain(`deep link target refused : ${target}`);
     // Whether refused or unreadable, the next good link still goes through.
-    test.emit.link(appLink(PAGE));
+    test.state.appLinks.emit(appLink(PAGE));
     await flush();
     expect(controller.loads).toEqual([{ url: PAGE, handlesCookies: true }]);
   });
 
   it.each(cases)('at launch: %j encoded %i time(s) is not kept as the pending deep link', async (target, times) => {
     const test = makeTestContext();
-    test.state.initialLink = appLink(target, times);
+    test.state.appLinks.initialLink = appLink(target, times);
     const root = startRoot(test);
     await flush();
     expect(root.pendingDeepLink).toBeUndefined();
@@ -106,7 +112,7 @@ describe('initial deep link check', () => {
   it('keeps a service page as the pending deep link and logs both lines', async () => {
     const test = makeTestContext();
     const link = appLink(PAGE);
-    test.state.initialLink = link;
+    test.state.appLinks.initialLink = link;
     const root = startRoot(test);
     await flush();
     expect(root.pendingDeepLink).toBe(PAGE);
@@ -127,7 +133,7 @@ describe('initial deep link check', () => {
     ['bad UTF-8 in the link', 'quvel://open?a=%FF', ['_handleInitialUri : quvel://open?a=%FF'], ['malformed initial uri : Invalid UTF-8 in query component "%FF"']],
   ])('with %s sets nothing', async (_what, initial, debug, errors) => {
     const test = makeTestContext();
-    test.state.initialLink = initial;
+    arrangeInitialLink(test, initial);
     const root = startRoot(test);
     await flush();
     expect(root.pendingDeepLink).toBeUndefined();
@@ -137,7 +143,7 @@ describe('initial deep link check', () => {
 
   it('leaves another error to its caller and sets nothing', async () => {
     const test = makeTestContext();
-    test.state.initialLink = 'quvel://open?deeplink_url=%25zz';
+    test.state.appLinks.initialLink = 'quvel://open?deeplink_url=%25zz';
     const root = new QuvelAppState(test.context, { appInit: () => new Promise<void>(() => {}) });
     // Mounted, but the check is driven by hand to see how it ends.
     jest.spyOn(root, '_handleInitialUri').mockResolvedValueOnce();
@@ -166,7 +172,7 @@ describe('initial deep link check', () => {
     ['after a failure', new Error('no activity')],
   ])('runs once per process, %s', async (_what, initial) => {
     const test = makeTestContext();
-    test.state.initialLink = initial;
+    arrangeInitialLink(test, initial);
     let asked = 0;
     const original = test.platform.appLinks.getInitialLink.bind(test.platform.appLinks);
     test.platform.appLinks.getInitialLink = () => {
@@ -175,7 +181,7 @@ describe('initial deep link check', () => {
     };
     const root = startRoot(test);
     await flush();
-    test.state.initialLink = appLink('https://service.example/other');
+    test.state.appLinks.initialLink = appLink('https://service.example/other');
     await root._handleInitialUri();
     // A second root over the same context (the same process) does not look again either.
     startRoot(test);
@@ -186,10 +192,10 @@ describe('initial deep link check', () => {
 
   it('starts afresh for a fresh context', async () => {
     const first = makeTestContext();
-    first.state.initialLink = appLink(PAGE);
+    first.state.appLinks.initialLink = appLink(PAGE);
     startRoot(first);
     const second = makeTestContext();
-    second.state.initialLink = appLink(PAGE);
+    second.state.appLinks.initialLink = appLink(PAGE);
     const root = startRoot(second);
     await flush();
     expect(root.pendingDeepLink).toBe(PAGE);
@@ -201,7 +207,7 @@ describe('incoming links', () => {
     const test = makeTestContext();
     const { controller } = startScreen(test);
     const link = appLink(PAGE);
-    test.emit.link(link);
+    test.state.appLinks.emit(link);
     await flush();
     expect(controller.loads).toEqual([{ url: PAGE, handlesCookies: true }]);
     expect(test.messages('debug')).toEqual([`_handleIncomingLinks : ${link}`, `deepLinkUrl : ${PAGE}`]);
@@ -216,7 +222,7 @@ describe('incoming links', () => {
   ])('loads nothing for %s, without an error line', async (_what, link, debug) => {
     const test = makeTestContext();
     const { controller } = startScreen(test);
-    test.emit.link(link);
+    test.state.appLinks.emit(link);
     await flush();
     expect(controller.loads).toEqual([]);
     expect(test.messages('debug')).toEqual(debug);
@@ -226,9 +232,9 @@ describe('incoming links', () => {
   it('logs stream errors and unparsable links, and keeps listening', async () => {
     const test = makeTestContext();
     const { screen, controller } = startScreen(test);
-    test.emit.linkError(new Error('binder died'));
-    test.emit.link('::not a url::');
-    test.emit.link(appLink(PAGE));
+    test.state.appLinks.emitError(new Error('binder died'));
+    test.state.appLinks.emit('::not a url::');
+    test.state.appLinks.emit(appLink(PAGE));
     await flush();
     expect(test.messages('error')).toEqual(['_handleIncomingLinks error : binder died', '_handleIncomingLinks error : Invalid URL: ::not a url::']);
     expect(controller.loads).toHaveLength(1);
@@ -238,7 +244,7 @@ describe('incoming links', () => {
   it('keeps a link that arrives before the web view and loads it once the controller is set', async () => {
     const test = makeTestContext();
     const { screen, controller } = startScreen(test, false);
-    test.emit.link(appLink(PAGE));
+    test.state.appLinks.emit(appLink(PAGE));
     await flush();
     expect(controller.loads).toEqual([]);
     screen._onWebViewCreated(controller);
@@ -250,9 +256,9 @@ describe('incoming links', () => {
     const test = makeTestContext();
     const { screen, controller } = startScreen(test);
     screen.dispose();
-    expect(test.state.linkListeners.size).toBe(0);
+    expect(test.state.appLinks.listeners.size).toBe(0);
     controller.loads.length = 0;
-    test.emit.link(appLink(PAGE));
+    test.state.appLinks.emit(appLink(PAGE));
     await flush();
     expect(controller.loads).toEqual([]);
   });

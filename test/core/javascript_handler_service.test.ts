@@ -49,22 +49,22 @@ describe('openNewPage and openInAppBrowser', () => {
   ] as const)('%s launches an https URL and completes with null after the launch', async (name, prefix, mode) => {
     const { state, outcome, messages } = setup();
     let launched = false;
-    state.launch = () => {
+    state.launcher.opens = () => {
       launched = true;
       return true;
     };
     await expect(outcome(name, { html_url: 'https://www.example.com/a?b=1' }, 'extra', 3)).resolves.toEqual({ value: null });
     expect(launched).toBe(true);
-    expect(state.launches).toEqual([{ url: 'https://www.example.com/a?b=1', mode }]);
+    expect(state.launcher.launches).toEqual([{ url: 'https://www.example.com/a?b=1', mode, opened: true }]);
     expect(messages('debug')).toEqual([`${prefix}[{html_url: https://www.example.com/a?b=1}, extra, 3]`]);
     expect(messages('error')).toEqual([]);
   });
 
   it.each(['openNewPage', 'openInAppBrowser'] as const)('%s logs once and launches nothing when the URL cannot be launched', async (name) => {
     const { state, outcome, messages } = setup();
-    state.canLaunch = () => false;
+    state.launcher.canOpen = () => false;
     await expect(outcome(name, { html_url: 'foo://bar' })).resolves.toEqual({ value: null });
-    expect(state.launches).toEqual([]);
+    expect(state.launcher.launches).toEqual([]);
     expect(messages('error')).toEqual(['Could Not Launch Url : url']);
   });
 
@@ -74,20 +74,20 @@ describe('openNewPage and openInAppBrowser', () => {
       const { state, outcome } = setup();
       const result = await outcome('openInAppBrowser', { html_url: url });
       expect(result.error).toMatch(/http and https URLs only/);
-      expect(state.launches).toEqual([]);
+      expect(state.launcher.launches).toEqual([]);
     },
   );
 
   it('openNewPage hands a custom scheme to the platform', async () => {
     const { state, outcome } = setup();
     await expect(outcome('openNewPage', { html_url: 'kakaotalk://open' })).resolves.toEqual({ value: null });
-    expect(state.launches).toEqual([{ url: 'kakaotalk://open', mode: 'externalApplication' }]);
+    expect(state.launcher.launches).toEqual([{ url: 'kakaotalk://open', mode: 'externalApplication', opened: true }]);
   });
 
   it('takes a Korean path as its UTF-8 percent-encoding', async () => {
     const { state, outcome } = setup();
     await outcome('openNewPage', { html_url: 'https://www.example.com/검색?q=가' });
-    expect(state.launches[0]?.url).toBe('https://www.example.com/%EA%B2%80%EC%83%89?q=%EA%B0%80');
+    expect(state.launcher.launches[0]?.url).toBe('https://www.example.com/%EA%B2%80%EC%83%89?q=%EA%B0%80');
   });
 
   it.each([
@@ -111,14 +111,14 @@ describe('openNewPage and openInAppBrowser', () => {
       const { state, outcome, messages } = setup();
       const result = await outcome(name, ...(args as unknown[]));
       expect(result.error).toEqual(expect.any(String));
-      expect(state.launches).toEqual([]);
+      expect(state.launcher.launches).toEqual([]);
       expect(messages('error')).toEqual([]);
     }
   });
 
   it('fails when the launcher fails', async () => {
     const { state, outcome } = setup();
-    state.launch = () => new Error('no activity');
+    state.launcher.fail.launch = new Error('no activity');
     await expect(outcome('openNewPage', { html_url: 'https://a.example' })).resolves.toEqual({ error: 'no activity' });
   });
 
@@ -126,7 +126,7 @@ describe('openNewPage and openInAppBrowser', () => {
     const { state, outcome } = setup();
     const url = `https://a.example/${'a'.repeat(1_000_000)}`;
     await expect(outcome('openNewPage', { html_url: url })).resolves.toEqual({ value: null });
-    expect(state.launches[0]?.url).toBe(url);
+    expect(state.launcher.launches[0]?.url).toBe(url);
   });
 });
 
@@ -146,7 +146,7 @@ describe('topic handlers', () => {
     for (const [args, topic] of cases) {
       const { state, outcome, messages } = setup();
       await expect(outcome(name, ...args)).resolves.toEqual({ value: null });
-      expect(state.topics).toEqual([[op, topic]]);
+      expect(state.messaging.topics).toEqual([[op, topic]]);
       expect(messages('debug')).toEqual([`JavaScriptHandler::${name} - ${textForm(args)}`]);
     }
   });
@@ -155,7 +155,7 @@ describe('topic handlers', () => {
     for (const args of [[], ['news'], [7], [null], [['news']]]) {
       const { state, outcome } = setup();
       expect((await outcome(name, ...args)).error).toEqual(expect.any(String));
-      expect(state.topics).toEqual([]);
+      expect(state.messaging.topics).toEqual([]);
     }
   });
 
@@ -183,23 +183,23 @@ describe('topic handlers do not wait for the subscription', () => {
     };
     expect(controller.handlers.get(name)!([{ topic: 'news' }], controller.caller)).toBeNull();
     expect(asked).toEqual(['news']);
-    expect(state.topics).toEqual([]);
+    expect(state.messaging.topics).toEqual([]);
   });
 });
 
 describe('appleLogin', () => {
   function appleSetup(credential: Parameters<typeof Object.assign>[1], user = fakeFirebaseUser({ email: 'user@example.com' })) {
     const t = setup({ platform: 'ios' });
-    t.state.appleCredential = { identityToken: 'apple-id-token', authorizationCode: 'code', ...credential };
-    t.state.authUser = user;
+    t.state.apple.credential = { identityToken: 'apple-id-token', authorizationCode: 'code', ...credential };
+    t.state.auth.user = user;
     return { ...t, user };
   }
 
   it('signs in with a nonce, names the user family name first and hands the three-argument call to the page', async () => {
     const { state, controller, outcome, messages, user } = appleSetup({ familyName: '홍', givenName: '길동' });
     await expect(outcome('appleLogin')).resolves.toEqual({ value: null });
-    const [request] = state.appleRequests;
-    const [signIn] = state.appleSignIns;
+    const [request] = state.apple.requests;
+    const [signIn] = state.auth.appleSignIns;
     expect(request?.scopes).toEqual(['email', 'fullName']);
     expect(signIn?.idToken).toBe('apple-id-token');
     expect(signIn?.rawNonce).toMatch(/^[0-9a-f]{64}$/);
@@ -229,7 +229,7 @@ describe('appleLogin', () => {
 
   it('writes null for an absent current user and makes the two-argument call', async () => {
     const t = setup({ platform: 'ios' });
-    t.state.appleCredential = { identityToken: 'tok', authorizationCode: 'code', givenName: 'A' };
+    t.state.apple.credential = { identityToken: 'tok', authorizationCode: 'code', givenName: 'A' };
     await t.outcome('appleLogin');
     expect(t.messages('debug')[1]).toBe('Apple Login result\ndisplayName: null,\nemail: null,\nidentityToken: 3');
     expect(t.controller.handedBack).toEqual([['tok', 'ap']]);
@@ -238,14 +238,14 @@ describe('appleLogin', () => {
   it('ends silently without an identity token', async () => {
     const { state, controller, outcome, messages } = appleSetup({ identityToken: undefined });
     await expect(outcome('appleLogin')).resolves.toEqual({ value: null });
-    expect(state.appleSignIns).toEqual([]);
+    expect(state.auth.appleSignIns).toEqual([]);
     expect(controller.handedBack).toEqual([]);
     expect(messages()).toEqual(['JavaScriptHandler::appleLogin']);
   });
 
   it('logs a Sign in with Apple failure with its stack trace, hands nothing over and does not reload', async () => {
     const t = setup({ platform: 'ios' });
-    t.state.appleCredential = new AppleSignInError('The user canceled the authorization attempt', 'ERR_REQUEST_CANCELED');
+    t.state.apple.fail.signIn = new AppleSignInError('The user canceled the authorization attempt', 'ERR_REQUEST_CANCELED');
     await expect(t.outcome('appleLogin')).resolves.toEqual({ value: null });
     const errors = t.messages('error');
     expect(errors).toHaveLength(1);
@@ -255,12 +255,13 @@ describe('appleLogin', () => {
   });
 
   it.each([
-    ['the refusal on Android', (s: ReturnType<typeof setup>) => (s.state.appleCredential = new Error('Sign in with Apple is not available on android'))],
-    ['a Firebase sign-in failure', (s: ReturnType<typeof setup>) => (s.state.authFail.fail = new Error('auth/invalid-credential'))],
-    ['a failed hand-back', (s: ReturnType<typeof setup>) => (s.controller.handBackAnswer = new Error('web view gone'))],
-  ])('logs %s as exactly one error entry with its text and completes with null', async (_, arrange) => {
-    const s = setup({ platform: 'android' });
-    const text = (arrange(s) as Error).message;
+    // The recorder refuses on Android by itself, as the phone's adapter does.
+    ['the refusal on Android', 'android', () => 'Sign in with Apple is not available on android'],
+    ['a Firebase sign-in failure', 'ios', (s: ReturnType<typeof setup>) => (s.state.auth.fail.signInWithApple = new Error('auth/invalid-credential')).message],
+    ['a failed hand-back', 'ios', (s: ReturnType<typeof setup>) => (s.controller.fail.handBack = new Error('web view gone')).message],
+  ] as const)('logs %s as exactly one error entry with its text and completes with null', async (_, platform, arrange) => {
+    const s = setup({ platform });
+    const text = arrange(s);
     await expect(s.outcome('appleLogin')).resolves.toEqual({ value: null });
     expect(s.messages('error')).toEqual([text]);
     expect(s.controller.calls).not.toContain('reload');
@@ -282,7 +283,7 @@ describe('nvLogin', () => {
   it('logs out first, then hands the access token to the page, logging tokens as lengths', async () => {
     const { state, controller, outcome, messages } = setup();
     await expect(outcome('nvLogin', 'ignored')).resolves.toEqual({ value: null });
-    expect(state.naverCalls).toEqual(['logout', 'login', 'token']);
+    expect(state.naver.calls).toEqual(['logoutAndDeleteToken', 'login', 'currentToken']);
     expect(controller.handedBack).toEqual([['naver-access', 'nv']]);
     expect(messages('debug')).toEqual([
       'JavaScriptHandler::naverLogin',
@@ -293,25 +294,25 @@ describe('nvLogin', () => {
 
   it.each(['cancelledByUser', 'error'] as const)('reloads the page after %s and hands nothing over', async (status) => {
     const { state, controller, outcome } = setup();
-    state.naverStatus = status;
+    state.naver.status = status;
     await expect(outcome('nvLogin')).resolves.toEqual({ value: null });
     await flush();
-    expect(state.naverCalls).toEqual(['logout', 'login']);
+    expect(state.naver.calls).toEqual(['logoutAndDeleteToken', 'login']);
     expect(controller.calls).toContain('reload');
     expect(controller.handedBack).toEqual([]);
   });
 
   it.each([
-    ['the log-out', (s: ReturnType<typeof setup>) => (s.state.naverFail.logout = new Error('logout failed')), ['logout']],
-    ['the login', (s: ReturnType<typeof setup>) => (s.state.naverStatus = new Error('login failed')), ['logout', 'login']],
-    ['the token query', (s: ReturnType<typeof setup>) => (s.state.naverFail.token = new Error('token failed')), ['logout', 'login', 'token']],
-    ['the hand-back (the page\'s loginAPI)', (s: ReturnType<typeof setup>) => (s.controller.handBackAnswer = new Error('page broke')), ['logout', 'login', 'token']],
+    ['the log-out', (s: ReturnType<typeof setup>) => (s.state.naver.fail.logoutAndDeleteToken = new Error('logout failed')), ['logoutAndDeleteToken']],
+    ['the login', (s: ReturnType<typeof setup>) => (s.state.naver.fail.login = new Error('login failed')), ['logoutAndDeleteToken', 'login']],
+    ['the token query', (s: ReturnType<typeof setup>) => (s.state.naver.fail.currentToken = new Error('token failed')), ['logoutAndDeleteToken', 'login', 'currentToken']],
+    ['the hand-back (the page\'s loginAPI)', (s: ReturnType<typeof setup>) => (s.controller.fail.handBack = new Error('page broke')), ['logoutAndDeleteToken', 'login', 'currentToken']],
   ])('fails the call when %s fails, without a reload', async (_, arrange, naverCalls) => {
     const s = setup();
     const text = (arrange(s) as Error).message;
     await expect(s.outcome('nvLogin')).resolves.toEqual({ error: text });
     await flush();
-    expect(s.state.naverCalls).toEqual(naverCalls);
+    expect(s.state.naver.calls).toEqual(naverCalls);
     expect(s.controller.calls).not.toContain('reload');
   });
 });
@@ -320,14 +321,14 @@ describe('fbLogin', () => {
   it('logs in with email and public_profile, native with fallback, and hands the token over without logging it', async () => {
     const { state, controller, outcome, messages } = setup();
     await expect(outcome('fbLogin')).resolves.toEqual({ value: null });
-    expect(state.facebookLogins).toEqual([{ permissions: ['email', 'public_profile'], behavior: 'nativeWithFallback' }]);
+    expect(state.facebook.logins).toEqual([{ permissions: ['email', 'public_profile'], behavior: 'nativeWithFallback' }]);
     expect(controller.handedBack).toEqual([['fb-token', 'fb']]);
     expect(messages('debug')).toEqual(['JavaScriptHandler::facebookLogin', 'Facebook Login result - success / AccessToken']);
   });
 
   it('hands a Limited Login authentication token over with its own login type, "fbl"', async () => {
     const { state, controller, outcome, messages } = setup();
-    state.facebookResult = { status: 'success', authenticationToken: { token: 'oidc.jwt.token' } };
+    state.facebook.result = { status: 'success', authenticationToken: { token: 'oidc.jwt.token' } };
     await expect(outcome('fbLogin')).resolves.toEqual({ value: null });
     expect(controller.handedBack).toEqual([['oidc.jwt.token', 'fbl']]);
     expect(messages('debug')).toEqual(['JavaScriptHandler::facebookLogin', 'Facebook Login result - success / AuthenticationToken']);
@@ -335,7 +336,7 @@ describe('fbLogin', () => {
 
   it.each(['cancelled', 'failed', 'operationInProgress'] as const)('reloads after %s', async (status) => {
     const { state, controller, outcome } = setup();
-    state.facebookResult = { status };
+    state.facebook.result = { status };
     await expect(outcome('fbLogin')).resolves.toEqual({ value: null });
     await flush();
     expect(controller.calls).toContain('reload');
@@ -344,7 +345,7 @@ describe('fbLogin', () => {
 
   it('fails a success without an access token before logging or handing anything over', async () => {
     const { state, controller, outcome, messages } = setup();
-    state.facebookResult = { status: 'success' };
+    state.facebook.result = { status: 'success' };
     expect((await outcome('fbLogin')).error).toMatch(/without an access token/);
     expect(controller.handedBack).toEqual([]);
     expect(messages()).toEqual(['JavaScriptHandler::facebookLogin']);
@@ -352,7 +353,7 @@ describe('fbLogin', () => {
 
   it('fails the call when the login service fails, without a reload', async () => {
     const { state, controller, outcome } = setup();
-    state.facebookResult = new Error('sdk not initialised');
+    state.facebook.fail.login = new Error('sdk not initialised');
     await expect(outcome('fbLogin')).resolves.toEqual({ error: 'sdk not initialised' });
     await flush();
     expect(controller.calls).not.toContain('reload');
@@ -373,7 +374,7 @@ describe('_callbackLoginApi', () => {
 
   it('drops the result with an error line when the calling page is gone, and the login completes with null', async () => {
     const { state, controller, outcome, messages } = setup();
-    state.naverStatus = 'loggedIn';
+    state.naver.status = 'loggedIn';
     controller.handBackAnswer = 'gone';
     await expect(outcome('nvLogin')).resolves.toEqual({ value: null });
     expect(controller.calls).toContain('handBack');
@@ -396,7 +397,7 @@ describe('_callbackLoginApi', () => {
 
   it('keeps the token from a Naver login when the page left the service origin meanwhile', async () => {
     const { state, controller, outcome } = setup();
-    state.naverStatus = 'loggedIn';
+    state.naver.status = 'loggedIn';
     controller.url = 'https://evil.example/';
     await expect(outcome('nvLogin')).resolves.toEqual({ value: null });
     expect(controller.handedBack).toEqual([]);
@@ -439,14 +440,14 @@ const KAKAO_TEMPLATE: KakaoFeedTemplate = {
 
 describe('shareKakao', () => {
   it.each([
-    [true, 'talk'],
-    [false, 'webSharer'],
+    [true, 'shareToKakaoTalk'],
+    [false, 'shareViaWebSharer'],
   ])('with KakaoTalk available = %s shares the tabled feed template through %s', async (available, op) => {
     const { state, outcome, messages } = setup();
-    state.kakaoAvailable = available;
+    state.kakao.available = available;
     await expect(outcome('shareKakao', KAKAO_RECORD, 'extra')).resolves.toEqual({ value: null });
-    expect(state.kakaoCalls.map((c) => c.op)).toEqual(['available', op]);
-    expect(state.kakaoCalls[1]?.arg).toStrictEqual(KAKAO_TEMPLATE);
+    expect(state.kakao.calls).toEqual(['isKakaoTalkSharingAvailable', op]);
+    expect(state.kakao.sent.map((s) => s.template)).toStrictEqual([KAKAO_TEMPLATE]);
     expect(messages()).toEqual([expect.stringMatching(/^JavaScriptHandler::shareKakao - \[\{title: 제목, desc: 설명, /)]);
   });
 
@@ -458,7 +459,7 @@ describe('shareKakao', () => {
     const record: Record<string, unknown> = { ...KAKAO_RECORD, ...desc };
     if (!('desc' in desc)) delete record.desc;
     await outcome('shareKakao', record);
-    const template = state.kakaoCalls[1]?.arg as typeof KAKAO_TEMPLATE;
+    const template = state.kakao.sent[0]!.template;
     expect(template.content).not.toHaveProperty('description');
     expect(template.content.title).toBe('제목');
   });
@@ -466,7 +467,7 @@ describe('shareKakao', () => {
   it('takes "btn2Url" as text without parsing it', async () => {
     const { state, outcome } = setup();
     await expect(outcome('shareKakao', { ...KAKAO_RECORD, btn2Url: 'not a URI <at all>' })).resolves.toEqual({ value: null });
-    expect((state.kakaoCalls[1]?.arg as typeof KAKAO_TEMPLATE).buttons[1]?.link.ios_execution_params?.deeplink_url).toBe('not a URI <at all>');
+    expect((state.kakao.sent[0]!.template).buttons[1]?.link.ios_execution_params?.deeplink_url).toBe('not a URI <at all>');
   });
 
   const without = (key: string) => Object.fromEntries(Object.entries(KAKAO_RECORD).filter(([k]) => k !== key));
@@ -482,17 +483,17 @@ describe('shareKakao', () => {
   ])('fails with %s: nothing is shared and availability is not asked', async (_, args) => {
     const { state, outcome, messages } = setup();
     expect((await outcome('shareKakao', ...args)).error).toEqual(expect.any(String));
-    expect(state.kakaoCalls).toEqual([]);
+    expect(state.kakao.calls).toEqual([]);
     expect(messages()).toHaveLength(1);
   });
 
   it.each([
-    [true, 'talk'],
-    [false, 'webSharer'],
+    [true, 'shareToKakaoTalk'],
+    [false, 'shareViaWebSharer'],
   ] as const)('fails the call when sharing fails (available = %s)', async (available, op) => {
     const { state, outcome } = setup();
-    state.kakaoAvailable = available;
-    state.kakaoFail[op] = new Error('template rejected');
+    state.kakao.available = available;
+    state.kakao.fail[op] = new Error('template rejected');
     await expect(outcome('shareKakao', KAKAO_RECORD)).resolves.toEqual({ error: 'template rejected' });
   });
 
@@ -500,7 +501,7 @@ describe('shareKakao', () => {
     const { state, outcome } = setup();
     const title = '가'.repeat(1_000_000);
     await expect(outcome('shareKakao', { ...KAKAO_RECORD, title })).resolves.toEqual({ value: null });
-    expect((state.kakaoCalls[1]?.arg as typeof KAKAO_TEMPLATE).content.title).toBe(title);
+    expect((state.kakao.sent[0]!.template).content.title).toBe(title);
   });
 });
 
@@ -508,13 +509,13 @@ describe('shareFacebook', () => {
   it('shares the link with an empty message', async () => {
     const { state, outcome, messages } = setup();
     await expect(outcome('shareFacebook', { linkUri: 'not even parsed' }, 1)).resolves.toEqual({ value: null });
-    expect(state.facebookShares).toEqual([{ url: 'not even parsed', message: '' }]);
+    expect(state.facebookShare.shares).toEqual([{ url: 'not even parsed', message: '' }]);
     expect(messages()).toEqual(['JavaScriptHandler::shareFacebook - [{linkUri: not even parsed}, 1]']);
   });
 
   it('completes with null when Facebook cannot share', async () => {
     const { state, context, outcome } = setup();
-    state.facebookShareResult = 'error: no Facebook app';
+    state.facebookShare.result = 'error: no Facebook app';
     await expect(outcome('shareFacebook', { linkUri: 'https://a.example' })).resolves.toEqual({ value: null });
     (context.platform.facebookShare as { shareLink: () => Promise<string> }).shareLink = async () => {
       throw new Error('dialog failed');
@@ -530,7 +531,7 @@ describe('shareFacebook', () => {
   ])('fails with %s and shares nothing', async (_, args) => {
     const { state, outcome } = setup();
     expect((await outcome('shareFacebook', ...(args as unknown[]))).error).toEqual(expect.any(String));
-    expect(state.facebookShares).toEqual([]);
+    expect(state.facebookShare.shares).toEqual([]);
   });
 });
 
@@ -546,9 +547,9 @@ describe('every handler, with hostile input', () => {
       ]);
       clearTimeout(timer);
       expect(settled).toBe(true);
-      expect(s.state.launches).toEqual([]);
-      expect(s.state.kakaoCalls.filter((c) => c.op !== 'available')).toEqual([]);
-      expect(s.state.facebookShares).toEqual([]);
+      expect(s.state.launcher.launches).toEqual([]);
+      expect(s.state.kakao.sent).toEqual([]);
+      expect(s.state.facebookShare.shares).toEqual([]);
     }
   });
 });

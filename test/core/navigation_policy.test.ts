@@ -14,7 +14,7 @@ import { Logger } from '../../src/utils/logger';
 const PAGE = `${TEST_ORIGIN}/m/1.0/grp_goods/list.html`;
 const NEXT = `${TEST_ORIGIN}/m/1.0/grp_goods/detail.html?no=7`;
 const INTENT = 'intent://pay?tid=1#Intent;scheme=ispmobile;package=kvp.jjy.MispAndroid320;end';
-const OK_ALERT = { title: '퀴벨', message: UNSUPPORTED_URL_MESSAGE, buttons: 'ok' };
+const OK_ALERT = { title: '퀴벨', message: UNSUPPORTED_URL_MESSAGE, buttons: 'ok', answer: 'ok' };
 
 /** `current` is the page the web view shows; null for none. */
 function setup(platform: 'android' | 'ios', current: string | null = PAGE) {
@@ -48,8 +48,8 @@ async function decide(platform: 'android' | 'ios', action: NavigationAction, cur
     decision,
     calls: test.controller.calls,
     loads: test.controller.loads,
-    alerts: test.state.alerts,
-    launches: test.state.launches.map((l) => l.url),
+    alerts: test.state.alert.shown,
+    launches: test.state.launcher.launches.map((l) => l.url),
   };
   return { ...test, effects };
 }
@@ -142,10 +142,10 @@ describe('navigation policy on iOS', () => {
 
   it('launches after a launch error go to the App Store page', async () => {
     const test = setup('ios');
-    test.state.launch = (url) => (url.startsWith('https://apps.apple.com/') ? true : new Error('not installed'));
+    test.state.launcher.fail.launch = (url) => (url.startsWith('https://apps.apple.com/') ? undefined : new Error('not installed'));
     expect(await shouldOverrideUrlLoading(test.screen, test.controller, nav('ispmobile://?TID=1'))).toBe('cancel');
     await flush();
-    expect(test.state.launches.map((l) => l.url)).toEqual(['ispmobile://?TID=1', 'https://apps.apple.com/app/id369125087']);
+    expect(test.state.launcher.launches.map((l) => l.url)).toEqual(['ispmobile://?TID=1', 'https://apps.apple.com/app/id369125087']);
   });
 });
 
@@ -161,7 +161,7 @@ describe('navigation policy when a step fails', () => {
       'ios',
       nav('data:,x'),
       (t) => {
-        t.platform.alert.show = () => Promise.reject(broken);
+        t.state.alert.fail.show = broken;
       },
       'alert failed',
       { calls: ['stopLoading'] },
@@ -171,7 +171,7 @@ describe('navigation policy when a step fails', () => {
     breakIt(test);
     const decision = await shouldOverrideUrlLoading(test.screen, test.controller, action);
     await flush();
-    expect({ decision, calls: test.controller.calls, launches: test.state.launches, alerts: test.state.alerts.length }).toEqual({
+    expect({ decision, calls: test.controller.calls, launches: test.state.launcher.launches, alerts: test.state.alert.shown.length }).toEqual({
       decision: 'cancel',
       launches: [],
       alerts: 0,
@@ -182,7 +182,7 @@ describe('navigation policy when a step fails', () => {
 
   it('a failed launch does not reach the hook: cancel, and the failure is logged', async () => {
     const test = setup('android');
-    test.state.launch = () => new Error('no app');
+    test.state.launcher.fail.launch = new Error('no app');
     expect(await shouldOverrideUrlLoading(test.screen, test.controller, nav('kakaotalk://x'))).toBe('cancel');
     await flush();
     expect(test.messages('error')).toEqual([expect.stringContaining('launchApp failed')]);

@@ -43,7 +43,7 @@ describe('push set-up', () => {
     };
     await startScreen(test);
     expect(order).toEqual(['initialize', 'initialMessage']);
-    expect(test.state.notificationInit).toEqual([
+    expect(test.state.notifications.settings).toEqual([
       {
         androidDefaultIcon: '@mipmap/ic_launcher',
         androidChannel: { id: 'quvel', name: '기본', description: '소리 및 팝업 알림' },
@@ -51,23 +51,23 @@ describe('push set-up', () => {
         iosPresent: { alert: true, sound: true, badge: true, banner: true, list: true },
       },
     ]);
-    expect(test.state.openedHandlers.size).toBe(1);
-    expect(test.state.messageHandlers.size).toBe(1);
+    expect(test.state.messaging.openedHandlers.size).toBe(1);
+    expect(test.state.messaging.messageHandlers.size).toBe(1);
   });
 
   it('gives the cancel of both subscriptions to its caller', async () => {
     const test = makeTestContext();
     const host = { context: test.context, whenControllerReady: () => undefined };
     const cancel = await initializeFcmHandlers(host);
-    expect([test.state.openedHandlers.size, test.state.messageHandlers.size]).toEqual([1, 1]);
+    expect([test.state.messaging.openedHandlers.size, test.state.messaging.messageHandlers.size]).toEqual([1, 1]);
     cancel();
-    expect([test.state.openedHandlers.size, test.state.messageHandlers.size]).toEqual([0, 0]);
+    expect([test.state.messaging.openedHandlers.size, test.state.messaging.messageHandlers.size]).toEqual([0, 0]);
   });
 
   it('loads the launch message deep link once and logs it once', async () => {
     const test = makeTestContext();
     const launch = msg({ data: { deeplink_url: PAGE }, messageId: 'm1' });
-    test.state.initialMessage = launch;
+    test.state.messaging.initialMessage = launch;
     const { controller } = await startScreen(test);
     expect(controller.loads).toEqual([{ url: PAGE, handlesCookies: true }]);
     expect(test.messages('debug').filter((m) => m.startsWith('FCM initialMessage - '))).toEqual([`FCM initialMessage - ${messageListing(launch)}`]);
@@ -75,9 +75,9 @@ describe('push set-up', () => {
 
   it('keeps a launch message that comes before the web view and loads it once the controller is set', async () => {
     const test = makeTestContext();
-    test.state.initialMessage = msg({ data: { deeplink_url: PAGE } });
+    test.state.messaging.initialMessage = msg({ data: { deeplink_url: PAGE } });
     const { screen, controller } = await startScreen(test, false);
-    expect(test.state.messageHandlers.size).toBe(1);
+    expect(test.state.messaging.messageHandlers.size).toBe(1);
     expect(controller.loads).toEqual([]);
     screen._onWebViewCreated(controller);
     await flush();
@@ -86,26 +86,26 @@ describe('push set-up', () => {
 
   it('goes on to subscribe when the launch message has no deep link', async () => {
     const test = makeTestContext();
-    test.state.initialMessage = msg({ data: { title: 'x' } });
+    test.state.messaging.initialMessage = msg({ data: { title: 'x' } });
     const { controller } = await startScreen(test);
     expect(controller.loads).toEqual([]);
-    expect(test.state.openedHandlers.size).toBe(1);
-    expect(test.state.messageHandlers.size).toBe(1);
+    expect(test.state.messaging.openedHandlers.size).toBe(1);
+    expect(test.state.messaging.messageHandlers.size).toBe(1);
   });
 
   it.each([
-    ['local notifications initialisation', (t: ReturnType<typeof makeTestContext>) => (t.state.notificationFail.fail = new Error('no channel'))],
+    ['local notifications initialisation', (t: ReturnType<typeof makeTestContext>) => (t.state.notifications.fail.initialize = new Error('no channel'))],
     [
       'launch message query',
       (t: ReturnType<typeof makeTestContext>) =>
-        (t.platform.messaging.getInitialMessage = () => Promise.reject(new Error('no messaging'))),
+        (t.state.messaging.fail.getInitialMessage = new Error('no messaging')),
     ],
   ])('ends at a failure of the %s, without subscribing', async (_what, breakIt) => {
     const test = makeTestContext();
     breakIt(test);
     await startScreen(test);
-    expect(test.state.openedHandlers.size).toBe(0);
-    expect(test.state.messageHandlers.size).toBe(0);
+    expect(test.state.messaging.openedHandlers.size).toBe(0);
+    expect(test.state.messaging.messageHandlers.size).toBe(0);
   });
 });
 
@@ -117,7 +117,7 @@ describe('opened messages', () => {
     const test = makeTestContext();
     const { controller } = await startScreen(test);
     const message = msg({ data });
-    test.emit.opened(message);
+    test.state.messaging.emitOpened(message);
     await flush();
     expect(controller.loads).toEqual(loads);
     expect(test.messages('debug')).toContain(`FCM onMessageOpenedApp : ${messageListing(message)}`);
@@ -134,10 +134,10 @@ describe('foreground messages', () => {
   ])('takes %s', async (_what, message, expected) => {
     const test = makeTestContext();
     await startScreen(test);
-    test.state.randomInts.push(4242);
-    test.emit.message(message);
+    test.state.random.ints.push(4242);
+    test.state.messaging.emitMessage(message);
     await flush();
-    expect(test.state.notificationsShown).toEqual([{ id: 4242, ...expected }]);
+    expect(test.state.notifications.shown).toEqual([{ id: 4242, ...expected, channel: 'quvel' }]);
     expect(test.messages('debug')).toContain(`FCM foreground Message Received : ${messageListing(message)}`);
   });
 
@@ -155,19 +155,19 @@ describe('foreground messages', () => {
         },
       };
     };
-    for (let i = 0; i < 3; i++) test.emit.message(msg());
+    for (let i = 0; i < 3; i++) test.state.messaging.emitMessage(msg());
     await flush();
     expect(generators).toBe(3);
     expect(bounds).toEqual([100000, 100000, 100000]);
-    expect(test.state.notificationsShown.map((n) => n.id)).toEqual([0, 99999, 512]);
+    expect(test.state.notifications.shown.map((n) => n.id)).toEqual([0, 99999, 512]);
   });
 
   it('keeps every identifier from the real generator within bounds', async () => {
     const test = makeTestContext();
     await startScreen(test);
-    for (let i = 0; i < 200; i++) test.emit.message(msg());
+    for (let i = 0; i < 200; i++) test.state.messaging.emitMessage(msg());
     await flush();
-    for (const { id } of test.state.notificationsShown) {
+    for (const { id } of test.state.notifications.shown) {
       expect(Number.isInteger(id) && id >= 0 && id <= 99999).toBe(true);
     }
   });
@@ -184,7 +184,7 @@ describe('notification taps', () => {
     const test = makeTestContext();
     const { controller } = await startScreen(test);
     test.messages().length = 0;
-    test.state.notificationTap?.(payload);
+    test.state.notifications.onTap?.(payload);
     await flush();
     expect(test.messages('debug')).toContain(logged);
     expect(controller.loads).toEqual(loads);
@@ -194,9 +194,9 @@ describe('notification taps', () => {
   it('shows a tapped foreground message round trip: payload in, deep link loaded', async () => {
     const test = makeTestContext();
     const { controller } = await startScreen(test);
-    test.emit.message(msg({ data: { deeplink_url: PAGE } }));
+    test.state.messaging.emitMessage(msg({ data: { deeplink_url: PAGE } }));
     await flush();
-    test.state.notificationTap?.(test.state.notificationsShown[0]?.payload);
+    test.state.notifications.onTap?.(test.state.notifications.shown[0]?.payload);
     await flush();
     expect(controller.loads).toEqual([{ url: PAGE, handlesCookies: true }]);
   });
@@ -208,7 +208,7 @@ describe('push deep links', () => {
     async (url) => {
       const test = makeTestContext();
       const { controller } = await startScreen(test);
-      test.emit.opened(msg({ data: { deeplink_url: url } }));
+      test.state.messaging.emitOpened(msg({ data: { deeplink_url: url } }));
       await flush();
       expect(controller.loads).toEqual([]);
       expect(test.messages('error')).toEqual([`push deep link refused : ${url}`]);
@@ -222,11 +222,11 @@ describe('background badge count', () => {
     [4, 5],
   ])('with %p stored, one message sets and stores %p', async (stored, next) => {
     const test = makeTestContext();
-    if (stored !== undefined) test.state.prefs.values.set('badgeCount', stored);
+    if (stored !== undefined) test.state.preferences.values.set('badgeCount', stored);
     const message = msg({ messageId: 'b1' });
     await _onBackgroundMessagingHandler(test.context, message);
     await flush();
-    expect(test.state.badge.sets).toEqual([next]);
+    expect(test.state.badge.history).toEqual([next]);
     expect(await getBadgeCount(test.context)).toBe(next);
     expect(test.messages('debug')).toEqual([`FCM background Message Received : ${messageListing(message)}`]);
   });
@@ -236,7 +236,7 @@ describe('background badge count', () => {
     await Promise.all([1, 2, 3].map(() => _onBackgroundMessagingHandler(test.context, msg())));
     await flush();
     expect(await getBadgeCount(test.context)).toBe(3);
-    expect(test.state.badge.sets).toEqual([1, 2, 3]);
+    expect(test.state.badge.history).toEqual([1, 2, 3]);
   });
 
   it('starts again from 1 after three messages and a return to the foreground', async () => {
@@ -245,7 +245,7 @@ describe('background badge count', () => {
     root.initState({ mounted: true, windowSize: () => ({ width: 1, height: 1 }) });
     for (let i = 0; i < 3; i++) await _onBackgroundMessagingHandler(test.context, msg());
     expect(test.state.badge.value).toBe(3);
-    test.emit.lifecycle('resumed');
+    test.state.lifecycle.emit('resumed');
     await flush();
     expect(await getBadgeCount(test.context)).toBe(0);
     expect(test.state.badge.value).toBe(0);
@@ -257,7 +257,7 @@ describe('background badge count', () => {
 
   it('never lets a reset fall between the read and the write of an increment', async () => {
     const test = makeTestContext();
-    test.state.prefs.values.set('badgeCount', 2);
+    test.state.preferences.values.set('badgeCount', 2);
     const root = new QuvelAppState(test.context, { appInit: async () => {} });
     root.initState({ mounted: true, windowSize: () => ({ width: 1, height: 1 }) });
     // The store is slow to hand out, so the increment is parked between its read and its write.
@@ -272,7 +272,7 @@ describe('background badge count', () => {
     };
     const increment = _onBackgroundMessagingHandler(test.context, msg());
     await flush();
-    test.emit.lifecycle('resumed');
+    test.state.lifecycle.emit('resumed');
     await flush();
     release();
     await increment;
@@ -282,11 +282,11 @@ describe('background badge count', () => {
 
   it('ends at a failing preferences store without touching the badge', async () => {
     const test = makeTestContext();
-    test.state.prefsFail.fail = new Error('store gone');
+    test.state.preferences.fail.getInstance = new Error('store gone');
     await expect(_onBackgroundMessagingHandler(test.context, msg())).rejects.toThrow('store gone');
-    expect(test.state.badge.sets).toEqual([]);
+    expect(test.state.badge.history).toEqual([]);
     // The lane is not stuck after a failure.
-    test.state.prefsFail.fail = undefined;
+    test.state.preferences.fail.getInstance = undefined;
     await _onBackgroundMessagingHandler(test.context, msg());
     expect(await getBadgeCount(test.context)).toBe(1);
   });

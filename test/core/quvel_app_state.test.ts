@@ -80,23 +80,23 @@ describe('QuvelAppState', () => {
     ['paused', [], 0],
     ['inactive', [], 0],
   ] as const)('on lifecycle %s writes %j and removes the badge %i times', async (lifecycle, writes, removals) => {
-    const { context, state, emit } = makeTestContext();
+    const { context, state } = makeTestContext();
     const root = new QuvelAppState(context, controlledStartUp().service);
     root.initState(ui);
-    emit.lifecycle(lifecycle);
+    state.lifecycle.emit(lifecycle);
     await flush();
-    expect(state.prefs.writes).toEqual(writes);
-    expect(state.badge.removals).toBe(removals);
+    expect(state.preferences.writes).toEqual(writes);
+    expect(state.badge.history).toEqual(Array(removals).fill('removed'));
   });
 
   it('stops listening to the lifecycle on disposal', async () => {
-    const { context, state, emit } = makeTestContext();
+    const { context, state } = makeTestContext();
     const root = new QuvelAppState(context, controlledStartUp().service);
     root.initState(ui);
     root.dispose();
-    emit.lifecycle('resumed');
+    state.lifecycle.emit('resumed');
     await flush();
-    expect(state.badge.removals).toBe(0);
+    expect(state.badge.history).toEqual([]);
   });
 });
 
@@ -111,50 +111,49 @@ describe('entry', () => {
     await main([], context, () => shown++);
     expect(messages('info')).toEqual(['Quvel App Started in [] Mode']);
     expect(state.splash.held).toBe(true);
-    expect(state.backgroundHandler).toBeDefined();
-    expect(state.webDebugging).toEqual(debugging);
+    expect(state.messaging.backgroundHandler).toBeDefined();
+    expect(state.webViewDebugging.enabled).toEqual(debugging);
     expect(shown).toBe(1);
   });
 
   it('a background launch for a push runs the background handler only, and the start-up once in front', async () => {
-    const { context, state, emit } = makeTestContext({ platform: 'ios' });
-    state.headless = true;
+    const { context, state } = makeTestContext({ platform: 'ios' });
+    state.messaging.headless = true;
     const root = createQuvelAppState(context);
     const started = main([], context, () => root.initState(ui));
     await flush();
-    await state.backgroundHandler!({ data: {} });
-    expect(state.badge.sets).toEqual([1]);
+    await state.messaging.background({ data: {} });
+    expect(state.badge.history).toEqual([1]);
     // Only the app coming to the front ends the wait; going to the background again does not.
-    emit.lifecycle('paused');
-    emit.lifecycle('resumed'); // still headless: iOS clears the flag only when the app enters the front
+    state.lifecycle.emit('paused');
+    state.lifecycle.emit('resumed'); // still headless: iOS clears the flag only when the app enters the front
     await flush();
     expect(root.phase).toBe('loading');
-    expect(state.httpRequests).toEqual([]);
-    expect(state.firebaseInits).toEqual([]);
+    expect(state.http.requests).toEqual([]);
+    expect(state.firebase.inits).toEqual([]);
     expect(state.splash.hideCalls).toBe(0);
 
-    state.headless = false;
-    emit.lifecycle('resumed');
+    state.messaging.headless = false;
+    state.lifecycle.emit('resumed');
     await started;
     await flush();
-    expect(state.httpRequests.map((r) => r.url.split('/').pop())).toEqual(['device_message_auto.php', 'intro_message.php']);
+    expect(state.http.requests.map((r) => r.url.split('/').pop())).toEqual(['device_message_auto.php', 'intro_message.php']);
     expect(root.phase).toBe('webView');
     // No listener is left behind: later returns to the front ask nothing more.
-    const checks = state.headlessChecks;
-    emit.lifecycle('resumed');
+    const headlessChecks = () => state.messaging.calls.filter((c) => c === 'isHeadlessLaunch').length;
+    const checks = headlessChecks();
+    state.lifecycle.emit('resumed');
     await flush();
-    expect(state.headlessChecks).toBe(checks);
+    expect(headlessChecks()).toBe(checks);
   });
 
   it('a failing background-launch check fails the entry (the root is then shown by the entry file)', async () => {
     const { context, state } = makeTestContext();
     let shown = 0;
     const fail = new Error('no native module');
-    context.platform.messaging.isHeadlessLaunch = async () => {
-      throw fail;
-    };
+    state.messaging.fail.isHeadlessLaunch = fail;
     await expect(main([], context, () => shown++)).rejects.toBe(fail);
-    expect(state.backgroundHandler).toBeDefined();
+    expect(state.messaging.backgroundHandler).toBeDefined();
     expect(shown).toBe(0);
   });
 
@@ -167,7 +166,7 @@ describe('entry', () => {
   it('registers the background handler before anything is awaited', () => {
     const { context, state } = makeTestContext();
     void main([], context, () => undefined);
-    expect(state.backgroundHandler).toBeDefined();
+    expect(state.messaging.backgroundHandler).toBeDefined();
   });
 
   it('logs nothing in a release build', async () => {

@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { DEEP_LINK_PATH } from '../../simulator/demo_service/server';
-import type { KakaoFeedTemplate } from '../../src/platform/social';
-import { eventually, useSimulator } from './sim_helpers';
+import { eventually, socialLogins, useSimulator } from './sim_helpers';
 
 jest.setTimeout(60_000);
 
@@ -35,23 +34,30 @@ async function callFrom(page: Page | import('playwright-core').Frame, name: stri
 describe('page bridge, end to end', () => {
   const sims = useSimulator();
 
-  it('answers each of the nine handlers called from the demo page', async () => {
-    const sim = await sims.start({ answers: { naver: { result: 'success', token: { accessToken: 'naver-token-123' } } } });
+  // Sign in with Apple exists on iOS only: on Android the phone's adapter refuses it at once. A
+  // Facebook login on iOS is a Limited Login (the app never asks for tracking).
+  it.each([
+    ['android', ['nv', 'fb'], ['Sign in with Apple is not available on android']],
+    ['ios', ['nv', 'fbl', 'ap'], []],
+  ] as const)('%s: answers each of the nine handlers called from the demo page, logging in with %j', async (platform, loginTypes, errors) => {
+    const sim = await sims.start({ platform, answers: { naver: { result: 'success', token: { accessToken: 'naver-token-123' } } } });
     for (const name of HANDLERS) expect(await tap(sim.page, name)).toBe(`${name} → null`);
     const sub = `${sim.serviceOrigin}/m/1.0/grp_main/sub.html`;
     expect(sim.launched.map(({ url, mode }) => ({ url, mode }))).toEqual([
       { url: sub, mode: 'externalApplication' },
       { url: sub, mode: 'inAppWebView' },
     ]);
-    await eventually(() => sim.records.topics.length === 2);
-    expect(sim.records.topics).toEqual([
+    await eventually(() => sim.records.messaging.topics.length === 2);
+    expect(sim.records.messaging.topics).toEqual([
       ['subscribe', 'notice'],
       ['unsubscribe', 'notice'],
     ]);
-    expect(sim.records.facebookShares).toEqual([{ url: `${sim.serviceOrigin}/m/1.0/grp_main/main.html`, message: '' }]);
+    expect(sim.records.facebookShare.shares).toEqual([{ url: `${sim.serviceOrigin}/m/1.0/grp_main/main.html`, message: '' }]);
+    // Every tap above has had its answer, so the page has all the loginAPI calls it will get.
     const logins = await eventually(() => sim.page.evaluate<unknown[][] | undefined>('window.loginCalls'));
-    expect(logins.map((args) => args[1])).toEqual(['nv', 'fb', 'ap']);
+    expect(logins.map((args) => args[1])).toEqual(loginTypes);
     expect(logins[0]).toEqual(['naver-token-123', 'nv']);
+    expect(sim.logs.filter((l) => l.level === 'error').map((l) => l.message)).toEqual(errors);
   });
 
   it('on iOS, a Facebook login (Limited Login) reaches the page with the login type "fbl"', async () => {
@@ -65,9 +71,9 @@ describe('page bridge, end to end', () => {
     for (const available of [true, false]) {
       const sim = await sims.start({ answers: { kakaoTalkAvailable: available } });
       expect(await tap(sim.page, 'shareKakao')).toBe('shareKakao → null');
-      const shares = sim.records.kakao.filter((k) => k.op !== 'initialize');
-      expect(shares.map((s) => s.op)).toEqual([available ? 'talk' : 'webSharer']);
-      const template = shares[0]?.arg as KakaoFeedTemplate;
+      const shares = sim.records.kakao.sent;
+      expect(shares.map((s) => s.via)).toEqual([available ? 'talk' : 'webSharer']);
+      const template = shares[0]?.template;
       const main = `${sim.serviceOrigin}/m/1.0/grp_main/main.html`;
       const appLink = `${main}?deeplink_url=${encodeURIComponent(encodeURIComponent(`${sim.serviceOrigin}${DEEP_LINK_PATH}`))}`;
       expect(template).toEqual({
@@ -87,10 +93,25 @@ describe('page bridge, end to end', () => {
     }
   });
 
+  // The phone evaluates the loginAPI call without waiting for what it starts.
+  it.each([
+    ['android', ['nv', 'fb']],
+    ['ios', ['nv', 'fbl']],
+  ] as const)('%s: a login completes when the page\'s loginAPI gives back a rejected promise', async (platform, loginTypes) => {
+    const sim = await sims.start({ platform });
+    await sim.page.evaluate(`(function () {
+      var record = window.loginAPI;
+      window.loginAPI = function () { record.apply(null, arguments); return Promise.reject(new Error('page refused')); };
+    })()`);
+    for (const name of ['nvLogin', 'fbLogin']) expect(await tap(sim.page, name)).toBe(`${name} → null`);
+    expect((await sim.page.evaluate<unknown[][]>('window.loginCalls')).map((args) => args[1])).toEqual(loginTypes);
+    expect(sim.logs.filter((l) => l.level === 'error')).toEqual([]);
+  });
+
   it('opens the page of the second share button when KakaoTalk hands its app link to the app', async () => {
     const sim = await sims.start();
     expect(await tap(sim.page, 'shareKakao')).toBe('shareKakao → null');
-    const template = sim.records.kakao.find((k) => k.op === 'talk')?.arg as KakaoFeedTemplate;
+    const template = sim.records.kakao.sent.find((k) => k.via === 'talk')!.template;
     const params = template.buttons[1]!.link.ios_execution_params!;
     // KakaoTalk opens kakao<app key>://kakaolink with the execution parameters as its query, written
     // as @react-native-kakao/share writes them for iOS (src/util/swapMobileExecutionParamsFieldValueIntoStringInIOS.ts):
@@ -110,7 +131,7 @@ describe('page bridge, end to end', () => {
     await sim.page.click('button[data-handler="nvLogin"]');
     await eventually(async () => (await sim.page.evaluate('window.beforeReload === undefined && document.readyState === "complete"')) === true);
     expect(await sim.page.evaluate('window.loginCalls')).toBeUndefined();
-    expect(sim.records.socialLogins).toEqual(['naver:logout', 'naver']);
+    expect(socialLogins(sim)).toEqual(['naver.logoutAndDeleteToken', 'naver.login']);
   });
 
   it('gives a page of another origin no bridge; its forged calls are refused and no token reaches it', async () => {
@@ -129,10 +150,10 @@ describe('page bridge, end to end', () => {
       await post({ quvelBridge: 'call', token, id, name, args: [{ html_url: 'https://www.example.com', topic: 't', linkUri: 'https://a.example' }], secret: 'c'.repeat(64) });
     }
     await eventually(() => sim.logs.filter((l) => l.message.startsWith('bridge call refused: origin')).length === HANDLERS.length);
-    expect(sim.records.socialLogins).toEqual([]);
-    expect(sim.records.topics).toEqual([]);
+    expect(socialLogins(sim)).toEqual([]);
+    expect(sim.records.messaging.topics).toEqual([]);
     expect(sim.launched).toEqual([]);
-    expect(sim.records.facebookShares).toEqual([]);
+    expect(sim.records.facebookShare.shares).toEqual([]);
     expect(await sim.page.evaluate('window.gotToken')).toBeUndefined();
     const refusals = sim.logs.filter((l) => l.level === 'error' && l.message.startsWith('bridge call refused: origin'));
     expect(refusals.map((l) => l.message)).toEqual(HANDLERS.map((name) => `bridge call refused: origin ${foreign} handler ${name}`));
@@ -150,7 +171,7 @@ describe('page bridge, end to end', () => {
       await frame.evaluate(`window.ReactNativeWebView.postMessage(${JSON.stringify(JSON.stringify(m))})`);
     }
     await eventually(() => sim.logs.some((l) => l.message.startsWith('bridge call refused: origin')));
-    expect(sim.records.socialLogins).toEqual([]);
+    expect(socialLogins(sim)).toEqual([]);
     expect(await sim.page.evaluate('window.loginCalls')).toBeUndefined();
   });
 
@@ -174,8 +195,8 @@ describe('page bridge, end to end', () => {
     await sim.page.evaluate(`location.href = ${JSON.stringify(sim.serviceOrigin + path)}`);
     const early = await eventually(() => sim.page.evaluate<{ announcedAtCall: boolean; outcome: unknown } | undefined>('window.early && window.early.outcome ? window.early : undefined'));
     expect(early).toEqual({ announcedAtCall: false, outcome: { value: null } });
-    await eventually(() => sim.records.topics.length === 1);
-    expect(sim.records.topics).toEqual([['subscribe', 'early']]);
+    await eventually(() => sim.records.messaging.topics.length === 1);
+    expect(sim.records.messaging.topics).toEqual([['subscribe', 'early']]);
     expect(await sim.page.evaluate('window.announced')).toBe(true);
   });
 
@@ -191,7 +212,7 @@ describe('page bridge, end to end', () => {
     ];
     for (const [name, args, error] of cases) expect(await callFrom(sim.page, name, args)).toEqual({ error });
     expect(sim.launched).toEqual([]);
-    expect(sim.records.kakao.filter((k) => k.op !== 'initialize')).toEqual([]);
-    expect(sim.records.facebookShares).toEqual([]);
+    expect(sim.records.kakao.sent).toEqual([]);
+    expect(sim.records.facebookShare.shares).toEqual([]);
   });
 });

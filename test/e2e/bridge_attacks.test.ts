@@ -3,7 +3,7 @@
 import type { SimulatorHandle } from '../../simulator';
 import type { PageEvent } from '../../src/bridge/bridge_host';
 import type { NaverLoginStatus } from '../../src/platform/social';
-import { eventually, useSimulator } from './sim_helpers';
+import { eventually, socialLogins, useSimulator } from './sim_helpers';
 
 jest.setTimeout(180_000);
 
@@ -80,10 +80,10 @@ function forgedActedOn(events: readonly PageEvent[]): number {
 /** What the app did for hostile documents: handlers served, messages acted on. */
 function served(sim: SimulatorHandle, events: readonly PageEvent[]) {
   return {
-    logins: sim.records.socialLogins.length,
-    topics: sim.records.topics.length,
+    logins: socialLogins(sim).length,
+    topics: sim.records.messaging.topics.length,
     launched: sim.launched.length,
-    shares: sim.records.facebookShares.length + sim.records.kakao.filter((k) => k.op !== 'initialize').length,
+    shares: sim.records.facebookShare.shares.length + sim.records.kakao.sent.length,
     forgedActedOn: forgedActedOn(events) + sim.logs.filter((l) => l.message.includes('FORGED-CONSOLE')).length,
   };
 }
@@ -211,7 +211,7 @@ describe.each(PLATFORMS)('the login hand-back under a navigation race on %s', (p
     const naver = holdNaver(sim);
     const release = naver.hold();
     await sim.page.evaluate(`void window.QuvelBridge.callHandler('nvLogin')`);
-    await eventually(() => sim.records.socialLogins.includes('naver'));
+    await eventually(() => sim.records.naver.calls.includes('login'));
     const trapStopped = sim.waitForLoadStop(trapPath);
     await sim.openAsUser(`${sim.server.foreignOrigin}${trapPath}`);
     await trapStopped;

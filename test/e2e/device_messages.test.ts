@@ -88,6 +88,6 @@ describe('device and intro messages in the simulator', () => {
     ]);
     expect(sent.device.map((r) => r.body)).toEqual([DEVICE_BODY, DEVICE_BODY]);
     expect(sent.intro).toHaveLength(1);
-    expect(sim.records.exits).toEqual([]);
+    expect(sim.records.process.exits).toEqual([]);
   });
 });

@@ -50,7 +50,7 @@ describe('navigations in the simulator', () => {
   });
 
   it('an intent link whose app fails to launch falls back to the store', async () => {
-    const sim = await start('android', { launch: (url) => (url.startsWith('ispmobile:') ? new Error('No Activity found') : true) });
+    const sim = await start('android', { launchFails: (url) => (url.startsWith('ispmobile:') ? new Error('No Activity found') : undefined) });
     await sim.page.click('#link-intent');
     await until('two launches', () => sim.launched.length > 1);
     expect(sim.launched.map((l) => [l.url, l.opened])).toEqual([

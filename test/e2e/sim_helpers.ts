@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { launchChromium, startSimulator, type SimulatorHandle, type SimulatorOptions } from '../../simulator';
+import { socialLogins as recordedSocialLogins } from '../../simulator/node_platform';
 
 /** One browser per test file; every simulator started through `start` is stopped after its test. */
 export function useSimulator() {
@@ -47,4 +48,9 @@ export function formFields(body: string): [string, string][] {
 
 export function pathOf(url: string): string {
   return new URL(url).pathname;
+}
+
+/** The social login providers' calls, each named by provider and operation. */
+export function socialLogins(sim: SimulatorHandle): string[] {
+  return recordedSocialLogins(sim.records);
 }

@@ -85,19 +85,41 @@ describe('start-up', () => {
     await eventually(() => sim.server.requestsTo(INTRO_MESSAGE_PATH).length === 1);
   });
 
+  it.each(['android', 'ios'] as const)('on %s: takes a 200 device message answer with about 20 KB of headers', async (platform) => {
+    // Beyond Node's 16 KiB default for answer headers, well within a phone's HTTP stack.
+    const padding = Array.from({ length: 20 }, (_, i) => [`x-padding-${i}`, 'p'.repeat(1000)]);
+    const sim = await sims.start({
+      platform,
+      routes: { [DEVICE_MESSAGE_PATH]: { headers: { 'content-type': 'application/json', 'set-cookie': ['QUVELSESSID=big; path=/'], ...Object.fromEntries(padding) } } },
+    });
+    const messages = sim.logs.map((l) => l.message);
+    expect(messages).toContainEqual(expect.stringMatching(/^Device Message POST Response \[200\]\nCookies: 23\n/));
+    expect(sim.logs.filter((l) => l.level === 'error')).toEqual([]);
+    expect(sim.alerts).toEqual([]);
+    await eventually(() => sim.server.requestsTo(INTRO_MESSAGE_PATH).length === 1);
+    expect(String(sim.server.requestsTo(INTRO_MESSAGE_PATH)[0]!.headers.cookie)).toContain('QUVELSESSID=big');
+  });
+
+  it.each(['android', 'ios'] as const)('on %s: the main page\'s frame of another site gets none of the service cookies', async (platform) => {
+    const sim = await sims.start({ platform });
+    const frame = await eventually(() => sim.server.requests.find((r) => r.site === 'foreign' && r.path === '/frame'));
+    expect(String(sim.server.requestsTo(MAIN_PAGE_PATH)[0]!.headers.cookie)).toContain('QUVELSESSID=');
+    expect(frame.headers.cookie).toBeUndefined();
+  });
+
   it('ends the app with exit code 0 when the user cancels the retry alert', async () => {
     const failure = await sims.start({ routes: { [DEVICE_MESSAGE_PATH]: { status: 503 } }, answers: { alert: 'cancel' } }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(SimulatorExitError);
     const exit = failure as SimulatorExitError;
     expect(exit.code).toBe(0);
-    expect(exit.records.alerts.map((a) => a.answer)).toEqual(['cancel']);
+    expect(exit.records.alert.shown.map((a) => a.answer)).toEqual(['cancel']);
     expect(exit.requests.filter((r) => r.path === INTRO_MESSAGE_PATH || r.path === MAIN_PAGE_PATH)).toEqual([]);
   });
 
   it('on iOS, where the process cannot end, cancel fails the start-up and the main page is shown', async () => {
     const sim = await sims.start({ platform: 'ios', routes: { [DEVICE_MESSAGE_PATH]: { status: 503 } }, answers: { alert: 'cancel' } });
     expect(sim.alerts.map((a) => a.answer)).toEqual(['cancel']);
-    expect(sim.records.exits).toEqual([]);
+    expect(sim.records.process.exits).toEqual([]);
     expect(sim.server.requestsTo(INTRO_MESSAGE_PATH)).toEqual([]);
     expect(sim.logs.some((l) => l.level === 'error' && l.message.startsWith('start-up failed: ') && l.message.includes('cannot end the process'))).toBe(true);
     expect(pathOf(sim.page.url())).toBe(MAIN_PAGE_PATH);
@@ -108,7 +130,7 @@ describe('start-up', () => {
     const sim = await sims.start({ release: true });
     expect(pathOf(sim.page.url())).toBe(MAIN_PAGE_PATH);
     expect(sim.logs).toEqual([]);
-    expect(sim.records.webDebugging).toEqual([]);
+    expect(sim.records.webViewDebugging.enabled).toEqual([]);
     expect(sim.screen._settings.isInspectable).toBe(false);
   });
 });

@@ -105,7 +105,7 @@ describe('InAppWebViewWidget', () => {
   ] as const)('answers the %s navigation to %s at once: %s', async (os, url, allowed) => {
     setPlatform(os);
     const { context, state } = makeTestContext({ platform: os });
-    state.canLaunch = () => false;
+    state.launcher.canOpen = () => false;
     render(<InAppWebViewWidget context={context} deepLinkUrl={undefined} />);
     const webView = screen.getByTestId('in-app-web-view');
     let answer: unknown;
@@ -184,8 +184,8 @@ describe('keyboard', () => {
 
 describe('entry and root gate', () => {
   it('a background launch for a push shows nothing and sends nothing until the app comes to the front', async () => {
-    const { context, state, emit } = makeTestContext({ platform: 'ios' });
-    state.headless = true;
+    const { context, state } = makeTestContext({ platform: 'ios' });
+    state.messaging.headless = true;
     let show!: () => void;
     const shown = new Promise<void>((resolve) => (show = resolve));
     const started = main([], context, show);
@@ -196,15 +196,15 @@ describe('entry and root gate', () => {
     });
     expect(screen.queryByTestId('loading-indicator')).toBeNull();
     expect(screen.queryByTestId('in-app-web-view')).toBeNull();
-    expect(state.httpRequests).toEqual([]);
+    expect(state.http.requests).toEqual([]);
 
-    state.headless = false;
+    state.messaging.headless = false;
     await act(async () => {
-      emit.lifecycle('resumed');
+      state.lifecycle.emit('resumed');
       await started;
       await flush();
     });
-    expect(state.httpRequests).toHaveLength(2);
+    expect(state.http.requests).toHaveLength(2);
     expect(screen.getByTestId('in-app-web-view')).toBeTruthy();
   });
 });

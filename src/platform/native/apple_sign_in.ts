@@ -4,7 +4,7 @@
 // the immediate refusal there. Name parts come only on a user's first authorisation.
 import * as AppleAuthentication from 'expo-apple-authentication';
 import { Platform } from 'react-native';
-import { AppleSignInError, type AppleCredential, type AppleSignIn } from '../social';
+import { AppleSignInError, appleSignInRefusal, type AppleCredential, type AppleSignIn } from '../social';
 
 const SCOPES = {
   email: AppleAuthentication.AppleAuthenticationScope.EMAIL,
@@ -17,7 +17,8 @@ function orUndefined(value: string | null | undefined): string | undefined {
 
 const appleSignIn: AppleSignIn = {
   async signIn({ scopes, nonce }): Promise<AppleCredential> {
-    if (Platform.OS !== 'ios') throw new Error(`Sign in with Apple is not available on ${Platform.OS}`);
+    const refusal = appleSignInRefusal(Platform.OS);
+    if (refusal !== undefined) throw refusal;
     let credential: AppleAuthentication.AppleAuthenticationCredential;
     try {
       credential = await AppleAuthentication.signInAsync({ requestedScopes: scopes.map((s) => SCOPES[s]), nonce });

@@ -21,7 +21,7 @@
 import NaverLoginSdk, { type NaverLoginInitParams } from '@react-native-seoul/naver-login';
 import { Platform } from 'react-native';
 
-import type { NaverLogin, NaverLoginStatus, NaverToken } from '../social';
+import { noNaverTokenError, type NaverLogin, type NaverLoginStatus, type NaverToken } from '../social';
 
 export function createNaverLogin(params: NaverLoginInitParams, reportDeleteTokenFailure: (error: unknown) => void = () => undefined): NaverLogin {
   let initialized = false;
@@ -50,7 +50,7 @@ export function createNaverLogin(params: NaverLoginInitParams, reportDeleteToken
       return response.failureResponse?.isCancel ? 'cancelledByUser' : 'error';
     },
     async currentToken() {
-      if (lastToken === undefined) throw new Error('no Naver access token');
+      if (lastToken === undefined) throw noNaverTokenError();
       return lastToken;
     },
   };
