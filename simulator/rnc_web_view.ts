@@ -250,10 +250,34 @@ export interface WebViewStores {
 }
 
 /** Engines a warm-up view started, by the stores they belong to (RNCWebViewModel.warmUp). */
-const warmEngines = new WeakMap<WebViewStores, { readonly dataStore: DataStore; readonly engine: Promise<WarmEngine> }>();
+const warmEngines = new WeakMap<WebViewStores, { readonly dataStore: DataStore; readonly engine: Promise<Engine> }>();
 
-/** A started engine: its store, its page, and the page's CDP session with its Page domain on. */
-type WarmEngine = readonly [BrowserContext, Page, CDPSession];
+/**
+ * A started engine: its store, its page, the page's CDP session with its Page domain on, and the
+ * part of the native view's set-up that no prop decides (the message bindings and listener
+ * scripts, the routes, the document answers' interception), which hands what it hears to the view
+ * the engine is given to.
+ */
+interface Engine {
+  readonly store: BrowserContext;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  readonly mainFrameId: string;
+  readonly wiring: EngineWiring;
+}
+
+/** The view an engine's bindings and routes speak to; none until a view is made over the engine. */
+interface EngineWiring {
+  view: RNCWebViewModel | undefined;
+}
+
+function frameOf(request: Request): Frame | undefined {
+  try {
+    return request.frame();
+  } catch {
+    return undefined;
+  }
+}
 
 /** The native web view, created with its first props (RNCWebViewManager.createViewInstance / didMoveToWindow). */
 export class RNCWebViewModel {
@@ -269,6 +293,8 @@ export class RNCWebViewModel {
   private pendingHistory: 'back' | 'reload' | undefined;
   private cdp!: CDPSession;
   private mainFrameId = '';
+  /** Whether the view was made with an onMessage handler: the native side listens only then. */
+  private messaging = false;
   private lastLoadFailed = false;
   /** The last main-frame URL committed, error pages aside. */
   private lastCommittedUrl: string | undefined;
@@ -311,19 +337,14 @@ export class RNCWebViewModel {
   }): Promise<RNCWebViewModel> {
     const dataStore = dataStoreOf(options.platform, options.props);
     const warm = warmEngines.get(options.stores);
-    let store: BrowserContext;
-    let page: Page;
-    let session: CDPSession | undefined;
     warmEngines.delete(options.stores);
     const warmed = warm !== undefined && warm.dataStore === dataStore ? await warm.engine.catch(() => undefined) : undefined;
-    if (warmed !== undefined) {
-      [store, page, session] = warmed;
-    } else {
-      store = dataStore === 'default' ? options.stores.defaultStore : await options.stores.newThrowAwayStore();
-      page = await store.newPage();
-    }
-    const model = new RNCWebViewModel(options.platform, page, store, options.logger, options.props);
-    await model.attach(session);
+    // A warm engine of another store serves no view: it goes, as its web view would.
+    if (warm !== undefined && warmed === undefined) void warm.engine.then((engine) => engine.page.close()).catch(() => undefined);
+    const engine =
+      warmed ?? (await RNCWebViewModel.startEngine(options.platform, dataStore === 'default' ? options.stores.defaultStore : await options.stores.newThrowAwayStore()));
+    const model = new RNCWebViewModel(options.platform, engine.page, engine.store, options.logger, options.props);
+    await model.attach(engine);
     model.applySource(options.props.source);
     return model;
   }
@@ -333,20 +354,55 @@ export class RNCWebViewModel {
    * the engine, as the root does while the start-up work runs. Chromium's page stands for the
    * engine, with its CDP session: the next view made over the same stores, of the same cookie store,
    * starts on it instead of starting one of its own, as a phone's second web view starts on the warm
-   * engine. The page has loaded nothing and has no bindings, scripts or routes; that view sets up its own.
+   * engine. The page loads nothing. What the model's set-up of any view does whatever its props (the
+   * message bindings and listener scripts, the routes, the interception of the documents' answers)
+   * is done here already: those are CDP round trips of the model's own, which a phone's view makes
+   * in process; the view made over the engine adds the rest, as the scripts of its props, in the
+   * same order as a view made without a warm-up.
    */
   static warmUp(options: { readonly platform: NativePlatform; readonly stores: WebViewStores; readonly props: Pick<WebViewModelProps, 'cacheEnabled' | 'incognito' | 'sharedCookiesEnabled'> }): void {
     const dataStore = dataStoreOf(options.platform, options.props);
-    const engine = (async (): Promise<WarmEngine> => {
-      const store = dataStore === 'default' ? options.stores.defaultStore : await options.stores.newThrowAwayStore();
-      const page = await store.newPage();
-      const session = await store.newCDPSession(page);
-      await session.send('Page.enable');
-      return [store, page, session];
-    })();
+    const engine = (async (): Promise<Engine> =>
+      RNCWebViewModel.startEngine(options.platform, dataStore === 'default' ? options.stores.defaultStore : await options.stores.newThrowAwayStore()))();
     // A failed warm-up is no failure of the app's: the next view starts an engine of its own.
     engine.catch(() => undefined);
     warmEngines.set(options.stores, { dataStore, engine });
+  }
+
+  /** Starts an engine over a store, with the set-up every view makes whatever its props. */
+  private static async startEngine(platform: NativePlatform, store: BrowserContext): Promise<Engine> {
+    const page = await store.newPage();
+    const cdp = await store.newCDPSession(page);
+    await cdp.send('Page.enable');
+    const mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
+    const wiring: EngineWiring = { view: undefined };
+    if (platform === 'android') {
+      await page.exposeBinding(ANDROID_BINDING, (_source: { frame: Frame }, message: string, sourceOrigin: string) =>
+        wiring.view?.onAndroidMessage(message, sourceOrigin),
+      );
+      await page.addInitScript({ content: ANDROID_MESSAGE_LISTENER });
+    } else {
+      await page.exposeBinding(IOS_BINDING, ({ frame }: { frame: Frame }, name: string, body: unknown) => wiring.view?.onIosMessage(frame, name, body));
+      await page.addInitScript({ content: IOS_MESSAGE_HANDLERS });
+      await page.addInitScript({ content: mainFrameOnly(IOS_HISTORY_SHIM) });
+    }
+    await page.route('**/*', (route) => (wiring.view !== undefined ? wiring.view.onRoute(route) : route.fallback().catch(() => undefined)));
+    // FACTS.singleWindow: no navigation of another page of this store's, nor of a new window's.
+    await store.route('**/*', (route) => {
+      // A new window's first navigation has no frame to ask for yet.
+      const request = route.request();
+      const frame = frameOf(request);
+      if (frame === undefined ? request.isNavigationRequest() : frame.page() !== page) return route.abort('aborted').catch(() => undefined);
+      return route.fallback().catch(() => undefined);
+    });
+    // Playwright's route sees only the first request of a redirect chain; the documents' answers,
+    // seen at the response stage, show each hop (FACTS.redirects).
+    cdp.on('Fetch.requestPaused', (e) => {
+      if (wiring.view !== undefined) wiring.view.onDocumentAnswer(e);
+      else void cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined);
+    });
+    await cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Response' }] });
+    return { store, page, cdp, mainFrameId, wiring };
   }
 
   /** A re-render: the props the widget passes now (FACTS.differ). */
@@ -358,15 +414,11 @@ export class RNCWebViewModel {
 
   // --- the native view's set-up
 
-  private async attach(warmSession?: CDPSession): Promise<void> {
+  private async attach(engine: Engine): Promise<void> {
     const page = this.page;
-    if (warmSession !== undefined) {
-      this.cdp = warmSession;
-    } else {
-      this.cdp = await this.browserContext.newCDPSession(page);
-      await this.cdp.send('Page.enable');
-    }
-    this.mainFrameId = (await this.cdp.send('Page.getFrameTree')).frameTree.frame.id;
+    this.cdp = engine.cdp;
+    this.mainFrameId = engine.mainFrameId;
+    engine.wiring.view = this;
     this.cdp.on('Page.frameRequestedNavigation', (e) => {
       this.requestedUrls.set(e.frameId, e.url);
       this.onSchemeNavigation(e.frameId, e.url);
@@ -382,41 +434,16 @@ export class RNCWebViewModel {
       if (e.frameId === this.mainFrameId) this.detached('commit', () => this.onMainFrameCommitted(e.url, true));
     });
 
-    const messaging = typeof this.props.onMessage === 'function';
-    if (this.platform === 'android') {
-      await page.exposeBinding(ANDROID_BINDING, (_source: { frame: Frame }, message: string, sourceOrigin: string) => {
-        // RNCWebView.java: `RNCWebView.this.onMessage(message.getData(), sourceOrigin.toString())`: the
-        // posting frame's security origin, whichever frame it is; isMainFrame is dropped.
-        if (messaging) this.raise('onMessage', { ...this.baseEventSync(String(sourceOrigin)), data: message });
-      });
-      await page.addInitScript({ content: ANDROID_MESSAGE_LISTENER });
-    } else {
-      await page.exposeBinding(IOS_BINDING, ({ frame }: { frame: Frame }, name: string, body: unknown) => {
-        if (name === 'ReactNativeHistoryShim') {
-          if (frame === page.mainFrame()) this.detached('history shim', async () => this.loadingFinish({ ...(await this.baseEvent()), navigationType: String(body) }));
-          return;
-        }
-        if (name === 'ReactNativeWebView' && messaging) {
-          const data = typeof body === 'string' ? body : JSON.stringify(body);
-          this.detached('message', async () => this.raise('onMessage', { ...(await this.baseEvent()), data, url: frame.url() }));
-        }
-      });
-      await page.addInitScript({ content: IOS_MESSAGE_HANDLERS });
-      await page.addInitScript({ content: mainFrameOnly(IOS_HISTORY_SHIM) });
-      if (messaging) await page.addInitScript({ content: mainFrameOnly(IOS_POST_MESSAGE) });
+    this.messaging = typeof this.props.onMessage === 'function';
+    if (this.platform === 'ios') {
+      if (this.messaging) await page.addInitScript({ content: mainFrameOnly(IOS_POST_MESSAGE) });
       const script = this.props.injectedJavaScriptBeforeContentLoaded;
       if (script) {
         const mainOnly = this.props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly ?? true;
         await page.addInitScript({ content: mainOnly ? mainFrameOnly(script) : script });
       }
     }
-
-    await page.route('**/*', (route) => this.onRoute(route));
-    await this.openNoWindows();
-    // Playwright's route sees only the first request of a redirect chain; the documents' answers,
-    // seen at the response stage, show each hop (FACTS.redirects).
-    this.cdp.on('Fetch.requestPaused', (e) => this.detached('redirect', () => this.onDocumentResponse(e)));
-    await this.cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Response' }] });
+    this.watchWindows();
     page.on('domcontentloaded', () => this.progress(0.8));
     page.on('load', () => this.detached('load', () => this.onPageFinished()));
     page.on('response', (response) => {
@@ -445,21 +472,37 @@ export class RNCWebViewModel {
   /**
    * FACTS.singleWindow: a page's new window (target=_blank, window.open) opens no second view; its
    * URL loads in this one, as a navigation the page starts, so the hook hears it. Chromium reports
-   * the window first (CDP Page.windowOpen); the window it then makes is closed before it loads.
+   * the window first (CDP Page.windowOpen); the window it then makes is closed before it loads (the
+   * engine's store route aborts its navigation).
    */
-  private async openNoWindows(): Promise<void> {
-    await this.browserContext.route('**/*', (route) => {
-      // A new window's first navigation has no frame to ask for yet.
-      const request = route.request();
-      const frame = this.frameOf(request);
-      if (frame === undefined ? request.isNavigationRequest() : frame.page() !== this.page) return route.abort('aborted').catch(() => undefined);
-      return route.fallback().catch(() => undefined);
-    });
+  private watchWindows(): void {
     this.page.on('popup', (popup) => void popup.close().catch(() => undefined));
     this.cdp.on('Page.windowOpen', (e) => {
       if (this.closed) return;
       this.detached('new window', () => this.page.mainFrame().evaluate((url) => window.location.assign(url), e.url));
     });
+  }
+
+  // --- what the engine's bindings and routes hand on
+
+  /** RNCWebView.java: `RNCWebView.this.onMessage(message.getData(), sourceOrigin.toString())`: the posting frame's security origin, whichever frame it is; isMainFrame is dropped. */
+  private onAndroidMessage(message: string, sourceOrigin: string): void {
+    if (this.messaging) this.raise('onMessage', { ...this.baseEventSync(String(sourceOrigin)), data: message });
+  }
+
+  private onIosMessage(frame: Frame, name: string, body: unknown): void {
+    if (name === 'ReactNativeHistoryShim') {
+      if (frame === this.page.mainFrame()) this.detached('history shim', async () => this.loadingFinish({ ...(await this.baseEvent()), navigationType: String(body) }));
+      return;
+    }
+    if (name === 'ReactNativeWebView' && this.messaging) {
+      const data = typeof body === 'string' ? body : JSON.stringify(body);
+      this.detached('message', async () => this.raise('onMessage', { ...(await this.baseEvent()), data, url: frame.url() }));
+    }
+  }
+
+  private onDocumentAnswer(e: PausedResponse): void {
+    this.detached('redirect', () => this.onDocumentResponse(e));
   }
 
   // --- sources (FACTS.differ, iosEqualSource, androidSourceShown, iosSourceShown, androidLoad, iosLoad)
@@ -564,11 +607,7 @@ export class RNCWebViewModel {
   // --- navigations
 
   private frameOf(request: Request): Frame | undefined {
-    try {
-      return request.frame();
-    } catch {
-      return undefined;
-    }
+    return frameOf(request);
   }
 
   private initiatorOf(request: Request, isMainFrame: boolean): Initiator {
