@@ -15,6 +15,7 @@ module.exports = {
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-firebase|@react-native-kakao|@react-native-seoul|@preeternal|expo|@expo|@material|set-cookie-parser))',
       ],
       testMatch: ['<rootDir>/test/views/**/*.test.tsx', '<rootDir>/test/native/**/*.test.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/views/slow_first_render.ts'],
     },
     // Checks of the generated native projects; scripts/check_native.sh runs prebuild first.
     { ...node, displayName: 'native-project', testMatch: ['<rootDir>/test/native_project/**/*.test.ts'] },

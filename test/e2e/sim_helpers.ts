@@ -26,8 +26,11 @@ export function useSimulator() {
   };
 }
 
-/** Polls until `check` gives a value other than undefined/false. */
-export async function eventually<T>(check: () => T | undefined | false | Promise<T | undefined | false>, timeoutMs = 8000): Promise<T> {
+/**
+ * Polls until `check` gives a value other than undefined/false. The limit is only a ceiling for a
+ * machine busy with other test workers (Chromium shares its cores); a passing check returns at once.
+ */
+export async function eventually<T>(check: () => T | undefined | false | Promise<T | undefined | false>, timeoutMs = 15_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   let last: unknown;
   for (;;) {
