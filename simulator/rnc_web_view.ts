@@ -289,7 +289,12 @@ export class RNCWebViewModel {
   props: WebViewModelProps;
   /** The source as last sent to the native side (Android's newSource, iOS's dictionary). */
   private sentSource: Record<string, unknown> | undefined;
-  private pendingLoad: PendingLoad | undefined;
+  /**
+   * The app's loads whose requests have not reached the network yet, oldest first. More than one
+   * can be on its way (a launch link loaded while the first page's request is still being made):
+   * each is the app's own, however late its request comes, and never a navigation of the page's.
+   */
+  private readonly pendingLoads: PendingLoad[] = [];
   private pendingHistory: 'back' | 'reload' | undefined;
   private cdp!: CDPSession;
   private mainFrameId = '';
@@ -552,7 +557,7 @@ export class RNCWebViewModel {
 
   private startLoad(load: PendingLoad): void {
     const start = () => {
-      this.pendingLoad = load;
+      this.pendingLoads.push(load);
       // Chromium takes Referer only as the navigation's referrer, not as a header a route adds.
       const refererName = Object.keys(load.headers).find((name) => name.toLowerCase() === 'referer');
       const referer = refererName === undefined ? undefined : load.headers[refererName];
@@ -612,8 +617,7 @@ export class RNCWebViewModel {
 
   private initiatorOf(request: Request, isMainFrame: boolean): Initiator {
     if (!isMainFrame) return 'page';
-    const load = this.pendingLoad;
-    if (load !== undefined && sameDocumentUrl(load.url, request.url())) return 'app';
+    if (this.pendingLoads.some((load) => sameDocumentUrl(load.url, request.url()))) return 'app';
     if (this.pendingHistory !== undefined) return this.pendingHistory;
     return 'page';
   }
@@ -629,8 +633,10 @@ export class RNCWebViewModel {
     const initiator = this.initiatorOf(request, isMainFrame);
     let overrides: { headers?: Record<string, string>; method?: string; postData?: string } | undefined;
     if (initiator === 'app') {
-      const load = this.pendingLoad!;
-      this.pendingLoad = undefined;
+      const at = this.pendingLoads.findIndex((pending) => sameDocumentUrl(pending.url, request.url()));
+      const load = this.pendingLoads[at]!;
+      // The loads before it were superseded by it, as a later loadUrl supersedes an earlier one.
+      this.pendingLoads.splice(0, at + 1);
       const extra = Object.fromEntries(Object.entries(load.headers).filter(([name]) => name.toLowerCase() !== 'referer'));
       overrides = {
         headers: { ...request.headers(), ...extra },

@@ -108,7 +108,9 @@ describe('sources', () => {
       await eventually(() => pathOf(view.model.page.url()) === MAIN_PAGE_PATH);
       // Empty headers: a new prop value, but RNCWebView.mm builds the same dictionary from it.
       view.model.update({ ...view.props, source: { uri: sub(), headers: {} } });
-      await new Promise((r) => setTimeout(r, 500));
+      // Android's load is waited for; iOS's skip can only be seen as nothing arriving meanwhile.
+      if (expected === 2) await eventually(() => demo.requestsTo(SUB_PAGE_PATH).length === 2);
+      else await new Promise((r) => setTimeout(r, 500));
       expect([platform, demo.requestsTo(SUB_PAGE_PATH).length]).toEqual([platform, expected]);
     }
   });
