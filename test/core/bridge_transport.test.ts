@@ -110,6 +110,17 @@ const registration = (over: Record<string, unknown> = {}) =>
 const callMessage = (over: Record<string, unknown> = {}) =>
   JSON.stringify({ quvelBridge: 'call', token: 'a'.repeat(32), id: 7, name: 'echo', args: [1], secret: 'c'.repeat(64), ...over });
 
+/** A login whose hand-back waits until the returned function is called. */
+function holdLogin(h: ReturnType<typeof makeHost>): () => void {
+  let release!: () => void;
+  const loginEnds = new Promise<void>((resolve) => (release = resolve));
+  h.onLogin(async (caller) => {
+    await loginEnds;
+    return caller.handBack(['the-login-token', 'nv']);
+  });
+  return release;
+}
+
 describe('registering a page', () => {
   it('takes a registration from the service page, and answers its calls through its receiver', async () => {
     const h = makeHost();
@@ -504,12 +515,7 @@ describe('the login hand-back', () => {
 
   it('drops the result when another service document registered since the call; the new one gets nothing', async () => {
     const h = makeHost();
-    let release!: () => void;
-    const loginEnds = new Promise<void>((resolve) => (release = resolve));
-    h.onLogin(async (caller) => {
-      await loginEnds;
-      return caller.handBack(['the-login-token', 'nv']);
-    });
+    const release = holdLogin(h);
     const first = openPage(h);
     void first.bridge()?.callHandler('login');
     await first.page.tick(2);
@@ -523,12 +529,7 @@ describe('the login hand-back', () => {
 
   it('a foreign document committed before the hand-back: the evaluation lands there and gives it nothing usable', async () => {
     const h = makeHost({ handBackTimeoutMs: 20 });
-    let release!: () => void;
-    const loginEnds = new Promise<void>((resolve) => (release = resolve));
-    h.onLogin(async (caller) => {
-      await loginEnds;
-      return caller.handBack(['the-login-token', 'nv']);
-    });
+    const release = holdLogin(h);
     const service = openPage(h);
     void service.bridge()?.callHandler('login');
     await service.page.tick(2);

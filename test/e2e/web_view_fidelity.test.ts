@@ -32,30 +32,22 @@ describe('the web view plays a phone', () => {
       expect(decisionsFor(sim, 'kakaotalk://')).toEqual([['main', 'cancel']]);
     });
 
+    // Android takes the target over (loaded again by the app, once); iOS lets it load.
     it.each([
-      ['android', [['main', 'cancel']]],
-      ['ios', [['main', 'allow']]],
-    ] as const)('%s: the hook hears the redirect target of a page navigation (%j)', async (platform, decisions) => {
+      ['android', 'a page navigation', [['main', 'cancel']]],
+      ['ios', 'a page navigation', [['main', 'allow']]],
+      ['android', "the app's own load", [['main', 'cancel']]],
+      ['ios', "the app's own load", [['main', 'allow']]],
+    ] as const)('%s: the hook hears the redirect target of %s (%j)', async (platform, start, decisions) => {
       const sim = await sims.start({ platform, routes });
       const shown = sim.waitForLoadStop('sub.html');
-      await sim.openAsUser(`${sim.serviceOrigin}/r/page`);
+      const url = `${sim.serviceOrigin}/r/page`;
+      if (start === 'a page navigation') await sim.openAsUser(url);
+      else await sim.controller.load({ url, handlesCookies: true });
       await shown;
-      // On Android the target is taken over: loaded again by the app, once.
       expect(decisionsFor(sim, SUB_PAGE_PATH)).toEqual(decisions);
       expect(sim.server.requestsTo(SUB_PAGE_PATH)).toHaveLength(1);
       expect(pathOf(sim.page.url())).toBe(SUB_PAGE_PATH);
-    });
-
-    it.each([
-      ['android', [['main', 'cancel']]],
-      ['ios', [['main', 'allow']]],
-    ] as const)('%s: a redirect of the app\'s own load goes to the hook too (%j)', async (platform, decisions) => {
-      const sim = await sims.start({ platform, routes });
-      const shown = sim.waitForLoadStop('sub.html');
-      await sim.controller.load({ url: `${sim.serviceOrigin}/r/page`, handlesCookies: true });
-      await shown;
-      expect(decisionsFor(sim, SUB_PAGE_PATH)).toEqual(decisions);
-      expect(sim.server.requestsTo(SUB_PAGE_PATH)).toHaveLength(1);
     });
   });
 
