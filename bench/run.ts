@@ -4,7 +4,8 @@
 import { writeFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { launchChromium, startSimulator, type SimulatorHandle } from '../simulator';
-import { SUB_PAGE_PATH } from '../simulator/demo_service/server';
+import { startDemoService, SUB_PAGE_PATH } from '../simulator/demo_service/server';
+import { makeNodeHttpClient } from '../simulator/node_http_client';
 import { DEVICE_MESSAGE_PATH, INTRO_MESSAGE_PATH, MAIN_PAGE_PATH } from '../src/settings';
 
 const D = 100;
@@ -116,8 +117,38 @@ async function startUp(browser: Browser, figures: Figures): Promise<void> {
   }
   const release = median(releaseTimes);
   console.log(`start-up, release build: median of ${releaseTimes.length} starts ${ms(release)}; ratio ${(release / (2 * D)).toFixed(3)}`);
+  const floor = await startUpFloor(browser);
+  console.log(
+    `start-up floor of the tools here (bare posts, then a bare navigation of a page made beforehand): median ${ms(floor)}; ratio ${(floor / (2 * D)).toFixed(3)}; the app's start-up above it ${ms(m - floor)}`,
+  );
   figures.startup_ratio = ratio;
-  figures.details.startup = { median_ms: m, floor_ms: 2 * D, starts: times.length, breakdown, release_median_ms: release, release_ratio: release / (2 * D) };
+  figures.details.startup = { floor_of_tools_ms: floor, floor_of_tools_ratio: floor / (2 * D), median_ms: m, floor_ms: 2 * D, starts: times.length, breakdown, release_median_ms: release, release_ratio: release / (2 * D) };
+}
+
+/**
+ * The same span with nothing of the app's or the model's in it: the two messages posted bare over
+ * one kept connection, then a navigation of a Chromium page made beforehand (its creation not
+ * counted). What this takes above 2·D is what the tools here cost before the app adds anything.
+ */
+async function startUpFloor(browser: Browser): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < STARTS; i++) {
+    const demo = await startDemoService({ [DEVICE_MESSAGE_PATH]: { delayMs: D }, [INTRO_MESSAGE_PATH]: { delayMs: D } });
+    const context = await browser.newContext({ ignoreHTTPSErrors: true });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const http = makeNodeHttpClient({ ca: demo.certificate });
+    const form = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
+    const startedAt = performance.now();
+    await http.postForm(demo.origin + DEVICE_MESSAGE_PATH, 'echo_argument=a', form);
+    await http.postForm(demo.origin + INTRO_MESSAGE_PATH, 'echo_argument=a', form);
+    await cdp.send('Page.navigate', { url: demo.origin + MAIN_PAGE_PATH });
+    while (demo.requestsTo(MAIN_PAGE_PATH).length === 0) await sleep(0.5);
+    times.push(demo.requestsTo(MAIN_PAGE_PATH)[0]!.at - startedAt);
+    await context.close();
+    await demo.close();
+  }
+  return median(times);
 }
 
 /**

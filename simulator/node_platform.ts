@@ -161,6 +161,53 @@ function scriptedRecorders(options: NodePlatformOptions): Recorders {
   return records;
 }
 
+type PlaywrightCookie = Parameters<BrowserContext['addCookies']>[0][number];
+
+/**
+ * The cookie manager's store, played by the browser context. Writes made in one turn of the event
+ * loop go to Chromium as one Storage.setCookies, in the order they were made, so that the eight
+ * device cookies cost one round trip rather than eight; each write still completes on its own,
+ * when the store has it, and fails on its own. A read waits for the writes made before it, as the
+ * phone's store answers a read after the writes queued ahead of it.
+ */
+export function browserCookieStore(browserContext: BrowserContext): PlatformBundle['cookieStore'] {
+  let queued: { readonly cookie: PlaywrightCookie; readonly done: (error?: unknown) => void }[] = [];
+  let written: Promise<void> = Promise.resolve();
+  const flush = () => {
+    const batch = queued;
+    if (batch.length === 0) return;
+    queued = [];
+    written = written.then(async () => {
+      try {
+        await browserContext.addCookies(batch.map((w) => w.cookie));
+        batch.forEach((w) => w.done());
+      } catch {
+        // One bad cookie fails the whole call: write each alone, so that only it fails.
+        for (const w of batch) await browserContext.addCookies([w.cookie]).then(() => w.done(), (error: unknown) => w.done(error));
+      }
+    });
+  };
+  return {
+    async get(url) {
+      flush();
+      await written;
+      const cookies = await browserContext.cookies(url);
+      return cookies.map((c) => ({ name: c.name, value: c.value, path: c.path, domain: c.domain }));
+    },
+    set(_url, cookie) {
+      // The cookie manager writes "name=value; Domain=…; Path=…" with Secure and HttpOnly only when
+      // asked (android/…/CookieSerializationLogic.kt: `append("; Domain=")`, `append("; Path=")`,
+      // `if (cookie.secure) { append("; Secure") }`). Chromium keeps a Domain equal to an IP host as
+      // that host's cookie. The URL form of addCookies would put its own path and Secure in.
+      const entry = { name: cookie.name, value: cookie.value, domain: cookie.domain, path: cookie.path || '/', secure: cookie.secure ?? false, httpOnly: cookie.httpOnly ?? false };
+      return new Promise<void>((resolve, reject) => {
+        if (queued.length === 0) setImmediate(flush);
+        queued.push({ cookie: entry, done: (error) => (error === undefined ? resolve() : reject(error)) });
+      });
+    },
+  };
+}
+
 /**
  * The simulator's platform: the shared recorders, with what is its own: the browser context's
  * cookie store, the preferences file, Node's HTTP client and the terminal.
@@ -169,21 +216,7 @@ export function makeNodePlatform(options: NodePlatformOptions): { platform: Plat
   const records = scriptedRecorders(options);
   const platform: PlatformBundle = {
     ...records,
-    cookieStore: {
-      async get(url) {
-        const cookies = await options.browserContext.cookies(url);
-        return cookies.map((c) => ({ name: c.name, value: c.value, path: c.path, domain: c.domain }));
-      },
-      async set(_url, cookie) {
-        // The cookie manager writes "name=value; Domain=…; Path=…" with Secure and HttpOnly only when
-        // asked (android/…/CookieSerializationLogic.kt: `append("; Domain=")`, `append("; Path=")`,
-        // `if (cookie.secure) { append("; Secure") }`). Chromium keeps a Domain equal to an IP host as
-        // that host's cookie. The URL form of addCookies would put its own path and Secure in.
-        await options.browserContext.addCookies([
-          { name: cookie.name, value: cookie.value, domain: cookie.domain, path: cookie.path || '/', secure: cookie.secure ?? false, httpOnly: cookie.httpOnly ?? false },
-        ]);
-      },
-    },
+    cookieStore: browserCookieStore(options.browserContext),
     http: options.http,
     preferences: options.preferences,
   };

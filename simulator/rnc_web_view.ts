@@ -377,36 +377,48 @@ export class RNCWebViewModel {
   /** Starts an engine over a store, with the set-up every view makes whatever its props. */
   private static async startEngine(platform: NativePlatform, store: BrowserContext): Promise<Engine> {
     const page = await store.newPage();
-    const cdp = await store.newCDPSession(page);
-    await cdp.send('Page.enable');
-    const mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
     const wiring: EngineWiring = { view: undefined };
-    if (platform === 'android') {
-      await page.exposeBinding(ANDROID_BINDING, (_source: { frame: Frame }, message: string, sourceOrigin: string) =>
-        wiring.view?.onAndroidMessage(message, sourceOrigin),
-      );
-      await page.addInitScript({ content: ANDROID_MESSAGE_LISTENER });
-    } else {
-      await page.exposeBinding(IOS_BINDING, ({ frame }: { frame: Frame }, name: string, body: unknown) => wiring.view?.onIosMessage(frame, name, body));
-      await page.addInitScript({ content: IOS_MESSAGE_HANDLERS });
-      await page.addInitScript({ content: mainFrameOnly(IOS_HISTORY_SHIM) });
-    }
-    await page.route('**/*', (route) => (wiring.view !== undefined ? wiring.view.onRoute(route) : route.fallback().catch(() => undefined)));
-    // FACTS.singleWindow: no navigation of another page of this store's, nor of a new window's.
-    await store.route('**/*', (route) => {
-      // A new window's first navigation has no frame to ask for yet.
-      const request = route.request();
-      const frame = frameOf(request);
-      if (frame === undefined ? request.isNavigationRequest() : frame.page() !== page) return route.abort('aborted').catch(() => undefined);
-      return route.fallback().catch(() => undefined);
-    });
-    // Playwright's route sees only the first request of a redirect chain; the documents' answers,
-    // seen at the response stage, show each hop (FACTS.redirects).
-    cdp.on('Fetch.requestPaused', (e) => {
-      if (wiring.view !== undefined) wiring.view.onDocumentAnswer(e);
-      else void cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined);
-    });
-    await cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Response' }] });
+    // The steps below do not depend on each other, so their round trips overlap; each chain keeps
+    // its own order (a binding before the script that calls it, init scripts in turn).
+    const session = (async () => {
+      const cdp = await store.newCDPSession(page);
+      // Playwright's route sees only the first request of a redirect chain; the documents' answers,
+      // seen at the response stage, show each hop (FACTS.redirects).
+      cdp.on('Fetch.requestPaused', (e) => {
+        if (wiring.view !== undefined) wiring.view.onDocumentAnswer(e);
+        else void cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined);
+      });
+      const [, tree] = await Promise.all([
+        cdp.send('Page.enable'),
+        cdp.send('Page.getFrameTree'),
+        cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Response' }] }),
+      ]);
+      return { cdp, mainFrameId: tree.frameTree.frame.id };
+    })();
+    const scripts = (async () => {
+      if (platform === 'android') {
+        await page.exposeBinding(ANDROID_BINDING, (_source: { frame: Frame }, message: string, sourceOrigin: string) =>
+          wiring.view?.onAndroidMessage(message, sourceOrigin),
+        );
+        await page.addInitScript({ content: ANDROID_MESSAGE_LISTENER });
+      } else {
+        await page.exposeBinding(IOS_BINDING, ({ frame }: { frame: Frame }, name: string, body: unknown) => wiring.view?.onIosMessage(frame, name, body));
+        await page.addInitScript({ content: IOS_MESSAGE_HANDLERS });
+        await page.addInitScript({ content: mainFrameOnly(IOS_HISTORY_SHIM) });
+      }
+    })();
+    const routes = Promise.all([
+      page.route('**/*', (route) => (wiring.view !== undefined ? wiring.view.onRoute(route) : route.fallback().catch(() => undefined))),
+      // FACTS.singleWindow: no navigation of another page of this store's, nor of a new window's.
+      store.route('**/*', (route) => {
+        // A new window's first navigation has no frame to ask for yet.
+        const request = route.request();
+        const frame = frameOf(request);
+        if (frame === undefined ? request.isNavigationRequest() : frame.page() !== page) return route.abort('aborted').catch(() => undefined);
+        return route.fallback().catch(() => undefined);
+      }),
+    ]);
+    const [{ cdp, mainFrameId }] = await Promise.all([session, scripts, routes]);
     return { store, page, cdp, mainFrameId, wiring };
   }
 

@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startSimulator } from '../../simulator';
+import { launchChromium, startSimulator } from '../../simulator';
 import { findChromium, NO_BROWSER_MESSAGE } from '../../simulator/chromium';
 import { checkedTopicOperation } from '../../simulator/fcm_topics';
 import { deepLinkFor, resolveTarget } from '../../simulator/targets';
@@ -9,6 +9,7 @@ import { readDeepLink } from '../../src/utils/deep_link';
 import { DEVICE_MESSAGE_BODY, startDemoService, type DemoService } from '../../simulator/demo_service/server';
 import { FilePreferences } from '../../simulator/file_preferences';
 import { joinHeaders, makeNodeHttpClient } from '../../simulator/node_http_client';
+import { browserCookieStore } from '../../simulator/node_platform';
 import { DEVICE_MESSAGE_PATH, INTRO_MESSAGE_PATH } from '../../src/settings';
 
 jest.setTimeout(20_000);
@@ -78,6 +79,24 @@ describe('the Node HTTP client', () => {
     [['X-One', 'x'], { 'x-one': 'x' }],
   ])('joins raw headers %j', (raw, joined) => {
     expect(joinHeaders(raw)).toEqual(joined);
+  });
+});
+
+describe("the cookie manager's store", () => {
+  it('takes the writes of one turn together, yet each completes or fails alone, in order, before a later read', async () => {
+    const browser = await launchChromium({ headless: true });
+    try {
+      const store = browserCookieStore(await browser.newContext());
+      const url = 'https://127.0.0.1/';
+      const write = (name: string, value: string, domain = '127.0.0.1') => store.set(url, { name, value, domain, path: '/' });
+      const outcomes = Promise.allSettled([write('a', '1'), write('twice', 'first'), write('bad', 'x', ''), write('twice', 'second'), write('b', '2')]);
+      // Not awaited: a read made after the writes still sees them.
+      const read = store.get(url);
+      expect((await outcomes).map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+      expect((await read).map((c) => `${c.name}=${c.value}`).sort()).toEqual(['a=1', 'b=2', 'twice=second']);
+    } finally {
+      await browser.close();
+    }
   });
 });
 
