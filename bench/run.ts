@@ -117,12 +117,14 @@ async function startUp(browser: Browser, figures: Figures): Promise<void> {
   }
   const release = median(releaseTimes);
   console.log(`start-up, release build: median of ${releaseTimes.length} starts ${ms(release)}; ratio ${(release / (2 * D)).toFixed(3)}`);
-  const floor = await startUpFloor(browser);
+  const floorRun = await startUpFloor(browser);
+  const floor = floorRun.median_ms;
   console.log(
-    `start-up floor of the tools here (bare posts, then a bare navigation of a page made beforehand): median ${ms(floor)}; ratio ${(floor / (2 * D)).toFixed(3)}; the app's start-up above it ${ms(m - floor)}`,
+    `start-up floor of the tools here (bare posts, then a bare navigation of a page made beforehand): median ${ms(floor)}; ratio ${(floor / (2 * D)).toFixed(3)}` +
+      ` (the two posts ${ms(floorRun.posts_over_2d_median_ms)} over 2·D, Chromium's navigation to its request ${ms(floorRun.navigation_median_ms)}); the app's start-up above it ${ms(m - floor)}`,
   );
   figures.startup_ratio = ratio;
-  figures.details.startup = { floor_of_tools_ms: floor, floor_of_tools_ratio: floor / (2 * D), median_ms: m, floor_ms: 2 * D, starts: times.length, breakdown, release_median_ms: release, release_ratio: release / (2 * D) };
+  figures.details.startup = { floor_of_tools: { ...floorRun, ratio: floor / (2 * D) }, median_ms: m, floor_ms: 2 * D, starts: times.length, breakdown, release_median_ms: release, release_ratio: release / (2 * D) };
 }
 
 /**
@@ -130,8 +132,10 @@ async function startUp(browser: Browser, figures: Figures): Promise<void> {
  * one kept connection, then a navigation of a Chromium page made beforehand (its creation not
  * counted). What this takes above 2·D is what the tools here cost before the app adds anything.
  */
-async function startUpFloor(browser: Browser): Promise<number> {
+async function startUpFloor(browser: Browser): Promise<{ median_ms: number; navigation_median_ms: number; posts_over_2d_median_ms: number }> {
   const times: number[] = [];
+  const navigations: number[] = [];
+  const posts: number[] = [];
   for (let i = 0; i < STARTS; i++) {
     const demo = await startDemoService({ [DEVICE_MESSAGE_PATH]: { delayMs: D }, [INTRO_MESSAGE_PATH]: { delayMs: D } });
     const context = await browser.newContext({ ignoreHTTPSErrors: true });
@@ -142,13 +146,17 @@ async function startUpFloor(browser: Browser): Promise<number> {
     const startedAt = performance.now();
     await http.postForm(demo.origin + DEVICE_MESSAGE_PATH, 'echo_argument=a', form);
     await http.postForm(demo.origin + INTRO_MESSAGE_PATH, 'echo_argument=a', form);
+    const navigatedAt = performance.now();
     await cdp.send('Page.navigate', { url: demo.origin + MAIN_PAGE_PATH });
     while (demo.requestsTo(MAIN_PAGE_PATH).length === 0) await sleep(0.5);
-    times.push(demo.requestsTo(MAIN_PAGE_PATH)[0]!.at - startedAt);
+    const requestAt = demo.requestsTo(MAIN_PAGE_PATH)[0]!.at;
+    times.push(requestAt - startedAt);
+    navigations.push(requestAt - navigatedAt);
+    posts.push(navigatedAt - startedAt - 2 * D);
     await context.close();
     await demo.close();
   }
-  return median(times);
+  return { median_ms: median(times), navigation_median_ms: median(navigations), posts_over_2d_median_ms: median(posts) };
 }
 
 /**

@@ -149,7 +149,11 @@ export async function shouldOverrideUrlLoading(
 /**
  * The same hook for web views that want the answer at once (react-native-webview on Android allows
  * a navigation it has no answer for within 250 ms). The answer never depends on what the hook
- * waits for, so it is given now and the waiting work runs after it.
+ * waits for, so it is given now and the waiting work runs after it. Even the first, synchronous
+ * steps of that work (the stop-loading command among them) wait for a microtask: the library hands
+ * the answer to the native side as soon as this returns (WebViewShared.tsx: `shouldStart =
+ * onShouldStartLoadWithRequest(nativeEvent);` then `loadRequest(shouldStart, url, lockIdentifier);`),
+ * so none of that work delays it.
  */
 export function answerNavigationAtOnce(
   host: NavigationHost,
@@ -158,7 +162,7 @@ export function answerNavigationAtOnce(
 ): NavigationDecision {
   const plan = planOrCancel(host, action);
   if (plan.kind === 'loadAgain' || plan.kind === 'external') {
-    startDetached(host.context.logger, 'shouldOverrideUrlLoading', () => carryOut(host, controller, action, plan));
+    void Promise.resolve().then(() => startDetached(host.context.logger, 'shouldOverrideUrlLoading', () => carryOut(host, controller, action, plan)));
   }
   return decisionOf(plan);
 }

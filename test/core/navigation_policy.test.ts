@@ -265,10 +265,10 @@ describe('answering at once', () => {
     ['iOS main frame', 'ios', nav(NEXT), 'allow', []],
     ['an app URL', 'ios', nav('supertoss://send'), 'cancel', ['stopLoading']],
     ['no URL', 'android', nav(undefined), 'cancel', []],
-  ])('%s: the decision the hook reaches, its steps after it', async (_name, platform, action, decision, calls) => {
+  ])('%s: the decision the hook reaches, and none of its steps until the answer is handed on', async (_name, platform, action, decision, calls) => {
     const test = setup(platform);
     expect(answerNavigationAtOnce(test.screen, test.controller, action)).toBe(decision);
-    expect(test.controller.calls).toEqual(calls.slice(0, 1).filter((c) => c === 'currentUrl' || c === 'stopLoading'));
+    expect(test.controller.calls).toEqual([]);
     await flush();
     expect(test.controller.calls).toEqual(calls);
   });
