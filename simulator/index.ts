@@ -6,8 +6,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createQuvelAppState } from '../src/app_composition';
-import { sharedDeviceMessageResult } from '../src/models/device_message_result_model';
-import { ApiMessagingService } from '../src/services/api_messaging_service';
 import type { AppContext } from '../src/app_context';
 import { main } from '../src/entry';
 import type { HttpClient, LifecycleState, PushMessage, UiContext, WebViewController } from '../src/platform';
@@ -277,17 +275,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const preferences = new FilePreferences(stateDir);
   made.preferences = preferences;
   const nodeHttp = makeNodeHttpClient(demo !== undefined ? { ca: demo.certificate } : options.ca !== undefined ? { ca: caList(options.ca) } : {});
-  // The root's warm-up web view (src/main.tsx) starts the engine at the root's first render. On a
-  // phone that runs beside the start-up's cookie writes; Chromium's browser process would take the
-  // two in turn, so the model starts the engine once the start-up first waits on the network.
-  let startEngine: (() => void) | undefined;
   // Nothing more goes to the service once the run is over, however the app's own loops carry on.
   const http: HttpClient = {
     postForm(url, body, headers) {
       if (stopped) return Promise.reject(new Error('the simulator has stopped'));
-      const start = startEngine;
-      startEngine = undefined;
-      start?.();
       return nodeHttp.postForm(url, body, headers);
     },
   };
@@ -354,11 +345,18 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
 
   const startedAt = performance.now();
   await main(options.args ?? [], context, () => {
-    root = createQuvelAppState(context, (deviceInfo) => new ApiMessagingService(context, deviceInfo, sharedDeviceMessageResult(context)));
-    root.initState(uiContext);
-    made.root = root;
-    // The root's loading content: the indicator and the hidden warm-up web view (src/main.tsx).
-    startEngine = () => RNCWebViewModel.warmUp({ platform: platformName, stores, props: WEB_VIEW_WARM_UP_PROPS });
+    const shown = createQuvelAppState(context);
+    root = shown;
+    // The root's loading content: the indicator, and the hidden warm-up web view (src/main.tsx) once
+    // the start-up asks for it; the phone mounts that view at the next render.
+    const warmUp = () => {
+      if (!shown.webViewWarmUp) return;
+      stopWatching();
+      RNCWebViewModel.warmUp({ platform: platformName, stores, props: WEB_VIEW_WARM_UP_PROPS });
+    };
+    const stopWatching = shown.subscribe(warmUp);
+    shown.initState(uiContext);
+    made.root = shown;
   });
   if (root === undefined) throw new Error('the entry did not show the root application');
   const theRoot: QuvelAppState = root;

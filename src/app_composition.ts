@@ -1,4 +1,5 @@
 import type { AppContext } from './app_context';
+import type { HttpClient } from './platform/http_client';
 import { sharedDeviceMessageResult } from './models/device_message_result_model';
 import { QuvelAppState } from './quvel_app_state';
 import { ApiMessagingService } from './services/api_messaging_service';
@@ -9,13 +10,36 @@ export function apiMessagingServiceFactory(context: AppContext): MessagingServic
   return (deviceInfo) => new ApiMessagingService(context, deviceInfo, sharedDeviceMessageResult(context));
 }
 
+/** The client, which calls `onFirst` once, just after it has handed its first request on. */
+export function afterFirstRequest(http: HttpClient, onFirst: () => void): HttpClient {
+  let first = true;
+  return {
+    postForm(url, body, headers) {
+      const answer = http.postForm(url, body, headers);
+      if (first) {
+        first = false;
+        onFirst();
+      }
+      return answer;
+    },
+  };
+}
+
 /**
  * Wires the root application over a context: the one place that picks the real services.
  * The start-up sequence makes one messaging service at start and a new one for each token refresh.
+ * The root warms the web view engine once the start-up first waits on the network: the device
+ * cookies are written by then, which a web view being made would hold up (on iOS the cookie manager
+ * writes on the main queue, where the view is made: CookieStoreAccess.swift `DispatchQueue.main.async
+ * { WKWebsiteDataStore.default().httpCookieStore.setCookie`), and the server's two answers are the
+ * time there is to spare.
  */
-export function createQuvelAppState(
-  context: AppContext,
-  makeMessagingService: MessagingServiceFactory = apiMessagingServiceFactory(context),
-): QuvelAppState {
-  return new QuvelAppState(context, new AppInitService(context, makeMessagingService));
+export function createQuvelAppState(context: AppContext, makeMessagingService?: MessagingServiceFactory): QuvelAppState {
+  let root: QuvelAppState | undefined;
+  const warmOnFirstRequest: AppContext = {
+    ...context,
+    platform: { ...context.platform, http: afterFirstRequest(context.platform.http, () => root?.startWebViewWarmUp()) },
+  };
+  root = new QuvelAppState(context, new AppInitService(context, makeMessagingService ?? apiMessagingServiceFactory(warmOnFirstRequest)));
+  return root;
 }

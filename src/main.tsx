@@ -52,6 +52,10 @@ export function QuvelApp({ context, webViewDebugging, state: given }: QuvelAppPr
     (listener) => state.subscribe(listener),
     () => state.phase,
   );
+  const warmUp = useSyncExternalStore(
+    (listener) => state.subscribe(listener),
+    () => state.webViewWarmUp,
+  );
 
   // The keyboard pads the content on both platforms. The generated Android project is edge-to-edge,
   // where adjustResize no longer shrinks the window; React Native still reports the keyboard's top
@@ -70,7 +74,7 @@ export function QuvelApp({ context, webViewDebugging, state: given }: QuvelAppPr
               <>
                 <LoadingIndicator theme={theme} />
                 {/* Starts the web view engine during the server messages; it loads nothing. */}
-                <WebView {...WEB_VIEW_WARM_UP_PROPS} testID="web-view-warm-up" style={styles.warmUp} pointerEvents="none" />
+                {warmUp && <WebView {...WEB_VIEW_WARM_UP_PROPS} testID="web-view-warm-up" style={styles.warmUp} pointerEvents="none" />}
               </>
             ) : (
               <InAppWebViewWidget

@@ -25,6 +25,7 @@ export class QuvelAppState extends Observable {
   /** The deep link the web view screen was created with; taken once, at the change to the web view. */
   private screenDeepLink: string | undefined;
   private disposed = false;
+  private warmUp = false;
 
   constructor(
     readonly context: AppContext,
@@ -65,6 +66,18 @@ export class QuvelAppState extends Observable {
 
   get phase(): InitPhase {
     return this.initDone ? 'webView' : 'loading';
+  }
+
+  /** Whether the root shows its hidden warm-up web view while it is still loading. */
+  get webViewWarmUp(): boolean {
+    return this.warmUp;
+  }
+
+  /** Starts the web view engine's warm-up; once on, it stays on. */
+  startWebViewWarmUp(): void {
+    if (this.warmUp) return;
+    this.warmUp = true;
+    this.redraw();
   }
 
   /** The `deepLinkUrl` the web view screen is created with: the pending deep link at that build. */

@@ -100,6 +100,22 @@ describe('QuvelAppState', () => {
   });
 });
 
+describe('the web view warm-up', () => {
+  it.each(['android', 'ios'] as const)('%s: starts once the device message is on its way, after the device cookies, and stays on', async (platform) => {
+    const { context, state } = makeTestContext({ platform });
+    const root = createQuvelAppState(context);
+    const atWarmUp: { cookieWrites: number; posts: number }[] = [];
+    root.subscribe(() => {
+      if (root.webViewWarmUp && atWarmUp.length === 0) atWarmUp.push({ cookieWrites: state.cookieStore.writes.length, posts: state.http.requests.length });
+    });
+    expect(root.webViewWarmUp).toBe(false);
+    root.initState(ui);
+    await root.initFunction;
+    expect(atWarmUp).toEqual([{ cookieWrites: 8, posts: 1 }]);
+    expect([root.webViewWarmUp, state.http.requests.length]).toEqual([true, 2]);
+  });
+});
+
 describe('entry', () => {
   it.each([
     ['android', true, [true]],

@@ -145,7 +145,9 @@ describe('QuvelApp', () => {
     render(<QuvelApp context={context} state={state} />);
     expect(screen.getByTestId('loading-indicator')).toBeTruthy();
     expect(screen.queryByTestId('in-app-web-view')).toBeNull();
-    // The engine warms up meanwhile, in a hidden web view that loads nothing from anywhere.
+    expect(screen.queryByTestId('web-view-warm-up')).toBeNull();
+    // Once the start-up waits on the network, the engine warms up in a hidden web view that loads nothing from anywhere.
+    await act(async () => state.startWebViewWarmUp());
     const warmUp = screen.getByTestId('web-view-warm-up');
     expect(warmUp.props.source).toEqual({ html: '' });
     expect(warmUp.props.javaScriptEnabled).toBe(false);

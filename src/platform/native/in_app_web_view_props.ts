@@ -80,9 +80,9 @@ export function inAppWebViewProps({ platform, settings, pageScript, debuggingEna
 }
 
 /**
- * A web view that loads nothing, which the root shows, hidden, while the start-up work runs: it
- * starts the web view engine (Android's WebView provider, iOS's WebContent process) during the
- * server messages, so the screen's web view is not the first. It makes no request and runs no
+ * A web view that loads nothing, which the root shows, hidden, from the moment the start-up first
+ * waits on the network until it ends: it starts the web view engine (Android's WebView provider,
+ * iOS's WebContent process) during the server messages, so the screen's web view is not the first. It makes no request and runs no
  * script, so the server and the page see what they would without it: the start-up messages, then
  * the main page as the first page. Its cookie store is the screen's (both keep
  * sharedCookiesEnabled and cacheEnabled as inAppWebViewProps does), so the same engine warms.
