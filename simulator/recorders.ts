@@ -61,6 +61,7 @@ import type {
   UrlLauncher,
   WebViewDebugging,
 } from '../src/platform';
+import { memoryPreferencesStore, type PreferenceValue } from '../src/platform/preferences';
 import { appleSignInRefusal, noNaverTokenError } from '../src/platform/social';
 import { checkedTopicOperation, type TopicOperation } from './fcm_topics';
 
@@ -369,49 +370,41 @@ export class NotificationsRecorder extends Recorder<'initialize' | 'show'> imple
   }
 }
 
-type Value = boolean | string | number;
-
 /**
- * The preferences store in memory, with the phone adapter's rules: a value reads back only as its
- * own type, integers only as integers, and a write takes effect before its confirmation (`persist`,
- * nothing here; the simulator's file) can fail.
+ * The preferences store in memory, with the phone adapter's rules (memoryPreferencesStore): a value
+ * reads back only as its own type, integers only as integers, and a write takes effect before its
+ * confirmation (`persist`, nothing here; the simulator's file) can fail.
  */
 export class PreferencesRecorder extends Recorder<'getInstance' | 'write'> implements Preferences, PreferencesStore {
-  readonly values = new Map<string, Value>();
-  readonly writes: [string, Value][] = [];
+  readonly values = new Map<string, PreferenceValue>();
+  readonly writes: [string, PreferenceValue][] = [];
+  private readonly store = memoryPreferencesStore(this.values, (key, value) => this.recordWrite(key, value));
   async getInstance(): Promise<PreferencesStore> {
     this.enter('getInstance');
     return this;
   }
-  private read<T extends Value>(key: string, type: 'boolean' | 'string' | 'number'): T | undefined {
-    const value = this.values.get(key);
-    return typeof value === type ? (value as T) : undefined;
-  }
   getBool(key: string): boolean | undefined {
-    return this.read<boolean>(key, 'boolean');
+    return this.store.getBool(key);
   }
   getString(key: string): string | undefined {
-    return this.read<string>(key, 'string');
+    return this.store.getString(key);
   }
   getInt(key: string): number | undefined {
-    const value = this.read<number>(key, 'number');
-    return value !== undefined && Number.isInteger(value) ? value : undefined;
+    return this.store.getInt(key);
   }
   setBool(key: string, value: boolean): Promise<void> {
-    return this.write(key, value);
+    return this.store.setBool(key, value);
   }
   setString(key: string, value: string): Promise<void> {
-    return this.write(key, value);
+    return this.store.setString(key, value);
   }
   setInt(key: string, value: number): Promise<void> {
-    if (!Number.isInteger(value)) return Promise.reject(new Error(`not an integer: ${value}`));
-    return this.write(key, value);
+    return this.store.setInt(key, value);
   }
   protected persist(): Promise<void> {
     return Promise.resolve();
   }
-  private async write(key: string, value: Value): Promise<void> {
-    this.values.set(key, value);
+  private async recordWrite(key: string, value: PreferenceValue): Promise<void> {
     this.writes.push([key, value]);
     this.enter('write', key);
     await this.persist();

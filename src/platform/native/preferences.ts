@@ -6,46 +6,13 @@
 // is not running) reads the storage afresh; within one runtime all users share the one copy.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { Preferences, PreferencesStore } from '../preferences';
+import { memoryPreferencesStore, type PreferenceValue, type Preferences, type PreferencesStore } from '../preferences';
 
 const PREFIX = 'quvel.preferences.';
 
-type Value = boolean | string | number;
-
-class AsyncStoragePreferences implements PreferencesStore {
-  constructor(private readonly values: Map<string, Value>) {}
-
-  getBool(key: string): boolean | undefined {
-    const value = this.values.get(key);
-    return typeof value === 'boolean' ? value : undefined;
-  }
-  getString(key: string): string | undefined {
-    const value = this.values.get(key);
-    return typeof value === 'string' ? value : undefined;
-  }
-  getInt(key: string): number | undefined {
-    const value = this.values.get(key);
-    return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
-  }
-  setBool(key: string, value: boolean): Promise<void> {
-    return this.write(key, value);
-  }
-  setString(key: string, value: string): Promise<void> {
-    return this.write(key, value);
-  }
-  setInt(key: string, value: number): Promise<void> {
-    if (!Number.isInteger(value)) return Promise.reject(new Error(`not an integer: ${value}`));
-    return this.write(key, value);
-  }
-  private write(key: string, value: Value): Promise<void> {
-    this.values.set(key, value);
-    return AsyncStorage.setItem(PREFIX + key, JSON.stringify(value));
-  }
-}
-
 async function load(): Promise<PreferencesStore> {
   const keys = (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith(PREFIX));
-  const values = new Map<string, Value>();
+  const values = new Map<string, PreferenceValue>();
   for (const [key, text] of await AsyncStorage.multiGet(keys)) {
     if (text === null) continue;
     try {
@@ -57,7 +24,7 @@ async function load(): Promise<PreferencesStore> {
       // A value this app did not write is skipped, as if absent.
     }
   }
-  return new AsyncStoragePreferences(values);
+  return memoryPreferencesStore(values, (key, value) => AsyncStorage.setItem(PREFIX + key, JSON.stringify(value)));
 }
 
 export function createPreferences(): Preferences {
