@@ -2,7 +2,7 @@
 // simulator. Each records what the app asked for, answers from fields a test or the simulator sets,
 // and fails by one switch: `fail.<operation>`. The simulator adds only what is its own (the browser,
 // files, the terminal, Node's HTTP client); nothing here reaches the network or the disk.
-import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type {
   AlertAnswer,
   AlertButtons,
@@ -20,7 +20,6 @@ import type {
   CookieStore,
   CookieToWrite,
   DeviceInfoSource,
-  Digest,
   FacebookLogin,
   FacebookLoginStatus,
   FacebookShare,
@@ -663,14 +662,6 @@ export class RandomRecorder implements RandomSource {
   }
 }
 
-/** The platform's digest: the text's UTF-8 bytes, as the phone hands them over, through node:crypto. */
-export class DigestRecorder extends Recorder<'sha256Hex'> implements Digest {
-  async sha256Hex(text: string): Promise<string> {
-    this.enter('sha256Hex');
-    return createHash('sha256').update(text, 'utf8').digest('hex');
-  }
-}
-
 export interface RecordersOptions {
   readonly platform: OsPlatform;
   readonly development: boolean;
@@ -706,7 +697,6 @@ export function makeRecorders(options: RecordersOptions) {
     facebookShare: new FacebookShareRecorder(print),
     kakao: new KakaoRecorder(print),
     random: new RandomRecorder(),
-    digest: new DigestRecorder(),
   } satisfies Omit<PlatformBundle, 'cookieStore' | 'http' | 'preferences'>;
 }
 

@@ -1,5 +1,6 @@
 import type { AppContext } from '../app_context';
 import type { BridgeCaller, BridgeHandler, HandBackResult } from '../platform/web_view';
+import { hexOf } from '../utils/crypto';
 import { errorText } from '../utils/errors';
 import { isServiceOrigin, originOf } from '../utils/url';
 import {
@@ -17,8 +18,8 @@ import {
 } from './page_messages';
 import { MESSAGE_KIND_KEY, REFUSED_ORIGIN } from './page_script';
 
-export { bridgePageScript, REFUSED_ORIGIN, type BridgePageScriptOptions } from './page_script';
-export type { BridgeCall, BridgeOutcome, PageEvent } from './page_messages';
+export { bridgePageScript, type BridgePageScriptOptions } from './page_script';
+export type { PageEvent } from './page_messages';
 
 /**
  * Who sent a message, as the transport reports it. react-native-webview gives the sending frame's
@@ -148,7 +149,7 @@ export class BridgeHost {
       origin === this.context.settings.serviceOrigin &&
       this.trusts(sender) &&
       this.documentOf(token) === undefined;
-    if (!accepted || typeof token !== 'string' || typeof receiver !== 'string') {
+    if (!accepted) {
       this.context.logger.error(
         () => `bridge registration refused: origin ${originOf(sender.url)}${sender.isMainFrame ? '' : ' (frame)'}, page origin ${typeof origin === 'string' ? originOf(origin) : 'null'}`,
       );
@@ -157,7 +158,7 @@ export class BridgeHost {
     const replaced = this.documents;
     this.documents = [...replaced, { token, receiver }].slice(-DOCUMENTS_KEPT);
     // A newer document means the older ones are no longer shown: their hand-backs have nowhere to go.
-    for (const [k, resolve] of [...this.waitingHandBacks]) if (!k.startsWith(`${token} `)) resolve('gone');
+    for (const resolve of [...this.waitingHandBacks.values()]) resolve('gone');
   }
 
   private answerCall(document: PageDocument, message: Record<string, unknown>, sender: BridgeSender): void {
@@ -240,7 +241,7 @@ function handBackKey(document: PageDocument, id: number): string {
 
 /** A fresh key for a web view's page script: 128 random bits as hex. */
 export function makeBridgeKey(context: AppContext): string {
-  return [...context.platform.random.bytes(16)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return hexOf(context.platform.random.bytes(16));
 }
 
 /** Compares in time that does not depend on where the texts differ. */

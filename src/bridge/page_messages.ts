@@ -4,20 +4,11 @@
  * its document's token, and the scripts the app evaluates back in the page, each a call of the
  * calling instance's own receiving function.
  */
-// SHA-256 through sha256-uint8array (4 KB minified, pure JavaScript, synchronous, as the mask must
-// be): the same code on the phone, in the tests and in the simulator. @noble/hashes's sha2 module
-// brings 18 KB with the modules it imports, none of it shaken out by Metro.
+// The mask's blocks are SHA-256 digests as raw bytes, through the synchronous module that
+// src/utils/crypto.ts hashes with (sha256-uint8array).
 import { createHash } from 'sha256-uint8array';
 import type { ConsoleMessage } from '../platform/web_view';
 import { RECEIVER_PREFIX, scriptLiteral } from './page_script';
-
-export interface BridgeCall {
-  readonly id: number;
-  readonly name: string;
-  readonly args: unknown[];
-  readonly token: string;
-  readonly secret: string;
-}
 
 export type BridgeOutcome =
   | { readonly id: number; readonly ok: true; readonly value: unknown }
@@ -34,7 +25,7 @@ const TOKEN_HEX = /^[0-9a-f]{32}$/;
 const SECRET_HEX = /^[0-9a-f]{64}$/;
 const RECEIVER = new RegExp(`^${RECEIVER_PREFIX}[0-9a-f]{16}$`);
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
+function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

@@ -1,7 +1,6 @@
 import type { NativeAlert, ProcessControl } from './alert';
 import type { AppLinks } from './app_links';
 import type { CookieStore } from './cookie_store';
-import type { Digest } from './digest';
 import type { AppInfo, Connectivity, DeviceInfoSource, NotificationPermission } from './device_info';
 import type { FirebaseAuth, FirebaseCore, FirebaseMessaging } from './firebase';
 import type { HttpClient } from './http_client';
@@ -42,14 +41,12 @@ export interface PlatformBundle {
   readonly facebookShare: FacebookShare;
   readonly kakao: KakaoSdk;
   readonly random: RandomSource;
-  readonly digest: Digest;
 }
 
 export type * from './alert';
 export type * from './app_links';
 export type * from './cookie_store';
 export type * from './device_info';
-export type * from './digest';
 export type * from './firebase';
 export type * from './http_client';
 export type * from './local_notifications';

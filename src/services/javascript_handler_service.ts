@@ -6,16 +6,13 @@ import type { LaunchMode } from '../platform/url_launcher';
 import type { BridgeCaller, WebViewController } from '../platform/web_view';
 import { LoginType } from '../resources/type_resources';
 import { startDetached } from '../utils/background';
+import { hexOf, sha256Hex } from '../utils/crypto';
 import { errorText } from '../utils/errors';
 import { masked } from '../utils/logger';
 import { textForm } from '../utils/text_form';
 import { isServiceOrigin, originOf, schemeOf } from '../utils/url';
 
 const NONCE_BYTES = 32;
-
-function hexOf(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 /**
  * The page bridge: the named operations the service's pages call. It registers its handlers on the
@@ -102,7 +99,7 @@ export class JavaScriptHandlerService {
       const rawNonce = hexOf(this.context.platform.random.bytes(NONCE_BYTES));
       const credential = await this.context.platform.apple.signIn({
         scopes: ['email', 'fullName'],
-        nonce: await this.context.platform.digest.sha256Hex(rawNonce),
+        nonce: sha256Hex(rawNonce),
       });
       const identityToken = credential.identityToken;
       if (identityToken === undefined) return null;

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { DeviceInfoModel, sharedDeviceInfo } from '../../src/models/device_info_model';
 import { AppServiceMediaType, ConnectionType, MarketPublishType } from '../../src/resources/type_resources';
 import { getConnectionType } from '../../src/utils/connections';
-import { Crypto } from '../../src/utils/crypto';
+import { Crypto, sha256Hex } from '../../src/utils/crypto';
 import { makeTestContext } from '../fakes/fake_platform';
 
 describe('DeviceInfoModel text form', () => {
@@ -29,6 +29,17 @@ describe('DeviceInfoModel text form', () => {
     const { context } = makeTestContext();
     expect(sharedDeviceInfo(context)).toBe(sharedDeviceInfo(context));
     expect(sharedDeviceInfo(makeTestContext().context)).not.toBe(sharedDeviceInfo(context));
+  });
+});
+
+describe('sha256Hex', () => {
+  it('gives the SHA-256 of the UTF-8 bytes of any text, in lower-case hex', () => {
+    expect(sha256Hex('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 300 }), (text) => {
+        expect(sha256Hex(text)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
+      }),
+    );
   });
 });
 

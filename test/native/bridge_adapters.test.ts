@@ -1,24 +1,9 @@
 import { createAppleSignIn } from '../../src/platform/native/apple_sign_in';
-import { createDigest } from '../../src/platform/native/digest';
 import { createFacebookShare } from '../../src/platform/native/facebook';
 import { createKakaoShare } from '../../src/platform/native/kakao_share';
 import { AppleSignInError } from '../../src/platform/social';
 
 // jest hoists these mocks above the imports.
-
-// expo-crypto's native module: digestStringAsync digests the text's UTF-8 bytes, in hex by default.
-const mockDigestCalls: unknown[][] = [];
-jest.mock('expo-crypto/build/ExpoCrypto', () => ({
-  __esModule: true,
-  default: {
-    digestStringAsync: async (algorithm: string, data: string, options: { encoding: string }) => {
-      mockDigestCalls.push([algorithm, data, options]);
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const { createHash } = require('node:crypto');
-      return createHash(algorithm.replace('-', '').toLowerCase()).update(data, 'utf8').digest(options.encoding === 'hex' ? 'hex' : 'base64');
-    },
-  },
-}));
 
 jest.mock('@react-native-kakao/share', () => ({ shareFeedTemplate: jest.fn(async () => 42) }));
 jest.mock('expo-apple-authentication', () => ({
@@ -104,12 +89,5 @@ describe('facebook share adapter', () => {
     Fb.ShareDialog.show.mockRejectedValue(new Error('no dialog'));
     await expect(createFacebookShare().shareLink('https://a', '')).resolves.toBe('error: no dialog');
     expect(Fb.ShareDialog.show).toHaveBeenCalledWith({ contentType: 'link', contentUrl: 'https://a' });
-  });
-});
-
-describe('platform digest', () => {
-  it('hands the text to the native SHA-256 and takes its lower-case hex', async () => {
-    await expect(createDigest().sha256Hex('abc')).resolves.toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
-    expect(mockDigestCalls).toEqual([['SHA-256', 'abc', { encoding: 'hex' }]]);
   });
 });

@@ -10,7 +10,6 @@ import { createAppLinks } from './app_links';
 import { createConnectivity } from './connectivity';
 import { createCookieStore } from './cookie_store';
 import { createDeviceInfoSource } from './device_info';
-import { createDigest } from './digest';
 import { createFacebookLogin, createFacebookShare } from './facebook';
 import { createFirebaseAuth } from './firebase_auth';
 import { createFirebaseCore } from './firebase_core';
@@ -68,7 +67,6 @@ export function createNativePlatform(options: {
     facebookShare: createFacebookShare(),
     kakao: { ...createKakaoCore(options.reportKakaoInitFailure), ...createKakaoShare() },
     random: createRandomSource(),
-    digest: createDigest(),
   };
   return { platform, webViewDebugging };
 }
