@@ -9,6 +9,8 @@ import { makeNodeHttpClient } from '../simulator/node_http_client';
 import { DEVICE_MESSAGE_PATH, INTRO_MESSAGE_PATH, MAIN_PAGE_PATH } from '../src/settings';
 
 const D = 100;
+/** Both server messages answered after D. */
+const DELAYED_MESSAGES = { [DEVICE_MESSAGE_PATH]: { delayMs: D }, [INTRO_MESSAGE_PATH]: { delayMs: D } };
 const STARTS = 10;
 const BRIDGE_ROUNDS = 10;
 const CALLS_PER_ROUND = 200;
@@ -74,7 +76,7 @@ async function startUp(browser: Browser, figures: Figures): Promise<void> {
   for (let i = 0; i < STARTS; i++) {
     const sim = await startSimulator({
       browser,
-      routes: { [DEVICE_MESSAGE_PATH]: { delayMs: D }, [INTRO_MESSAGE_PATH]: { delayMs: D } },
+      routes: DELAYED_MESSAGES,
     });
     const entryEpochMs = performance.timeOrigin + sim.startedAt;
     const fromEntry = (epochMs: number) => epochMs - entryEpochMs;
@@ -110,7 +112,7 @@ async function startUp(browser: Browser, figures: Figures): Promise<void> {
   // A release build, beside it: no log lines, so none of the cookie store reads they need.
   const releaseTimes: number[] = [];
   for (let i = 0; i < STARTS; i++) {
-    const sim = await startSimulator({ browser, release: true, routes: { [DEVICE_MESSAGE_PATH]: { delayMs: D }, [INTRO_MESSAGE_PATH]: { delayMs: D } } });
+    const sim = await startSimulator({ browser, release: true, routes: DELAYED_MESSAGES });
     const mainPage = requestAt(sim, MAIN_PAGE_PATH);
     if (mainPage !== undefined) releaseTimes.push(mainPage);
     await sim.stop();
@@ -137,7 +139,7 @@ async function startUpFloor(browser: Browser): Promise<{ median_ms: number; navi
   const navigations: number[] = [];
   const posts: number[] = [];
   for (let i = 0; i < STARTS; i++) {
-    const demo = await startDemoService({ [DEVICE_MESSAGE_PATH]: { delayMs: D }, [INTRO_MESSAGE_PATH]: { delayMs: D } });
+    const demo = await startDemoService(DELAYED_MESSAGES);
     const context = await browser.newContext({ ignoreHTTPSErrors: true });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { PreferenceValue } from '../src/platform/preferences';
 import { PreferencesRecorder } from './recorders';
 
 /**
@@ -19,7 +20,7 @@ export class FilePreferences extends PreferencesRecorder {
   }
 
   /** Everything stored, for the records and the prompt. */
-  snapshot(): Record<string, boolean | string | number> {
+  snapshot(): Record<string, PreferenceValue> {
     return Object.fromEntries(this.values);
   }
 
@@ -40,11 +41,11 @@ export class FilePreferences extends PreferencesRecorder {
   }
 }
 
-function readStored(file: string): Record<string, boolean | string | number> {
+function readStored(file: string): Record<string, PreferenceValue> {
   try {
     const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
     if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
-      return Object.fromEntries(Object.entries(parsed).filter(([, v]) => ['boolean', 'string', 'number'].includes(typeof v))) as Record<string, boolean | string | number>;
+      return Object.fromEntries(Object.entries(parsed).filter(([, v]) => ['boolean', 'string', 'number'].includes(typeof v))) as Record<string, PreferenceValue>;
     }
   } catch {
     // No file yet, or a damaged one: start empty, as a fresh installation does.

@@ -54,7 +54,10 @@ export async function mountInAppWebView(options: {
     rerender();
   };
   const followPage = (url: string | undefined) => {
-    mediaCaptureGrant = state.mediaCaptureGrantFor(url);
+    // React's state setter renders nothing for the value it already holds.
+    const next = state.mediaCaptureGrantFor(url);
+    if (next === mediaCaptureGrant) return;
+    mediaCaptureGrant = next;
     rerender();
   };
 

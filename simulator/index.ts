@@ -11,6 +11,7 @@ import { main } from '../src/entry';
 import type { HttpClient, LifecycleState, PushMessage, UiContext, WebViewController } from '../src/platform';
 import { WEB_VIEW_WARM_UP_PROPS } from '../src/platform/native/in_app_web_view_props';
 import type { NativeWebViewController } from '../src/platform/native/web_view_controller';
+import type { PreferenceValue } from '../src/platform/preferences';
 import type { QuvelAppState } from '../src/quvel_app_state';
 import { makeSettings } from '../src/settings';
 import { Logger, formatEntry, type LogEntry, type LogLevel } from '../src/utils/logger';
@@ -21,7 +22,8 @@ import { RNCWebViewModel, type WebViewStores } from './rnc_web_view';
 import { startDemoService, type DemoService, type RecordedRequest, type RouteOverride } from './demo_service/server';
 import { FilePreferences } from './file_preferences';
 import { makeNodeHttpClient } from './node_http_client';
-import { makeNodePlatform, nowMicros, recordsSnapshot, type AlertRecord, type PlatformAnswers, type PlatformRecords, type RecordsSnapshot } from './node_platform';
+import { wallClockMicros } from './recorders';
+import { makeNodePlatform, recordsSnapshot, type AlertRecord, type PlatformAnswers, type PlatformRecords, type RecordsSnapshot } from './node_platform';
 import { caList, checkOriginAgainstCa } from './trust';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -77,7 +79,7 @@ export interface SimulatorOptions {
 export type JournalEntry =
   | { readonly kind: 'log'; readonly time: string; readonly level: LogLevel; readonly message: string }
   | { readonly kind: 'platform'; readonly time: string; readonly line: string }
-  | { readonly kind: 'records'; readonly time: string; readonly records: RecordsSnapshot; readonly prefs: Record<string, boolean | string | number> };
+  | { readonly kind: 'records'; readonly time: string; readonly records: RecordsSnapshot; readonly prefs: Record<string, PreferenceValue> };
 
 /** How the first page went: the URL shown, or why none was. */
 export type FirstPage = { readonly loaded: true; readonly url: string } | { readonly loaded: false; readonly error: string };
@@ -123,7 +125,7 @@ export interface SimulatorHandle {
   readonly badge: number;
   readonly splash: PlatformRecords['splash'];
   /** The stored preferences, read now. */
-  readonly prefs: Record<string, boolean | string | number>;
+  readonly prefs: Record<string, PreferenceValue>;
   /** Everything else the platform recorded (topics, exits, logins, …). */
   readonly records: PlatformRecords;
   readonly context: AppContext;
@@ -312,7 +314,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const logs: SimulatorLog[] = [];
   const logger = new Logger({
     enabled: !release,
-    nowMicros,
+    nowMicros: wallClockMicros,
     sinks: [
       (entry: LogEntry) => {
         const time = new Date(entry.timeMicros / 1000);

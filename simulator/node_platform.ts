@@ -8,9 +8,9 @@ import type { AlertAnswer, AndroidDeviceInfo, AppleCredential, ConnectionKind, I
 import type { HttpClient } from '../src/platform/http_client';
 import { AppleSignInError } from '../src/platform/social';
 import type { FilePreferences } from './file_preferences';
-import { DEFAULT_ANDROID, DEFAULT_IOS, makeRecorders, recordingFirebaseUser, wallClockMicros, type AlertRecord, type Recorders } from './recorders';
+import { DEFAULT_ANDROID, DEFAULT_IOS, makeRecorders, recordingFirebaseUser, type AlertRecord, type Recorders } from './recorders';
 
-export { DEFAULT_ANDROID, DEFAULT_IOS, type AlertRecord } from './recorders';
+export { type AlertRecord } from './recorders';
 
 export type LoginAnswer<T> = { readonly result: 'success'; readonly token?: T } | { readonly result: 'cancel' } | { readonly result: 'failure'; readonly message?: string };
 
@@ -99,8 +99,6 @@ export interface NodePlatformOptions {
   /** Asks at the terminal when interactive; otherwise undefined. */
   readonly ask?: (alert: AlertRecord) => Promise<AlertAnswer>;
 }
-
-export const nowMicros = wallClockMicros;
 
 const token = () => randomBytes(8).toString('hex');
 

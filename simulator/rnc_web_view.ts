@@ -88,7 +88,7 @@ export function dataStoreOf(platform: NativePlatform, props: Pick<WebViewModelPr
 }
 
 /** React Native's deepDiffer, negated: functions are equal, an undefined field equals an absent one. */
-export function deepEqual(a: unknown, b: unknown): boolean {
+function deepEqual(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a === 'function' && typeof b === 'function') return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
@@ -104,20 +104,8 @@ export function deepEqual(a: unknown, b: unknown): boolean {
   return true;
 }
 
-/** The native form of a source on Android (WebView.android.tsx: headers become `{name, value}` pairs). */
-export function androidNewSource(source: WebViewSourceUri): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(source)) {
-    out[key] =
-      key === 'headers' && value !== null && typeof value === 'object'
-        ? Object.entries(value as Record<string, string>).map(([name, v]) => ({ name, value: v }))
-        : value;
-  }
-  return out;
-}
-
 /** The dictionary RNCWebView.mm builds for setSource: empty fields left out. */
-export function iosSourceDictionary(source: WebViewSourceUri): Record<string, unknown> {
+function iosSourceDictionary(source: WebViewSourceUri): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   if (source.uri) out.uri = source.uri;
   const headers = (source.headers ?? {}) as Record<string, string>;
@@ -249,6 +237,11 @@ export interface WebViewStores {
   readonly newThrowAwayStore: () => Promise<BrowserContext>;
 }
 
+/** The browser context that plays a data store: the default one, or a fresh throw-away one. */
+async function storeOf(stores: WebViewStores, dataStore: DataStore): Promise<BrowserContext> {
+  return dataStore === 'default' ? stores.defaultStore : stores.newThrowAwayStore();
+}
+
 /** Engines a warm-up view started, by the stores they belong to (RNCWebViewModel.warmUp). */
 const warmEngines = new WeakMap<WebViewStores, { readonly dataStore: DataStore; readonly engine: Promise<Engine> }>();
 
@@ -287,7 +280,7 @@ export class RNCWebViewModel {
   readonly ref: WebViewRef & { postMessage(data: string): void };
   /** The props as last rendered. */
   props: WebViewModelProps;
-  /** The source as last sent to the native side (Android's newSource, iOS's dictionary). */
+  /** The source dictionary last sent to the native side (iOS; Android keeps none of its own). */
   private sentSource: Record<string, unknown> | undefined;
   /**
    * The app's loads whose requests have not reached the network yet, oldest first. More than one
@@ -347,7 +340,7 @@ export class RNCWebViewModel {
     // A warm engine of another store serves no view: it goes, as its web view would.
     if (warm !== undefined && warmed === undefined) void warm.engine.then((engine) => engine.page.close()).catch(() => undefined);
     const engine =
-      warmed ?? (await RNCWebViewModel.startEngine(options.platform, dataStore === 'default' ? options.stores.defaultStore : await options.stores.newThrowAwayStore()));
+      warmed ?? (await RNCWebViewModel.startEngine(options.platform, await storeOf(options.stores, dataStore)));
     const model = new RNCWebViewModel(options.platform, engine.page, engine.store, options.logger, options.props);
     await model.attach(engine);
     model.applySource(options.props.source);
@@ -368,7 +361,7 @@ export class RNCWebViewModel {
   static warmUp(options: { readonly platform: NativePlatform; readonly stores: WebViewStores; readonly props: Pick<WebViewModelProps, 'cacheEnabled' | 'incognito' | 'sharedCookiesEnabled'> }): void {
     const dataStore = dataStoreOf(options.platform, options.props);
     const engine = (async (): Promise<Engine> =>
-      RNCWebViewModel.startEngine(options.platform, dataStore === 'default' ? options.stores.defaultStore : await options.stores.newThrowAwayStore()))();
+      RNCWebViewModel.startEngine(options.platform, await storeOf(options.stores, dataStore)))();
     // A failed warm-up is no failure of the app's: the next view starts an engine of its own.
     engine.catch(() => undefined);
     warmEngines.set(options.stores, { dataStore, engine });
@@ -465,7 +458,7 @@ export class RNCWebViewModel {
     page.on('load', () => this.detached('load', () => this.onPageFinished()));
     page.on('response', (response) => {
       const request = response.request();
-      if (!request.isNavigationRequest() || this.frameOf(request) !== page.mainFrame() || response.status() < 400) return;
+      if (!request.isNavigationRequest() || frameOf(request) !== page.mainFrame() || response.status() < 400) return;
       this.detached('http error', async () =>
         this.raise('onHttpError', {
           ...(await this.baseEvent(request.url())),
@@ -477,7 +470,7 @@ export class RNCWebViewModel {
       );
     });
     page.on('requestfailed', (request) => {
-      if (!request.isNavigationRequest() || this.abortedByHook.has(request) || this.frameOf(request) !== page.mainFrame()) return;
+      if (!request.isNavigationRequest() || this.abortedByHook.has(request) || frameOf(request) !== page.mainFrame()) return;
       const failure = request.failure()?.errorText ?? 'unknown error';
       // A navigation that another replaced: iOS reports NSURLErrorCancelled, which the library drops;
       // Android reports no error for it either.
@@ -526,7 +519,6 @@ export class RNCWebViewModel {
 
   private applySource(source: WebViewSourceUri): void {
     if (this.platform === 'android') {
-      this.sentSource = androidNewSource(source);
       const url = source.uri;
       const shown = this.urlShown();
       if (shown !== undefined && shown === url) return;
@@ -623,10 +615,6 @@ export class RNCWebViewModel {
 
   // --- navigations
 
-  private frameOf(request: Request): Frame | undefined {
-    return frameOf(request);
-  }
-
   private initiatorOf(request: Request, isMainFrame: boolean): Initiator {
     if (!isMainFrame) return 'page';
     if (this.pendingLoads.some((load) => sameDocumentUrl(load.url, request.url()))) return 'app';
@@ -640,7 +628,7 @@ export class RNCWebViewModel {
       await route.fallback().catch(() => undefined);
       return;
     }
-    const frame = this.frameOf(request);
+    const frame = frameOf(request);
     const isMainFrame = frame === this.page.mainFrame();
     const initiator = this.initiatorOf(request, isMainFrame);
     let overrides: { headers?: Record<string, string>; method?: string; postData?: string } | undefined;
@@ -737,11 +725,13 @@ export class RNCWebViewModel {
     const handler = this.props.onShouldStartLoadWithRequest;
     let allowed = true;
     let answerMicros = 0;
+    // The navigation waits for this answer, so its history stays as it was read for the hook.
+    let base: Record<string, unknown> | undefined;
     if (!passesWhitelist(this.props.originWhitelist ?? ['http://*', 'https://*'], url)) {
       this.logger.debug(`[web view] ${url} fails originWhitelist: handed to Linking`);
       allowed = false;
     } else if (handler !== undefined) {
-      const base = await this.baseEvent(url);
+      base = await this.baseEvent(url);
       const event =
         this.platform === 'android'
           ? { ...base, url, lockIdentifier: 1 }
@@ -768,7 +758,7 @@ export class RNCWebViewModel {
     }
     this.hookDecisions.push({ url, isForMainFrame: isMainFrame, decision: allowed ? 'allow' : 'cancel', micros: answerMicros });
     if (allowed && this.platform === 'ios' && isMainFrame) {
-      this.loadingStart({ ...(await this.baseEvent()), url, navigationType: extra.navigationType });
+      this.loadingStart({ ...(base ?? (await this.baseEvent())), url, navigationType: extra.navigationType });
     }
     return allowed;
   }
@@ -825,8 +815,9 @@ export class RNCWebViewModel {
     this.noteFailure(url);
     // Android reports the failing URL (RNCWebViewClient.onReceivedError: createWebViewEvent(webView, failingUrl));
     // iOS its baseEvent, whose url is webView.URL: the page before the failed navigation.
-    const event = this.platform === 'android' ? { ...(await this.baseEvent(url)), url, code: -1, description: failure } : { ...(await this.baseEvent()), code: -1, description: failure };
-    if (this.platform === 'android') this.loadingFinish({ ...(await this.baseEvent(url)), url });
+    const base = await this.baseEvent(this.platform === 'android' ? url : undefined);
+    const event = { ...base, code: -1, description: failure };
+    if (this.platform === 'android') this.loadingFinish({ ...base, url });
     // WebViewShared.tsx onLoadingError: onError, then onLoadEnd.
     this.raise('onError', event);
     this.raise('onLoadEnd', event);

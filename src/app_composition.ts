@@ -11,7 +11,7 @@ export function apiMessagingServiceFactory(context: AppContext): MessagingServic
 }
 
 /** The client, which calls `onFirst` once, just after it has handed its first request on. */
-export function afterFirstRequest(http: HttpClient, onFirst: () => void): HttpClient {
+function afterFirstRequest(http: HttpClient, onFirst: () => void): HttpClient {
   let first = true;
   return {
     postForm(url, body, headers) {

@@ -25,10 +25,10 @@ export interface LoggerOptions {
 
 /** The process-wide logger. The entry makes one; tests and the simulator make their own. */
 export class Logger {
-  private readonly sinks: LogSink[];
+  private readonly sinks: readonly LogSink[];
 
   constructor(private readonly options: LoggerOptions) {
-    this.sinks = [...(options.sinks ?? [])];
+    this.sinks = options.sinks ?? [];
   }
 
   get enabled(): boolean {
@@ -64,7 +64,7 @@ export function masked(secret: string | null | undefined): string {
  * Headers whose values are credentials, by lower-case name. Every log line that shows headers
  * shows these as the length of their value.
  */
-export const CREDENTIAL_HEADERS: ReadonlySet<string> = new Set([
+const CREDENTIAL_HEADERS: ReadonlySet<string> = new Set([
   'cookie',
   'cookie2',
   'set-cookie',

@@ -75,7 +75,12 @@ export function InAppWebViewWidget({ context, deepLinkUrl, webViewDebugging }: I
 
   const accent = cssColor(context.settings.accentColor);
   const platform = Platform.OS === 'ios' ? 'ios' : 'android';
-  const staticProps = inAppWebViewProps({ platform, settings: state._settings, pageScript, debuggingEnabled: webViewDebugging?.enabled === true });
+  const debuggingEnabled = webViewDebugging?.enabled === true;
+  // The screen renders again at every progress tick and scroll report; these props stay the same.
+  const staticProps = useMemo(
+    () => inAppWebViewProps({ platform, settings: state._settings, pageScript, debuggingEnabled }),
+    [platform, state._settings, pageScript, debuggingEnabled],
+  );
   const handlers = useMemo(
     () => inAppWebViewHandlers({ state, controller, platform, logger: context.logger, onPageShown: followPage }),
     [state, controller, platform, context.logger, followPage],
@@ -93,7 +98,6 @@ export function InAppWebViewWidget({ context, deepLinkUrl, webViewDebugging }: I
             refreshing={refreshing}
             onRefresh={() => refresh?.beginRefreshing()}
             colors={[accent]}
-            tintColor={accent}
           />
         }
       >

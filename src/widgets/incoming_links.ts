@@ -4,7 +4,7 @@ import type { WebViewController } from '../platform/web_view';
 import { startDetached } from '../utils/background';
 import { parseUrl, readDeepLink } from '../utils/deep_link';
 import { errorText, isQuvelError } from '../utils/errors';
-import { isServiceOrigin } from '../utils/url';
+import { isServiceOrigin, tryParseUrl } from '../utils/url';
 import { acceptedAppLinkTarget, hasUserInfo } from './link_targets';
 
 /** What the initial check needs of the root: its context and whether it is still shown. */
@@ -24,12 +24,7 @@ export interface LinkHost {
 const initialCheck = processWide((_context: AppContext) => ({ done: false }));
 
 function refuse(context: AppContext, target: string): void {
-  let url: URL | undefined;
-  try {
-    url = new URL(target);
-  } catch {
-    url = undefined;
-  }
+  const url = tryParseUrl(target);
   if (url !== undefined && isServiceOrigin(context.settings, url.href) && hasUserInfo(target, url)) {
     // The user info itself is a credential: it stays out of the log.
     url.username = '';

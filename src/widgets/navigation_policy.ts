@@ -44,10 +44,6 @@ export class TakeoverChain {
   reset(): void {
     this.count = 0;
   }
-
-  get length(): number {
-    return this.count;
-  }
 }
 
 /** The URL's scheme in lower case; text no parser takes still gives its leading scheme, if any. */
