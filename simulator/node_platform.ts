@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { BrowserContext } from 'playwright-core';
 import type { AlertAnswer, AndroidDeviceInfo, AppleCredential, ConnectionKind, IosDeviceInfo, LaunchMode, LifecycleState, NaverToken, PlatformBundle, PushMessage } from '../src/platform';
 import type { HttpClient } from '../src/platform/http_client';
-import { AppleSignInError } from '../src/platform/social';
+import { AppleSignInError } from '../src/utils/errors';
 import type { FilePreferences } from './file_preferences';
 import { DEFAULT_ANDROID, DEFAULT_IOS, makeRecorders, recordingFirebaseUser, type AlertRecord, type Recorders } from './recorders';
 

@@ -1,14 +1,7 @@
 import type { FirebaseOptions } from './platform/firebase';
 import type { OsPlatform } from './platform/ui';
 import type { QuvelSettings } from './settings';
-import { QuvelError } from './utils/errors';
-
-/** The failure of an operation the running platform does not support. */
-export class UnsupportedError extends QuvelError {
-  constructor(message: string) {
-    super('unsupported', 'UnsupportedError', message);
-  }
-}
+import { UnsupportedError } from './utils/errors';
 
 /** The Firebase options of the running platform; the records themselves are deployment settings. */
 export class DefaultFirebaseOptions {

@@ -2,16 +2,10 @@
  * Reading the argument record of a bridge call: the first argument, a JSON object. Every failure
  * here ends the handler before it has done anything, and its text reaches the calling page.
  */
-import { QuvelError } from '../utils/errors';
+import { BridgeArgumentError } from '../utils/errors';
 import { splitUri } from '../utils/url';
 
 export type ArgumentRecord = Readonly<Record<string, unknown>>;
-
-export class BridgeArgumentError extends QuvelError {
-  constructor(message: string) {
-    super('argument', 'BridgeArgumentError', message);
-  }
-}
 
 export function argumentRecord(args: readonly unknown[]): ArgumentRecord {
   if (!Array.isArray(args) || args.length === 0) throw new BridgeArgumentError('argument record missing');

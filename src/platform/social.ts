@@ -1,5 +1,3 @@
-import { QuvelError } from '../utils/errors';
-
 export interface AppleCredential {
   readonly identityToken?: string;
   readonly authorizationCode?: string;
@@ -21,14 +19,6 @@ export function appleSignInRefusal(os: string): Error | undefined {
   return os === 'ios' ? undefined : new Error(`Sign in with Apple is not available on ${os}`);
 }
 
-export class AppleSignInError extends QuvelError {
-  constructor(
-    message: string,
-    readonly code: string,
-  ) {
-    super('appleSignIn', 'AppleSignInError', message);
-  }
-}
 
 export interface NaverToken {
   readonly accessToken: string;

@@ -1,5 +1,5 @@
 import type { AppContext } from '../app_context';
-import { UnsupportedError } from '../firebase_options';
+import { UnsupportedError } from '../utils/errors';
 import type { DeviceInfoModel } from '../models/device_info_model';
 import { requireDeviceInfo } from '../models/device_info_model';
 import type { DeviceMessageResultModel } from '../models/device_message_result_model';

@@ -1,7 +1,8 @@
 import type { AppContext } from '../app_context';
 import { requireDeviceInfo, type DeviceInfoModel } from '../models/device_info_model';
 import type { StoredCookie } from '../platform/cookie_store';
-import { parseSetCookie, SetCookieParseError, splitSetCookieHeader } from '../utils/set_cookie';
+import { SetCookieParseError } from '../utils/errors';
+import { parseSetCookie, splitSetCookieHeader } from '../utils/set_cookie';
 
 /** The eight device cookies, in the order they are written, with the record field each one carries. */
 const DEFAULT_COOKIES: readonly (readonly [string, (info: DeviceInfoModel) => string])[] = [

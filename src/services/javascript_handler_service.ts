@@ -1,13 +1,12 @@
 import type { AppContext } from '../app_context';
 import { argumentRecord, optionalText, parseUri, requiredText, valueText } from '../bridge/argument_record';
 import type { KakaoFeedTemplate, NaverToken } from '../platform/social';
-import { AppleSignInError } from '../platform/social';
 import type { LaunchMode } from '../platform/url_launcher';
 import type { BridgeCaller, WebViewController } from '../platform/web_view';
 import { LoginType } from '../resources/type_resources';
 import { startDetached } from '../utils/background';
 import { hexOf, sha256Hex } from '../utils/crypto';
-import { errorText } from '../utils/errors';
+import { AppleSignInError, errorText } from '../utils/errors';
 import { masked } from '../utils/logger';
 import { textForm } from '../utils/text_form';
 import { isServiceOrigin, originOf, schemeOf } from '../utils/url';

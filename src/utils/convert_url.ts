@@ -1,6 +1,6 @@
 import type { AppContext } from '../app_context';
 import iosStoreTable from '../resources/ios_store_table.json';
-import { errorText, QuvelError } from './errors';
+import { errorText, MalformedIntentUrlError } from './errors';
 import { schemeOf, tryParseUrl } from './url';
 
 /** Schemes that are no app link: the web view shows them itself, or nothing can open them. */
@@ -13,13 +13,6 @@ const IOS_STORE_IDS: ReadonlyMap<string, string> = new Map(iosStoreTable.map((ro
 
 export function appStoreProductPage(appStoreId: string): string {
   return `https://apps.apple.com/app/id${appStoreId}`;
-}
-
-/** A malformed Android intent URL; nothing is launched for it. */
-export class MalformedIntentUrlError extends QuvelError {
-  constructor(reason: string, url: string) {
-    super('malformedIntentUrl', 'MalformedIntentUrlError', `malformed intent URL (${reason}): ${url}`);
-  }
 }
 
 /**

@@ -2,17 +2,10 @@
  * Reading the target page out of an app link. The link's `deeplink_url` value is itself a
  * percent-encoded URL whose own query carries `deeplink_url`; that inner value is the target.
  */
-import { FormatError, QuvelError } from './errors';
+import { DeepLinkArgumentError, FormatError } from './errors';
 import { tryParseUrl } from './url';
 
 export const DEEP_LINK_PARAMETER = 'deeplink_url';
-
-/** A value that the second decoding cannot read at all: a character beyond ASCII, or a broken escape. */
-export class DeepLinkArgumentError extends QuvelError {
-  constructor(message: string) {
-    super('argument', 'ArgumentError', message);
-  }
-}
 
 /** No `deeplink_url` on the link; or the target, which is absent when the inner URL carries none. */
 export type DeepLinkReading = { readonly hasParameter: false } | { readonly hasParameter: true; readonly target: string | undefined };

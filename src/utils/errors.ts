@@ -35,6 +35,51 @@ export class FormatError extends QuvelError {
   }
 }
 
+/** An operation the running platform does not support. */
+export class UnsupportedError extends QuvelError {
+  constructor(message: string) {
+    super('unsupported', 'UnsupportedError', message);
+  }
+}
+
+/** A bridge call's argument record that the handler cannot take; its text reaches the calling page. */
+export class BridgeArgumentError extends QuvelError {
+  constructor(message: string) {
+    super('argument', 'BridgeArgumentError', message);
+  }
+}
+
+/** A value that an app link's second decoding cannot read at all: a character beyond ASCII, or a broken escape. */
+export class DeepLinkArgumentError extends QuvelError {
+  constructor(message: string) {
+    super('argument', 'ArgumentError', message);
+  }
+}
+
+/** A malformed Android intent URL; nothing is launched for it. */
+export class MalformedIntentUrlError extends QuvelError {
+  constructor(reason: string, url: string) {
+    super('malformedIntentUrl', 'MalformedIntentUrlError', `malformed intent URL (${reason}): ${url}`);
+  }
+}
+
+/** Why a Set-Cookie piece was refused. The message never carries the piece itself: it may hold a secret. */
+export class SetCookieParseError extends QuvelError {
+  constructor(message: string) {
+    super('setCookie', 'SetCookieParseError', message);
+  }
+}
+
+/** A failure of the Apple sign-in service itself, with the library's code. */
+export class AppleSignInError extends QuvelError {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super('appleSignIn', 'AppleSignInError', message);
+  }
+}
+
 export function isQuvelError(error: unknown, kind?: ErrorKind): error is QuvelError {
   return error instanceof QuvelError && (kind === undefined || error.kind === kind);
 }

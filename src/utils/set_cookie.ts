@@ -1,5 +1,5 @@
 import { parseCookieDate } from './cookie_date';
-import { QuvelError } from './errors';
+import { SetCookieParseError } from './errors';
 
 /**
  * The strict reading of a Set-Cookie header value by the syntax of RFC 6265 section 4.1: token
@@ -13,13 +13,6 @@ export interface ParsedSetCookie {
   readonly path?: string;
   readonly secure: boolean;
   readonly httpOnly: boolean;
-}
-
-/** Why a piece was refused. The message never carries the piece itself: it may hold a secret. */
-export class SetCookieParseError extends QuvelError {
-  constructor(message: string) {
-    super('setCookie', 'SetCookieParseError', message);
-  }
 }
 
 /**

@@ -1,4 +1,4 @@
-import { UnsupportedError } from '../../src/firebase_options';
+import { UnsupportedError } from '../../src/utils/errors';
 import { DeviceInfoModel, sharedDeviceInfo } from '../../src/models/device_info_model';
 import type { OsPlatform, UiContext } from '../../src/platform/ui';
 import { AppServiceMediaType, ConnectionType, MarketPublishType, OsCodeType } from '../../src/resources/type_resources';

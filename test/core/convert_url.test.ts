@@ -1,5 +1,6 @@
 import fc from 'fast-check';
-import { ConvertUrl, MalformedIntentUrlError } from '../../src/utils/convert_url';
+import { ConvertUrl } from '../../src/utils/convert_url';
+import { MalformedIntentUrlError } from '../../src/utils/errors';
 import { makeTestContext } from '../fakes/fake_platform';
 
 type Row = [url: string, appScheme: string, appLink: string | undefined, packageName: string | undefined, store: string | 'throws', isAppLink: boolean];

@@ -1,10 +1,9 @@
 import {
-  DeepLinkArgumentError,
   decodeQueryComponent,
   percentDecodeStrict,
   readDeepLink,
 } from '../../src/utils/deep_link';
-import { FormatError } from '../../src/utils/errors';
+import { DeepLinkArgumentError, FormatError } from '../../src/utils/errors';
 
 const enc = encodeURIComponent;
 

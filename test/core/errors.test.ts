@@ -1,10 +1,17 @@
-import { BridgeArgumentError } from '../../src/bridge/argument_record';
-import { UnsupportedError } from '../../src/firebase_options';
-import { AppleSignInError } from '../../src/platform/social';
-import { MalformedIntentUrlError } from '../../src/utils/convert_url';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { parseUrl, percentDecodeStrict } from '../../src/utils/deep_link';
-import { errorText, isQuvelError, type ErrorKind } from '../../src/utils/errors';
-import { SetCookieParseError } from '../../src/utils/set_cookie';
+import {
+  AppleSignInError,
+  BridgeArgumentError,
+  errorText,
+  isQuvelError,
+  MalformedIntentUrlError,
+  SetCookieParseError,
+  UnsupportedError,
+  type ErrorKind,
+} from '../../src/utils/errors';
 import { stringToBoolean } from '../../src/utils/string_util';
 
 function thrown(work: () => unknown): unknown {
@@ -46,5 +53,12 @@ describe('the error family', () => {
   ])('writes %p as %j, or named as %j', (error, text, named) => {
     expect(errorText(error)).toBe(text);
     expect(errorText(error, { named: true })).toBe(named);
+  });
+
+  it('has its one home in src/utils/errors.ts: no other file of the app declares an error class', () => {
+    const src = join(__dirname, '../../src');
+    const files = readdirSync(src, { recursive: true, encoding: 'utf8' }).filter((f) => /\.tsx?$/.test(f));
+    const declaring = files.filter((f) => /\bclass\s+\w+\s+extends\s+(\w*Error)\b/.test(readFileSync(join(src, f), 'utf8')));
+    expect(declaring).toEqual(['utils/errors.ts']);
   });
 });

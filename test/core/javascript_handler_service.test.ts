@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { AppleSignInError, type KakaoFeedTemplate } from '../../src/platform/social';
+import type { KakaoFeedTemplate } from '../../src/platform/social';
+import { AppleSignInError } from '../../src/utils/errors';
 import { LoginType } from '../../src/resources/type_resources';
 import { JavaScriptHandlerService } from '../../src/services/javascript_handler_service';
 import { textForm } from '../../src/utils/text_form';

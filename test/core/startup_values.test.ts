@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 
-import { DefaultFirebaseOptions, firebaseOptionMismatches, UnsupportedError } from '../../src/firebase_options';
+import { DefaultFirebaseOptions, firebaseOptionMismatches } from '../../src/firebase_options';
+import { UnsupportedError } from '../../src/utils/errors';
 import { makeSettings } from '../../src/settings';
 import { doubleToString } from '../../src/utils/double_text';
 import { testSettings } from '../fakes/fake_platform';

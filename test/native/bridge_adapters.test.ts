@@ -1,7 +1,7 @@
 import { createAppleSignIn } from '../../src/platform/native/apple_sign_in';
 import { createFacebookShare } from '../../src/platform/native/facebook';
 import { createKakaoShare } from '../../src/platform/native/kakao_share';
-import { AppleSignInError } from '../../src/platform/social';
+import { AppleSignInError } from '../../src/utils/errors';
 
 // jest hoists these mocks above the imports.
 

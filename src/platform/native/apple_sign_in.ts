@@ -4,7 +4,8 @@
 // the immediate refusal there. Name parts come only on a user's first authorisation.
 import * as AppleAuthentication from 'expo-apple-authentication';
 import { Platform } from 'react-native';
-import { AppleSignInError, appleSignInRefusal, type AppleCredential, type AppleSignIn } from '../social';
+import { AppleSignInError } from '../../utils/errors';
+import { appleSignInRefusal, type AppleCredential, type AppleSignIn } from '../social';
 
 const SCOPES = {
   email: AppleAuthentication.AppleAuthenticationScope.EMAIL,
