@@ -25,8 +25,6 @@ export interface BridgePageScriptOptions {
   /** The web view's registration key: 128 random bits, the same for every document of the view. */
   readonly key: string;
   readonly serviceOrigin: string;
-  /** The one transport: react-native-webview's `window.ReactNativeWebView.postMessage`, on the phone and in the simulator. */
-  readonly transport: 'react-native';
 }
 
 /** Marks every message of the bridge; its value is the message kind. */

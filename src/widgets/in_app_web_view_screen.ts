@@ -77,7 +77,7 @@ export class InAppWebViewScreen extends Observable {
       key,
       source,
     );
-    this.pageScript = bridgePageScript({ key, serviceOrigin: context.settings.serviceOrigin, transport: 'react-native' });
+    this.pageScript = bridgePageScript({ key, serviceOrigin: context.settings.serviceOrigin });
     this.staticProps = inAppWebViewProps({ platform, settings: state._settings, pageScript: this.pageScript, debuggingEnabled: input.debuggingEnabled });
     this.handlers = inAppWebViewHandlers({
       state,

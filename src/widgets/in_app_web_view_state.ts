@@ -15,7 +15,7 @@ import { CookieManagingService } from '../services/cookie_managing_service';
 import { mainPageUrl } from '../settings';
 import { startDetached } from '../utils/background';
 import { Observable } from '../utils/observable';
-import { isServiceOrigin, tryParseUrl } from '../utils/url';
+import { isServiceOrigin, originOf, tryParseUrl } from '../utils/url';
 import { handleIncomingLinks } from './incoming_links';
 import { shouldOverrideUrlLoading, TakeoverChain } from './navigation_policy';
 import { PullToRefreshController } from './pull_to_refresh';
@@ -24,6 +24,8 @@ import { initializeFcmHandlers } from './push_handlers';
 const EXIT_WINDOW_MICROS = 2_000_000;
 export const EXIT_TOAST_TEXT = "'뒤로'버튼을 한번 더 누르시면 종료됩니다.";
 const MAIN_PAGE_MARK = 'grp_main/main.html';
+/** What iOS's media capture grant covers. */
+const MEDIA_CAPTURE = ['camera', 'microphone'] as const;
 
 /** The web view screen's state: every decision of the screen; the view only renders it. */
 export class InAppWebViewState extends Observable {
@@ -218,22 +220,32 @@ export class InAppWebViewState extends Observable {
     this.context.logger.debug(() => `console.${message.level}: ${message.message}`);
   }
 
+  /**
+   * The screen's permission rule: the exact service origin only. Neither platform's web view asks it
+   * (docs/platform-gaps.md); the iOS media capture grant follows it for the page shown.
+   */
   _onPermissionRequest(request: PermissionRequest): PermissionResponse {
     const action = isServiceOrigin(this.context.settings, request.origin) ? 'grant' : 'deny';
     return { action, resources: [...request.resources] };
   }
 
   /**
-   * The media capture grant for the iOS web view while `pageUrl` is the page shown. The web view
-   * cannot ask `_onPermissionRequest`: it decides by the requesting host against the page shown's
-   * host, so a grant is offered only while the page shown is of the service origin.
+   * The media capture grant for the iOS web view while `pageUrl` is the page shown. That web view
+   * decides by the requesting host against the page shown's host and cannot ask
+   * `_onPermissionRequest`, so a grant is offered only while the page shown passes it.
    */
   mediaCaptureGrantFor(pageUrl: string | undefined): 'grantIfSameHostElseDeny' | 'deny' {
-    return isServiceOrigin(this.context.settings, pageUrl) ? 'grantIfSameHostElseDeny' : 'deny';
+    const { action } = this._onPermissionRequest({ origin: originOf(pageUrl), resources: MEDIA_CAPTURE });
+    return action === 'grant' ? 'grantIfSameHostElseDeny' : 'deny';
   }
 
   _onUpdateVisitedHistory(_url: string | undefined): void {}
 
+  /**
+   * The screen's navigation hook in its documented form (README.md, the ability map): it completes
+   * with allow or cancel once its follow-up work is done. The web view's handler needs the answer at
+   * once, so it calls answerNavigationAtOnce, which gives the same decision and runs the same work.
+   */
   _shouldOverrideUrlLoading(controller: WebViewController, action: NavigationAction): Promise<NavigationDecision> {
     return shouldOverrideUrlLoading(this, controller, action);
   }

@@ -14,8 +14,8 @@ export interface NavigationHost {
   readonly _takeovers: TakeoverChain;
 }
 
-/** Compared with the URL's scheme in lower case. */
-export const WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'javascript', 'about', 'happ']);
+/** The schemes whose navigations stay in the web view, compared with the URL's scheme in lower case. */
+const IN_WEB_VIEW_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'javascript', 'about', 'happ']);
 
 export const UNSUPPORTED_URL_MESSAGE = '지원하지 않는 OS 입니다.\n웹브라우저를 이용해주세요.';
 
@@ -104,7 +104,7 @@ export function planNavigation(host: NavigationHost, action: NavigationAction): 
   context.logger.debug(() => navigationLogLine(action));
   const url = action.request.url;
   if (url === undefined) return { kind: 'cancel', why: 'noUrl' };
-  if (!WEB_SCHEMES.has(navigationScheme(url))) return { kind: 'external', url };
+  if (!IN_WEB_VIEW_SCHEMES.has(navigationScheme(url))) return { kind: 'external', url };
   if (context.platform.ui.platform !== 'android' || !action.isForMainFrame) return { kind: 'allow', why: 'web' };
   if (!host._takeovers.next()) {
     context.logger.error(`navigation cancelled: ${MAX_TAKEOVERS_WITHOUT_COMMIT} takeovers without a page, a redirect cycle at ${url}`);

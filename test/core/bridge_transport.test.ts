@@ -80,7 +80,7 @@ function openPage(
   h.answerInto((source) => page.run(source));
   if (!options.transportLater) wire();
   if (options.before !== undefined) page.run(options.before);
-  page.run(bridgePageScript({ key: KEY, serviceOrigin: TEST_ORIGIN, transport: 'react-native' }));
+  page.run(bridgePageScript({ key: KEY, serviceOrigin: TEST_ORIGIN }));
   if (options.after !== undefined) page.run(options.after);
   const bridge = () => page.window.QuvelBridge as Bridge | undefined;
   const settled = async () => {
@@ -339,7 +339,7 @@ describe('the page script, run in a JavaScript engine', () => {
     const h = makeHost();
     const { page, bridge } = openPage(h, { platform });
     const first = bridge();
-    page.run(bridgePageScript({ key: 'f'.repeat(32), serviceOrigin: TEST_ORIGIN, transport: 'react-native' }));
+    page.run(bridgePageScript({ key: 'f'.repeat(32), serviceOrigin: TEST_ORIGIN }));
     expect(bridge()).toBe(first);
     expect(postedOf(page).filter((m) => m.quvelBridge === 'register')).toHaveLength(1);
   });
