@@ -3,8 +3,9 @@
  *
  * The app defines `window.QuvelBridge` in the main frame of pages of the service origin, before the
  * page's own scripts run. Calls made before the bridge is ready wait for it. Every handler resolves
- * with null once its work is done, or rejects with an Error whose message tells why. Calls from
- * any other origin, or from a frame inside the page, are refused with "bridge call refused: origin".
+ * with null once its work is done, or rejects with an Error whose message tells why. Pages of any
+ * other origin, sandboxed documents and frames inside a page get no `QuvelBridge` at all; a message
+ * such a document forges is answered nothing (the app only logs it).
  *
  * Logins hand their result back by calling the page's global `loginAPI` (declared below).
  */

@@ -33,7 +33,7 @@ export const MESSAGE_KIND_KEY = 'quvelBridge';
 /** Prefix of each page instance's receiving function on `window`; the rest is random. */
 export const RECEIVER_PREFIX = '__quvelBridge_';
 
-/** The text a page sees when its call is refused. */
+/** The start of the log line for a call the app refuses; the calling document is answered nothing. */
 export const REFUSED_ORIGIN = 'bridge call refused: origin';
 
 /** JSON made safe to stand inside script source, whatever the text holds. */
