@@ -1,3 +1,5 @@
+import type { Unsubscribe } from '../utils/observable';
+
 /** The platform names the start-up sequence distinguishes; only android and ios are built. */
 export type OsPlatform = 'android' | 'ios' | 'macos' | 'windows' | 'linux' | 'web' | 'fuchsia';
 
@@ -22,7 +24,7 @@ export interface UiToolkit {
 
 export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
 
-export type Unsubscribe = () => void;
+export type { Unsubscribe };
 
 export interface AppLifecycle {
   subscribe(listener: (state: LifecycleState) => void): Unsubscribe;

@@ -1,4 +1,5 @@
-import type { Unsubscribe } from '../platform/ui';
+/** Ends a subscription. */
+export type Unsubscribe = () => void;
 
 /** The redraw request: state objects notify their views, which render from them. */
 export class Observable {
