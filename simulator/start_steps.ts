@@ -7,7 +7,7 @@ import { createQuvelAppState } from '../src/app_composition';
 import type { AppContext } from '../src/app_context';
 import { main } from '../src/entry';
 import type { HttpClient, UiContext } from '../src/platform';
-import { WEB_VIEW_WARM_UP_PROPS } from '../src/platform/native/in_app_web_view_props';
+import { WEB_VIEW_WARM_UP_PROPS } from '../src/widgets/in_app_web_view_props';
 import type { QuvelAppState } from '../src/quvel_app_state';
 import { makeSettings } from '../src/settings';
 import { Logger, formatEntry, type LogEntry } from '../src/utils/logger';
@@ -209,7 +209,7 @@ export async function showRoot(
   await main(options.args ?? [], app.context, () => {
     const shown = createQuvelAppState(app.context);
     root = shown;
-    // The root's loading content: the indicator, and the hidden warm-up web view (src/main.tsx) once
+    // The root's loading content: the indicator, and the hidden warm-up web view (src/views/main.tsx) once
     // the start-up asks for it; the phone mounts that view at the next render.
     const warmUp = () => {
       if (!shown.webViewWarmUp) return;

@@ -4,7 +4,7 @@ import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 import { launchChromium } from '../../simulator/chromium';
 import { SUB_PAGE_PATH, startDemoService, type DemoService } from '../../simulator/demo_service/server';
 import { dataStoreOf, RNCWebViewModel, type WebViewModelProps } from '../../simulator/rnc_web_view';
-import type { NativePlatform } from '../../src/platform/native/in_app_web_view_props';
+import type { NativePlatform } from '../../src/widgets/in_app_web_view_props';
 import { MAIN_PAGE_PATH } from '../../src/settings';
 import { Logger } from '../../src/utils/logger';
 import { eventually, pathOf } from './sim_helpers';

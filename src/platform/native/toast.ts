@@ -1,5 +1,5 @@
 // Serves Toast with react-native-toast-message, which (unlike ToastAndroid) takes custom colours and
-// font sizes. The "quvel" toast type is drawn by TOAST_CONFIG in src/main.tsx.
+// font sizes. The "quvel" toast type is drawn by TOAST_CONFIG in src/views/main.tsx.
 import ToastMessage from 'react-native-toast-message';
 
 import type { Toast, ToastOptions } from '../ui';
