@@ -77,7 +77,7 @@ export class CookieManagingService {
   static async setCookies(context: AppContext, header: string): Promise<void> {
     const pieces = splitSetCookieHeader(header);
     const parsed: ReturnType<typeof parseSetCookie>[] = [];
-    let failure: SetCookieParseError | undefined;
+    let failure: Error | undefined;
     for (const [i, piece] of pieces.entries()) {
       try {
         parsed.push(parseSetCookie(piece));

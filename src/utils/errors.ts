@@ -28,45 +28,30 @@ export class QuvelError extends Error {
   }
 }
 
+/** A member of the family that takes its message alone. */
+function messageError(kind: ErrorKind, name: string) {
+  return class extends QuvelError {
+    constructor(message: string) {
+      super(kind, name, message);
+    }
+  };
+}
+
 /** Text that is not what it should hold: a number, JSON, UTF-8 or a URL. */
-export class FormatError extends QuvelError {
-  constructor(message: string) {
-    super('format', 'FormatError', message);
-  }
-}
-
+export const FormatError = messageError('format', 'FormatError');
 /** An operation the running platform does not support. */
-export class UnsupportedError extends QuvelError {
-  constructor(message: string) {
-    super('unsupported', 'UnsupportedError', message);
-  }
-}
-
+export const UnsupportedError = messageError('unsupported', 'UnsupportedError');
 /** A bridge call's argument record that the handler cannot take; its text reaches the calling page. */
-export class BridgeArgumentError extends QuvelError {
-  constructor(message: string) {
-    super('argument', 'BridgeArgumentError', message);
-  }
-}
-
+export const BridgeArgumentError = messageError('argument', 'BridgeArgumentError');
 /** A value that an app link's second decoding cannot read at all: a character beyond ASCII, or a broken escape. */
-export class DeepLinkArgumentError extends QuvelError {
-  constructor(message: string) {
-    super('argument', 'ArgumentError', message);
-  }
-}
+export const DeepLinkArgumentError = messageError('argument', 'ArgumentError');
+/** Why a Set-Cookie piece was refused. The message never carries the piece itself: it may hold a secret. */
+export const SetCookieParseError = messageError('setCookie', 'SetCookieParseError');
 
 /** A malformed Android intent URL; nothing is launched for it. */
 export class MalformedIntentUrlError extends QuvelError {
   constructor(reason: string, url: string) {
     super('malformedIntentUrl', 'MalformedIntentUrlError', `malformed intent URL (${reason}): ${url}`);
-  }
-}
-
-/** Why a Set-Cookie piece was refused. The message never carries the piece itself: it may hold a secret. */
-export class SetCookieParseError extends QuvelError {
-  constructor(message: string) {
-    super('setCookie', 'SetCookieParseError', message);
   }
 }
 
