@@ -25,7 +25,6 @@ function heapMb(): number {
 }
 
 /** One cycle of what a shopper does: bridge calls, a tap on a payment app link, a page and back, a push. */
-export { cycle as soakCycleForProbe };
 async function cycle(sim: SimulatorHandle, n: number): Promise<void> {
   await sim.page.evaluate(`(async () => { for (let i = 0; i < ${CALLS_PER_CYCLE}; i++) await window.QuvelBridge.callHandler('benchNoop', { i }); })()`);
   const tapped = sim.webView.hookDecisions.length + 1;
