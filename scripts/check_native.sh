@@ -17,6 +17,12 @@ android_bundle=$(find "$out/dist/_expo/static/js/android" -name '*.hbc' | head -
 android_bytes=$(wc -c <"$android_bundle")
 awk -v a="$android_bytes" -v b="$blank_android_bytes" 'BEGIN { printf "android Hermes bundle: %d B; blank app with one web view: %d B; ratio %.3f\n", a, b, a / b }'
 
+# The same bundles as plain JavaScript with source maps (Hermes bytecode with a map leaves its
+# debug information in the map, so the sizes above come from the export without one): the
+# native-project tests read which source files went into each.
+echo "== expo export (android, ios) as JavaScript with source maps"
+npx expo export --platform android --platform ios --no-bytecode --source-maps --output-dir "$out/js" >"$out/export_js.log" 2>&1 || { cat "$out/export_js.log"; exit 1; }
+
 echo "== expo prebuild --no-install --clean"
 mkdir -p "$out/project"
 # Prebuild writes android/ and ios/ beside app.config.ts, so it runs on a copy of the project.
@@ -24,4 +30,4 @@ tar --exclude=./node_modules --exclude=./.git --exclude=./android --exclude=./io
 ln -s "$PWD/node_modules" "$out/project/node_modules"
 (cd "$out/project" && CI=1 npx expo prebuild --no-install --clean --platform all >"$out/prebuild.log" 2>&1) || { cat "$out/prebuild.log"; exit 1; }
 
-QUVEL_PREBUILD_DIR="$out/project" npx jest --selectProjects native-project
+QUVEL_PREBUILD_DIR="$out/project" QUVEL_EXPORT_DIR="$out/js" npx jest --selectProjects native-project

@@ -173,6 +173,11 @@ export class WebViewDebuggingRecorder extends Recorder<'setWebContentsDebuggingE
 export class CookieStoreRecorder extends Recorder<'get' | 'set'> implements CookieStore {
   readonly cookies: (StoredCookie & { url: string; secure?: boolean; httpOnly?: boolean })[] = [];
   readonly writes: { url: string; cookie: CookieToWrite }[] = [];
+  /**
+   * With a limit, a host's cookies beyond it are cut back, the least recently written first and
+   * silently, as a crowded browser store does; the cut goes to `purgeTo` (the limit, unless set).
+   */
+  crowding?: { readonly limit: number; readonly purgeTo?: number };
   async get(url: string): Promise<StoredCookie[]> {
     this.enter('get', url);
     const host = new URL(url).host;
@@ -183,9 +188,22 @@ export class CookieStoreRecorder extends Recorder<'get' | 'set'> implements Cook
     this.writes.push({ url, cookie });
     const stored = { url, ...cookie };
     const existing = this.cookies.findIndex((c) => c.name === cookie.name && c.path === cookie.path);
-    if (existing >= 0) this.cookies[existing] = stored;
-    else this.cookies.push(stored);
+    // A cookie written again keeps its place in the store's order, as a browser keeps its creation time.
+    if (existing >= 0) {
+      this.writtenAt.delete(this.cookies[existing]!);
+      this.cookies[existing] = stored;
+    } else this.cookies.push(stored);
+    this.writtenAt.set(stored, this.writes.length);
+    if (this.crowding === undefined) return;
+    const host = new URL(url).host;
+    const ofHost = this.cookies.filter((c) => new URL(c.url).host === host);
+    if (ofHost.length <= this.crowding.limit) return;
+    const byAge = [...ofHost].sort((a, b) => (this.writtenAt.get(a) ?? 0) - (this.writtenAt.get(b) ?? 0));
+    const dropped = new Set(byAge.slice(0, ofHost.length - (this.crowding.purgeTo ?? this.crowding.limit)));
+    for (const cookie of dropped) this.writtenAt.delete(cookie);
+    this.cookies.splice(0, this.cookies.length, ...this.cookies.filter((c) => !dropped.has(c)));
   }
+  private readonly writtenAt = new Map<object, number>();
 }
 
 /** The HTTP client in memory: answers from `responses` in order, then an empty 200 JSON answer. */

@@ -64,7 +64,10 @@ export class ApiMessagingService {
       }
     }
 
-    if (answer.setCookie !== undefined) await CookieManagingService.setCookies(context, answer.setCookie);
+    if (answer.setCookie !== undefined) {
+      const copied = await CookieManagingService.setCookies(context, answer.setCookie);
+      await CookieManagingService.keepDefaultCookies(context, this.deviceInfo, copied);
+    }
     if (context.logger.enabled) {
       // Read only for the log line, so not in a release build.
       const listing = (await CookieManagingService.getPrintCookieString(context)) ?? 'null';

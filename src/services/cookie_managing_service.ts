@@ -16,6 +16,13 @@ const DEFAULT_COOKIES: readonly (readonly [string, (info: DeviceInfoModel) => st
   ['device_lcd_ly', (info) => requireDeviceInfo(info, 'deviceLcdLy')],
 ];
 
+/** A cookie as this service wrote it, to check a read of the store against. */
+export interface WrittenCookie {
+  readonly name: string;
+  readonly value: string;
+  readonly path: string;
+}
+
 /** The only code that reads or writes the web view's cookie store, for the service origin only. */
 export class CookieManagingService {
   private constructor() {}
@@ -72,9 +79,10 @@ export class CookieManagingService {
    * Copies the cookies of a set-cookie header into the store, in the header's order. A piece that
    * does not parse ends the copy; the cookies before it stay written. Secure and HttpOnly are kept,
    * so a session cookie stays out of page scripts and off plain http. Writes of different cookies
-   * go out together; a cookie named twice is written in turn, so the later piece wins.
+   * go out together; a cookie named twice is written in turn, so the later piece wins. Answers
+   * the cookies written, the last one of each name and path.
    */
-  static async setCookies(context: AppContext, header: string): Promise<void> {
+  static async setCookies(context: AppContext, header: string): Promise<WrittenCookie[]> {
     const pieces = splitSetCookieHeader(header);
     const parsed: ReturnType<typeof parseSetCookie>[] = [];
     let failure: Error | undefined;
@@ -88,13 +96,48 @@ export class CookieManagingService {
       }
     }
     const writes = new Map<string, Promise<void>>();
+    const latest = new Map<string, WrittenCookie>();
     for (const cookie of parsed) {
       const key = `${cookie.name}\n${cookie.path ?? '/'}`;
       const before = writes.get(key);
       writes.set(key, before === undefined ? CookieManagingService._write(context, cookie) : before.then(() => CookieManagingService._write(context, cookie)));
+      latest.set(key, { name: cookie.name, value: cookie.value, path: cookie.path ?? '/' });
     }
     await Promise.all(writes.values());
     if (failure !== undefined) throw failure;
+    return [...latest.values()];
+  }
+
+  /**
+   * Makes sure the device cookies outlast the server's. A store that holds too many cookies for a
+   * host drops the least recently used ones without an error (Chromium's cookie store, Android's
+   * too: 180 per domain, cut back to 150), and the device cookies, written before the device
+   * message, are then the first to go. So after the copy the store is read once; if a device
+   * cookie is gone, the device cookies are written again, as the latest writes are the last to be
+   * dropped, and the store is read again. A line is logged when it keeps fewer of the cookies than
+   * were written. A device cookie that the server set again (same name, path "/") is the server's.
+   * A cookie with an empty value is not looked for: Android's store keeps none.
+   */
+  static async keepDefaultCookies(context: AppContext, info: DeviceInfoModel, copied: readonly WrittenCookie[]): Promise<void> {
+    const replaced = new Set(copied.filter((c) => c.path === '/').map((c) => c.name));
+    const device: WrittenCookie[] = DEFAULT_COOKIES.filter(([name]) => !replaced.has(name)).map(([name, valueOf]) => ({ name, value: valueOf(info), path: '/' }));
+    const expected = [...device, ...copied].filter((c) => c.value !== '');
+    // Android's store reports no path, so there a cookie is known by its name alone.
+    const absentFrom = (stored: readonly StoredCookie[]) =>
+      expected.filter((w) => !stored.some((s) => s.name === w.name && (s.path === undefined || s.path === w.path)));
+    const lost = absentFrom(await CookieManagingService._read(context));
+    if (lost.length === 0) return;
+    const deviceLost = device.filter((c) => lost.includes(c)).length;
+    let stillLost = lost;
+    if (deviceLost > 0) {
+      await Promise.all(device.map((cookie) => CookieManagingService._write(context, cookie)));
+      stillLost = absentFrom(await CookieManagingService._read(context));
+    }
+    context.logger.error(
+      () =>
+        `Cookies : the store keeps ${expected.length - stillLost.length} of the ${expected.length} cookies written for ${CookieManagingService._domain(context)}` +
+        (deviceLost > 0 ? `; it had dropped ${deviceLost} of the ${device.length} device cookies, which were written again` : ''),
+    );
   }
 
   static async hasCookie(context: AppContext): Promise<boolean> {

@@ -172,3 +172,71 @@ describe('header form and listing', () => {
     await expect(CookieManagingService.getCookieString(context)).rejects.toThrow('store down');
   });
 });
+
+describe('keepDefaultCookies: the device cookies in a crowded store', () => {
+  const DEVICE = ['echo_argument', 'app_version', 'app_service_media', 'os_version', 'market', 'device_sn', 'device_lcd_lx', 'device_lcd_ly'];
+  const serverHeader = (count: number) => Array.from({ length: count }, (_, i) => `s${i}=v${i}`).join(',');
+
+  /** The start's order: the device cookies, then the server's copied, then the check. */
+  async function start(count: number, crowding?: { limit: number; purgeTo?: number }, extra = '') {
+    const t = makeTestContext();
+    if (crowding !== undefined) t.state.cookieStore.crowding = crowding;
+    await CookieManagingService.setDefaultCookies(t.context, androidRecord());
+    const copied = await CookieManagingService.setCookies(t.context, serverHeader(count) + extra);
+    const writesBefore = t.state.cookieStore.writes.length;
+    await CookieManagingService.keepDefaultCookies(t.context, androidRecord(), copied);
+    const names = t.state.cookieStore.cookies.map((c) => c.name);
+    return { ...t, names, rewrites: t.state.cookieStore.writes.slice(writesBefore).map((w) => w.cookie.name) };
+  }
+
+  it('reads once and writes nothing when the store kept everything', async () => {
+    const { names, rewrites, state, messages } = await start(20, { limit: 180, purgeTo: 150 });
+    expect(names).toHaveLength(28);
+    expect(rewrites).toEqual([]);
+    expect(state.cookieStore.calls.filter((op) => op === 'get')).toHaveLength(1);
+    expect(messages('error')).toEqual([]);
+  });
+
+  it.each([
+    ['a store that cuts back to 150 past 180 cookies, given 300', 300, { limit: 180, purgeTo: 150 }],
+    ['a store that drops the oldest past 180, given 181', 181, { limit: 180 }],
+  ])('keeps all eight in %s, and says how many it kept', async (_, count, crowding) => {
+    const { names, rewrites, messages } = await start(count, crowding);
+    expect(names.filter((n) => DEVICE.includes(n)).sort()).toEqual([...DEVICE].sort());
+    expect(names.length).toBeLessThanOrEqual(180);
+    expect(rewrites).toEqual(DEVICE);
+    const [line, ...more] = messages('error');
+    expect(more).toEqual([]);
+    expect(line).toMatch(new RegExp(`^Cookies : the store keeps \\d+ of the ${count + 8} cookies written for service\\.example; it had dropped \\d of the 8 device cookies, which were written again$`));
+    const keeps = Number(/keeps (\d+)/.exec(line!)![1]);
+    expect(keeps).toBe(names.length);
+  });
+
+  it("leaves a device cookie that the server set again as the server's, and does not look for empty values", async () => {
+    const { state, rewrites, messages } = await start(300, { limit: 180, purgeTo: 150 }, ',market=server,gone=');
+    expect(state.cookieStore.cookies.find((c) => c.name === 'market')?.value).toBe('server');
+    expect(rewrites).toEqual(DEVICE.filter((n) => n !== 'market'));
+    expect(messages('error')[0]).toContain('of the 308 cookies written');
+  });
+
+  it('logs what a store that will not keep them still lacks after the second write', async () => {
+    const t = makeTestContext();
+    await CookieManagingService.setDefaultCookies(t.context, androidRecord());
+    // A store that keeps nothing more: every later write is lost.
+    t.state.cookieStore.crowding = { limit: 8 };
+    const copied = await CookieManagingService.setCookies(t.context, serverHeader(4));
+    await CookieManagingService.keepDefaultCookies(t.context, androidRecord(), copied);
+    expect(t.messages('error')).toEqual(['Cookies : the store keeps 8 of the 12 cookies written for service.example; it had dropped 4 of the 8 device cookies, which were written again']);
+  });
+
+  it('matches by name alone where the store reports no path, as Android\'s does', async () => {
+    const t = makeTestContext();
+    const store = t.state.cookieStore;
+    const read = store.get.bind(store);
+    store.get = async (url) => (await read(url)).map(({ path: _path, ...rest }) => rest);
+    await CookieManagingService.setDefaultCookies(t.context, androidRecord());
+    const copied = await CookieManagingService.setCookies(t.context, 'a=1; Path=/m');
+    await CookieManagingService.keepDefaultCookies(t.context, androidRecord(), copied);
+    expect(t.messages('error')).toEqual([]);
+  });
+});

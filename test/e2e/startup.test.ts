@@ -100,6 +100,18 @@ describe('start-up', () => {
     expect(String(sim.server.requestsTo(INTRO_MESSAGE_PATH)[0]!.headers.cookie)).toContain('QUVELSESSID=big');
   });
 
+  it('keeps the eight device cookies when the server sets 300 cookies, more than Chromium keeps for a host, and says so', async () => {
+    const lines = Array.from({ length: 300 }, (_, i) => `crowd${i}=${i}; Path=/`);
+    const sim = await sims.start({ routes: { [DEVICE_MESSAGE_PATH]: { headers: { 'content-type': 'application/json', 'set-cookie': lines } } } });
+    const stored = (await sim.browserContext.cookies(sim.serviceOrigin)).map((c) => c.name);
+    expect(stored.length).toBeLessThan(300);
+    expect(stored).toEqual(expect.arrayContaining(DEVICE_COOKIES));
+    const sent = String(sim.server.requestsTo(MAIN_PAGE_PATH)[0]!.headers.cookie).split('; ').map((c) => c.split('=')[0]);
+    expect(sent).toEqual(expect.arrayContaining(DEVICE_COOKIES));
+    const errors = sim.logs.filter((l) => l.level === 'error').map((l) => l.message);
+    expect(errors).toEqual([expect.stringMatching(/^Cookies : the store keeps \d+ of the 308 cookies written for 127\.0\.0\.1; it had dropped 8 of the 8 device cookies, which were written again$/)]);
+  });
+
   it.each(['android', 'ios'] as const)('on %s: the main page\'s frame of another site gets none of the service cookies', async (platform) => {
     const sim = await sims.start({ platform });
     const frame = await eventually(() => sim.server.requests.find((r) => r.site === 'foreign' && r.path === '/frame'));
