@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { PreferenceValue } from '../src/platform/preferences';
-import { PreferencesRecorder } from './recorders';
+import { PreferencesRecorder } from './recorders_storage';
 
 /**
  * The preferences store kept in a JSON file in the state directory, so that a restart with the same

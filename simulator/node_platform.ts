@@ -8,9 +8,12 @@ import type { AlertAnswer, AndroidDeviceInfo, AppleCredential, ConnectionKind, I
 import type { HttpClient } from '../src/platform/http_client';
 import { AppleSignInError } from '../src/utils/errors';
 import type { FilePreferences } from './file_preferences';
-import { DEFAULT_ANDROID, DEFAULT_IOS, makeRecorders, recordingFirebaseUser, type AlertRecord, type Recorders } from './recorders';
+import { makeRecorders, type Recorders } from './recorders';
+import { type AlertRecord } from './recorders_app_shell';
+import { DEFAULT_ANDROID, DEFAULT_IOS } from './recorders_device';
+import { recordingFirebaseUser } from './recorders_social';
 
-export { type AlertRecord } from './recorders';
+export { type AlertRecord } from './recorders_app_shell';
 
 export type LoginAnswer<T> = { readonly result: 'success'; readonly token?: T } | { readonly result: 'cancel' } | { readonly result: 'failure'; readonly message?: string };
 

@@ -18,7 +18,7 @@ import { FilePreferences } from './file_preferences';
 import { mountInAppWebView, type InAppWebViewHost } from './in_app_web_view_host';
 import { makeNodeHttpClient } from './node_http_client';
 import { makeNodePlatform, recordsSnapshot, type PlatformEvents, type PlatformRecords } from './node_platform';
-import { wallClockMicros } from './recorders';
+import { wallClockMicros } from './recorder';
 import { RNCWebViewModel, type WebViewStores } from './rnc_web_view';
 import { SimulatorExitError, type FirstPage, type SimulatorLog, type SimulatorOptions } from './simulator_api';
 import { caList, checkOriginAgainstCa, type CheckedOrigin } from './trust';

@@ -2,9 +2,11 @@ import type { AppContext } from '../../src/app_context';
 import type { BridgeCaller, BridgeHandler, LoadRequest, OsPlatform, PlatformBundle, WebViewController } from '../../src/platform';
 import { makeSettings, type QuvelSettings } from '../../src/settings';
 import { Logger, type LogEntry } from '../../src/utils/logger';
-import { CookieStoreRecorder, HttpRecorder, makeRecorders, PreferencesRecorder, Recorder } from '../../simulator/recorders';
+import { Recorder } from '../../simulator/recorder';
+import { makeRecorders } from '../../simulator/recorders';
+import { CookieStoreRecorder, HttpRecorder, PreferencesRecorder } from '../../simulator/recorders_storage';
 
-export { recordingFirebaseUser as fakeFirebaseUser } from '../../simulator/recorders';
+export { recordingFirebaseUser as fakeFirebaseUser } from '../../simulator/recorders_social';
 
 /** An in-memory web view controller that records every operation. */
 export class FakeWebViewController

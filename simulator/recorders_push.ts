@@ -1,0 +1,183 @@
+// Push in memory: Firebase's core and messaging, local notifications, the notification permission
+// and the icon badge.
+import type {
+  AndroidChannel,
+  AuthorizationStatus,
+  BackgroundMessageHandler,
+  FirebaseCore,
+  FirebaseMessaging,
+  FirebaseOptions,
+  IconBadge,
+  LocalNotification,
+  LocalNotifications,
+  LocalNotificationSettings,
+  NotificationPermission,
+  PermissionRequestOptions,
+  PushMessage,
+  UiToolkit,
+} from '../src/platform';
+import { checkedTopicOperation, type TopicOperation } from './fcm_topics';
+import { Recorder, type Print } from './recorder';
+
+export class FirebaseRecorder extends Recorder<'initializeApp'> implements FirebaseCore {
+  readonly inits: FirebaseOptions[] = [];
+  async initializeApp(options: FirebaseOptions): Promise<void> {
+    this.enter('initializeApp');
+    this.inits.push(options);
+  }
+}
+
+type MessagingOp =
+  | 'setBackgroundMessageHandler'
+  | 'isHeadlessLaunch'
+  | 'requestPermission'
+  | 'getToken'
+  | 'onTokenRefresh'
+  | 'getInitialMessage'
+  | 'onMessageOpenedApp'
+  | 'onMessage'
+  | 'subscribeToTopic'
+  | 'unsubscribeFromTopic';
+
+/** Firebase messaging; topic names the phone's messaging stack refuses are refused here too (fcm_topics.ts). */
+export class MessagingRecorder extends Recorder<MessagingOp> implements FirebaseMessaging {
+  backgroundHandler: BackgroundMessageHandler | undefined;
+  /** A background launch for a push (iOS), until the user brings the app to the front. */
+  headless = false;
+  readonly permissionRequests: PermissionRequestOptions[] = [];
+  authorizationStatus: AuthorizationStatus = 'authorized';
+  token: string | undefined = 'fcm-token-1';
+  initialMessage: PushMessage | undefined;
+  readonly tokenListeners = new Set<{ onToken: (token: string) => void; onError: (error: unknown) => void }>();
+  readonly openedHandlers = new Set<(message: PushMessage) => void>();
+  readonly messageHandlers = new Set<(message: PushMessage) => void>();
+  readonly topics: ['subscribe' | 'unsubscribe', string][] = [];
+
+  constructor(
+    private readonly ui: UiToolkit,
+    print?: Print,
+  ) {
+    super(print);
+  }
+
+  setBackgroundMessageHandler(handler: BackgroundMessageHandler): void {
+    this.enter('setBackgroundMessageHandler');
+    this.backgroundHandler = handler;
+  }
+  async isHeadlessLaunch(): Promise<boolean> {
+    this.enter('isHeadlessLaunch');
+    return this.headless;
+  }
+  async requestPermission(options: PermissionRequestOptions): Promise<AuthorizationStatus> {
+    this.enter('requestPermission');
+    this.permissionRequests.push(options);
+    return this.authorizationStatus;
+  }
+  async getToken(): Promise<string | undefined> {
+    this.enter('getToken');
+    return this.token;
+  }
+  onTokenRefresh(onToken: (token: string) => void, onError: (error: unknown) => void) {
+    this.enter('onTokenRefresh');
+    const entry = { onToken, onError };
+    this.tokenListeners.add(entry);
+    return () => this.tokenListeners.delete(entry);
+  }
+  async getInitialMessage(): Promise<PushMessage | undefined> {
+    this.enter('getInitialMessage');
+    return this.initialMessage;
+  }
+  onMessageOpenedApp(handler: (message: PushMessage) => void) {
+    this.enter('onMessageOpenedApp');
+    this.openedHandlers.add(handler);
+    return () => this.openedHandlers.delete(handler);
+  }
+  onMessage(handler: (message: PushMessage) => void) {
+    this.enter('onMessage');
+    this.messageHandlers.add(handler);
+    return () => this.messageHandlers.delete(handler);
+  }
+  // Not async: the library checks a topic at the call and throws there.
+  subscribeToTopic(topic: string): Promise<void> {
+    return this.topicOperation('subscribeToTopic', topic);
+  }
+  unsubscribeFromTopic(topic: string): Promise<void> {
+    return this.topicOperation('unsubscribeFromTopic', topic);
+  }
+  private topicOperation(operation: TopicOperation, topic: string): Promise<void> {
+    const error = this.failure(operation, topic);
+    if (error !== undefined) return Promise.reject(error);
+    const kind = operation === 'subscribeToTopic' ? 'subscribe' : 'unsubscribe';
+    return checkedTopicOperation(this.ui.platform === 'ios' ? 'ios' : 'android', operation, topic, () => {
+      this.topics.push([kind, topic]);
+      this.print(`[push] ${kind}d to topic ${topic}`);
+    });
+  }
+
+  emitTokenRefresh(token: string): void {
+    for (const l of [...this.tokenListeners]) l.onToken(token);
+  }
+  emitTokenRefreshError(error: unknown): void {
+    for (const l of [...this.tokenListeners]) l.onError(error);
+  }
+  emitOpened(message: PushMessage): void {
+    for (const h of [...this.openedHandlers]) h(message);
+  }
+  emitMessage(message: PushMessage): void {
+    for (const h of [...this.messageHandlers]) h(message);
+  }
+  async background(message: PushMessage): Promise<void> {
+    if (this.backgroundHandler === undefined) throw new Error('no background message handler registered');
+    await this.backgroundHandler(message);
+  }
+}
+
+export class NotificationsRecorder extends Recorder<'initialize' | 'show'> implements LocalNotifications {
+  readonly settings: LocalNotificationSettings[] = [];
+  onTap: ((payload: string | undefined) => void) | undefined;
+  /** What the notification shade shows: a notification replaces the one with its identifier. */
+  readonly shown: (LocalNotification & { channel: string })[] = [];
+  async initialize(settings: LocalNotificationSettings, onTap: (payload: string | undefined) => void): Promise<void> {
+    this.enter('initialize');
+    this.settings.push(settings);
+    this.onTap = onTap;
+  }
+  async show(notification: LocalNotification, channel: AndroidChannel): Promise<void> {
+    this.enter('show');
+    const index = this.shown.findIndex((n) => n.id === notification.id);
+    if (index >= 0) this.shown.splice(index, 1);
+    this.shown.push({ ...notification, channel: channel.id });
+    this.print(`[notification #${notification.id}] ${notification.title ?? ''} — ${notification.body ?? ''}${notification.payload ? ` → ${notification.payload}` : ''}`);
+  }
+  /** Taps a shown notification; false when none has that identifier. */
+  tap(id: number): boolean {
+    const shown = this.shown.find((n) => n.id === id);
+    if (shown === undefined || this.onTap === undefined) return false;
+    this.onTap(shown.payload);
+    return true;
+  }
+}
+
+export class NotificationPermissionRecorder extends Recorder<'request'> implements NotificationPermission {
+  answer: 'granted' | 'denied' | 'never_ask_again' = 'granted';
+  async request() {
+    this.enter('request');
+    return this.answer;
+  }
+}
+
+export class BadgeRecorder extends Recorder<'set' | 'remove'> implements IconBadge {
+  value = 0;
+  readonly history: (number | 'removed')[] = [];
+  async set(count: number): Promise<void> {
+    this.enter('set');
+    this.value = count;
+    this.history.push(count);
+    this.print(`[badge] ${count}`);
+  }
+  async remove(): Promise<void> {
+    this.enter('remove');
+    this.value = 0;
+    this.history.push('removed');
+  }
+}
