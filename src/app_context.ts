@@ -11,19 +11,3 @@ export interface AppContext {
   readonly settings: QuvelSettings;
   readonly logger: Logger;
 }
-
-/**
- * A process-wide single instance, created on first use. Keyed by the context, so that a fresh
- * context (a test, a simulator restart) starts from fresh instances.
- */
-export function processWide<T>(create: (context: AppContext) => T): (context: AppContext) => T {
-  const instances = new WeakMap<AppContext, T>();
-  return (context) => {
-    let instance = instances.get(context);
-    if (instance === undefined) {
-      instance = create(context);
-      instances.set(context, instance);
-    }
-    return instance;
-  };
-}

@@ -22,32 +22,3 @@ export class DefaultFirebaseOptions {
     }
   }
 }
-
-/** What the native default app reports of its options. */
-export interface NativeFirebaseOptions {
-  readonly apiKey?: string | null;
-  readonly appId?: string | null;
-  readonly messagingSenderId?: string | null;
-  readonly projectId?: string | null;
-  readonly databaseURL?: string | null;
-  readonly storageBucket?: string | null;
-  /** iOS only: the OAuth client id of the plist. */
-  readonly clientId?: string | null;
-}
-
-/**
- * The names of the fields in which the natively configured default app differs from the options
- * the app expects. The native side does not report `androidClientId` or `iosBundleId`.
- */
-export function firebaseOptionMismatches(expected: FirebaseOptions, native: NativeFirebaseOptions): string[] {
-  const pairs: [string, string | undefined, string | null | undefined][] = [
-    ['apiKey', expected.apiKey, native.apiKey],
-    ['appId', expected.appId, native.appId],
-    ['messagingSenderId', expected.messagingSenderId, native.messagingSenderId],
-    ['projectId', expected.projectId, native.projectId],
-    ['databaseURL', expected.databaseURL, native.databaseURL],
-    ['storageBucket', expected.storageBucket, native.storageBucket],
-  ];
-  if (expected.iosClientId !== undefined) pairs.push(['iosClientId', expected.iosClientId, native.clientId]);
-  return pairs.filter(([, want, got]) => (got ?? undefined) !== want).map(([name]) => name);
-}

@@ -1,16 +1,12 @@
 import type { AppContext } from './app_context';
 import type { LifecycleState, UiContext, Unsubscribe } from './platform/ui';
+import type { StartUpService } from './services/app_init_service';
 import { startDetached } from './utils/background';
 import { errorText } from './utils/errors';
 import { setBadgeCount } from './utils/icon_badge';
 import { Observable } from './utils/observable';
 import { badgeCountLane } from './utils/serial_lane';
 import { readInitialDeepLink } from './widgets/incoming_links';
-
-/** The start-up work the root runs once; its failure still lets the web view screen show. */
-export interface StartUpService {
-  appInit(context: UiContext): Promise<void>;
-}
 
 export type InitPhase = 'loading' | 'webView';
 

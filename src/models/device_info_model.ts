@@ -1,4 +1,5 @@
-import { processWide } from '../app_context';
+import type { AppContext } from '../app_context';
+import { processWide } from '../utils/process_wide';
 import type { AppServiceMediaType, ConnectionType, MarketPublishType, OsCodeType } from '../resources/type_resources';
 
 /** The one record that describes the device and the app to the service. Every field is optional. */
@@ -39,7 +40,7 @@ export class DeviceInfoModel {
 }
 
 /** The shared instance of the process, created empty on first access. */
-export const sharedDeviceInfo = processWide(() => new DeviceInfoModel());
+export const sharedDeviceInfo = processWide((_context: AppContext) => new DeviceInfoModel());
 
 export type DeviceInfoField = Exclude<keyof DeviceInfoModel, 'toString'>;
 

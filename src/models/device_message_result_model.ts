@@ -1,4 +1,5 @@
-import { processWide } from '../app_context';
+import type { AppContext } from '../app_context';
+import { processWide } from '../utils/process_wide';
 import { errorText, FormatError } from '../utils/errors';
 import { stringToBoolean } from '../utils/string_util';
 
@@ -42,4 +43,4 @@ export class DeviceMessageResultModel {
 }
 
 /** The shared instance of the process, created on first use. */
-export const sharedDeviceMessageResult = processWide(() => new DeviceMessageResultModel());
+export const sharedDeviceMessageResult = processWide((_context: AppContext) => new DeviceMessageResultModel());

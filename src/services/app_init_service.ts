@@ -2,13 +2,17 @@ import type { AppContext } from '../app_context';
 import { DefaultFirebaseOptions } from '../firebase_options';
 import { DeviceInfoModel, sharedDeviceInfo } from '../models/device_info_model';
 import type { UiContext, WindowSize } from '../platform/ui';
-import type { StartUpService } from '../quvel_app_state';
 import { AppServiceMediaType, MarketPublishType, OsCodeType } from '../resources/type_resources';
 import { startDetached } from '../utils/background';
 import { errorText } from '../utils/errors';
 import { getConnectionType } from '../utils/connections';
 import { Crypto } from '../utils/crypto';
 import { doubleToString } from '../utils/double_text';
+
+/** The start-up work the root runs once; its failure still lets the web view screen show. */
+export interface StartUpService {
+  appInit(context: UiContext): Promise<void>;
+}
 
 /** The two server messages, as the start-up sequence and the token refresh use them. */
 export interface MessagingService {

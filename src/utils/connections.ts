@@ -1,7 +1,11 @@
-import type { AppContext } from '../app_context';
 import { ConnectionType } from '../resources/type_resources';
 
-export async function getConnectionType(context: AppContext): Promise<ConnectionType> {
+/** What the query reads of the app context: only the connectivity query's answer. */
+export interface ConnectionsContext {
+  readonly platform: { readonly connectivity: { currentKind(): Promise<string> } };
+}
+
+export async function getConnectionType(context: ConnectionsContext): Promise<ConnectionType> {
   const kind = await context.platform.connectivity.currentKind();
   if (kind === 'wifi') return ConnectionType.wifi;
   if (kind === 'cellular') return ConnectionType.mobile;

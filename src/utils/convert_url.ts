@@ -1,6 +1,6 @@
-import type { AppContext } from '../app_context';
 import iosStoreTable from '../resources/ios_store_table.json';
 import { errorText, MalformedIntentUrlError } from './errors';
+import type { Logger } from './logger';
 import { schemeOf, tryParseUrl } from './url';
 
 /** Schemes that are no app link: the web view shows them itself, or nothing can open them. */
@@ -16,6 +16,21 @@ export function appStoreProductPage(appStoreId: string): string {
 }
 
 /**
+ * What a conversion reads of the app context: the platform's name, the URL launcher and the logger.
+ * The platform's name is a plain text here ('android', 'ios', …), as utils/ sits below platform/.
+ */
+export interface ConvertUrlContext {
+  readonly platform: {
+    readonly ui: { readonly platform: string };
+    readonly launcher: {
+      canLaunch(url: string): Promise<boolean>;
+      launch(url: string, mode: 'platformDefault'): Promise<boolean>;
+    };
+  };
+  readonly logger: Logger;
+}
+
+/**
  * Turns a URL the web view must not load (an Android intent URL, a payment or bank app's scheme,
  * a store link) into the link that starts the app and the store page to fall back on.
  * Made for one URL and used once.
@@ -27,7 +42,7 @@ export class ConvertUrl {
   packageName: string | undefined;
 
   constructor(
-    private readonly context: AppContext,
+    private readonly context: ConvertUrlContext,
     url: string,
   ) {
     this.url = url;

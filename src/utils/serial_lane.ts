@@ -1,4 +1,4 @@
-import { processWide } from '../app_context';
+import { processWide } from './process_wide';
 
 /** Runs work one piece at a time, in the order it was handed in; a failure does not stop the lane. */
 export class SerialLane {

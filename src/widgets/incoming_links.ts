@@ -1,4 +1,5 @@
-import { processWide, type AppContext } from '../app_context';
+import type { AppContext } from '../app_context';
+import { processWide } from '../utils/process_wide';
 import type { Unsubscribe } from '../platform/ui';
 import type { WebViewController } from '../platform/web_view';
 import { startDetached } from '../utils/background';

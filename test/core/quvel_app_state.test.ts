@@ -1,6 +1,7 @@
 import { _onBackgroundMessagingHandler, main } from '../../src/entry';
 import { createQuvelAppState } from '../../src/app_composition';
-import { QuvelAppState, type StartUpService } from '../../src/quvel_app_state';
+import { QuvelAppState } from '../../src/quvel_app_state';
+import type { StartUpService } from '../../src/services/app_init_service';
 import type { UiContext } from '../../src/platform/ui';
 import { Logger, type LogEntry } from '../../src/utils/logger';
 import { flush, makeTestContext } from '../fakes/fake_platform';

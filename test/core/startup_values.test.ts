@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 
-import { DefaultFirebaseOptions, firebaseOptionMismatches } from '../../src/firebase_options';
+import { DefaultFirebaseOptions } from '../../src/firebase_options';
+import { firebaseOptionMismatches } from '../../src/platform/firebase';
 import { UnsupportedError } from '../../src/utils/errors';
 import { makeSettings } from '../../src/settings';
 import { doubleToString } from '../../src/utils/double_text';

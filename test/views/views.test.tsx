@@ -6,7 +6,8 @@ import { RootGate } from '../../src/views/bootstrap';
 import { main } from '../../src/entry';
 import { QuvelApp } from '../../src/views/main';
 import type { NativePlatform } from '../../src/platform/native/index';
-import { QuvelAppState, type StartUpService } from '../../src/quvel_app_state';
+import { QuvelAppState } from '../../src/quvel_app_state';
+import type { StartUpService } from '../../src/services/app_init_service';
 import { InAppWebViewWidget } from '../../src/views/in_app_web_view';
 import { flush, makeTestContext, TEST_ORIGIN } from '../fakes/fake_platform';
 

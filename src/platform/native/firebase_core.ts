@@ -5,8 +5,7 @@
 // native default app exists and that its options are the ones given, and fails clearly if not.
 import { getApps } from '@react-native-firebase/app';
 
-import { firebaseOptionMismatches } from '../../firebase_options';
-import type { FirebaseCore } from '../firebase';
+import { firebaseOptionMismatches, type FirebaseCore } from '../firebase';
 
 const DEFAULT_APP = '[DEFAULT]';
 
