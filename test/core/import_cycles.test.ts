@@ -76,12 +76,46 @@ export function cycles(graph: ReadonlyMap<string, readonly string[]>): string[][
   return found;
 }
 
+/**
+ * The graph between the places a file sits in: a folder directly under src/ (all of platform/ is one
+ * place), or a file at src/'s top. A loop here with none between files still means two layers that
+ * each lean on the other, as utils/ once did on app_context.ts.
+ */
+export function placeGraph(graph: ReadonlyMap<string, readonly string[]>): Map<string, string[]> {
+  const placeOf = (file: string) => relative(SRC, file).split('/')[0]!;
+  const places = new Map<string, Set<string>>();
+  for (const [file, targets] of graph) {
+    const from = placeOf(file);
+    const set = places.get(from) ?? new Set<string>();
+    for (const target of targets) if (placeOf(target) !== from) set.add(placeOf(target));
+    places.set(from, set);
+  }
+  return new Map([...places].map(([place, targets]) => [place, [...targets]]));
+}
+
 describe('imports under src/', () => {
   it('form no cycle, type imports included', () => {
     const files = sourceFiles(SRC);
     const graph = importGraph(files, (file) => readFileSync(file, 'utf8'));
     const shown = cycles(graph).map((group) => group.map((file) => relative(SRC, file)));
     expect(shown).toEqual([]);
+  });
+
+  it('form no cycle between folders and top-level files either', () => {
+    const graph = importGraph(sourceFiles(SRC), (file) => readFileSync(file, 'utf8'));
+    expect(cycles(placeGraph(graph))).toEqual([]);
+  });
+
+  it('finds a loop between places that no two files close', () => {
+    const graph = new Map<string, string[]>([
+      [join(SRC, 'utils/a.ts'), [join(SRC, 'context.ts')]],
+      [join(SRC, 'context.ts'), [join(SRC, 'utils/b.ts')]],
+      [join(SRC, 'utils/b.ts'), []],
+    ]);
+    expect(cycles(graph)).toEqual([]);
+    expect(cycles(placeGraph(graph))).toEqual([['context.ts', 'utils']]);
+    graph.set(join(SRC, 'utils/a.ts'), [join(SRC, 'utils/b.ts')]);
+    expect(cycles(placeGraph(graph))).toEqual([]);
   });
 
   it('finds a cycle through a type import, and none where the imports only go one way', () => {
