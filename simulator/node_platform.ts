@@ -194,8 +194,7 @@ export function browserCookieStore(browserContext: BrowserContext): PlatformBund
     },
     set(_url, cookie) {
       // The cookie manager writes "name=value; Domain=…; Path=…" with Secure and HttpOnly only when
-      // asked (android/…/CookieSerializationLogic.kt: `append("; Domain=")`, `append("; Path=")`,
-      // `if (cookie.secure) { append("; Secure") }`). Chromium keeps a Domain equal to an IP host as
+      // asked (FACTS.cookieWrite in rnc_facts.ts). Chromium keeps a Domain equal to an IP host as
       // that host's cookie. The URL form of addCookies would put its own path and Secure in.
       const entry = { name: cookie.name, value: cookie.value, domain: cookie.domain, path: cookie.path || '/', secure: cookie.secure ?? false, httpOnly: cookie.httpOnly ?? false };
       return new Promise<void>((resolve, reject) => {

@@ -1,56 +1,181 @@
-// The rules the model of react-native-webview plays, each with the line it comes from.
+// The rules the model of react-native-webview plays, each with the lines it follows. This is their
+// one home: simulator/README.md's table is written from it (`npx tsx scripts/facts_table.ts
+// --write`), and test/e2e/rnc_facts.test.ts fails when the README differs, when a quote is not in
+// the named file of the installed libraries, or when a rule's key is named in no model test title.
 
-/** The rules the model plays, each with where it comes from. */
+/** A line of an installed library: `text` stands verbatim in node_modules/`file`. */
+export interface Quote {
+  readonly file: string;
+  readonly text: string;
+}
+
+export interface Fact {
+  /** What the model does, as the README says it. */
+  readonly rule: string;
+  readonly quotes: readonly Quote[];
+  /** Where a rule comes from outside node_modules (platform documentation, Chromium's source). */
+  readonly references?: readonly string[];
+}
+
+const RN_ATTRIBUTES = 'react-native/Libraries/ReactNative/ReactFabricPublicInstance/ReactNativeAttributePayload.js';
+const IOS_VIEW = 'react-native-webview/apple/RNCWebViewImpl.m';
+const ANDROID_DIR = 'react-native-webview/android/src/main/java/com/reactnativecommunity/webview';
+const ANDROID_MANAGER = `${ANDROID_DIR}/RNCWebViewManagerImpl.kt`;
+const ANDROID_CLIENT = `${ANDROID_DIR}/RNCWebViewClient.java`;
+const ANDROID_VIEW = `${ANDROID_DIR}/RNCWebView.java`;
+const SHARED_JS = 'react-native-webview/src/WebViewShared.tsx';
+const COOKIES = '@preeternal/react-native-cookie-manager';
+const COOKIE_SERIALIZATION = `${COOKIES}/android/src/main/java/com/preeternal/reactnativecookiemanager/CookieSerializationLogic.kt`;
+
+const q = (file: string, text: string): Quote => ({ file, text });
+
+const SHOULD_OVERRIDE_DOC =
+  'developer.android.com WebViewClient.shouldOverrideUrlLoading: "This method is not called for POST requests", "may be called for subframes and with non-HTTP(S) schemes"';
+const ONLY_GETS = 'chromium android_webview/browser/aw_content_browser_client.cc ShouldOverrideUrlLoading: "Only GETs can be overridden." (`if (request_method != "GET") return true;`, redirects included)';
+
 export const FACTS = {
-  differ:
-    'A prop whose next value deep-equals the last is not sent to the native view; an undefined field equals an absent one (react-native/Libraries/ReactNative/ReactFabricPublicInstance/ReactNativeAttributePayload.js: `return deepDiffer(prevProp, nextProp, deepDifferOptions);`, Libraries/Utilities/differ/deepDiffer.js).',
-  iosEqualSource:
-    'iOS skips a source dictionary equal to the last (apple/RNCWebViewImpl.m setSource: `if (![_source isEqualToDictionary:source])`).',
-  androidSourceShown:
-    'Android drops a source whose uri is the URL shown (android/…/RNCWebViewManagerImpl.kt loadSource: `if (previousUrl != null && previousUrl == url) { return }`).',
-  iosSourceShown:
-    'iOS drops a source whose URL is the URL shown (apple/RNCWebViewImpl.m visitSource: `if ([request.URL isEqual:webView.URL]) { return; }`).',
-  androidLoad:
-    'Android loads a POST source with postUrl and its body, otherwise loadUrl with the headers, a User-Agent header becoming the user agent (RNCWebViewManagerImpl.kt: `view.postUrl(url!!, postData)`, `view.loadUrl(url!!, headerMap)`).',
-  iosLoad: 'iOS loads the source as one request (apple/RNCWebViewImpl.m visitSource: `[webView loadRequest:request]`).',
-  androidHookFields:
-    'Android reports url, title, loading, canGoBack, canGoForward; frame and redirect flags are dropped (android/…/RNCWebViewClient.java: `shouldOverrideUrlLoading(view, request.getUrl().toString())`, createWebViewEvent).',
-  androidHookTimeout:
-    'Android allows a navigation JavaScript has not answered within 250 ms (RNCWebViewClient.java: `SHOULD_OVERRIDE_URL_LOADING_TIMEOUT = 250`, "defaulting to allow loading").',
-  androidHookWhen:
-    "Android's WebView asks for navigations the page starts and for redirects, never for loadUrl, the first load, history moves or POST, and for sub-frames only with non-web schemes (developer.android.com WebViewClient.shouldOverrideUrlLoading: \"This method is not called for POST requests\"; \"may be called for subframes and with non-HTTP(S) schemes\").",
-  iosHookWhen:
-    'iOS asks for every navigation, the app\'s own loads, reloads, history moves and sub-frames included, with isTopFrame = the request URL equals the main document URL, and waits for the answer (apple/RNCWebViewImpl.m decidePolicyForNavigationAction: `BOOL isTopFrame = [request.URL isEqual:request.mainDocumentURL];`).',
-  whitelist:
-    "A URL that fails originWhitelist is handed to Linking and cancelled before the app's handler sees it (src/WebViewShared.tsx: `if (!passesWhitelist(compileWhitelist(originWhitelist), url)) { Linking.canOpenURL(url)`).",
-  beforeContentScript:
-    'The before-content script runs in the main frame only; iOS adds it as a document-start user script (RNCWebViewImpl.m: `injectionTime:WKUserScriptInjectionTimeAtDocumentStart`), Android evaluates it from onPageStarted, so it can run after the page\'s own scripts (RNCWebViewClient.java onPageStarted: `reactWebView.callInjectedJavaScriptBeforeContentLoaded()`).',
-  messageSender:
-    "onMessage's url is, on Android, the posting frame's origin from the WebMessageListener, offered to every frame (android/…/RNCWebView.java: `RNCWebView.this.onMessage(message.getData(), sourceOrigin.toString())`, `Set.of(\"*\")`; an opaque origin, a sandboxed document's, is \"null\"; the fallback bridge reports `mWebView.getUrl()`), on iOS the posting frame's URL (RNCWebViewImpl.m: `message.frameInfo.request.URL.absoluteString`); iOS's postMessage helper is main frame only (`forMainFrameOnly:YES`).",
-  iosHistoryShim:
-    'iOS raises a load end for every pushState and replaceState, and for popstate (RNCWebViewImpl.m resetupScripts: `history.pushState = shim(history.pushState)`; didReceiveScriptMessage: `_onLoadingFinish(event)`).',
-  redirects:
-    "Both ask the hook for each server redirect hop of a navigation, the app's own loads included: Android's WebView puts redirects to shouldOverrideUrlLoading (developer.android.com WebResourceRequest.isRedirect: \"Gets whether the request was a result of a server-side redirect\"), which RNCWebViewClient.java answers like any other; WKWebView asks decidePolicyForNavigationAction again for the redirected request (react-native-webview issue #3153: \"site issues a 302 redirect to /a. Webview fires onShouldStartLoadWithRequest with request.url = /a\"). A redirect to an app scheme is such a hop too.",
-  oneRenderer:
-    "A phone's web view keeps a page's frames of other sites in its one renderer, where the web view's hooks see their navigations: Android's WebView \"has a single out-of-process renderer\" (chromium android_webview/renderer/README.md); Chromium is therefore launched without site isolation (simulator/chromium.ts `--disable-site-isolation-trials`), without which a cross-site frame's app-scheme link never reaches the page's CDP session. iOS: not checked against a WebKit source.",
-  frameHistory:
-    "The session history counts a frame's own navigations: back may move a frame alone and leave the page where it is (WebView.goBack and canGoBack go over the one session history of the page and its frames, Chromium's NavigationController; Page.getNavigationHistory lists those entries with the main frame's URL).",
-  failedLoads:
-    "A failed main-frame load shows no page of the engine's own as the current URL. Android reports the failing URL (RNCWebViewClient.java onReceivedError: `createWebViewEvent(webView, failingUrl)`, `emitFinishEvent(webView, failingUrl)`), and WebView.getUrl() stays on it, so reload tries it again. iOS: the navigation failed before it committed (RNCWebViewImpl.m `didFailProvisionalNavigation`), so webView.URL, which baseEvent reports (`_webView.URL.absoluteString`), is still the page before, and reload reloads that page. Chromium's error page (chrome-error://chromewebdata/) raises no load end and is never the URL shown.",
-  fragments:
-    "The hook hears the navigation's own URL, fragment included: Android passes the request's URI (RNCWebViewClient.java: `final String url = request.getUrl().toString();`), iOS the action's request URL (decidePolicyForNavigationAction: `request.URL`); a request on the wire has lost its fragment, so the model takes the URL the page asked for (CDP Page.frameRequestedNavigation).",
-  singleWindow:
-    'With multiple windows off, target=_blank and window.open load in the one view through the hook (Android WebSettings.setSupportMultipleWindows: "requests to open new windows (either from the window.open() JavaScript API or from links with target=\"_blank\") will instead be treated as top-level navigations, replacing the current page in the same WebView"; iOS createWebViewWithConfiguration without onOpenWindow: `[webView loadRequest:navigationAction.request]`).',
-  androidEvents:
-    'Android: load start at each history update, same-document ones included (RNCWebViewClient.java doUpdateVisitedHistory → TopLoadingStartEvent); load end at onPageFinished unless the load failed; a failed load raises load end, then the error (`emitFinishEvent(webView, failingUrl)` before TopLoadingErrorEvent), and the library\'s JavaScript ends that error with a second load end (WebViewShared.tsx onLoadingError: `onLoadEnd?.(event)`); HTTP errors of the main frame (`if (request.isForMainFrame())`).',
-  iosEvents:
-    'iOS: load start when the hook allows a top-frame navigation (decidePolicyForNavigationAction: `self->_onLoadingStart(event)`), load end at didFinishNavigation, errors from didFailProvisionalNavigation except cancellations (`NSURLErrorCancelled`), HTTP errors of the main frame from decidePolicyForNavigationResponse (`statusCode >= 400`, no description).',
-  pullToRefresh:
-    "iOS's pullToRefreshEnabled reloads and ends refreshing at once, with no event to JavaScript (RNCWebViewImpl.m: `[self reload]; [refreshControl endRefreshing];`); Android has none.",
-  cookieWrite:
-    'The cookie manager writes a cookie with its own Domain and Path, and Secure or HttpOnly only when asked (android/…/CookieSerializationLogic.kt: `append("; Domain=")`, `append("; Path=")`, `if (cookie.secure) { append("; Secure") }`; ios/CookieManager.swift: `.path: path`, `.domain: domain ?? topLevelDomain`, `if secure { cookieProperties[.secure] = secure }`); simulator/node_platform.ts writes the store the same way.',
-  cookieStore:
-    'Android: the page uses the one CookieManager the cookie manager writes. iOS: incognito, or sharedCookiesEnabled with cacheEnabled false, give a throw-away store (RNCWebViewImpl.m: `if(!_incognito && !_cacheEnabled) { wkWebViewConfig.websiteDataStore = [WKWebsiteDataStore nonPersistentDataStore];`); otherwise the default store, which @preeternal/react-native-cookie-manager writes (ios/CookieStoreAccess.swift: `WKWebsiteDataStore.default().httpCookieStore.setCookie`).',
-} as const;
+  differ: {
+    rule: 'A prop deep-equal to the last (an undefined field equals an absent one) is not sent.',
+    quotes: [q(RN_ATTRIBUTES, 'return deepDiffer(prevProp, nextProp, deepDifferOptions);')],
+  },
+  iosEqualSource: {
+    rule: 'iOS skips a source dictionary equal to the last (empty fields left out, as `RNCWebView.mm` builds it).',
+    quotes: [q(IOS_VIEW, 'if (![_source isEqualToDictionary:source])')],
+  },
+  androidSourceShown: {
+    rule: 'Android drops a source whose uri is the URL shown, whatever its headers.',
+    quotes: [q(ANDROID_MANAGER, 'if (previousUrl != null && previousUrl == url) {')],
+  },
+  iosSourceShown: {
+    rule: 'iOS drops a source whose URL is the URL shown, whatever its headers.',
+    quotes: [q(IOS_VIEW, 'if ([request.URL isEqual:webView.URL]) {')],
+  },
+  androidLoad: {
+    rule: 'Android: POST with its body (`postUrl`), else GET with the headers (`loadUrl`; User-Agent becomes the user agent).',
+    quotes: [q(ANDROID_MANAGER, 'view.postUrl(url!!, postData)'), q(ANDROID_MANAGER, 'view.loadUrl(url!!, headerMap)'), q(ANDROID_MANAGER, '"user-agent" == key.lowercase(Locale.ENGLISH)')],
+  },
+  iosLoad: {
+    rule: 'iOS: the source as one request, with its method, headers and body.',
+    quotes: [q(IOS_VIEW, '[webView loadRequest:request];')],
+  },
+  androidHookFields: {
+    rule: "`url, title, loading, canGoBack, canGoForward` (and the lock id); the request's frame and redirect flags are dropped.",
+    quotes: [q(ANDROID_CLIENT, 'final String url = request.getUrl().toString();'), q(ANDROID_CLIENT, 'return this.shouldOverrideUrlLoading(view, url);')],
+  },
+  androidHookTimeout: {
+    rule: 'An answer later than 250 ms lets the navigation go.',
+    quotes: [q(ANDROID_CLIENT, 'SHOULD_OVERRIDE_URL_LOADING_TIMEOUT = 250'), q(ANDROID_CLIENT, 'defaulting to allow loading')],
+  },
+  androidHookWhen: {
+    rule: "Asked for GET navigations the page starts and for GET redirect hops of main-frame navigations (the app's loads' too); never for the app's `loadUrl`/`postUrl`, back or reload, a POST or a POST's 307/308 hop; sub-frames only with schemes the web view does not load.",
+    quotes: [],
+    references: [SHOULD_OVERRIDE_DOC, ONLY_GETS],
+  },
+  iosHookWhen: {
+    rule: 'Asked for every navigation (app loads, reload, back, sub-frames, POST), with `isTopFrame` = request URL equals the main document URL and the navigation type; no timeout.',
+    quotes: [q(IOS_VIEW, 'BOOL isTopFrame = [request.URL isEqual:request.mainDocumentURL];')],
+  },
+  whitelist: {
+    rule: 'A URL failing `originWhitelist` goes to `Linking` and is cancelled; the handler never sees it.',
+    quotes: [q(SHARED_JS, 'if (!passesWhitelist(compileWhitelist(originWhitelist), url)) {'), q(SHARED_JS, 'Linking.canOpenURL(url)')],
+  },
+  beforeContentScript: {
+    rule: "Main frame only. iOS: a document-start user script. Android: evaluated at page start, so the page's first scripts may run before it.",
+    quotes: [q(IOS_VIEW, 'injectionTime:WKUserScriptInjectionTimeAtDocumentStart'), q(ANDROID_CLIENT, 'reactWebView.callInjectedJavaScriptBeforeContentLoaded();')],
+  },
+  messageSender: {
+    rule: "Android: `window.ReactNativeWebView` in every frame, `onMessage` url = the posting frame's origin (\"null\" when opaque). iOS: the postMessage helper in the main frame only, `webkit.messageHandlers` in every frame, url = the posting frame's URL.",
+    quotes: [
+      q(ANDROID_VIEW, 'RNCWebView.this.onMessage(message.getData(), sourceOrigin.toString());'),
+      q(ANDROID_VIEW, 'Set.of("*")'),
+      q(IOS_VIEW, 'message.frameInfo.request.URL.absoluteString'),
+      q(IOS_VIEW, 'forMainFrameOnly:YES'),
+    ],
+  },
+  iosHistoryShim: {
+    rule: 'iOS: a load end at every `pushState`/`replaceState` and `popstate`. Android: a load start at every history update.',
+    quotes: [q(IOS_VIEW, 'history.pushState = shim(history.pushState)'), q(IOS_VIEW, '_onLoadingFinish(event);'), q(ANDROID_CLIENT, 'public void doUpdateVisitedHistory (WebView webView, String url, boolean isReload) {')],
+  },
+  androidEvents: {
+    rule: 'Load start at commit, load end at `onPageFinished` unless the load failed; a failed load: load end, error, load end; HTTP errors ≥ 400 of the main frame with the reason phrase.',
+    quotes: [q(ANDROID_CLIENT, 'emitFinishEvent(webView, failingUrl);'), q(ANDROID_CLIENT, 'if (request.isForMainFrame()) {'), q(ANDROID_CLIENT, 'errorResponse.getReasonPhrase()'), q(SHARED_JS, 'onLoadEnd?.(event);')],
+  },
+  iosEvents: {
+    rule: 'Load start when the hook allows a top-frame navigation, load end at `didFinishNavigation`; errors except cancellations: error, load end; HTTP errors ≥ 400 of the main frame, status only.',
+    quotes: [q(IOS_VIEW, 'self->_onLoadingStart(event);'), q(IOS_VIEW, 'error.code == NSURLErrorCancelled'), q(IOS_VIEW, 'if (statusCode >= 400) {')],
+  },
+  pullToRefresh: {
+    rule: "iOS's `pullToRefreshEnabled`: reload, ended at once, no event; Android has none.",
+    quotes: [q(IOS_VIEW, '[self reload];\n  [refreshControl endRefreshing];')],
+  },
+  cookieStore: {
+    rule: 'Android: the one `CookieManager`. iOS: incognito, or `sharedCookiesEnabled` with `cacheEnabled` off, a throw-away store; otherwise the default store, which the cookie manager writes.',
+    quotes: [q(IOS_VIEW, 'wkWebViewConfig.websiteDataStore = [WKWebsiteDataStore nonPersistentDataStore];'), q(`${COOKIES}/ios/CookieStoreAccess.swift`, 'WKWebsiteDataStore.default().httpCookieStore.setCookie(')],
+  },
+  redirects: {
+    rule: "Each server redirect hop of a navigation goes to the hook, the app's own loads' too, an app-scheme target included (Android: GET hops of the main frame, sub-frames only with schemes the web view does not load).",
+    quotes: [],
+    references: [
+      'developer.android.com WebResourceRequest.isRedirect: "Gets whether the request was a result of a server-side redirect"',
+      ONLY_GETS,
+      'iOS: decidePolicyForNavigationAction again for the redirected request (react-native-webview issue #3153)',
+    ],
+  },
+  fragments: {
+    rule: "The hook hears the navigation's URL with its fragment, so Android's take-over keeps it.",
+    quotes: [q(ANDROID_CLIENT, 'final String url = request.getUrl().toString();'), q(IOS_VIEW, 'NSURLRequest *request = navigationAction.request;')],
+  },
+  singleWindow: {
+    rule: '`target=_blank` and `window.open` open no second view: the URL loads in the one view as the page\'s navigation, through the hook (the app turns multiple windows off).',
+    quotes: [q(ANDROID_MANAGER, 'view.settings.setSupportMultipleWindows(value)'), q(IOS_VIEW, '[webView loadRequest:navigationAction.request];')],
+    references: [
+      'developer.android.com WebSettings.setSupportMultipleWindows: new window requests "will instead be treated as top-level navigations, replacing the current page in the same WebView"',
+    ],
+  },
+  oneRenderer: {
+    rule: "A frame of another site stays in the page's renderer, where its navigations reach the hook.",
+    quotes: [],
+    references: ['chromium android_webview/renderer/README.md: WebView "has a single out-of-process renderer" (iOS not checked against a WebKit source)'],
+  },
+  frameHistory: {
+    rule: 'Back may move a frame alone; the page stays, and its next navigation is no history move.',
+    quotes: [q(ANDROID_MANAGER, '"goBack" -> webView.goBack()')],
+    references: ["Android WebView's goBack/canGoBack go over Chromium's one session history of page and frames (NavigationController)"],
+  },
+  failedLoads: {
+    rule: 'After a failed main-frame load the URL shown is the failing URL on Android (reload tries it again) and the page before on iOS (reload reloads that); never `chrome-error://chromewebdata/`; the error page raises no load end.',
+    quotes: [q(ANDROID_CLIENT, 'WritableMap eventData = createWebViewEvent(webView, failingUrl);'), q(IOS_VIEW, 'didFailProvisionalNavigation:(WKNavigation *)navigation'), q(IOS_VIEW, '@"url": _webView.URL.absoluteString ?: @"",')],
+  },
+  cookieWrite: {
+    rule: 'A cookie is written with its own Domain and Path, Secure and HttpOnly only when asked.',
+    quotes: [
+      q(COOKIE_SERIALIZATION, 'append("; Domain=")'),
+      q(COOKIE_SERIALIZATION, 'append("; Path=")'),
+      q(`${COOKIES}/ios/CookieManager.swift`, '.path: path,'),
+      q(`${COOKIES}/ios/CookieManager.swift`, '.domain: domain ?? topLevelDomain,'),
+      q(`${COOKIES}/ios/CookieManager.swift`, 'cookieProperties[.secure] = secure'),
+    ],
+  },
+} as const satisfies Record<string, Fact>;
 
 export type FactKey = keyof typeof FACTS;
+
+function cell(text: string): string {
+  return text.replace(/\|/g, '\\|').replace(/\n\s*/g, ' ');
+}
+
+/** A file's name as the table shows it: the package, and the folder only where it says something. */
+function shortFile(file: string): string {
+  return file.replace(/^react-native-webview\//, '').replace(/\/src\/main\/java\/\S*\//, '/…/');
+}
+
+/** The README's table of the rules: one row a fact, its quotes by file, then its references. */
+export function factsTable(): string {
+  const rows = Object.entries(FACTS).map(([key, fact]: [string, Fact]) => {
+    const byFile = new Map<string, string[]>();
+    for (const quote of fact.quotes) byFile.set(quote.file, [...(byFile.get(quote.file) ?? []), `\`${cell(quote.text)}\``]);
+    const sources = [...[...byFile].map(([file, texts]) => `\`${shortFile(file)}\`: ${texts.join(', ')}`), ...(fact.references ?? []).map(cell)];
+    return `| ${key} | ${cell(fact.rule)} | ${sources.join('; ')} |`;
+  });
+  return ['| Rule | What the model does | Source |', '|---|---|---|', ...rows].join('\n');
+}
