@@ -9,6 +9,7 @@ import type { HttpClient } from '../src/platform/http_client';
 import { AppleSignInError } from '../src/platform/social';
 import type { FilePreferences } from './file_preferences';
 import { DEFAULT_ANDROID, DEFAULT_IOS, makeRecorders, recordingFirebaseUser, type AlertRecord, type Recorders } from './recorders';
+import type { EngineCookie, EngineCookieStore } from './web_view_engine';
 
 export { type AlertRecord } from './recorders';
 
@@ -159,17 +160,15 @@ function scriptedRecorders(options: NodePlatformOptions): Recorders {
   return records;
 }
 
-type PlaywrightCookie = Parameters<BrowserContext['addCookies']>[0][number];
-
 /**
- * The cookie manager's store, played by the browser context. Writes made in one turn of the event
+ * The cookie manager's store, played by the engine's cookie store (a browser context). Writes made in one turn of the event
  * loop go to Chromium as one Storage.setCookies, in the order they were made, so that the eight
  * device cookies cost one round trip rather than eight; each write still completes on its own,
  * when the store has it, and fails on its own. A read waits for the writes made before it, as the
  * phone's store answers a read after the writes queued ahead of it.
  */
-export function browserCookieStore(browserContext: BrowserContext): PlatformBundle['cookieStore'] {
-  let queued: { readonly cookie: PlaywrightCookie; readonly done: (error?: unknown) => void }[] = [];
+export function browserCookieStore(browserContext: EngineCookieStore): PlatformBundle['cookieStore'] {
+  let queued: { readonly cookie: EngineCookie; readonly done: (error?: unknown) => void }[] = [];
   let written: Promise<void> = Promise.resolve();
   const flush = () => {
     const batch = queued;
