@@ -4,7 +4,7 @@
 // rnc_facts.ts. The model (rnc_web_view.ts) plays the same steps on both and asks these.
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewProps } from 'react-native-webview';
-import type { InAppWebViewStaticProps, NativePlatform } from '../src/platform/native/in_app_web_view_props';
+import type { InAppWebViewStaticProps, NativePlatform } from '../src/widgets/in_app_web_view_props';
 import { schemeOf } from '../src/utils/url';
 import { IOS_HISTORY_SHIM } from './rnc_injected_scripts';
 import { deepEqual } from './rnc_js_layer';

@@ -13,8 +13,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewProps } from 'react-native-webview';
-import type { InAppWebViewHandlers, InAppWebViewStaticProps, NativePlatform } from '../src/platform/native/in_app_web_view_props';
-import type { WebViewRef } from '../src/platform/native/web_view_controller';
+import type { InAppWebViewHandlers, InAppWebViewStaticProps, NativePlatform } from '../src/widgets/in_app_web_view_props';
+import type { WebViewRef } from '../src/widgets/web_view_controller';
 import { errorText } from '../src/utils/errors';
 import type { Logger } from '../src/utils/logger';
 import { originOf } from '../src/utils/url';

@@ -5,7 +5,7 @@ import { launchChromium } from '../../simulator/chromium';
 import { DEEP_LINK_PATH, SUB_PAGE_PATH, startDemoService, type DemoService } from '../../simulator/demo_service/server';
 import { browserCookieStore } from '../../simulator/node_platform';
 import { dataStoreOf, RNCWebViewModel, type WebViewModelProps } from '../../simulator/rnc_web_view';
-import type { NativePlatform } from '../../src/platform/native/in_app_web_view_props';
+import type { NativePlatform } from '../../src/widgets/in_app_web_view_props';
 import { MAIN_PAGE_PATH } from '../../src/settings';
 import { Logger } from '../../src/utils/logger';
 import { eventually, pathOf, settledFor, unchangedFor } from './sim_helpers';
