@@ -9,6 +9,13 @@
 // interface asks only for what WebKitGTK 6 offers to a host driving it over JSON lines as well
 // (WebKitWebView, WebKitUserContentManager, WebKitNavigationPolicyDecision, WebKitCookieManager);
 // what one of them cannot give is optional and says what the model does without it.
+//
+// An engine reports, for each main-frame load, in this order: `decide` (allowed), `requestStarted`,
+// then either `committed` → `domContentLoaded` → `finished` (and `httpError` when the answer had an
+// error status, before or after the commit), or `failed` (and `errorPageShown`, in either order).
+// Redirect hops and sub-frame navigations are only decided. The
+// cause of a main-frame navigation is the engine's to keep: a load it was asked for is "app" until
+// its request leaves, whatever the page does meanwhile.
 import type { BrowserContext, Page } from 'playwright-core';
 
 /** Why a main-frame navigation happens, as only the engine that started it can tell. */
@@ -22,7 +29,12 @@ export type NavigationCause =
   /** Anything the page or the user started: a link, a form, script, a new window's URL. */
   | 'page';
 
-/** WKNavigationType's names as react-native-webview spells them (RNCWebViewImpl.m navigationTypes). */
+/**
+ * WKNavigationType's names as react-native-webview spells them (RNCWebViewImpl.m navigationTypes).
+ * WebKitGTK's navigation action gives them (LINK_CLICKED, FORM_SUBMITTED, BACK_FORWARD, RELOAD,
+ * FORM_RESUBMITTED, OTHER). Chromium cannot tell a tap on a link from a script's navigation, so its
+ * engine says "other" for both, "formsubmit" for a POST and "click" for a scheme it does not load.
+ */
 export type NavigationType = 'click' | 'formsubmit' | 'backforward' | 'reload' | 'formresubmit' | 'other';
 
 /** A navigation the engine holds until the host decides it (a policy decision). */

@@ -395,8 +395,11 @@ describe('what a phone web view is, played over Chromium', () => {
   ] as const)('%s: back that moves only a frame leaves the page, and the next navigation is no history move (frameHistory)', async (platform, asked, navigationType) => {
     const view = await mount(platform);
     await view.settle();
+    const start = (await view.model.history()).index;
     await view.model.page.frameLocator('#foreign-frame').locator('#frame-link').click();
     await eventually(() => view.model.page.frames().some((f) => f.url().endsWith('/frame/next')));
+    // The frame's navigation is an entry of the one session history before back can take it.
+    await eventually(async () => (await view.model.history()).index === start + 1);
     view.model.ref.goBack();
     await eventually(() => view.model.page.frames().some((f) => f.url() === `${demo.foreignOrigin}/frame`));
     expect(view.model.urlShown()).toBe(main());
