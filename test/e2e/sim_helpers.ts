@@ -77,6 +77,24 @@ export async function settledFor<T>(ms: number, read: () => T | Promise<T>, time
   }
 }
 
+/**
+ * Whether `work` settles within `ms`: 'pending' means it was still waiting then. With unchangedFor, the
+ * only waits of a fixed time, and only to show that something does not happen within them.
+ */
+export async function settlesWithin<T>(work: Promise<T>, ms: number): Promise<'settled' | 'pending'> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const pending = new Promise<'pending'>((resolve) => (timer = setTimeout(() => resolve('pending'), ms)));
+  const settled = work.then(
+    () => 'settled' as const,
+    () => 'settled' as const,
+  );
+  try {
+    return await Promise.race([settled, pending]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export function formFields(body: string): [string, string][] {
   return [...new URLSearchParams(body).entries()];
 }
