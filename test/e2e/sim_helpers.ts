@@ -78,8 +78,8 @@ export async function settledFor<T>(ms: number, read: () => T | Promise<T>, time
 }
 
 /**
- * Whether `work` settles within `ms`: 'pending' means it was still waiting then. With unchangedFor, the
- * only waits of a fixed time, and only to show that something does not happen within them.
+ * Whether `work` settles within `ms`: 'pending' means it was still waiting then. Like unchangedFor,
+ * a fixed-time wait only to show that something does not happen within it.
  */
 export async function settlesWithin<T>(work: Promise<T>, ms: number): Promise<'settled' | 'pending'> {
   let timer: ReturnType<typeof setTimeout> | undefined;
