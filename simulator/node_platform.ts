@@ -12,6 +12,7 @@ import { makeRecorders, type Recorders } from './recorders';
 import { type AlertRecord } from './recorders_app_shell';
 import { DEFAULT_ANDROID, DEFAULT_IOS } from './recorders_device';
 import { recordingFirebaseUser } from './recorders_social';
+import type { EngineCookie, EngineCookieStore } from './web_view_engine';
 
 export { type AlertRecord } from './recorders_app_shell';
 
@@ -162,17 +163,15 @@ function scriptedRecorders(options: NodePlatformOptions): Recorders {
   return records;
 }
 
-type PlaywrightCookie = Parameters<BrowserContext['addCookies']>[0][number];
-
 /**
- * The cookie manager's store, played by the browser context. Writes made in one turn of the event
+ * The cookie manager's store, played by the engine's cookie store (a browser context). Writes made in one turn of the event
  * loop go to Chromium as one Storage.setCookies, in the order they were made, so that the eight
  * device cookies cost one round trip rather than eight; each write still completes on its own,
  * when the store has it, and fails on its own. A read waits for the writes made before it, as the
  * phone's store answers a read after the writes queued ahead of it.
  */
-export function browserCookieStore(browserContext: BrowserContext): PlatformBundle['cookieStore'] {
-  let queued: { readonly cookie: PlaywrightCookie; readonly done: (error?: unknown) => void }[] = [];
+export function browserCookieStore(browserContext: EngineCookieStore): PlatformBundle['cookieStore'] {
+  let queued: { readonly cookie: EngineCookie; readonly done: (error?: unknown) => void }[] = [];
   let written: Promise<void> = Promise.resolve();
   const flush = () => {
     const batch = queued;
@@ -197,8 +196,7 @@ export function browserCookieStore(browserContext: BrowserContext): PlatformBund
     },
     set(_url, cookie) {
       // The cookie manager writes "name=value; Domain=…; Path=…" with Secure and HttpOnly only when
-      // asked (android/…/CookieSerializationLogic.kt: `append("; Domain=")`, `append("; Path=")`,
-      // `if (cookie.secure) { append("; Secure") }`). Chromium keeps a Domain equal to an IP host as
+      // asked (FACTS.cookieWrite in rnc_facts.ts). Chromium keeps a Domain equal to an IP host as
       // that host's cookie. The URL form of addCookies would put its own path and Secure in.
       const entry = { name: cookie.name, value: cookie.value, domain: cookie.domain, path: cookie.path || '/', secure: cookie.secure ?? false, httpOnly: cookie.httpOnly ?? false };
       return new Promise<void>((resolve, reject) => {

@@ -48,19 +48,20 @@ export interface HookDecision {
   readonly micros: number;
 }
 
-/** Where a view's engine comes from: a run's Chromium stores, or another engine's factory. */
-interface EngineSource {
-  readonly stores: WebViewStores;
-  /** Another engine instead of Chromium over `stores`. */
-  readonly engines?: WebViewEngineFactory;
-}
+/** Where a view's engine comes from: Chromium over a run's browser contexts, or another engine's factory. */
+type EngineSource = { readonly stores: WebViewStores; readonly engines?: undefined } | { readonly stores?: WebViewStores; readonly engines: WebViewEngineFactory };
 
 /** Engines a warm-up view started, by the stores they belong to (RNCWebViewModel.warmUp). */
 const warmEngines = new WeakMap<object, { readonly dataStore: DataStore; readonly engine: Promise<WebViewEngine> }>();
 
+function engineKey(source: EngineSource): object {
+  return source.engines !== undefined ? source.engines : source.stores;
+}
+
 function startEngine(source: EngineSource, rules: PlatformRules, dataStore: DataStore): Promise<WebViewEngine> {
+  const factory = source.engines !== undefined ? source.engines : chromiumEngines(source.stores);
   // What every view sets up whatever its props: the message channel and the library's own scripts.
-  return (source.engines ?? chromiumEngines(source.stores)).start(dataStore, { channel: rules.channel, scripts: rules.viewScripts });
+  return factory.start(dataStore, { channel: rules.channel, scripts: rules.viewScripts });
 }
 
 /** The native web view, created with its first props (RNCWebViewManager.createViewInstance / didMoveToWindow). */
@@ -108,7 +109,7 @@ export class RNCWebViewModel {
   static async mount(options: EngineSource & { readonly platform: NativePlatform; readonly logger: Logger; readonly props: WebViewModelProps }): Promise<RNCWebViewModel> {
     const rules = rulesOf(options.platform);
     const dataStore = rules.dataStore(options.props);
-    const key = options.engines ?? options.stores;
+    const key = engineKey(options);
     const warm = warmEngines.get(key);
     warmEngines.delete(key);
     const warmed = warm !== undefined && warm.dataStore === dataStore ? await warm.engine.catch(() => undefined) : undefined;
@@ -137,7 +138,7 @@ export class RNCWebViewModel {
     const engine = startEngine(options, rules, dataStore);
     // A failed warm-up is no failure of the app's: the next view starts an engine of its own.
     engine.catch(() => undefined);
-    warmEngines.set(options.engines ?? options.stores, { dataStore, engine });
+    warmEngines.set(engineKey(options), { dataStore, engine });
   }
 
   /** Playwright's page of a Chromium engine. */
