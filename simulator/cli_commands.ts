@@ -5,7 +5,7 @@ import type { LifecycleState } from '../src/platform';
 import { errorText } from '../src/utils/errors';
 import type { SimulatorHandle } from './index';
 import { callArguments, shown, type PageAccess } from './page_commands';
-import { pushMessageOf } from './push_input';
+import { pushMessageFrom, unopenedLinkReason } from './push_input';
 import { deepLinkFor, resolveTarget } from './targets';
 
 /** What a command came to: done, failed (a rejection, an error, a usage mistake), or the end of the run. */
@@ -19,6 +19,8 @@ export interface CommandContext {
   screenshot(path: string): Promise<void>;
   /** The commands' help text, for `help`. */
   readonly help: string;
+  /** Shows or hides the page as the OS does with the app's window; gives the page's visibilityState after it. */
+  setPageVisible(visible: boolean): Promise<string>;
 }
 
 /** A typed line split for a command: its words, and the text after the first `n` words with its spaces kept. */
@@ -79,12 +81,18 @@ export const COMMANDS: readonly Command[] = [
   },
   {
     name: 'push',
-    usage: 'push foreground|opened|background [URL] [TITLE]',
-    help: 'a push message (URL becomes its deeplink_url)',
+    usage: 'push foreground|opened|background [URL [TITLE]|JSON|@FILE]',
+    help: 'a push message: URL becomes its deeplink_url; or the message as JSON, inline or in FILE\n({"data":{…},"notification":{"title":…,"body":…}})',
     run: async (context, input) => {
-      const [kind, url, ...title] = input.words;
+      const [kind] = input.words;
       const { sim } = context;
-      const message = pushMessageOf(url !== undefined ? resolveTarget(url, sim.serviceOrigin) : undefined, title.length > 0 ? title.join(' ') : undefined);
+      let message;
+      try {
+        message = pushMessageFrom(input.tail(2), sim.serviceOrigin);
+      } catch (error) {
+        context.print(`push: ${errorText(error)}`);
+        return 'failed';
+      }
       if (kind === 'foreground') sim.push.foreground(message);
       else if (kind === 'opened') sim.push.opened(message);
       else if (kind === 'background') await sim.push.background(message);
@@ -106,8 +114,11 @@ export const COMMANDS: readonly Command[] = [
       return 'ok';
     },
   },
-  withWord({ name: 'link', usage: 'link URL', help: 'an app link arrives while running' }, ({ sim }, url) => {
-    sim.receiveLink(resolveTarget(url, sim.serviceOrigin));
+  withWord({ name: 'link', usage: 'link URL', help: 'an app link arrives while running' }, ({ sim, print }, url) => {
+    const link = resolveTarget(url, sim.serviceOrigin);
+    sim.receiveLink(link);
+    const why = unopenedLinkReason(link);
+    if (why !== undefined) print(`[sim] link: ${why}`);
     return 'ok';
   }),
   withWord({ name: 'deeplink', usage: 'deeplink PATH', help: 'an app link that opens PATH arrives while running' }, ({ sim }, path) => {
@@ -117,18 +128,20 @@ export const COMMANDS: readonly Command[] = [
   {
     name: 'pause',
     usage: 'pause',
-    help: 'the app goes to the background',
-    run: async ({ sim }) => {
+    help: 'the app goes to the background (the page becomes hidden)',
+    run: async ({ sim, print, setPageVisible }) => {
       sim.lifecycle('paused');
+      print(`[sim] app paused; document.visibilityState: ${await setPageVisible(false)}`);
       return 'ok';
     },
   },
   {
     name: 'resume',
     usage: 'resume',
-    help: 'the app comes back to the front',
-    run: async ({ sim }) => {
+    help: 'the app comes back to the front (the page becomes visible)',
+    run: async ({ sim, print, setPageVisible }) => {
       sim.lifecycle('resumed');
+      print(`[sim] app resumed; document.visibilityState: ${await setPageVisible(true)}`);
       return 'ok';
     },
   },

@@ -6,6 +6,7 @@
 // A phone's HTTP stack takes far larger answer headers than Node's 16 KiB default: React Native's
 // Android networking runs on OkHttp, whose HTTP/1 header reader (okhttp3.internal.http1) allows
 // `HEADER_LIMIT = 256 * 1024`.
+import { Agent as HttpAgent, request as httpRequest } from 'node:http';
 import { Agent, request as httpsRequest } from 'node:https';
 import type { HttpClient, HttpResponse } from '../src/platform/http_client';
 import { CA_HINT, isCertificateError } from './trust';
@@ -17,6 +18,15 @@ export interface NodeHttpClientOptions {
   /** The trusted certificates (PEM), instead of Node's roots: the demo's, or the roots plus a developer's CA. */
   readonly ca?: string | readonly string[];
   readonly timeoutMs?: number;
+  /** Plain http as well, to a loopback host only: a web developer's own dev server. */
+  readonly loopbackHttp?: boolean;
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** Whether `url` is http to this machine (the only plain http the simulator ever sends). */
+export function isLoopbackHttp(url: URL): boolean {
+  return url.protocol === 'http:' && (LOOPBACK_HOSTS.has(url.hostname) || url.hostname.endsWith('.localhost'));
 }
 
 /** Headers by lower-case name; repeated lines (set-cookie among them) joined by ",". */
@@ -35,18 +45,20 @@ export function makeNodeHttpClient(options: NodeHttpClientOptions = {}): HttpCli
     keepAlive: true,
     ...(options.ca !== undefined ? { ca: typeof options.ca === 'string' ? options.ca : [...options.ca] } : {}),
   });
+  const plainAgent = new HttpAgent({ keepAlive: true });
   return {
     postForm(url, body, headers) {
       const target = new URL(url);
-      if (target.protocol !== 'https:') return Promise.reject(new Error(`only https is allowed: ${url}`));
+      const plain = options.loopbackHttp === true && isLoopbackHttp(target);
+      if (target.protocol !== 'https:' && !plain) return Promise.reject(new Error(`only https is allowed: ${url}`));
       const payload = Buffer.from(body, 'utf8');
       return new Promise<HttpResponse>((resolve, reject) => {
-        const req = httpsRequest(
+        const req = (plain ? httpRequest : httpsRequest)(
           target.href,
           {
             method: 'POST',
             headers: { ...headers, 'content-length': String(payload.length) },
-            agent,
+            agent: plain ? plainAgent : agent,
             timeout: options.timeoutMs ?? 30_000,
             maxHeaderSize: PHONE_HEADER_LIMIT,
           },
