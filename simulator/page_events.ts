@@ -6,8 +6,8 @@
 //   eventsHelper.addEventListener(this._client, "Runtime.exceptionThrown", (exception) => this._handleException(exception.exceptionDetails)),
 //   _handleException(exceptionDetails) { this._page.addPageError(exceptionToError(exceptionDetails), ...) }
 // and its network manager listens to "Network.loadingFailed" for the failed requests. Chromium reports
-// an unhandled rejection through Runtime.exceptionThrown as well ("Uncaught (in promise)").
-import type { BrowserContext, Request, Response } from 'playwright-core';
+// an unhandled rejection through Runtime.exceptionThrown as well, its text "Uncaught (in promise)".
+import type { BrowserContext, Page, Request, Response } from 'playwright-core';
 
 export type PageEventKind = 'console' | 'error' | 'request';
 
@@ -46,17 +46,35 @@ function failedRequest(request: Request): PageEvent | undefined {
   return { kind: 'request', type: request.method(), text: failure, url: request.url() };
 }
 
+/**
+ * The page's uncaught errors, told apart from its unhandled rejections. Playwright's page error keeps
+ * only the exception (its exceptionToError reads getExceptionMessage(exceptionDetails) and drops
+ * `exceptionDetails.text`), and the text is where Chromium says which it was: "Uncaught" or
+ * "Uncaught (in promise)". So the page gets a session of its own for Runtime.exceptionThrown; an
+ * engine without the protocol falls back to Playwright's page errors.
+ */
+async function listenToErrors(store: BrowserContext, page: Page, tell: (event: PageEvent) => void): Promise<void> {
+  try {
+    const session = await store.newCDPSession(page);
+    session.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
+      const rejection = exceptionDetails.text.startsWith('Uncaught (in promise)');
+      const described = exceptionDetails.exception?.description?.split('\n')[0];
+      const text = described ?? (exceptionDetails.exception?.value !== undefined ? String(exceptionDetails.exception.value) : exceptionDetails.text);
+      tell({ kind: 'error', type: rejection ? 'rejection' : 'error', text, url: page.url() });
+    });
+    await session.send('Runtime.enable');
+  } catch {
+    if (page.isClosed()) return;
+    page.on('pageerror', (error) => tell({ kind: 'error', type: 'error', text: `${error.name}: ${error.message}`, url: page.url() }));
+  }
+}
+
 /** Hears `store`'s pages from their creation; `tell` is given each page event. */
 export function listenToPages(store: BrowserContext, tell: (event: PageEvent) => void): void {
   store.on('console', (message) => {
     tell({ kind: 'console', type: message.type(), text: message.text(), url: message.page()?.url() ?? '' });
   });
-  store.on('weberror', (webError) => {
-    const error = webError.error();
-    const rejection = /^Uncaught \(in promise\)/.test(error.message) || error.stack?.startsWith('Uncaught (in promise)') === true;
-    const text = error.stack !== undefined && error.stack !== '' ? error.stack.split('\n')[0]! : `${error.name}: ${error.message}`;
-    tell({ kind: 'error', type: rejection ? 'rejection' : 'error', text, url: webError.page()?.url() ?? '' });
-  });
+  store.on('page', (page) => void listenToErrors(store, page, tell));
   store.on('response', (response) => {
     const event = failedResponse(response);
     if (event !== undefined) tell(event);

@@ -9,14 +9,14 @@ import { main } from '../src/entry';
 import type { HttpClient, UiContext } from '../src/platform';
 import { WEB_VIEW_WARM_UP_PROPS } from '../src/platform/native/in_app_web_view_props';
 import type { QuvelAppState } from '../src/quvel_app_state';
-import { makeSettings } from '../src/settings';
+import { makeSettings, type QuvelSettings } from '../src/settings';
 import { Logger, formatEntry, type LogEntry, type LogLevel } from '../src/utils/logger';
 import { InAppWebViewState, type LoadEvent } from '../src/widgets/in_app_web_view_state';
 import { launchChromium } from './chromium';
 import { startDemoService, type DemoService } from './demo_service/server';
 import { FilePreferences } from './file_preferences';
 import { mountInAppWebView, type InAppWebViewHost } from './in_app_web_view_host';
-import { makeNodeHttpClient } from './node_http_client';
+import { isLoopbackHttp, makeNodeHttpClient } from './node_http_client';
 import { pageEventLine, type PageEvent } from './page_events';
 import { makeNodePlatform, recordsSnapshot, type PlatformEvents, type PlatformRecords } from './node_platform';
 import { wallClockMicros } from './recorders';
@@ -131,7 +131,7 @@ export function makeApp(options: SimulatorOptions, platform: PlatformName, servi
   const journal = options.journal;
   const print = options.print ?? (() => {});
   const preferences = (made.preferences = new FilePreferences(stateDir));
-  const settings = makeSettings({ serviceOrigin: service.serviceOrigin, firebase: deployment.firebase, kakaoNativeAppKey: deployment.kakaoNativeAppKey });
+  const settings = settingsFor(service.serviceOrigin);
   const trust = service.demo !== undefined ? { ca: service.demo.certificate } : options.ca !== undefined ? { ca: caList(options.ca) } : {};
   const nodeHttp = makeNodeHttpClient({ ...trust, loopbackHttp: true });
   const journalTime = () => new Date().toISOString();
@@ -182,6 +182,19 @@ export function makeApp(options: SimulatorOptions, platform: PlatformName, servi
     ],
   });
   return { context: { platform: bundle, settings, logger }, records, events, preferences, logs, toastTimes };
+}
+
+/**
+ * The app's settings for the run. A build takes an https service origin only (makeSettings refuses
+ * any other); a web developer's dev server on this machine may be plain http, so for a loopback http
+ * origin the settings are made for its https form and then given the origin itself.
+ */
+function settingsFor(serviceOrigin: string): QuvelSettings {
+  const url = new URL(serviceOrigin);
+  const loopbackHttp = isLoopbackHttp(url);
+  if (loopbackHttp) url.protocol = 'https:';
+  const settings = makeSettings({ serviceOrigin: url.origin, firebase: deployment.firebase, kakaoNativeAppKey: deployment.kakaoNativeAppKey });
+  return loopbackHttp ? { ...settings, serviceOrigin: new URL(serviceOrigin).origin } : settings;
 }
 
 /** The app's log levels, lowest first; 'none' is above them all. */

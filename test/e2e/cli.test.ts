@@ -1,16 +1,18 @@
 // The command line as a web developer meets it: a child process with piped input.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { createServer as createHttpServer, type Server } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
 import { startDemoService, type DemoService, DEEP_LINK_PATH } from '../../simulator/demo_service/server';
-import { startSimulator } from '../../simulator';
+import { launchChromium, startSimulator } from '../../simulator';
 import { COMMANDS } from '../../simulator/cli_commands';
 import { HELP } from '../../simulator/cli';
 import { checkOriginAgainstCa } from '../../simulator/trust';
-import { DEVICE_MESSAGE_PATH, MAIN_PAGE_PATH } from '../../src/settings';
+import { DEVICE_MESSAGE_PATH, INTRO_MESSAGE_PATH, MAIN_PAGE_PATH } from '../../src/settings';
+import { EXIT_TOAST_TEXT } from '../../src/widgets/in_app_web_view_state';
 
 jest.setTimeout(60_000);
 
@@ -364,5 +366,164 @@ describe('--devtools', () => {
     const seen = await inspect!;
     expect(seen.status).toBe(200);
     expect(seen.pages.map((p) => p.url)).toContainEqual(expect.stringContaining(MAIN_PAGE_PATH));
+  });
+});
+
+/** A web developer's own dev server: plain http on loopback, its pages only, no registration endpoints. */
+async function devServer(pages: Record<string, { body: string; delayMs?: number; type?: string }>) {
+  const requests: string[] = [];
+  const server: Server = createHttpServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0]!;
+    requests.push(`${req.method} ${path}`);
+    const page = pages[path];
+    const answer = () => {
+      if (page === undefined) {
+        res.writeHead(404, { 'content-type': 'text/plain' }).end(`not found: ${path}`);
+        return;
+      }
+      res.writeHead(200, { 'content-type': page.type ?? 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(page.body);
+    };
+    if (page?.delayMs !== undefined) setTimeout(answer, page.delayMs);
+    else answer();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  return { origin, requests, close: () => new Promise((resolve) => server.close(resolve)) };
+}
+
+/** The colours (#rrggbb) inside each box of a PNG, in the screen's logical pixels. */
+async function screenColours<K extends string>(png: Buffer, boxes: Record<K, { x: number; y: number; width: number; height: number }>): Promise<Record<K, string[]>> {
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    // A text, not a function: the test runner's transform would hand the page helpers it does not have.
+    const script = `(async ({ data, boxes, logicalWidth }) => {
+      const image = new Image();
+      image.src = data;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const draw = canvas.getContext('2d');
+      draw.drawImage(image, 0, 0);
+      const scale = image.naturalWidth / logicalWidth;
+      const out = {};
+      for (const [name, box] of Object.entries(boxes)) {
+        const pixels = draw.getImageData(Math.round(box.x * scale), Math.round(box.y * scale), Math.round(box.width * scale), Math.round(box.height * scale)).data;
+        const colours = new Set();
+        for (let i = 0; i < pixels.length; i += 4) colours.add('#' + [pixels[i], pixels[i + 1], pixels[i + 2]].map((v) => v.toString(16).padStart(2, '0')).join(''));
+        out[name] = [...colours];
+      }
+      return out;
+    })(${JSON.stringify({ data: `data:image/png;base64,${png.toString('base64')}`, boxes, logicalWidth: 412 })})`;
+    return (await page.evaluate(script)) as Record<K, string[]>;
+  } finally {
+    await browser.close();
+  }
+}
+
+interface JournalLine {
+  readonly kind: string;
+  readonly [key: string]: unknown;
+}
+
+function journalOf(file: string): JournalLine[] {
+  return readFileSync(file, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as JournalLine);
+}
+
+describe('a web developer\'s own http site with no registration endpoints', () => {
+  const SLOW_IMAGE = '/slow.png';
+  let site: Awaited<ReturnType<typeof devServer>>;
+  let refused: number;
+  beforeAll(async () => {
+    refused = await closedPort();
+    site = await devServer({
+      [MAIN_PAGE_PATH]: {
+        body: `<!doctype html><html><head><script>
+          console.log('top of the page');
+          fetch('/missing.json');
+          fetch('http://127.0.0.1:${refused}/api').catch(() => {});
+          Promise.reject(new Error('nobody catches this'));
+          throw new Error('boom at load');
+        </script></head><body><h1>own site</h1><img src="${SLOW_IMAGE}"></body></html>`,
+      },
+      // Holds the page's load open, so that a reload shows the progress indicator for a while.
+      [SLOW_IMAGE]: { body: '', type: 'image/png', delayMs: 4000 },
+    });
+  });
+  afterAll(() => site.close());
+
+  it('shows the page\'s errors, fails --strict, logs a header and each command, and frames the progress and the exit toast', async () => {
+    const journal = join(work, 'own-site.jsonl');
+    const shot = join(work, 'own-site-framed.png');
+    let stage = 0;
+    const run = await cli(['--origin', site.origin, '--answer-registration', '--strict', '--frame', '--log-json', journal], {
+      input: null,
+      onOutput: (stdout, child) => {
+        if (stage === 0 && stdout.includes('[sim] type help for the commands')) {
+          stage = 1;
+          child.stdin.write('eval document.cookie\nrefresh\n');
+        }
+        // The reload's load start: the progress indicator is up until the slow image arrives.
+        if (stage === 1 && occurrences(stdout, `Url: ${site.origin}${MAIN_PAGE_PATH}`) >= 2) {
+          stage = 2;
+          child.stdin.end(`back\nscreenshot ${shot}\neval new Promise(() => {})\nquit\n`);
+        }
+      },
+    });
+    expect(run.code).toBe(1);
+    // The site was never asked for what it does not serve.
+    expect(site.requests).not.toContain(`POST ${DEVICE_MESSAGE_PATH}`);
+    expect(site.requests).not.toContain(`POST ${INTRO_MESSAGE_PATH}`);
+    expect(run.stdout).toContain(`[sim] answered ${DEVICE_MESSAGE_PATH} (--answer-registration)`);
+    expect(run.stdout).toContain(`page ${site.origin}${MAIN_PAGE_PATH}`);
+    // The device cookies are in the page's store, as the app writes them on a phone.
+    expect(run.stdout).toMatch(/→ ".*echo_argument=a.*device_sn=/);
+
+    for (const line of [
+      '[page] console.log: top of the page',
+      `[page] uncaught error: Error: boom at load (${site.origin}${MAIN_PAGE_PATH})`,
+      '[page] unhandled rejection: ',
+      `[page] request failed: GET 404 ${site.origin}/missing.json (Not Found)`,
+      `[page] request failed: GET http://127.0.0.1:${refused}/api (net::ERR_CONNECTION_REFUSED)`,
+    ]) {
+      expect(run.stdout).toContain(line);
+    }
+    expect(run.stdout).toContain(`[toast] ${EXIT_TOAST_TEXT}`);
+    expect(run.stdout).toContain('[sim] eval: no answer within 5000 ms');
+    expect(run.stderr).toContain('[sim] --strict: 1 command failed');
+    expect(run.stderr).toMatch(/--strict: the page threw \d+ uncaught errors?/);
+
+    const entries = journalOf(journal);
+    expect(entries[0]).toMatchObject({
+      kind: 'header',
+      platform: 'android',
+      engine: 'chromium',
+      serviceOrigin: site.origin,
+      versions: { node: process.version, app: expect.any(String), browser: expect.any(String) },
+      options: { origin: site.origin, strict: true, frame: true, 'answer-registration': true },
+    });
+    expect(entries).toContainEqual(expect.objectContaining({ kind: 'page', event: 'error', text: 'Error: boom at load' }));
+    expect(entries).toContainEqual(expect.objectContaining({ kind: 'page', event: 'console', type: 'log', text: 'top of the page' }));
+    const commands = entries.filter((e) => e.kind === 'command').map((e) => [e.line, e.outcome]);
+    expect(commands).toEqual([
+      ['eval document.cookie', 'ok'],
+      ['refresh', 'ok'],
+      ['back', 'ok'],
+      [`screenshot ${shot}`, 'ok'],
+      ['eval new Promise(() => {})', 'failed'],
+      ['quit', 'quit'],
+    ]);
+    expect(entries.at(-1)).toMatchObject({ kind: 'records' });
+    // The phone's screen: the status bar on the theme's surface, the accent ring in the middle while
+    // the reload runs, and the exit toast at the bottom, in the app's own colours.
+    const seen = await screenColours(readFileSync(shot), {
+      statusBar: { x: 200, y: 4, width: 4, height: 4 },
+      ring: { x: 186, y: 449, width: 40, height: 40 },
+      toast: { x: 30, y: 845, width: 6, height: 6 },
+    });
+    expect(seen.statusBar).toContain('#fff8f6');
+    expect(seen.ring).toContain('#ee7b30');
+    expect(seen.toast).toContain('#6e6e6e');
   });
 });
