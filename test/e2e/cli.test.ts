@@ -527,3 +527,67 @@ describe('a web developer\'s own http site with no registration endpoints', () =
     expect(seen.toast).toContain('#6e6e6e');
   });
 });
+
+describe('the prompt does not hang, and says what happened', () => {
+  it('times out eval and click, names a reload, takes push messages as JSON, says why a link opened nothing, and hides the page on pause', async () => {
+    const pushFile = join(work, 'push.json');
+    writeFileSync(pushFile, JSON.stringify({ data: { deeplink_url: '/m/1.0/grp_event/event.html?from=file' }, notification: { title: 'from a file', body: 'file body' } }));
+    const journal = join(work, 'prompt.jsonl');
+    const started = Date.now();
+    const run = await cli(['--command-timeout', '1500', '--log-level', 'info', '--log-json', journal], {
+      input: [
+        'eval (setTimeout(() => location.reload(), 50), new Promise(() => {}))',
+        // Waits out the reload's loads as well: an element that never comes.
+        'click #no-such-element',
+        'push foreground {"data":{"kind":"sale"},"notification":{"title":"세일","body":"오늘만"}}',
+        `push foreground @${pushFile}`,
+        'push foreground {"data":{"n":1}}',
+        'link {origin}/m/1.0/grp_main/sub.html',
+        'pause',
+        'eval document.visibilityState',
+        'resume',
+        'eval document.visibilityState',
+        'nosuch',
+        // The last line never settles; the end of input still ends the run once it times out.
+        'eval new Promise(() => {})',
+      ].join('\n'),
+    });
+    expect(run.code).toBe(0);
+    const out = run.stdout;
+    expect(out).toContain('[sim] click: nothing matches #no-such-element within 1500 ms');
+    expect(out).toContain('[sim] the page reloaded or navigated away while the command ran, so it has no result; run it again on the new page');
+    expect(out).toMatch(/\[notification #\d+\] 세일 — 오늘만\n/);
+    expect(out).toMatch(/\[notification #\d+\] from a file — file body → https:\/\/127\.0\.0\.1:\d+\/m\/1\.0\/grp_event\/event\.html\?from=file/);
+    expect(out).toContain('push: "data" must be an object of strings (FCM carries data values as strings)');
+    expect(out).toMatch(/\[sim\] link: https:\/\/127\.0\.0\.1:\d+\/m\/1\.0\/grp_main\/sub\.html has no deeplink_url, so the app opens nothing/);
+    expect(out).toContain('[sim] app paused; document.visibilityState: hidden\n→ "hidden"\n');
+    expect(out).toContain('[sim] app resumed; document.visibilityState: visible\n→ "visible"\n');
+    expect(out).toContain('unknown command: nosuch (help lists them)');
+    expect(out).toContain('[sim] eval: no answer within 1500 ms');
+    // Neither the missing element nor the promises held the run for Playwright's 30 s.
+    expect(Date.now() - started).toBeLessThan(25_000);
+
+    // --log-level info: the app's debug lines stay off the terminal but stay in the JSON log.
+    expect(out).not.toMatch(/^\S+ \S+ D /m);
+    expect(out).toMatch(/^\S+ \S+ I Quvel App Started/m);
+    const entries = journalOf(journal);
+    expect(entries.some((e) => e.kind === 'log' && e.level === 'debug')).toBe(true);
+    expect(entries.filter((e) => e.kind === 'command' && e.outcome === 'failed').map((e) => e.line)).toEqual([
+      'eval (setTimeout(() => location.reload(), 50), new Promise(() => {}))',
+      'click #no-such-element',
+      'push foreground {"data":{"n":1}}',
+      'nosuch',
+      'eval new Promise(() => {})',
+    ]);
+  });
+
+  it('--quiet keeps the app\'s log off the terminal and the page\'s and the simulator\'s lines on it; --strict fails a failed call', async () => {
+    const run = await cli(['--quiet', '--strict'], { input: 'eval console.warn("from the page") || 1\ncall noSuchHandler\n' });
+    expect(run.code).toBe(1);
+    expect(run.stdout).not.toMatch(/^\d{4}-\d\d-\d\d /m);
+    expect(run.stdout).toContain('[page] console.warning: from the page');
+    expect(run.stdout).toContain('[sim] android · service https://127.0.0.1:');
+    expect(run.stdout).toContain('✗ rejected: unknown bridge handler: noSuchHandler');
+    expect(run.stderr).toContain('[sim] --strict: 1 command failed');
+  });
+});
