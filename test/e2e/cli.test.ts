@@ -206,6 +206,22 @@ describe('against a site of its own', () => {
     expect(postsAtExit - postsAtSignal).toBeLessThanOrEqual(1);
   });
 
+  it('--alert retry backs off: each automatic retry waits longer than the one before', async () => {
+    site.setRoute(DEVICE_MESSAGE_PATH, { status: 500, body: 'down' });
+    const run = await cli(['--origin', site.origin, '--ca', certFile, '--alert', 'retry'], {
+      onOutput: (stdout, child) => {
+        if (occurrences(stdout, 'answered retry') >= 3) child.kill('SIGINT');
+      },
+    });
+    expect(run.code).toBe(130);
+    const times = site.requestsTo(DEVICE_MESSAGE_PATH).map((r) => r.at);
+    const gaps = times.slice(1, 5).map((t, i) => t - times[i]!);
+    expect(gaps.length).toBeGreaterThanOrEqual(2);
+    // 0.5 s, 1 s, 2 s: a loop without back-off posts thousands of times in the same span.
+    expect(gaps[0]).toBeGreaterThanOrEqual(450);
+    for (let i = 1; i < gaps.length; i++) expect(gaps[i]!).toBeGreaterThan(gaps[i - 1]! * 1.5);
+  });
+
   it('on a terminal the alert takes only its own buttons, one request per answer, and Ctrl-C ends it', async () => {
     site.setRoute(DEVICE_MESSAGE_PATH, { status: 500, body: 'down' });
     const asked = '[alert] 서버 통신 실패 — answer retry or cancel:';
@@ -388,7 +404,7 @@ async function devServer(pages: Record<string, { body: string; delayMs?: number;
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
-  return { origin, requests, close: () => new Promise((resolve) => server.close(resolve)) };
+  return { origin, requests, pages, close: () => new Promise((resolve) => server.close(resolve)) };
 }
 
 /** The colours (#rrggbb) inside each box of a PNG, in the screen's logical pixels. */
@@ -452,6 +468,34 @@ describe('a web developer\'s own http site with no registration endpoints', () =
     });
   });
   afterAll(() => site.close());
+
+  it.each([
+    ['the page shown, polled', (_dir: string) => [] as string[], (origin: string) => `[sim] watch: ${origin}${MAIN_PAGE_PATH} changed; reloading`],
+    ['a folder of the page\'s files', (dir: string) => [dir], (_origin: string) => '[sim] watch: main.html changed; reloading'],
+  ])('--watch reloads the web view when %s changes', async (_name, watchArgs, watchLine) => {
+    const dir = mkdtempSync(join(work, 'watched-'));
+    const own = await devServer({ [MAIN_PAGE_PATH]: { body: '<script>console.log("version 1")</script>' } });
+    try {
+      let changed = false;
+      const run = await cli(['--origin', own.origin, '--answer-registration', '--quiet', '--watch', ...watchArgs(dir)], {
+        input: null,
+        onOutput: (stdout, child) => {
+          if (!changed && stdout.includes('[sim] type help for the commands')) {
+            changed = true;
+            // What an editor's save does: the served page and a file under the folder both change.
+            own.pages[MAIN_PAGE_PATH] = { body: '<script>console.log("version 2")</script>' };
+            writeFileSync(join(dir, 'main.html'), 'saved');
+          }
+          if (stdout.includes('[page] console.log: version 2')) child.stdin.end('quit\n');
+        },
+      });
+      expect(run.code).toBe(0);
+      expect(run.stdout).toContain(watchLine(own.origin));
+      expect(run.stdout.indexOf('[page] console.log: version 2')).toBeGreaterThan(run.stdout.indexOf('changed; reloading'));
+    } finally {
+      await own.close();
+    }
+  });
 
   it('shows the page\'s errors, fails --strict, logs a header and each command, and frames the progress and the exit toast', async () => {
     const journal = join(work, 'own-site.jsonl');
