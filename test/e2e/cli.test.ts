@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
 import { startDemoService, type DemoService, DEEP_LINK_PATH } from '../../simulator/demo_service/server';
-import { launchChromium, startSimulator } from '../../simulator';
+import { findChromium, launchChromium, startSimulator } from '../../simulator';
 import { COMMANDS } from '../../simulator/cli_commands';
 import { HELP } from '../../simulator/cli';
 import { checkOriginAgainstCa } from '../../simulator/trust';
@@ -125,6 +125,29 @@ describe('options', () => {
     const run = await cli(args, { env: noDisplay });
     expect(run.code).toBe(1);
     expect(run.stderr).toMatch(message);
+  });
+});
+
+describe('bootstrap', () => {
+  /** bootstrap.sh's browser check, run alone with `env`. */
+  function bootstrapFindsBrowser(env: NodeJS.ProcessEnv): Promise<number | null> {
+    const check = 'source <(sed -n "/^have_browser()/,/^}/p" scripts/bootstrap.sh); have_browser';
+    return new Promise((resolve) => spawn('bash', ['-c', check], { cwd: ROOT, env, stdio: 'ignore' }).on('close', resolve));
+  }
+
+  it.each([
+    ['CHROMIUM_PATH naming an executable', { CHROMIUM_PATH: '/bin/sh' }],
+    ['CHROMIUM_PATH naming nothing', { CHROMIUM_PATH: join(tmpdir(), 'no-such-browser') }],
+  ])('looks for the browser as the simulator does: %s', async (_name, overrides) => {
+    const env: NodeJS.ProcessEnv = { ...process.env, ...overrides };
+    let simulatorFinds: boolean;
+    try {
+      findChromium(env);
+      simulatorFinds = true;
+    } catch {
+      simulatorFinds = false;
+    }
+    expect(await bootstrapFindsBrowser(env)).toBe(simulatorFinds ? 0 : 1);
   });
 });
 
