@@ -2,7 +2,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { AppContext } from '../src/app_context';
 import type { LifecycleState, PushMessage } from '../src/platform';
-import type { NativeWebViewController } from '../src/platform/native/web_view_controller';
+import type { NativeWebViewController } from '../src/widgets/web_view_controller';
 import type { PreferenceValue } from '../src/platform/preferences';
 import type { QuvelAppState } from '../src/quvel_app_state';
 import type { LogLevel } from '../src/utils/logger';

@@ -7,7 +7,7 @@ import { createQuvelAppState } from '../src/app_composition';
 import type { AppContext } from '../src/app_context';
 import { main } from '../src/entry';
 import type { HttpClient, UiContext } from '../src/platform';
-import { WEB_VIEW_WARM_UP_PROPS } from '../src/platform/native/in_app_web_view_props';
+import { WEB_VIEW_WARM_UP_PROPS } from '../src/widgets/in_app_web_view_props';
 import type { QuvelAppState } from '../src/quvel_app_state';
 import { makeSettings, type QuvelSettings } from '../src/settings';
 import { Logger, formatEntry, type LogEntry, type LogLevel } from '../src/utils/logger';
