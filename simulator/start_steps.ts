@@ -68,7 +68,7 @@ export async function startService(options: SimulatorOptions, made: Made): Promi
   const origin = options.origin === undefined ? undefined : new URL(options.origin).origin;
   const trusted = origin !== undefined && options.ca !== undefined ? await checkOriginAgainstCa(origin, options.ca) : undefined;
   if (origin !== undefined) return { serviceOrigin: origin, demo: undefined, trusted };
-  const demo = (made.demo = await startDemoService(options.routes ?? {}));
+  const demo = (made.demo = await startDemoService(options.routes ?? {}, undefined, options.network !== undefined ? { network: options.network } : {}));
   return { serviceOrigin: demo.origin, demo, trusted };
 }
 
@@ -132,8 +132,12 @@ export function makeApp(options: SimulatorOptions, platform: PlatformName, servi
   const print = options.print ?? (() => {});
   const preferences = (made.preferences = new FilePreferences(stateDir));
   const settings = settingsFor(service.serviceOrigin);
-  const trust = service.demo !== undefined ? { ca: service.demo.certificate } : options.ca !== undefined ? { ca: caList(options.ca) } : {};
-  const nodeHttp = makeNodeHttpClient({ ...trust, loopbackHttp: true });
+  const demo = service.demo;
+  const nodeHttp = makeNodeHttpClient({
+    platform,
+    loopbackHttp: true,
+    ...(demo !== undefined ? { ca: demo.certificate, takeDnsFailure: demo.network.takeDnsFailure } : options.ca !== undefined ? { ca: caList(options.ca) } : {}),
+  });
   const journalTime = () => new Date().toISOString();
   const toastTimes: number[] = [];
   let shownToasts: readonly unknown[] = [];
@@ -146,9 +150,9 @@ export function makeApp(options: SimulatorOptions, platform: PlatformName, servi
   const toService = options.answerRegistration === true ? answeringRegistration(nodeHttp, settings, (path) => printLine(`[sim] answered ${path} (--answer-registration)`)) : nodeHttp;
   // Nothing more goes to the service once the run is over, however the app's own loops carry on.
   const http: HttpClient = {
-    postForm(url, body, headers) {
+    postForm(url, body, headers, postOptions) {
       if (run.stopped) return Promise.reject(new Error('the simulator has stopped'));
-      return toService.postForm(url, body, headers);
+      return toService.postForm(url, body, headers, postOptions);
     },
   };
   const { platform: bundle, records, events } = makeNodePlatform({
