@@ -58,6 +58,32 @@ function withWord(command: Omit<Command, 'run'>, run: (context: CommandContext, 
   return full;
 }
 
+/** pause and resume: the lifecycle moves, and the page is hidden or shown as the OS does with the app's window. */
+function showOrHide(name: 'pause' | 'resume', state: 'paused' | 'resumed', help: string): Command {
+  return {
+    name,
+    usage: name,
+    help,
+    run: async ({ sim, print, setPageVisible }) => {
+      sim.lifecycle(state);
+      print(`[sim] app ${state}; document.visibilityState: ${await setPageVisible(state === 'resumed')}`);
+      return 'ok';
+    },
+  };
+}
+
+/** Commands that take the rest of the line (an expression, a selector), spaces kept: the text, or the usage printed. */
+function withText(command: Omit<Command, 'run'>, run: (context: CommandContext, text: string) => Promise<Outcome>): Command {
+  const full: Command = {
+    ...command,
+    run: async (context, input) => {
+      const text = input.tail(1);
+      return text === '' ? usage(context, full) : run(context, text);
+    },
+  };
+  return full;
+}
+
 export const COMMANDS: readonly Command[] = [
   {
     name: 'back',
@@ -125,26 +151,8 @@ export const COMMANDS: readonly Command[] = [
     sim.receiveLink(deepLinkFor(path, sim.serviceOrigin));
     return 'ok';
   }),
-  {
-    name: 'pause',
-    usage: 'pause',
-    help: 'the app goes to the background (the page becomes hidden)',
-    run: async ({ sim, print, setPageVisible }) => {
-      sim.lifecycle('paused');
-      print(`[sim] app paused; document.visibilityState: ${await setPageVisible(false)}`);
-      return 'ok';
-    },
-  },
-  {
-    name: 'resume',
-    usage: 'resume',
-    help: 'the app comes back to the front (the page becomes visible)',
-    run: async ({ sim, print, setPageVisible }) => {
-      sim.lifecycle('resumed');
-      print(`[sim] app resumed; document.visibilityState: ${await setPageVisible(true)}`);
-      return 'ok';
-    },
-  },
+  showOrHide('pause', 'paused', 'the app goes to the background (the page becomes hidden)'),
+  showOrHide('resume', 'resumed', 'the app comes back to the front (the page becomes visible)'),
   withWord(
     { name: 'lifecycle', usage: `lifecycle ${LIFECYCLE_STATES.join('|')}`, help: 'the app lifecycle moves to that state' },
     (context, state) => {
@@ -176,28 +184,14 @@ export const COMMANDS: readonly Command[] = [
       return outcome.resolved ? 'ok' : 'failed';
     },
   ),
-  {
-    name: 'eval',
-    usage: 'eval EXPR',
-    help: 'evaluate a JavaScript expression in the page and print its value',
-    run: async (context, input) => {
-      const expression = input.tail(1);
-      if (expression === '') return usage(context, evaluate);
-      context.print(`→ ${shown(await context.page.evaluate(expression))}`);
-      return 'ok';
-    },
-  },
-  {
-    name: 'click',
-    usage: 'click SELECTOR',
-    help: 'the user clicks the first element matching the CSS selector',
-    run: async (context, input) => {
-      const selector = input.tail(1);
-      if (selector === '') return usage(context, click);
-      await context.page.click(selector);
-      return 'ok';
-    },
-  },
+  withText({ name: 'eval', usage: 'eval EXPR', help: 'evaluate a JavaScript expression in the page and print its value' }, async ({ page, print }, expression) => {
+    print(`→ ${shown(await page.evaluate(expression))}`);
+    return 'ok';
+  }),
+  withText({ name: 'click', usage: 'click SELECTOR', help: 'the user clicks the first element matching the CSS selector' }, async ({ page }, selector) => {
+    await page.click(selector);
+    return 'ok';
+  }),
   withWord({ name: 'open', usage: 'open URL', help: 'the user follows a link to URL from the page shown' }, async ({ sim, page }, url): Promise<Outcome> => {
     await page.open(resolveTarget(url, sim.serviceOrigin));
     return 'ok';
@@ -255,8 +249,6 @@ function named(name: string): Command {
 }
 const push = named('push');
 const lifecycle = named('lifecycle');
-const evaluate = named('eval');
-const click = named('click');
 
 /** The command a line names, by name or alias. */
 export function commandFor(name: string): Command | undefined {
