@@ -9,6 +9,7 @@ import { generate } from 'selfsigned';
 import { startDemoService, type DemoService, DEEP_LINK_PATH } from '../../simulator/demo_service/server';
 import { findChromium, launchChromium, startSimulator } from '../../simulator';
 import { COMMANDS } from '../../simulator/cli_commands';
+import { OPTIONS } from '../../simulator/cli_options';
 import { HELP } from '../../simulator/cli';
 import { checkOriginAgainstCa } from '../../simulator/trust';
 import { DEVICE_MESSAGE_PATH, INTRO_MESSAGE_PATH, MAIN_PAGE_PATH } from '../../src/settings';
@@ -166,6 +167,12 @@ describe('the command table', () => {
   it('is what the README lists and what --help shows, command by command', () => {
     expect(readmeCommands()).toEqual(COMMANDS.map((c) => c.usage));
     for (const command of COMMANDS) expect(HELP).toContain(`  ${command.usage}`);
+  });
+
+  it('has every option in the README\'s option table', () => {
+    const readme = readFileSync(join(ROOT, 'simulator', 'README.md'), 'utf8');
+    const rows = readme.split('\n').filter((line) => line.startsWith('| `-'));
+    for (const option of OPTIONS) expect(rows.some((row) => row.includes(`--${option.name}`))).toBe(true);
   });
 
   it('names each command once, aliases included', () => {
@@ -523,6 +530,8 @@ describe('a web developer\'s own http site with no registration endpoints', () =
   it('shows the page\'s errors, fails --strict, logs a header and each command, and frames the progress and the exit toast', async () => {
     const journal = join(work, 'own-site.jsonl');
     const shot = join(work, 'own-site-framed.png');
+    // After the toast's one second (its durationSeconds) the toast is gone from the screen.
+    const later = join(work, 'own-site-later.png');
     let stage = 0;
     const run = await cli(['--origin', site.origin, '--answer-registration', '--strict', '--frame', '--log-json', journal], {
       input: null,
@@ -534,7 +543,7 @@ describe('a web developer\'s own http site with no registration endpoints', () =
         // The reload's load start: the progress indicator is up until the slow image arrives.
         if (stage === 1 && occurrences(stdout, `Url: ${site.origin}${MAIN_PAGE_PATH}`) >= 2) {
           stage = 2;
-          child.stdin.end(`back\nscreenshot ${shot}\neval new Promise(() => {})\nquit\n`);
+          child.stdin.end(`back\nscreenshot ${shot}\neval new Promise((resolve) => setTimeout(resolve, 1100))\nscreenshot ${later}\neval new Promise(() => {})\nquit\n`);
         }
       },
     });
@@ -578,6 +587,8 @@ describe('a web developer\'s own http site with no registration endpoints', () =
       ['refresh', 'ok'],
       ['back', 'ok'],
       [`screenshot ${shot}`, 'ok'],
+      ['eval new Promise((resolve) => setTimeout(resolve, 1100))', 'ok'],
+      [`screenshot ${later}`, 'ok'],
       ['eval new Promise(() => {})', 'failed'],
       ['quit', 'quit'],
     ]);
@@ -592,6 +603,8 @@ describe('a web developer\'s own http site with no registration endpoints', () =
     expect(seen.statusBar).toContain('#fff8f6');
     expect(seen.ring).toContain('#ee7b30');
     expect(seen.toast).toContain('#6e6e6e');
+    const afterToast = await screenColours(readFileSync(later), { toast: { x: 30, y: 845, width: 6, height: 6 } });
+    expect(afterToast.toast).not.toContain('#6e6e6e');
   });
 });
 
