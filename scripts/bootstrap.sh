@@ -8,9 +8,10 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
   npm ci --no-audit --no-fund
 fi
 
+# The simulator's own search (simulator/chromium.ts: CHROMIUM_PATH, the names on PATH, the usual
+# install places), so that bootstrap never installs a browser the simulator would not need.
 have_browser() {
-  [ -n "${CHROMIUM_PATH:-}" ] && [ -x "${CHROMIUM_PATH}" ] && return 0
-  command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || command -v google-chrome >/dev/null 2>&1
+  ./node_modules/.bin/tsx -e "require('./simulator/chromium').findChromium()" >/dev/null 2>&1
 }
 
 apt_install() {

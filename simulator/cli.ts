@@ -6,8 +6,10 @@ import { join } from 'node:path';
 import type { AlertAnswer } from '../src/platform';
 import { errorText } from '../src/utils/errors';
 import { schemeOf, tryParseUrl } from '../src/utils/url';
-import { commandFor, commandsHelp, parseLine, type CommandContext } from './cli_commands';
+import { MAIN_PAGE_PATH } from '../src/settings';
+import { commandsHelp } from './cli_commands';
 import { optionsHelp, parseOptions, UsageError, type OptionValues } from './cli_options';
+import { oneShotRun, session } from './cli_session';
 import { openTerminal, type Terminal } from './cli_terminal';
 import {
   SimulatorAbortedError,
@@ -19,7 +21,8 @@ import {
   type SimulatorOptions,
 } from './index';
 import type { LoginAnswer } from './node_platform';
-import { pageAccessOf } from './page_commands';
+import { isLoopbackHttp } from './node_http_client';
+import { DEFAULT_COMMAND_TIMEOUT_MS } from './page_commands';
 import { pushMessageOf } from './push_input';
 import { deepLinkFor, resolveTarget } from './targets';
 import { CA_HINT } from './trust';
@@ -34,8 +37,9 @@ ${optionsHelp()}
 Commands at the prompt:
 ${commandsHelp()}
 
-Exit codes: 0 after quit (or the app's own exit code); 1 for bad options, a failed start or, with
---exit-after-load, a first page that did not load; 3 when an alert needed an answer that nobody could
+Exit codes: 0 after quit or the end of input (or the app's own exit code); 1 for bad options, a failed
+start, with --exit-after-load a first page that did not load, with --strict a failed command or an
+uncaught page error; 3 when an alert needed an answer that nobody could
 give; 130 when interrupted.
 `;
 
@@ -50,10 +54,25 @@ function login<T>(value: string | undefined, name: string): LoginAnswer<T> | und
   throw new UsageError(`--${name} takes success, cancel or failure, not ${value}`);
 }
 
-function httpsOrigin(text: string): string {
+/**
+ * The service origin of --origin: https anywhere; http only on this machine (a dev server), since the
+ * app talks to its service over HTTPS only. A path is refused: the app always opens its main page.
+ */
+function serviceOrigin(text: string): string {
   const url = tryParseUrl(text);
   if (url === undefined) throw new UsageError(`--origin takes an https URL such as https://m.example.com; ${JSON.stringify(text)} is not a URL`);
-  if (schemeOf(url) !== 'https') throw new UsageError(`--origin must be an https URL (the app talks to its service over HTTPS only), not ${url.protocol}`);
+  const scheme = schemeOf(url);
+  if (scheme === 'http' && !isLoopbackHttp(url)) {
+    throw new UsageError(`--origin takes http only for this machine (localhost, 127.0.0.1, [::1]); ${url.host} needs https (the app talks to its service over HTTPS only)`);
+  }
+  if (scheme !== 'https' && scheme !== 'http') throw new UsageError(`--origin must be an https URL (or http on this machine), not ${url.protocol}`);
+  if (url.pathname !== '/' || url.search !== '' || url.hash !== '') {
+    const page = `${url.pathname}${url.search}${url.hash}`;
+    throw new UsageError(
+      `--origin takes an origin only, not a page: the app always opens ${MAIN_PAGE_PATH} there, so ${page} would be dropped; ` +
+        `give --origin ${url.origin}, and serve the main page at ${MAIN_PAGE_PATH} or open ${page} with --deeplink ${page}`,
+    );
+  }
   return url.origin;
 }
 
@@ -95,7 +114,13 @@ async function simulatorOptionsOf(values: OptionValues) {
   const platform = values.platform ?? 'android';
   if (platform !== 'android' && platform !== 'ios') throw new UsageError(`--platform takes android or ios, not ${platform}`);
   if (values.alert !== undefined && !['retry', 'cancel', 'ok'].includes(values.alert)) throw new UsageError('--alert takes retry, cancel or ok');
-  const origin = values.origin !== undefined ? httpsOrigin(values.origin) : undefined;
+  const origin = values.origin !== undefined ? serviceOrigin(values.origin) : undefined;
+  if (values['answer-registration'] && origin === undefined) throw new UsageError('--answer-registration goes with --origin (the demo service answers both messages)');
+  if (values.release && values.devtools !== undefined) {
+    throw new UsageError('--devtools does not go with --release: a release build has web content debugging off, so there is nothing to inspect');
+  }
+  const logLevel = values.quiet ? 'none' : (values['log-level'] ?? 'debug');
+  if (!(['debug', 'info', 'error', 'none'] as const).includes(logLevel as 'debug')) throw new UsageError(`--log-level takes debug, info, error or none, not ${logLevel}`);
   if (values.ca !== undefined && origin === undefined) throw new UsageError('--ca goes with --origin (the demo service trusts its own certificate)');
   if (values.link !== undefined && values.deeplink !== undefined) throw new UsageError('--link and --deeplink both give the launch link; pass one');
   const devtoolsPort = values.devtools !== undefined ? Number(values.devtools) : undefined;
@@ -127,6 +152,8 @@ async function simulatorOptionsOf(values: OptionValues) {
     ca: values.ca !== undefined ? readCa(values.ca) : undefined,
     devtoolsPort,
     answers,
+    answerRegistration: values['answer-registration'],
+    printLevel: logLevel as 'debug' | 'info' | 'error' | 'none',
   } satisfies SimulatorOptions;
 }
 
@@ -156,8 +183,27 @@ function openJournal(file: string | undefined) {
   };
 }
 
+/** Each automatic retry waits twice as long as the one before, from half a second up to ten, as a person would not press at once. */
+function backingOff(answer: AlertAnswer): () => Promise<AlertAnswer> {
+  let waitMs = 250;
+  return async () => {
+    if (answer !== 'retry') return answer;
+    waitMs = Math.min(waitMs * 2, 10_000);
+    await new Promise((resolve) => setTimeout(resolve, waitMs));
+    return answer;
+  };
+}
+
+function commandTimeoutOf(values: OptionValues): number {
+  if (values['command-timeout'] === undefined) return DEFAULT_COMMAND_TIMEOUT_MS;
+  const ms = Number(values['command-timeout']);
+  if (!Number.isInteger(ms) || ms <= 0) throw new UsageError(`--command-timeout takes milliseconds, not ${values['command-timeout']}`);
+  return ms;
+}
+
 async function run(values: OptionValues): Promise<number> {
   const simOptions = await simulatorOptionsOf(values);
+  const commandTimeoutMs = commandTimeoutOf(values);
   const oneShot = values['exit-after-load'];
   const terminal = openTerminal(!oneShot);
   const stopping = new AbortController();
@@ -177,15 +223,31 @@ async function run(values: OptionValues): Promise<number> {
   const ask = (alert: Parameters<Terminal['ask']>[0]) =>
     terminal.ask(alert, (why) => {
       const choices = alert.buttons === 'ok' ? ['ok'] : ['retry', 'cancel'];
-      terminal.fail(`[sim] the app shows the alert "${alert.message}" and ${why}, so nobody can answer it; pass --alert ${choices.join(' or --alert ')} to answer it`);
+      const ownSite = simOptions.origin !== undefined && !simOptions.answerRegistration ? '; a site that serves no device message can be run with --answer-registration' : '';
+      terminal.fail(`[sim] the app shows the alert "${alert.message}" and ${why}, so nobody can answer it; pass --alert ${choices.join(' or --alert ')} to answer it${ownSite}`);
       end(EXIT.unansweredAlert);
       return never;
     });
   const journal = openJournal(values['log-json']);
+  const answers = values.alert !== undefined ? { ...simOptions.answers, alert: backingOff(values.alert as AlertAnswer) } : simOptions.answers;
+  let pageErrors = 0;
+  const print = (line: string) => {
+    if (line.startsWith('[page] uncaught error') || line.startsWith('[page] unhandled rejection')) pageErrors += 1;
+    terminal.print(line);
+  };
 
   let sim: SimulatorHandle;
   try {
-    sim = await startSimulator({ ...simOptions, print: terminal.print, ask, signal: stopping.signal, journal: journal.write, onExit: end });
+    sim = await startSimulator({
+      ...simOptions,
+      answers,
+      print,
+      ask,
+      signal: stopping.signal,
+      journal: journal.write,
+      journalHeader: { options: values },
+      onExit: end,
+    });
   } catch (error) {
     terminal.close();
     await journal.close();
@@ -195,11 +257,22 @@ async function run(values: OptionValues): Promise<number> {
     throw error;
   }
   await banner(sim, values, terminal);
-  const code = oneShot ? await oneShotRun(sim, values, terminal) : await session(sim, values, terminal, () => exitCode !== undefined);
+  const sessionOptions = { sim, values, platform: simOptions.platform, terminal, journal: journal.write, help: HELP, commandTimeoutMs, ended: () => exitCode !== undefined };
+  let failed: boolean;
+  if (oneShot) failed = !(await oneShotRun(sessionOptions));
+  else {
+    const { failedCommands } = await session(sessionOptions);
+    failed = values.strict && failedCommands > 0;
+    if (failed) terminal.fail(`[sim] --strict: ${failedCommands} command${failedCommands === 1 ? '' : 's'} failed`);
+  }
+  if (values.strict && pageErrors > 0) {
+    terminal.fail(`[sim] --strict: the page threw ${pageErrors} uncaught error${pageErrors === 1 ? '' : 's'}`);
+    failed = true;
+  }
   terminal.close();
   await sim.stop();
   await journal.close();
-  return exitCode ?? code;
+  return exitCode ?? (failed ? EXIT.failed : 0);
 }
 
 async function banner(sim: SimulatorHandle, values: OptionValues, terminal: Terminal): Promise<void> {
@@ -210,59 +283,6 @@ async function banner(sim: SimulatorHandle, values: OptionValues, terminal: Term
     const address = await devtoolsAddress(sim.devtoolsPort, sim.page.url());
     terminal.print(`[sim] DevTools: ${address} (open it in Chrome or Chromium, or use chrome://inspect with 127.0.0.1:${sim.devtoolsPort})`);
   }
-}
-
-/** --exit-after-load: the page the user would be looking at, its screenshot, and the run's end. */
-async function oneShotRun(sim: SimulatorHandle, values: OptionValues, terminal: Terminal): Promise<number> {
-  const first = sim.firstPage;
-  // A pending deep link loads after the main page; show the page the user would be looking at.
-  if (first.loaded && sim.screen.deepLinkUrl !== undefined) {
-    const shown = await sim.waitForLoadStop(undefined, 15_000).catch(() => undefined);
-    terminal.print(shown !== undefined ? `[sim] deep link page ${shown}` : `[sim] the deep link page did not load`);
-  }
-  if (values.screenshot !== undefined) {
-    if (first.loaded) {
-      await sim.page.screenshot({ path: values.screenshot });
-      terminal.print(`[sim] screenshot saved to ${values.screenshot}`);
-    } else terminal.fail(`[sim] no screenshot: the first page did not load`);
-  }
-  return first.loaded ? 0 : EXIT.failed;
-}
-
-/** The prompt: one command per line until quit, the end of input, or the run's end. */
-async function session(sim: SimulatorHandle, values: OptionValues, terminal: Terminal, ended: () => boolean): Promise<number> {
-  if (values.screenshot !== undefined) {
-    await sim.page.screenshot({ path: values.screenshot });
-    terminal.print(`[sim] screenshot saved to ${values.screenshot}`);
-  }
-  const context: CommandContext = {
-    sim,
-    page: pageAccessOf(sim),
-    print: terminal.print,
-    screenshot: async (path) => void (await sim.page.screenshot({ path })),
-    help: HELP,
-  };
-  terminal.print('[sim] type help for the commands');
-  for (;;) {
-    if (ended()) break;
-    terminal.prompt();
-    const line = await terminal.nextLine();
-    if (line === undefined || ended()) break;
-    const { name, input } = parseLine(line);
-    if (name === undefined) continue;
-    const command = commandFor(name);
-    if (command === undefined) {
-      terminal.print(`unknown command: ${name} (help lists them)`);
-      continue;
-    }
-    try {
-      if ((await command.run(context, input)) === 'quit') break;
-    } catch (error) {
-      // Playwright's messages carry a call log after the first line.
-      terminal.print(`[sim] ${errorText(error).split('\n')[0]}`);
-    }
-  }
-  return 0;
 }
 
 if (require.main === module) {

@@ -5,7 +5,7 @@ import type { LifecycleState } from '../src/platform';
 import { errorText } from '../src/utils/errors';
 import type { SimulatorHandle } from './index';
 import { callArguments, shown, type PageAccess } from './page_commands';
-import { pushMessageOf } from './push_input';
+import { pushMessageFrom, unopenedLinkReason } from './push_input';
 import { deepLinkFor, resolveTarget } from './targets';
 
 /** What a command came to: done, failed (a rejection, an error, a usage mistake), or the end of the run. */
@@ -19,6 +19,8 @@ export interface CommandContext {
   screenshot(path: string): Promise<void>;
   /** The commands' help text, for `help`. */
   readonly help: string;
+  /** Shows or hides the page as the OS does with the app's window; gives the page's visibilityState after it. */
+  setPageVisible(visible: boolean): Promise<string>;
 }
 
 /** A typed line split for a command: its words, and the text after the first `n` words with its spaces kept. */
@@ -56,6 +58,32 @@ function withWord(command: Omit<Command, 'run'>, run: (context: CommandContext, 
   return full;
 }
 
+/** pause and resume: the lifecycle moves, and the page is hidden or shown as the OS does with the app's window. */
+function showOrHide(name: 'pause' | 'resume', state: 'paused' | 'resumed', help: string): Command {
+  return {
+    name,
+    usage: name,
+    help,
+    run: async ({ sim, print, setPageVisible }) => {
+      sim.lifecycle(state);
+      print(`[sim] app ${state}; document.visibilityState: ${await setPageVisible(state === 'resumed')}`);
+      return 'ok';
+    },
+  };
+}
+
+/** Commands that take the rest of the line (an expression, a selector), spaces kept: the text, or the usage printed. */
+function withText(command: Omit<Command, 'run'>, run: (context: CommandContext, text: string) => Promise<Outcome>): Command {
+  const full: Command = {
+    ...command,
+    run: async (context, input) => {
+      const text = input.tail(1);
+      return text === '' ? usage(context, full) : run(context, text);
+    },
+  };
+  return full;
+}
+
 export const COMMANDS: readonly Command[] = [
   {
     name: 'back',
@@ -79,12 +107,18 @@ export const COMMANDS: readonly Command[] = [
   },
   {
     name: 'push',
-    usage: 'push foreground|opened|background [URL] [TITLE]',
-    help: 'a push message (URL becomes its deeplink_url)',
+    usage: 'push foreground|opened|background [URL [TITLE]|JSON|@FILE]',
+    help: 'a push message: URL becomes its deeplink_url; or the message as JSON, inline or in FILE\n({"data":{…},"notification":{"title":…,"body":…}})',
     run: async (context, input) => {
-      const [kind, url, ...title] = input.words;
+      const [kind] = input.words;
       const { sim } = context;
-      const message = pushMessageOf(url !== undefined ? resolveTarget(url, sim.serviceOrigin) : undefined, title.length > 0 ? title.join(' ') : undefined);
+      let message;
+      try {
+        message = pushMessageFrom(input.tail(2), sim.serviceOrigin);
+      } catch (error) {
+        context.print(`push: ${errorText(error)}`);
+        return 'failed';
+      }
       if (kind === 'foreground') sim.push.foreground(message);
       else if (kind === 'opened') sim.push.opened(message);
       else if (kind === 'background') await sim.push.background(message);
@@ -106,32 +140,19 @@ export const COMMANDS: readonly Command[] = [
       return 'ok';
     },
   },
-  withWord({ name: 'link', usage: 'link URL', help: 'an app link arrives while running' }, ({ sim }, url) => {
-    sim.receiveLink(resolveTarget(url, sim.serviceOrigin));
+  withWord({ name: 'link', usage: 'link URL', help: 'an app link arrives while running' }, ({ sim, print }, url) => {
+    const link = resolveTarget(url, sim.serviceOrigin);
+    sim.receiveLink(link);
+    const why = unopenedLinkReason(link);
+    if (why !== undefined) print(`[sim] link: ${why}`);
     return 'ok';
   }),
   withWord({ name: 'deeplink', usage: 'deeplink PATH', help: 'an app link that opens PATH arrives while running' }, ({ sim }, path) => {
     sim.receiveLink(deepLinkFor(path, sim.serviceOrigin));
     return 'ok';
   }),
-  {
-    name: 'pause',
-    usage: 'pause',
-    help: 'the app goes to the background',
-    run: async ({ sim }) => {
-      sim.lifecycle('paused');
-      return 'ok';
-    },
-  },
-  {
-    name: 'resume',
-    usage: 'resume',
-    help: 'the app comes back to the front',
-    run: async ({ sim }) => {
-      sim.lifecycle('resumed');
-      return 'ok';
-    },
-  },
+  showOrHide('pause', 'paused', 'the app goes to the background (the page becomes hidden)'),
+  showOrHide('resume', 'resumed', 'the app comes back to the front (the page becomes visible)'),
   withWord(
     { name: 'lifecycle', usage: `lifecycle ${LIFECYCLE_STATES.join('|')}`, help: 'the app lifecycle moves to that state' },
     (context, state) => {
@@ -163,28 +184,14 @@ export const COMMANDS: readonly Command[] = [
       return outcome.resolved ? 'ok' : 'failed';
     },
   ),
-  {
-    name: 'eval',
-    usage: 'eval EXPR',
-    help: 'evaluate a JavaScript expression in the page and print its value',
-    run: async (context, input) => {
-      const expression = input.tail(1);
-      if (expression === '') return usage(context, evaluate);
-      context.print(`→ ${shown(await context.page.evaluate(expression))}`);
-      return 'ok';
-    },
-  },
-  {
-    name: 'click',
-    usage: 'click SELECTOR',
-    help: 'the user clicks the first element matching the CSS selector',
-    run: async (context, input) => {
-      const selector = input.tail(1);
-      if (selector === '') return usage(context, click);
-      await context.page.click(selector);
-      return 'ok';
-    },
-  },
+  withText({ name: 'eval', usage: 'eval EXPR', help: 'evaluate a JavaScript expression in the page and print its value' }, async ({ page, print }, expression) => {
+    print(`→ ${shown(await page.evaluate(expression))}`);
+    return 'ok';
+  }),
+  withText({ name: 'click', usage: 'click SELECTOR', help: 'the user clicks the first element matching the CSS selector' }, async ({ page }, selector) => {
+    await page.click(selector);
+    return 'ok';
+  }),
   withWord({ name: 'open', usage: 'open URL', help: 'the user follows a link to URL from the page shown' }, async ({ sim, page }, url): Promise<Outcome> => {
     await page.open(resolveTarget(url, sim.serviceOrigin));
     return 'ok';
@@ -242,8 +249,6 @@ function named(name: string): Command {
 }
 const push = named('push');
 const lifecycle = named('lifecycle');
-const evaluate = named('eval');
-const click = named('click');
 
 /** The command a line names, by name or alias. */
 export function commandFor(name: string): Command | undefined {

@@ -19,7 +19,13 @@ export const OPTIONS = [
   { name: 'platform', type: 'string', value: 'android|ios', help: 'the platform the app runs as (default android)' },
   { name: 'release', type: 'boolean', help: 'a release build: no log output, web debugging off' },
   { name: 'headed', type: 'boolean', help: 'show the browser window (default headless; needs a display)' },
-  { name: 'origin', type: 'string', value: 'URL', help: 'the https origin of a real deployment instead of the demo service' },
+  {
+    name: 'origin',
+    type: 'string',
+    value: 'URL',
+    help: 'the origin of a real deployment (https) or of your own dev server (http too, on this machine only)\ninstead of the demo service; an origin only, no path',
+  },
+  { name: 'answer-registration', type: 'boolean', help: 'answer the device and intro messages here, for a site that serves neither' },
   { name: 'ca', type: 'string', value: 'FILE', help: 'trust this PEM certificate for --origin: the site\'s own, or the CA that issued it' },
   { name: 'link', type: 'string', value: 'URL', help: 'the app link that launched the app' },
   { name: 'deeplink', type: 'string', value: 'PATH', help: 'the app was launched from an app link that opens PATH (or a URL)' },
@@ -42,10 +48,17 @@ export const OPTIONS = [
   { name: 'no-kakaotalk', type: 'boolean', help: 'KakaoTalk is not installed (share goes to the web sharer)' },
   { name: 'no-launch', type: 'boolean', help: 'the OS opens no external app (launches answer "not opened")' },
   { name: 'screenshot', type: 'string', value: 'FILE', help: 'save a screenshot of the web view after the first page has loaded' },
+  { name: 'frame', type: 'boolean', help: 'screenshots show the phone\'s screen: status bar, progress, toast and alert around the web view' },
   { name: 'exit-after-load', type: 'boolean', help: 'quit once the first page has loaded (with --screenshot: a one-shot run)' },
-  { name: 'log-json', type: 'string', value: 'FILE', help: 'write the log and the platform\'s records to FILE as JSON lines' },
+  { name: 'log-json', type: 'string', value: 'FILE', help: 'write a header, the log, the page\'s events, each command and the records to FILE as JSON lines' },
+  { name: 'log-level', type: 'string', value: 'debug|info|error|none', help: 'the lowest level of the app\'s log lines shown (default debug); the JSON log keeps all' },
+  { name: 'quiet', type: 'boolean', help: 'none of the app\'s log lines (as --log-level none); the page\'s lines and the simulator\'s stay' },
+  { name: 'watch', type: 'string', value: '[PATH|URL]', help: 'reload the web view when a file under PATH changes, or when URL\'s content does\n(default: the page shown)' },
+  { name: 'command-timeout', type: 'string', value: 'MS', help: 'how long eval, call, click and open may take (default 5000)' },
+  { name: 'strict', type: 'boolean', help: 'exit code 1 when a command failed or the page threw an uncaught error' },
   { name: 'devtools', type: 'string', value: '[PORT]', help: 'Chromium\'s remote debugging on 127.0.0.1 (default port 9222); prints the inspect URL' },
   { name: 'help', type: 'boolean', short: 'h', help: 'this text' },
+  // A choice of web view engine goes here as one more row (its value checked in cli.ts).
 ] as const satisfies readonly OptionRow[];
 
 type Row = (typeof OPTIONS)[number];
@@ -54,8 +67,15 @@ export type OptionValues = { [R in Row as R['name']]: R['type'] extends 'boolean
 
 export const DEFAULT_DEVTOOLS_PORT = 9222;
 
-/** parseArgs has no optional option values: a bare --devtools gets the default port. */
-function withDevtoolsDefault(argv: readonly string[]): string[] {
+/** The options whose value may be left out, and what a bare one means. */
+const OPTIONAL_VALUES: Readonly<Record<string, { readonly bare: string; readonly value: RegExp }>> = {
+  devtools: { bare: String(DEFAULT_DEVTOOLS_PORT), value: /^\d+$/ },
+  // A bare --watch watches the page shown; a value is a path or a URL, never an option.
+  watch: { bare: '', value: /^[^-]/ },
+};
+
+/** parseArgs has no optional option values: a bare one gets its default. */
+function withOptionalValues(argv: readonly string[]): string[] {
   const out: string[] = [];
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
@@ -63,12 +83,13 @@ function withDevtoolsDefault(argv: readonly string[]): string[] {
       out.push(...argv.slice(i));
       break;
     }
-    if (arg === '--devtools') {
+    const optional = arg.startsWith('--') ? OPTIONAL_VALUES[arg.slice(2)] : undefined;
+    if (optional !== undefined) {
       const next = argv[i + 1];
-      if (next !== undefined && /^\d+$/.test(next)) {
-        out.push(`--devtools=${next}`);
+      if (next !== undefined && optional.value.test(next)) {
+        out.push(`${arg}=${next}`);
         i++;
-      } else out.push(`--devtools=${DEFAULT_DEVTOOLS_PORT}`);
+      } else out.push(`${arg}=${optional.bare}`);
     } else out.push(arg);
   }
   return out;
@@ -79,7 +100,7 @@ export function parseOptions(argv: readonly string[]): OptionValues {
   for (const row of OPTIONS as readonly OptionRow[]) config[row.name] = { type: row.type, ...(row.short !== undefined ? { short: row.short } : {}) };
   let values: Record<string, string | boolean | undefined>;
   try {
-    values = parseArgs({ args: withDevtoolsDefault(argv), options: config, strict: true, allowPositionals: false }).values as typeof values;
+    values = parseArgs({ args: withOptionalValues(argv), options: config, strict: true, allowPositionals: false }).values as typeof values;
   } catch (error) {
     throw new UsageError(errorText(error));
   }

@@ -5,10 +5,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { QuvelAppState } from '../src/quvel_app_state';
-import { SimulatorAbortedError, type SimulatorHandle, type SimulatorOptions } from './simulator_api';
-import { makeApp, mountScreen, openBrowser, openStores, showRoot, startService, type App, type Made, type RunState, type Screen, type Service } from './start_steps';
+import type { Browser } from 'playwright-core';
+import { SimulatorAbortedError, type JournalEntry, type SimulatorHandle, type SimulatorOptions } from './simulator_api';
+import { listenToPages, type PageEvent } from './page_events';
+import { makeApp, pageEventSink, mountScreen, openBrowser, openStores, showRoot, startService, type App, type Made, type RunState, type Screen, type Service } from './start_steps';
 
 export * from './simulator_api';
+
+const APP_VERSION = (require('../package.json') as { version: string }).version;
+const PLAYWRIGHT_VERSION = (require('playwright-core/package.json') as { version: string }).version;
 
 /** Releases what start-up made, in the reverse order of making it; safe to call more than once. */
 function releaser(made: Made, run: RunState, ownBrowser: boolean, ownStateDir: string | undefined) {
@@ -58,7 +63,10 @@ async function start(options: SimulatorOptions, stateDir: string, made: Made, ru
   const platform = options.platform ?? 'android';
   const service = await startService(options, made);
   const browser = await openBrowser(options, service, made);
-  const stores = await openStores(browser, platform, service, made, () => {});
+  options.journal?.(journalHeader(options, platform, service, browser));
+  const pageEvents: PageEvent[] = [];
+  const tellPage = pageEventSink(options, pageEvents);
+  const stores = await openStores(browser, platform, service, made, (store) => listenToPages(store, tellPage));
   const app = makeApp(options, platform, service, stores, stateDir, run, made);
   let stop: (() => Promise<void>) | undefined;
   app.events.onExit = (code) => {
@@ -70,7 +78,21 @@ async function start(options: SimulatorOptions, stateDir: string, made: Made, ru
   const screen = await mountScreen(options, app, root, platform, stores);
   stop = stopper(screen, root, run, made, release);
   if (app.records.process.exits.length > 0) void stop();
-  return handleOf({ options, service, app, root, screen, startedAt, stateDir, stop });
+  return handleOf({ options, service, app, root, screen, startedAt, stateDir, stop, pageEvents });
+}
+
+/** The journal's first record: what ran, where, on what, so that a bug report stands alone. */
+function journalHeader(options: SimulatorOptions, platform: 'android' | 'ios', service: Service, browser: Browser): JournalEntry {
+  return {
+    kind: 'header',
+    time: new Date().toISOString(),
+    platform,
+    release: options.release ?? false,
+    engine: 'chromium',
+    serviceOrigin: service.serviceOrigin,
+    versions: { app: APP_VERSION, node: process.version, browser: browser.version(), 'playwright-core': PLAYWRIGHT_VERSION },
+    ...options.journalHeader,
+  };
 }
 
 function stopper(screen: Screen, root: QuvelAppState, run: RunState, made: Made, release: () => Promise<void>) {
@@ -96,10 +118,11 @@ interface Parts {
   readonly startedAt: number;
   readonly stateDir: string;
   readonly stop: () => Promise<void>;
+  readonly pageEvents: PageEvent[];
 }
 
 /** The handle: the app's parts, the platform's records, and the user's and the OS's actions. */
-function handleOf({ options, service, app, root, screen, startedAt, stateDir, stop }: Parts): SimulatorHandle {
+function handleOf({ options, service, app, root, screen, startedAt, stateDir, stop, pageEvents }: Parts): SimulatorHandle {
   const { demo } = service;
   const { records, events, preferences } = app;
   const webView = screen.host.model;
@@ -107,6 +130,7 @@ function handleOf({ options, service, app, root, screen, startedAt, stateDir, st
     page: webView.page,
     browserContext: webView.browserContext,
     logs: app.logs,
+    pageEvents,
     serviceOrigin: service.serviceOrigin,
     server: {
       requests: demo?.requests ?? [],
@@ -132,6 +156,7 @@ function handleOf({ options, service, app, root, screen, startedAt, stateDir, st
     notifications: records.notifications.shown,
     alerts: records.alert.shown,
     toasts: records.toast.shown,
+    toastTimes: app.toastTimes,
     get badge() {
       return records.badge.value;
     },

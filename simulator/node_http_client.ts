@@ -28,6 +28,7 @@
 //   `HEADER_LIMIT = 256 * 1024`, far beyond Node's 16 KiB default.
 // - Names: the phone resolves the service's host before it connects; a client given the network's
 //   `takeDnsFailure` fails there, as getaddrinfo's ENOTFOUND, without a connection.
+import { Agent as HttpAgent, request as httpRequest } from 'node:http';
 import { Agent, request as httpsRequest } from 'node:https';
 import type { HttpClient, HttpResponse } from '../src/platform/http_client';
 import { CA_HINT, isCertificateError } from './trust';
@@ -48,6 +49,15 @@ export interface NodeHttpClientOptions {
   readonly timeoutMs?: number;
   /** The network's name resolution: true fails this request's lookup. */
   readonly takeDnsFailure?: () => boolean;
+  /** Plain http as well, to a loopback host only: a web developer's own dev server. */
+  readonly loopbackHttp?: boolean;
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** Whether `url` is http to this machine (the only plain http the simulator ever sends). */
+export function isLoopbackHttp(url: URL): boolean {
+  return url.protocol === 'http:' && (LOOPBACK_HOSTS.has(url.hostname) || url.hostname.endsWith('.localhost'));
 }
 
 /** Headers by lower-case name; repeated lines (set-cookie among them) joined by ",". */
@@ -95,6 +105,8 @@ export function makeNodeHttpClient(options: NodeHttpClientOptions = {}): HttpCli
     keepAlive: true,
     ...(options.ca !== undefined ? { ca: typeof options.ca === 'string' ? options.ca : [...options.ca] } : {}),
   });
+  const plainAgent = new HttpAgent({ keepAlive: true });
+  const plain = (url: URL) => options.loopbackHttp === true && isLoopbackHttp(url);
 
   const exchange = (step: Exchange, signal: AbortSignal | undefined): Promise<{ status: number; rawHeaders: string[]; body: Buffer }> =>
     new Promise((resolve, reject) => {
@@ -106,12 +118,12 @@ export function makeNodeHttpClient(options: NodeHttpClientOptions = {}): HttpCli
         setImmediate(() => reject(dnsFailure(step.url.hostname)));
         return;
       }
-      const req = httpsRequest(
+      const req = (plain(step.url) ? httpRequest : httpsRequest)(
         step.url.href,
         {
           method: step.method,
           headers: { ...step.headers, ...(step.body !== undefined ? { 'content-length': String(step.body.length) } : {}) },
-          agent,
+          agent: plain(step.url) ? plainAgent : agent,
           ...(idleMs !== undefined ? { timeout: idleMs } : {}),
           maxHeaderSize: PHONE_HEADER_LIMIT,
           ...(signal !== undefined ? { signal } : {}),
@@ -142,7 +154,7 @@ export function makeNodeHttpClient(options: NodeHttpClientOptions = {}): HttpCli
   return {
     async postForm(url, body, headers, postOptions) {
       const target = new URL(url);
-      if (target.protocol !== 'https:') throw new Error(`only https is allowed: ${url}`);
+      if (target.protocol !== 'https:' && !plain(target)) throw new Error(`only https is allowed: ${url}`);
       let step: Exchange = { method: 'POST', url: target, body: Buffer.from(body, 'utf8'), headers: { ...headers } };
       for (let hop = 0; ; hop++) {
         const answer = await exchange(step, postOptions?.signal);
@@ -151,7 +163,7 @@ export function makeNodeHttpClient(options: NodeHttpClientOptions = {}): HttpCli
         if (next === undefined) return { status: answer.status, headers: joined, body: new Uint8Array(answer.body) } satisfies HttpResponse;
         // OkHttp's own words for it.
         if (hop >= MAX_REDIRECTS) throw new Error(`Too many follow-up requests: ${hop + 1}`);
-        if (next.url.protocol !== 'https:') throw new Error(`only https is allowed: ${next.url.href}`);
+        if (next.url.protocol !== 'https:' && !plain(next.url)) throw new Error(`only https is allowed: ${next.url.href}`);
         step = next;
       }
     },

@@ -47,15 +47,48 @@ export interface WebViewUserSurface {
   evaluate(source: string): Promise<unknown>;
   click(selector: string): Promise<void>;
   openAsUser(url: string): Promise<void>;
+  /** Resolves once an element matches `selector` and can be clicked; rejects after `timeoutMs`. */
+  clickable(selector: string, timeoutMs: number): Promise<void>;
 }
 
-export function pageAccessOf(webView: WebViewUserSurface): PageAccess {
+/** A page command that did not finish in its time: a promise that never settles, or an element that never comes. */
+export class CommandTimeoutError extends Error {}
+
+/** Default of `--command-timeout`: long enough for a slow page's answer, short enough not to look hung. */
+export const DEFAULT_COMMAND_TIMEOUT_MS = 5000;
+
+function within<T>(work: Promise<T>, timeoutMs: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new CommandTimeoutError(`${what}: no answer within ${timeoutMs} ms (--command-timeout MS sets the limit)`)), timeoutMs);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+export function pageAccessOf(webView: WebViewUserSurface, timeoutMs = DEFAULT_COMMAND_TIMEOUT_MS): PageAccess {
   return {
-    call: async (name, args) => (await webView.evaluate(invocation(CALL_SCRIPT, name, args, BRIDGE_WAIT_MS))) as CallOutcome,
-    evaluate: (expression) => webView.evaluate(expression),
-    click: (selector) => webView.click(selector),
-    open: (url) => webView.openAsUser(url),
+    call: async (name, args) => (await within(webView.evaluate(invocation(CALL_SCRIPT, name, args, BRIDGE_WAIT_MS)), timeoutMs + BRIDGE_WAIT_MS, 'call')) as CallOutcome,
+    evaluate: (expression) => within(webView.evaluate(expression), timeoutMs, 'eval'),
+    click: async (selector) => {
+      try {
+        await webView.clickable(selector, timeoutMs);
+      } catch (error) {
+        if (/Timeout .*exceeded/i.test(String(error))) throw new CommandTimeoutError(`click: nothing matches ${selector} within ${timeoutMs} ms`);
+        throw error;
+      }
+      await within(webView.click(selector), timeoutMs, 'click');
+    },
+    open: (url) => within(webView.openAsUser(url), timeoutMs, 'open'),
   };
+}
+
+/** The plain form of an engine error that means the page went away under a command (a reload, a navigation). */
+export function pageGoneText(error: unknown): string | undefined {
+  const text = error instanceof Error ? error.message : String(error);
+  if (/Execution context was destroyed|frame was detached|Cannot find context with specified id|navigation/i.test(text)) {
+    return 'the page reloaded or navigated away while the command ran, so it has no result; run it again on the new page';
+  }
+  return undefined;
 }
 
 /** The argument list of `call NAME [JSON]`: a JSON array is the list, any other JSON value the one argument. */
@@ -73,4 +106,23 @@ export function shown(value: unknown): string {
   } catch {
     return String(value);
   }
+}
+
+/**
+ * Shows or hides the page as the OS does with the app's window. The DevTools protocol that
+ * playwright-core speaks has no page visibility command (its protocol.d.ts has
+ * `Page.setWebLifecycleState`, which freezes a page but leaves `document.visibilityState` at
+ * "visible" in headless Chromium, and `Emulation.setFocusEmulationEnabled`, which is focus only), so
+ * the main frame's document is given the state and the `visibilitychange` event a hidden window gets.
+ */
+export function visibilityScript(visible: boolean): string {
+  return `(() => {
+  if (${visible}) { delete document.visibilityState; delete document.hidden; }
+  else {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+  }
+  document.dispatchEvent(new Event('visibilitychange'));
+  return document.visibilityState;
+})()`;
 }

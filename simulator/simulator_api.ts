@@ -9,6 +9,7 @@ import type { LogLevel } from '../src/utils/logger';
 import type { InAppWebViewState } from '../src/widgets/in_app_web_view_state';
 import type { LinkConditions, RouteOverride, RecordedRequest, ServiceNetwork } from './demo_service/server';
 import type { AlertRecord, PlatformAnswers, PlatformRecords, RecordsSnapshot } from './node_platform';
+import type { PageEvent } from './page_events';
 import type { RNCWebViewModel } from './rnc_web_view';
 
 export type { PlatformAnswers, AlertRecord } from './node_platform';
@@ -55,11 +56,32 @@ export interface SimulatorOptions {
   readonly signal?: AbortSignal;
   /** Every log entry and platform line as it happens, and all the records when the run stops. */
   readonly journal?: (entry: JournalEntry) => void;
+  /** The lowest level of the app's log entries that `print` is given ('none': none of them); default debug. The journal keeps them all. */
+  readonly printLevel?: LogLevel | 'none';
+  /**
+   * The simulator answers the device and intro messages itself, as the demo service does, for a site
+   * that serves neither: the app then writes the answer's cookies and its device cookies as on a phone.
+   */
+  readonly answerRegistration?: boolean;
+  /** Fields added to the journal's first record, the header (the CLI adds its options). */
+  readonly journalHeader?: Readonly<Record<string, unknown>>;
 }
 
 export type JournalEntry =
+  | {
+      readonly kind: 'header';
+      readonly time: string;
+      readonly platform: 'android' | 'ios';
+      readonly release: boolean;
+      readonly engine: string;
+      readonly serviceOrigin: string;
+      readonly versions: Readonly<Record<string, string>>;
+      readonly [more: string]: unknown;
+    }
+  | { readonly kind: 'command'; readonly time: string; readonly line: string; readonly outcome: 'ok' | 'failed' | 'quit'; readonly output: readonly string[] }
   | { readonly kind: 'log'; readonly time: string; readonly level: LogLevel; readonly message: string }
   | { readonly kind: 'platform'; readonly time: string; readonly line: string }
+  | ({ readonly kind: 'page'; readonly time: string } & Omit<PageEvent, 'kind'> & { readonly event: PageEvent['kind'] })
   | { readonly kind: 'records'; readonly time: string; readonly records: RecordsSnapshot; readonly prefs: Record<string, PreferenceValue> };
 
 /** How the first page went: the URL shown, or why none was. */
@@ -77,6 +99,8 @@ export interface SimulatorHandle {
   readonly page: Page;
   readonly browserContext: BrowserContext;
   readonly logs: SimulatorLog[];
+  /** The page's console lines, errors and failed requests, from the first page's start. */
+  readonly pageEvents: PageEvent[];
   readonly serviceOrigin: string;
   readonly server: {
     /** Empty when a real deployment's origin is used. */
@@ -105,6 +129,8 @@ export interface SimulatorHandle {
   readonly notifications: PlatformRecords['notifications']['shown'];
   readonly alerts: PlatformRecords['alert']['shown'];
   readonly toasts: PlatformRecords['toast']['shown'];
+  /** When each toast was shown (ms since the epoch), by the index in `toasts`. */
+  readonly toastTimes: readonly number[];
   readonly badge: number;
   readonly splash: PlatformRecords['splash'];
   /** The stored preferences, read now. */

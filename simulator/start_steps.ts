@@ -9,16 +9,18 @@ import { main } from '../src/entry';
 import type { HttpClient, UiContext } from '../src/platform';
 import { WEB_VIEW_WARM_UP_PROPS } from '../src/widgets/in_app_web_view_props';
 import type { QuvelAppState } from '../src/quvel_app_state';
-import { makeSettings } from '../src/settings';
-import { Logger, formatEntry, type LogEntry } from '../src/utils/logger';
+import { makeSettings, type QuvelSettings } from '../src/settings';
+import { Logger, formatEntry, type LogEntry, type LogLevel } from '../src/utils/logger';
 import { InAppWebViewState, type LoadEvent } from '../src/widgets/in_app_web_view_state';
 import { launchChromium } from './chromium';
 import { startDemoService, type DemoService } from './demo_service/server';
 import { FilePreferences } from './file_preferences';
 import { mountInAppWebView, type InAppWebViewHost } from './in_app_web_view_host';
-import { makeNodeHttpClient } from './node_http_client';
+import { isLoopbackHttp, makeNodeHttpClient } from './node_http_client';
+import { pageEventLine, type PageEvent } from './page_events';
 import { makeNodePlatform, recordsSnapshot, type PlatformEvents, type PlatformRecords } from './node_platform';
 import { wallClockMicros } from './recorder';
+import { answeringRegistration } from './registration_answers';
 import { RNCWebViewModel, type WebViewStores } from './rnc_web_view';
 import { SimulatorExitError, type FirstPage, type SimulatorLog, type SimulatorOptions } from './simulator_api';
 import { caList, checkOriginAgainstCa, type CheckedOrigin } from './trust';
@@ -120,6 +122,7 @@ export interface App {
   readonly events: PlatformEvents;
   readonly preferences: FilePreferences;
   readonly logs: SimulatorLog[];
+  readonly toastTimes: readonly number[];
 }
 
 /** The app's context on Node: the platform bundle over the recorders, the HTTP client, the logger. */
@@ -128,19 +131,30 @@ export function makeApp(options: SimulatorOptions, platform: PlatformName, servi
   const journal = options.journal;
   const print = options.print ?? (() => {});
   const preferences = (made.preferences = new FilePreferences(stateDir));
+  const settings = settingsFor(service.serviceOrigin);
   const demo = service.demo;
   const nodeHttp = makeNodeHttpClient({
     platform,
+    loopbackHttp: true,
     ...(demo !== undefined ? { ca: demo.certificate, takeDnsFailure: demo.network.takeDnsFailure } : options.ca !== undefined ? { ca: caList(options.ca) } : {}),
   });
+  const journalTime = () => new Date().toISOString();
+  const toastTimes: number[] = [];
+  let shownToasts: readonly unknown[] = [];
+  const printLine = (line: string) => {
+    // The toast recorder prints as it shows one: the time the toast went up.
+    while (toastTimes.length < shownToasts.length) toastTimes.push(Date.now());
+    print(line);
+    journal?.({ kind: 'platform', time: journalTime(), line });
+  };
+  const toService = options.answerRegistration === true ? answeringRegistration(nodeHttp, settings, (path) => printLine(`[sim] answered ${path} (--answer-registration)`)) : nodeHttp;
   // Nothing more goes to the service once the run is over, however the app's own loops carry on.
   const http: HttpClient = {
     postForm(url, body, headers, postOptions) {
       if (run.stopped) return Promise.reject(new Error('the simulator has stopped'));
-      return nodeHttp.postForm(url, body, headers, postOptions);
+      return toService.postForm(url, body, headers, postOptions);
     },
   };
-  const journalTime = () => new Date().toISOString();
   const { platform: bundle, records, events } = makeNodePlatform({
     platform,
     release,
@@ -150,16 +164,15 @@ export function makeApp(options: SimulatorOptions, platform: PlatformName, servi
     answers: options.answers ?? {},
     initialLink: typeof options.initialLink === 'function' ? options.initialLink(service.serviceOrigin) : options.initialLink,
     launchMessage: typeof options.launchMessage === 'function' ? options.launchMessage(service.serviceOrigin) : options.launchMessage,
-    print: (line) => {
-      print(line);
-      journal?.({ kind: 'platform', time: journalTime(), line });
-    },
+    print: printLine,
     ask: options.ask,
   });
+  shownToasts = records.toast.shown;
   if (journal !== undefined) {
     made.journalRecords = () => journal({ kind: 'records', time: journalTime(), records: recordsSnapshot(records), prefs: preferences.snapshot() });
   }
   const logs: SimulatorLog[] = [];
+  const printFrom = PRINT_LEVELS.indexOf(options.printLevel ?? 'debug');
   const logger = new Logger({
     enabled: !release,
     nowMicros: wallClockMicros,
@@ -167,13 +180,38 @@ export function makeApp(options: SimulatorOptions, platform: PlatformName, servi
       (entry: LogEntry) => {
         const time = new Date(entry.timeMicros / 1000);
         logs.push({ level: entry.level, message: entry.message, time, timeMicros: entry.timeMicros });
-        print(formatEntry(entry));
+        if (PRINT_LEVELS.indexOf(entry.level) >= printFrom) print(formatEntry(entry));
         journal?.({ kind: 'log', time: time.toISOString(), level: entry.level, message: entry.message });
       },
     ],
   });
-  const settings = makeSettings({ serviceOrigin: service.serviceOrigin, firebase: deployment.firebase, kakaoNativeAppKey: deployment.kakaoNativeAppKey });
-  return { context: { platform: bundle, settings, logger }, records, events, preferences, logs };
+  return { context: { platform: bundle, settings, logger }, records, events, preferences, logs, toastTimes };
+}
+
+/**
+ * The app's settings for the run. A build takes an https service origin only (makeSettings refuses
+ * any other); a web developer's dev server on this machine may be plain http, so for a loopback http
+ * origin the settings are made for its https form and then given the origin itself.
+ */
+function settingsFor(serviceOrigin: string): QuvelSettings {
+  const url = new URL(serviceOrigin);
+  const loopbackHttp = isLoopbackHttp(url);
+  if (loopbackHttp) url.protocol = 'https:';
+  const settings = makeSettings({ serviceOrigin: url.origin, firebase: deployment.firebase, kakaoNativeAppKey: deployment.kakaoNativeAppKey });
+  return loopbackHttp ? { ...settings, serviceOrigin: new URL(serviceOrigin).origin } : settings;
+}
+
+/** The app's log levels, lowest first; 'none' is above them all. */
+const PRINT_LEVELS: readonly (LogLevel | 'none')[] = ['debug', 'info', 'error', 'none'];
+
+/** The page's events, printed apart from the app's log and kept in the journal. */
+export function pageEventSink(options: SimulatorOptions, events: PageEvent[]) {
+  return (event: PageEvent) => {
+    events.push(event);
+    options.print?.(pageEventLine(event));
+    const { kind, ...rest } = event;
+    options.journal?.({ kind: 'page', time: new Date().toISOString(), event: kind, ...rest });
+  };
 }
 
 function waitFor(predicate: () => boolean, subscribe: (listener: () => void) => () => void): Promise<void> {
