@@ -19,6 +19,8 @@ export interface RouteAnswer {
   readonly headers?: Readonly<Record<string, string | readonly string[]>>;
   readonly body?: string | Uint8Array;
   readonly delayMs?: number;
+  /** A fault this request meets instead of the answer (see faults.ts); `network.failRequests` arms one from outside. */
+  readonly fault?: RequestFault;
 }
 
 export interface RecordedRequest {
@@ -70,9 +72,14 @@ export interface ServiceNetwork {
   takeDnsFailure(): boolean;
 }
 
+export interface NetworkOptions extends LinkConditions {
+  /** Armed before the first connection: the next `times` (default 1) connections meet `fault`. */
+  readonly failConnections?: { readonly fault: ConnectionFault; readonly times?: number };
+}
+
 export interface DemoServiceOptions {
   /** Puts the network link in front of both sites, with these conditions. */
-  readonly network?: LinkConditions;
+  readonly network?: NetworkOptions;
 }
 
 export interface DemoService {
@@ -241,7 +248,7 @@ export async function startDemoService(
       const custom = override === undefined ? {} : typeof override === 'function' ? await override(request) : override;
       const answer: RouteAnswer = { ...builtIn, ...custom };
       if (answer.delayMs !== undefined && answer.delayMs > 0) await new Promise((r) => setTimeout(r, answer.delayMs));
-      const fault = faults.take(site, path);
+      const fault = faults.take(site, path) ?? faults.noted(site, path, answer.fault);
       if (fault === undefined) send(res, answer);
       else faults.play(fault, req, withHeaders(res, answer), bodyBytes(answer));
     } catch (error) {
@@ -262,6 +269,8 @@ export async function startDemoService(
           service: await startNetworkLink({ host: '127.0.0.1', port: servicePort }, options.network),
           foreign: await startNetworkLink({ host: '127.0.0.1', port: foreignPort }, options.network),
         };
+  const initial = options.network?.failConnections;
+  if (initial !== undefined) links?.service.failConnections(initial.fault, initial.times ?? 1);
   origins.service = `https://127.0.0.1:${links?.service.port ?? servicePort}`;
   // Another host name on loopback: another site, so none of the service's cookies reach it (cookies
   // ignore ports, so another port of 127.0.0.1 would get them all).

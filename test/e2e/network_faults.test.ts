@@ -1,0 +1,186 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { NetworkOptions, RouteOverride, SimulatorHandle, SimulatorOptions } from '../../simulator';
+import { DEEP_LINK_PATH, SUB_PAGE_PATH } from '../../simulator/demo_service/server';
+import { SERVER_MESSAGE_TIMEOUT_MS } from '../../src/services/api_messaging_service';
+import { DEVICE_MESSAGE_PATH, INTRO_MESSAGE_PATH, MAIN_PAGE_PATH } from '../../src/settings';
+import { eventually, pathOf, settlesWithin, useSimulator } from './sim_helpers';
+
+jest.setTimeout(60_000);
+
+const DEVICE_COOKIES = ['echo_argument', 'app_version', 'app_service_media', 'os_version', 'market', 'device_sn', 'device_lcd_lx', 'device_lcd_ly'];
+const SERVER_COOKIES = ['QUVELSESSID', 'member_grade', 'push_agree'];
+const NETWORK = { rttMs: 40 } as const;
+/** Room past the limit for the main page's load on a machine shared with other test workers. */
+const LOAD_ROOM_MS = 8_000;
+
+/** Once, then as the route normally answers. */
+function once(answer: RouteOverride): RouteOverride {
+  let first = true;
+  return (request) => {
+    if (!first) return {};
+    first = false;
+    return typeof answer === 'function' ? answer(request) : answer;
+  };
+}
+
+interface Fault {
+  readonly name: string;
+  readonly routes?: SimulatorOptions['routes'];
+  readonly network?: NetworkOptions;
+  /** How many device messages reach the server before the start-up ends. */
+  readonly deviceSeen: number;
+  /** The start-up fails (true), or the shopper is asked and retries (false). */
+  readonly fails: boolean;
+}
+
+const FAULTS: readonly Fault[] = [
+  { name: 'hold', routes: { [DEVICE_MESSAGE_PATH]: once({ fault: 'hold' }) }, deviceSeen: 1, fails: true },
+  { name: 'reset', routes: { [DEVICE_MESSAGE_PATH]: once({ fault: 'reset' }) }, deviceSeen: 1, fails: true },
+  { name: 'closeAfterHeaders', routes: { [DEVICE_MESSAGE_PATH]: once({ fault: 'closeAfterHeaders' }) }, deviceSeen: 1, fails: true },
+  { name: 'cutShort', routes: { [DEVICE_MESSAGE_PATH]: once({ fault: 'cutShort' }) }, deviceSeen: 1, fails: true },
+  { name: 'tls', network: { ...NETWORK, failConnections: { fault: 'tls' } }, deviceSeen: 0, fails: true },
+  { name: 'dns', network: { ...NETWORK, failConnections: { fault: 'dns' } }, deviceSeen: 0, fails: true },
+  // An answer: the alert asks, and the retry goes through.
+  { name: 'serverError', routes: { [DEVICE_MESSAGE_PATH]: once({ fault: 'serverError' }) }, deviceSeen: 2, fails: false },
+];
+
+/** When the shopper's screen changed: the splash went, or an alert came up (performance.now()). */
+function screenTimes() {
+  const times: { splashGone?: number; alert?: number } = {};
+  return {
+    times,
+    print: (line: string) => {
+      if (line.startsWith('[splash] removed')) times.splashGone ??= performance.now();
+      if (line.startsWith('[alert] ') && !line.startsWith('[alert] answered')) times.alert ??= performance.now();
+    },
+  };
+}
+
+async function storedCookieNames(sim: SimulatorHandle): Promise<string[]> {
+  return (await sim.browserContext.cookies(sim.serviceOrigin)).map((c) => c.name);
+}
+
+const startUpFailure = (sim: SimulatorHandle) => sim.logs.find((l) => l.message.startsWith('start-up failed: '))?.message;
+
+describe('a start-up over a failing network', () => {
+  const sims = useSimulator();
+
+  describe.each(['android', 'ios'] as const)('on %s', (platform) => {
+    it.each(FAULTS.map((f) => [f.name, f] as const))('the device message meets %s: where the start-up ends, what is shown, what is kept', async (_, fault) => {
+      const stateDir = mkdtempSync(join(tmpdir(), 'quvel-net-'));
+      const screen = screenTimes();
+      const sim = await sims.start({
+        platform,
+        stateDir,
+        network: fault.network ?? NETWORK,
+        ...(fault.routes !== undefined ? { routes: fault.routes } : {}),
+        answers: { alert: 'retry' },
+        print: screen.print,
+      });
+
+      // Where it ended: at the device message, with the intro message never sent; or after the retry.
+      expect(sim.server.requestsTo(DEVICE_MESSAGE_PATH)).toHaveLength(fault.deviceSeen);
+      expect(sim.server.requestsTo(INTRO_MESSAGE_PATH)).toHaveLength(fault.fails ? 0 : 1);
+      expect(Boolean(startUpFailure(sim))).toBe(fault.fails);
+      // What the shopper sees: the splash gone and the main page; the alert only for an answer.
+      expect(sim.firstPage).toEqual({ loaded: true, url: expect.stringContaining(MAIN_PAGE_PATH) });
+      expect(sim.splash.visible).toBe(false);
+      expect(sim.alerts.map((a) => a.message)).toEqual(fault.fails ? [] : ['서버 통신 실패']);
+      const waited = screen.times.splashGone! - sim.startedAt;
+      if (fault.name === 'hold') {
+        expect(startUpFailure(sim)).toContain(`no answer within ${SERVER_MESSAGE_TIMEOUT_MS} ms`);
+        expect(waited).toBeGreaterThanOrEqual(SERVER_MESSAGE_TIMEOUT_MS);
+      }
+      // No start-up waits longer than the limit (and the alert, which waits for the shopper).
+      expect(waited).toBeLessThan(SERVER_MESSAGE_TIMEOUT_MS + LOAD_ROOM_MS);
+      if (!fault.fails) expect(screen.times.alert! - sim.startedAt).toBeLessThan(SERVER_MESSAGE_TIMEOUT_MS);
+
+      // What was kept: the device cookies were written before the post; the server's only with an answer.
+      const stored = await storedCookieNames(sim);
+      expect(stored).toEqual(expect.arrayContaining(DEVICE_COOKIES));
+      if (fault.fails) expect(stored.filter((n) => SERVER_COOKIES.includes(n))).toEqual([]);
+      const prefs = sim.prefs;
+      if (platform === 'android') expect(prefs).toMatchObject({ uuid: expect.stringMatching(/^[0-9a-f-]{36}$/), firstRun: false });
+      await sim.stop();
+
+      // The next start, on a sound network, recovers: both messages, the server's cookies, the same installation.
+      const next = await sims.start({ platform, stateDir, network: NETWORK });
+      expect([next.server.requestsTo(DEVICE_MESSAGE_PATH).length, next.server.requestsTo(INTRO_MESSAGE_PATH).length]).toEqual([1, 1]);
+      expect(startUpFailure(next)).toBeUndefined();
+      expect(await storedCookieNames(next)).toEqual(expect.arrayContaining([...DEVICE_COOKIES, ...SERVER_COOKIES]));
+      if (platform === 'android') {
+        expect(next.prefs.uuid).toBe(prefs.uuid);
+        expect(next.logs.map((l) => l.message)).toContain('Android Notification Settings - isFirstRun : false');
+      }
+      expect(next.splash.visible).toBe(false);
+    });
+
+    it('the intro message is held: the start-up ends at the limit, with the server cookies already stored', async () => {
+      const screen = screenTimes();
+      const sim = await sims.start({ platform, network: NETWORK, routes: { [INTRO_MESSAGE_PATH]: once({ fault: 'hold' }) }, print: screen.print });
+      expect(startUpFailure(sim)).toContain(`no answer within ${SERVER_MESSAGE_TIMEOUT_MS} ms: ${INTRO_MESSAGE_PATH}`);
+      expect(sim.server.requestsTo(INTRO_MESSAGE_PATH)).toHaveLength(1);
+      expect(sim.alerts).toEqual([]);
+      expect(sim.firstPage).toEqual({ loaded: true, url: expect.stringContaining(MAIN_PAGE_PATH) });
+      expect(sim.splash.visible).toBe(false);
+      expect(await storedCookieNames(sim)).toEqual(expect.arrayContaining([...DEVICE_COOKIES, ...SERVER_COOKIES]));
+      const waited = screen.times.splashGone! - sim.startedAt;
+      expect(waited).toBeGreaterThanOrEqual(SERVER_MESSAGE_TIMEOUT_MS);
+      expect(waited).toBeLessThan(SERVER_MESSAGE_TIMEOUT_MS + LOAD_ROOM_MS);
+    });
+
+    it('a link and a push tap arrive while the device message is held: the start-up still ends at the limit', async () => {
+      let os: Parameters<NonNullable<SimulatorOptions['onStarting']>>[0] | undefined;
+      const sim = await sims.start({
+        platform,
+        network: NETWORK,
+        onStarting: (given) => (os = given),
+        routes: {
+          [DEVICE_MESSAGE_PATH]: once(() => {
+            // The start-up is waiting on this message now.
+            os!.receiveLink(`quvel://open?deeplink_url=${encodeURIComponent(encodeURIComponent(`${os!.serviceOrigin}/?deeplink_url=${encodeURIComponent(os!.serviceOrigin + DEEP_LINK_PATH)}`))}`);
+            os!.pushOpened({ data: { deeplink_url: os!.serviceOrigin + SUB_PAGE_PATH } });
+            return { fault: 'hold' };
+          }),
+        },
+      });
+      expect(startUpFailure(sim)).toContain(`no answer within ${SERVER_MESSAGE_TIMEOUT_MS} ms`);
+      expect(sim.firstPage).toEqual({ loaded: true, url: expect.stringContaining(MAIN_PAGE_PATH) });
+      expect(sim.splash.visible).toBe(false);
+      // Both arrived before the screen subscribed to links and push taps, and React Native's event
+      // emitters drop an event that no one listens to yet: neither page loads.
+      expect(await settlesWithin(sim.waitForLoadStop(DEEP_LINK_PATH), 1500)).toBe('pending');
+      expect(sim.server.requestsTo(DEEP_LINK_PATH).concat(sim.server.requestsTo(SUB_PAGE_PATH))).toEqual([]);
+    });
+
+    it('the network is lost while a page loads: the load waits, and finishes when the network is back', async () => {
+      const sim = await sims.start({ platform, network: NETWORK });
+      const network = sim.server.network!;
+      network.stall();
+      await sim.openAsUser(sim.serviceOrigin + SUB_PAGE_PATH);
+      // The progress indicator stays up while nothing arrives; the page shown is still the main page.
+      expect(await settlesWithin(sim.waitForLoadStop(SUB_PAGE_PATH), 1500)).toBe('pending');
+      expect(sim.screen.showsProgress).toBe(true);
+      expect(pathOf(sim.page.url())).toBe(MAIN_PAGE_PATH);
+      network.restore();
+      await eventually(() => sim.server.requestsTo(SUB_PAGE_PATH).length === 1);
+      await eventually(() => pathOf(sim.page.url()) === SUB_PAGE_PATH && !sim.screen.showsProgress);
+    });
+
+    it('the connection is reset while a page loads: the load fails, and pull-to-refresh reloads', async () => {
+      const sim = await sims.start({ platform, network: NETWORK });
+      // Chromium sends again once on a kept connection that was reset, so the page meets it twice.
+      sim.server.network!.failRequests(SUB_PAGE_PATH, 'reset', 2);
+      await sim.openAsUser(sim.serviceOrigin + SUB_PAGE_PATH);
+      await eventually(() => sim.server.network!.requestFaultsMet.filter((f) => f.path === SUB_PAGE_PATH).length === 2);
+      await eventually(() => !sim.screen.showsProgress);
+      // Android shows the failing URL and reloads it; iOS shows the page before and reloads that.
+      const reloaded = platform === 'android' ? SUB_PAGE_PATH : MAIN_PAGE_PATH;
+      const before = sim.server.requestsTo(reloaded).length;
+      sim.pullToRefresh();
+      await eventually(() => sim.server.requestsTo(reloaded).length > before && pathOf(sim.page.url()) === reloaded && !sim.screen.showsProgress);
+    });
+  });
+});
