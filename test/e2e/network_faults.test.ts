@@ -27,7 +27,8 @@ function once(answer: RouteOverride): RouteOverride {
 
 interface Fault {
   readonly name: string;
-  readonly routes?: SimulatorOptions['routes'];
+  /** Made for each start: a `once` route is spent by the start it served. */
+  readonly routes?: () => SimulatorOptions['routes'];
   readonly network?: NetworkOptions;
   /** How many device messages reach the server before the start-up ends. */
   readonly deviceSeen: number;
@@ -36,14 +37,14 @@ interface Fault {
 }
 
 const FAULTS: readonly Fault[] = [
-  { name: 'hold', routes: { [DEVICE_MESSAGE_PATH]: once({ fault: 'hold' }) }, deviceSeen: 1, fails: true },
-  { name: 'reset', routes: { [DEVICE_MESSAGE_PATH]: once({ fault: 'reset' }) }, deviceSeen: 1, fails: true },
-  { name: 'closeAfterHeaders', routes: { [DEVICE_MESSAGE_PATH]: once({ fault: 'closeAfterHeaders' }) }, deviceSeen: 1, fails: true },
-  { name: 'cutShort', routes: { [DEVICE_MESSAGE_PATH]: once({ fault: 'cutShort' }) }, deviceSeen: 1, fails: true },
+  { name: 'hold', routes: () => ({ [DEVICE_MESSAGE_PATH]: once({ fault: 'hold' }) }), deviceSeen: 1, fails: true },
+  { name: 'reset', routes: () => ({ [DEVICE_MESSAGE_PATH]: once({ fault: 'reset' }) }), deviceSeen: 1, fails: true },
+  { name: 'closeAfterHeaders', routes: () => ({ [DEVICE_MESSAGE_PATH]: once({ fault: 'closeAfterHeaders' }) }), deviceSeen: 1, fails: true },
+  { name: 'cutShort', routes: () => ({ [DEVICE_MESSAGE_PATH]: once({ fault: 'cutShort' }) }), deviceSeen: 1, fails: true },
   { name: 'tls', network: { ...NETWORK, failConnections: { fault: 'tls' } }, deviceSeen: 0, fails: true },
   { name: 'dns', network: { ...NETWORK, failConnections: { fault: 'dns' } }, deviceSeen: 0, fails: true },
   // An answer: the alert asks, and the retry goes through.
-  { name: 'serverError', routes: { [DEVICE_MESSAGE_PATH]: once({ fault: 'serverError' }) }, deviceSeen: 2, fails: false },
+  { name: 'serverError', routes: () => ({ [DEVICE_MESSAGE_PATH]: once({ fault: 'serverError' }) }), deviceSeen: 2, fails: false },
 ];
 
 /** When the shopper's screen changed: the splash went, or an alert came up (performance.now()). */
@@ -75,7 +76,7 @@ describe('a start-up over a failing network', () => {
         platform,
         stateDir,
         network: fault.network ?? NETWORK,
-        ...(fault.routes !== undefined ? { routes: fault.routes } : {}),
+        ...(fault.routes !== undefined ? { routes: fault.routes() } : {}),
         answers: { alert: 'retry' },
         print: screen.print,
       });
@@ -131,7 +132,7 @@ describe('a start-up over a failing network', () => {
       expect(waited).toBeLessThan(SERVER_MESSAGE_TIMEOUT_MS + LOAD_ROOM_MS);
     });
 
-    it('a link and a push tap arrive while the device message is held: the start-up still ends at the limit', async () => {
+    it("a link and a push tap arrive while the device message is held: the start-up ends at the limit, the tap's page opens", async () => {
       let os: Parameters<NonNullable<SimulatorOptions['onStarting']>>[0] | undefined;
       const sim = await sims.start({
         platform,
@@ -147,12 +148,13 @@ describe('a start-up over a failing network', () => {
         },
       });
       expect(startUpFailure(sim)).toContain(`no answer within ${SERVER_MESSAGE_TIMEOUT_MS} ms`);
-      expect(sim.firstPage).toEqual({ loaded: true, url: expect.stringContaining(MAIN_PAGE_PATH) });
+      expect(sim.firstPage.loaded).toBe(true);
       expect(sim.splash.visible).toBe(false);
-      // Both arrived before the screen subscribed to links and push taps, and React Native's event
-      // emitters drop an event that no one listens to yet: neither page loads.
-      expect(await settlesWithin(sim.waitForLoadStop(DEEP_LINK_PATH), 1500)).toBe('pending');
-      expect(sim.server.requestsTo(DEEP_LINK_PATH).concat(sim.server.requestsTo(SUB_PAGE_PATH))).toEqual([]);
+      // The link came before the screen subscribed to links, and React Native's emitter drops an
+      // event no one listens to (RCTEventEmitter.m "Sending `%@` with no listeners registered"):
+      // its page never loads. The push tap waited in Firebase's queue and opens its page.
+      await eventually(() => sim.server.requestsTo(SUB_PAGE_PATH).length === 1 && pathOf(sim.page.url()) === SUB_PAGE_PATH);
+      expect(sim.server.requestsTo(DEEP_LINK_PATH)).toEqual([]);
     });
 
     it('the network is lost while a page loads: the load waits, and finishes when the network is back', async () => {
