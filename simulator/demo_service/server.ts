@@ -220,11 +220,6 @@ export async function startDemoService(
   const faults = new RequestFaults();
   const handler = (site: 'service' | 'foreign') => async (req: IncomingMessage, res: ServerResponse) => {
     try {
-      const refusal = headerRefusal(req);
-      if (refusal !== undefined) {
-        send(res, { status: refusal.status, headers: { 'content-type': 'text/html', connection: 'close' }, body: refusal.body });
-        return;
-      }
       const body = await readBody(req);
       const request: RecordedRequest = {
         site,
@@ -236,6 +231,12 @@ export async function startDemoService(
         connection: connectionOf(req.socket),
       };
       requests.push(request);
+      // Recorded as nginx logs it, then refused before any route sees it.
+      const refusal = headerRefusal(req);
+      if (refusal !== undefined) {
+        send(res, { status: refusal.status, headers: { 'content-type': 'text/html', connection: 'close' }, body: refusal.body });
+        return;
+      }
       const path = request.path.split('?')[0] ?? '';
       // The foreign site's overrides are keyed "foreign:<path>".
       const override = routes.get(site === 'service' ? path : `foreign:${path}`);

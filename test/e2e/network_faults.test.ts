@@ -118,6 +118,25 @@ describe('a start-up over a failing network', () => {
       expect(next.splash.visible).toBe(false);
     });
 
+    it.each([
+      // 7 KiB of cookies fit one of nginx's 8 KiB header buffers; 20 KiB in one Cookie line do not.
+      [7, 200],
+      [20, 400],
+    ])('the server sets %i one-kilobyte cookies: the intro message and the main page get %i', async (count, status) => {
+      const cookies = Array.from({ length: count }, (_, i) => `big${i}=${'v'.repeat(1000)}; path=/`);
+      const sim = await sims.start({ platform, routes: { [DEVICE_MESSAGE_PATH]: { headers: { 'content-type': 'application/json', 'set-cookie': cookies } } } });
+      expect(startUpFailure(sim)).toBeUndefined();
+      const intro = sim.server.requestsTo(INTRO_MESSAGE_PATH)[0]!;
+      expect(String(intro.headers.cookie).split('; ').filter((c) => c.startsWith('big'))).toHaveLength(count);
+      // The intro message's status is only logged; the main page is what the shopper gets.
+      expect(sim.logs.some((l) => l.message.startsWith(`Intro Message POST Response [${status}]`))).toBe(true);
+      const main = sim.server.requestsTo(MAIN_PAGE_PATH)[0]!;
+      expect(String(main.headers.cookie)).toContain(`big${count - 1}=`);
+      const shown = (await sim.page.textContent('body')) ?? '';
+      if (status === 400) expect(shown).toContain('Request Header Or Cookie Too Large');
+      else expect(shown).not.toContain('Too Large');
+    });
+
     it('the intro message is held: the start-up ends at the limit, with the server cookies already stored', async () => {
       const screen = screenTimes();
       const sim = await sims.start({ platform, network: NETWORK, routes: { [INTRO_MESSAGE_PATH]: once({ fault: 'hold' }) }, print: screen.print });
