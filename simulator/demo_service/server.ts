@@ -176,6 +176,9 @@ function listen(server: Server): Promise<number> {
   });
 }
 
+/** nginx's default keepalive_timeout. */
+const KEEP_ALIVE_MS = 75_000;
+
 /** The foreign site's host: Chromium resolves every name under "localhost" to loopback itself. */
 export const FOREIGN_HOST = 'foreign.localhost';
 
@@ -261,6 +264,10 @@ export async function startDemoService(
   const tls = { key: pems.private, cert: pems.cert, maxHeaderSize: PARSER_HEADER_LIMIT };
   const service = createServer(tls, (req, res) => void handler('service')(req, res));
   const foreign = createServer(tls, (req, res) => void handler('foreign')(req, res));
+  // nginx's `keepalive_timeout 75s` rather than Node's 5 s: a kept connection outlives a pause of the
+  // app's, as the phone's pool expects (OkHttp's documented default pool, `ConnectionPool()`, keeps
+  // 5 idle connections for 5 minutes; the jar is not in node_modules).
+  for (const server of [service, foreign]) server.keepAliveTimeout = KEEP_ALIVE_MS;
   const servicePort = await listen(service);
   const foreignPort = await listen(foreign);
   const links =
