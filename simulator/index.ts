@@ -73,6 +73,7 @@ async function start(options: SimulatorOptions, stateDir: string, made: Made, ru
     options.onExit?.(code);
     if (stop !== undefined) void stop();
   };
+  options.onStarting?.({ serviceOrigin: service.serviceOrigin, receiveLink: (url) => app.events.link(url), pushOpened: (m) => app.events.opened(m) });
   const startedAt = performance.now();
   const root = await showRoot(options, app, platform, stores, service, run, made);
   const screen = await mountScreen(options, app, root, platform, stores);

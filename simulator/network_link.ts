@@ -15,7 +15,7 @@ export interface LinkConditions {
 }
 
 /** What a new connection meets: the next `times` connections fail so, then connections work again. */
-export type ConnectionFault = 'tls' | 'dns' | 'reset';
+export type ConnectionFault = 'tls' | 'dns';
 
 /** A loopback relay is no reason to keep unbounded work: beyond these the relay refuses or pauses. */
 const MAX_CONNECTIONS = 64;
@@ -31,6 +31,7 @@ const CAPTIVE_PORTAL_ANSWER = Buffer.from('HTTP/1.1 302 Found\r\nLocation: http:
 /** One direction of one connection: chunks leave in order, each after its serialisation and half the round trip. */
 class Direction {
   private linkFreeAt = 0;
+  private lastDeliverAt = 0;
   private queued = 0;
   private ended = false;
   private readonly held: (() => void)[] = [];
@@ -63,9 +64,10 @@ class Direction {
     const bandwidth = this.bandwidth();
     const sendAt = Math.max(now, this.linkFreeAt);
     this.linkFreeAt = sendAt + (bandwidth === undefined || bandwidth <= 0 ? 0 : (bytes / bandwidth) * 1000);
-    const deliverAt = this.linkFreeAt + this.link.rttMs / 2 + this.firstDelayMs;
+    // Later chunks never overtake earlier ones, a shorter round trip set meanwhile included.
+    const deliverAt = Math.max(this.lastDeliverAt, this.linkFreeAt + this.link.rttMs / 2 + this.firstDelayMs);
+    this.lastDeliverAt = deliverAt;
     this.firstDelayMs = 0;
-    // Later chunks never overtake: linkFreeAt only grows, and so does deliverAt while the RTT holds.
     const timer = setTimeout(() => this.whenFlowing(deliver), Math.max(0, deliverAt - now));
     timer.unref();
   }
@@ -200,10 +202,6 @@ export class NetworkLink {
   private accept(client: Socket): void {
     this.track(client);
     const fault = this.consume();
-    if (fault === 'reset') {
-      client.resetAndDestroy();
-      return;
-    }
     if (fault === 'dns') {
       // A client that resolves names itself never gets here (takeDnsFailure); one that does not
       // (Chromium reaches the service by its address) finds a connection that closes unused.

@@ -51,6 +51,13 @@ export class MessagingRecorder extends Recorder<MessagingOp> implements Firebase
   readonly tokenListeners = new Set<{ onToken: (token: string) => void; onError: (error: unknown) => void }>();
   readonly openedHandlers = new Set<(message: PushMessage) => void>();
   readonly messageHandlers = new Set<(message: PushMessage) => void>();
+  /**
+   * Events that came before any handler, kept for the first one: @react-native-firebase's native
+   * emitter queues them (ReactNativeFirebaseEventEmitter.java `if
+   * (!jsListeners.containsKey(event.getEventName())) { queuedEvents.add(event);`, RNFBRCTEventEmitter.m
+   * `[self.queuedEvents addObject:…]`) and sends the queue once a listener is added.
+   */
+  private readonly queued = { opened: [] as PushMessage[], message: [] as PushMessage[] };
   readonly topics: ['subscribe' | 'unsubscribe', string][] = [];
 
   constructor(
@@ -90,11 +97,13 @@ export class MessagingRecorder extends Recorder<MessagingOp> implements Firebase
   onMessageOpenedApp(handler: (message: PushMessage) => void) {
     this.enter('onMessageOpenedApp');
     this.openedHandlers.add(handler);
+    this.drain(this.queued.opened, handler);
     return () => this.openedHandlers.delete(handler);
   }
   onMessage(handler: (message: PushMessage) => void) {
     this.enter('onMessage');
     this.messageHandlers.add(handler);
+    this.drain(this.queued.message, handler);
     return () => this.messageHandlers.delete(handler);
   }
   // Not async: the library checks a topic at the call and throws there.
@@ -121,10 +130,20 @@ export class MessagingRecorder extends Recorder<MessagingOp> implements Firebase
     for (const l of [...this.tokenListeners]) l.onError(error);
   }
   emitOpened(message: PushMessage): void {
+    if (this.openedHandlers.size === 0) this.queued.opened.push(message);
     for (const h of [...this.openedHandlers]) h(message);
   }
   emitMessage(message: PushMessage): void {
+    if (this.messageHandlers.size === 0) this.queued.message.push(message);
     for (const h of [...this.messageHandlers]) h(message);
+  }
+  /** The native side posts the queue to its own thread (`handler.post(this::sendQueuedEvents)`): after the subscription returns. */
+  private drain(queue: PushMessage[], handler: (message: PushMessage) => void): void {
+    if (queue.length === 0) return;
+    const waiting = queue.splice(0);
+    setImmediate(() => {
+      for (const message of waiting) handler(message);
+    });
   }
   async background(message: PushMessage): Promise<void> {
     if (this.backgroundHandler === undefined) throw new Error('no background message handler registered');

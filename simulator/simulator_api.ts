@@ -7,13 +7,13 @@ import type { PreferenceValue } from '../src/platform/preferences';
 import type { QuvelAppState } from '../src/quvel_app_state';
 import type { LogLevel } from '../src/utils/logger';
 import type { InAppWebViewState } from '../src/widgets/in_app_web_view_state';
-import type { LinkConditions, RouteOverride, RecordedRequest, ServiceNetwork } from './demo_service/server';
+import type { NetworkOptions, RouteOverride, RecordedRequest, ServiceNetwork } from './demo_service/server';
 import type { AlertRecord, PlatformAnswers, PlatformRecords, RecordsSnapshot } from './node_platform';
 import type { PageEvent } from './page_events';
 import type { RNCWebViewModel } from './rnc_web_view';
 
 export type { PlatformAnswers, AlertRecord } from './node_platform';
-export type { RouteAnswer, RouteOverride, RecordedRequest, LinkConditions, RequestFault, ConnectionFault, ServiceNetwork } from './demo_service/server';
+export type { RouteAnswer, RouteOverride, RecordedRequest, LinkConditions, NetworkOptions, RequestFault, ConnectionFault, ServiceNetwork } from './demo_service/server';
 
 export interface SimulatorOptions {
   readonly platform?: 'android' | 'ios';
@@ -29,7 +29,7 @@ export interface SimulatorOptions {
   /** Demo-service overrides by path. */
   readonly routes?: Readonly<Record<string, RouteOverride>>;
   /** A phone's network in front of the demo service: round trip and bandwidths (simulator/README.md, "The network"). */
-  readonly network?: LinkConditions;
+  readonly network?: NetworkOptions;
   readonly answers?: PlatformAnswers;
   /** The service origin of a real deployment, instead of the demo service. */
   readonly origin?: string;
@@ -43,6 +43,11 @@ export interface SimulatorOptions {
   readonly args?: readonly string[];
   /** Told when the app ends the process (the cancel of the retry alert); the simulator then stops itself. */
   readonly onExit?: (code: number) => void;
+  /**
+   * Given the OS's side as soon as the app's platform exists, before the root shows: links and
+   * push taps that arrive while the start-up runs.
+   */
+  readonly onStarting?: (os: StartingOs) => void;
   /** How long to wait for the first page to finish loading before resolving anyway. */
   readonly firstLoadTimeoutMs?: number;
   /**
@@ -93,6 +98,13 @@ export interface SimulatorLog {
   readonly time: Date;
   /** The entry's own time, in microseconds since the epoch. */
   readonly timeMicros: number;
+}
+
+/** What the OS can hand the app while its start-up runs. */
+export interface StartingOs {
+  readonly serviceOrigin: string;
+  receiveLink(url: string | undefined): void;
+  pushOpened(message: PushMessage): void;
 }
 
 export interface SimulatorHandle {

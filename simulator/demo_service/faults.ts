@@ -48,6 +48,12 @@ export class RequestFaults {
     return entry.fault;
   }
 
+  /** A route answer's own fault, recorded as met; undefined passes through. */
+  noted(site: 'service' | 'foreign', path: string, fault: RequestFault | undefined): RequestFault | undefined {
+    if (fault !== undefined) this.met.push({ site, path, fault, at: performance.now() });
+    return fault;
+  }
+
   /** Plays `fault` instead of the answer `body` would have been (a 503 replaces the route's answer). */
   play(fault: RequestFault, req: IncomingMessage, res: ServerResponse, body: Buffer): void {
     const socket = req.socket;

@@ -19,6 +19,8 @@ export interface RouteAnswer {
   readonly headers?: Readonly<Record<string, string | readonly string[]>>;
   readonly body?: string | Uint8Array;
   readonly delayMs?: number;
+  /** A fault this request meets instead of the answer (see faults.ts); `network.failRequests` arms one from outside. */
+  readonly fault?: RequestFault;
 }
 
 export interface RecordedRequest {
@@ -70,9 +72,14 @@ export interface ServiceNetwork {
   takeDnsFailure(): boolean;
 }
 
+export interface NetworkOptions extends LinkConditions {
+  /** Armed before the first connection: the next `times` (default 1) connections meet `fault`. */
+  readonly failConnections?: { readonly fault: ConnectionFault; readonly times?: number };
+}
+
 export interface DemoServiceOptions {
   /** Puts the network link in front of both sites, with these conditions. */
-  readonly network?: LinkConditions;
+  readonly network?: NetworkOptions;
 }
 
 export interface DemoService {
@@ -169,6 +176,9 @@ function listen(server: Server): Promise<number> {
   });
 }
 
+/** nginx's default keepalive_timeout. */
+const KEEP_ALIVE_MS = 75_000;
+
 /** The foreign site's host: Chromium resolves every name under "localhost" to loopback itself. */
 export const FOREIGN_HOST = 'foreign.localhost';
 
@@ -213,11 +223,6 @@ export async function startDemoService(
   const faults = new RequestFaults();
   const handler = (site: 'service' | 'foreign') => async (req: IncomingMessage, res: ServerResponse) => {
     try {
-      const refusal = headerRefusal(req);
-      if (refusal !== undefined) {
-        send(res, { status: refusal.status, headers: { 'content-type': 'text/html', connection: 'close' }, body: refusal.body });
-        return;
-      }
       const body = await readBody(req);
       const request: RecordedRequest = {
         site,
@@ -229,6 +234,12 @@ export async function startDemoService(
         connection: connectionOf(req.socket),
       };
       requests.push(request);
+      // Recorded as nginx logs it, then refused before any route sees it.
+      const refusal = headerRefusal(req);
+      if (refusal !== undefined) {
+        send(res, { status: refusal.status, headers: { 'content-type': 'text/html', connection: 'close' }, body: refusal.body });
+        return;
+      }
       const path = request.path.split('?')[0] ?? '';
       // The foreign site's overrides are keyed "foreign:<path>".
       const override = routes.get(site === 'service' ? path : `foreign:${path}`);
@@ -241,7 +252,7 @@ export async function startDemoService(
       const custom = override === undefined ? {} : typeof override === 'function' ? await override(request) : override;
       const answer: RouteAnswer = { ...builtIn, ...custom };
       if (answer.delayMs !== undefined && answer.delayMs > 0) await new Promise((r) => setTimeout(r, answer.delayMs));
-      const fault = faults.take(site, path);
+      const fault = faults.take(site, path) ?? faults.noted(site, path, answer.fault);
       if (fault === undefined) send(res, answer);
       else faults.play(fault, req, withHeaders(res, answer), bodyBytes(answer));
     } catch (error) {
@@ -253,6 +264,10 @@ export async function startDemoService(
   const tls = { key: pems.private, cert: pems.cert, maxHeaderSize: PARSER_HEADER_LIMIT };
   const service = createServer(tls, (req, res) => void handler('service')(req, res));
   const foreign = createServer(tls, (req, res) => void handler('foreign')(req, res));
+  // nginx's `keepalive_timeout 75s` rather than Node's 5 s: a kept connection outlives a pause of the
+  // app's, as the phone's pool expects (OkHttp's documented default pool, `ConnectionPool()`, keeps
+  // 5 idle connections for 5 minutes; the jar is not in node_modules).
+  for (const server of [service, foreign]) server.keepAliveTimeout = KEEP_ALIVE_MS;
   const servicePort = await listen(service);
   const foreignPort = await listen(foreign);
   const links =
@@ -262,6 +277,8 @@ export async function startDemoService(
           service: await startNetworkLink({ host: '127.0.0.1', port: servicePort }, options.network),
           foreign: await startNetworkLink({ host: '127.0.0.1', port: foreignPort }, options.network),
         };
+  const initial = options.network?.failConnections;
+  if (initial !== undefined) links?.service.failConnections(initial.fault, initial.times ?? 1);
   origins.service = `https://127.0.0.1:${links?.service.port ?? servicePort}`;
   // Another host name on loopback: another site, so none of the service's cookies reach it (cookies
   // ignore ports, so another port of 127.0.0.1 would get them all).

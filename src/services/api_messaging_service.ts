@@ -1,5 +1,5 @@
 import type { AppContext } from '../app_context';
-import { UnsupportedError } from '../utils/errors';
+import { ServerMessageTimeoutError, UnsupportedError } from '../utils/errors';
 import type { DeviceInfoModel } from '../models/device_info_model';
 import { requireDeviceInfo } from '../models/device_info_model';
 import type { DeviceMessageResultModel } from '../models/device_message_result_model';
@@ -24,15 +24,6 @@ const QUIT_NOT_POSSIBLE_MESSAGE = 'the user chose to quit after a failed device 
  * A whole bound rather than an idle one: a link that trickles a byte now and then never idles.
  */
 export const SERVER_MESSAGE_TIMEOUT_MS = 10_000;
-
-/** A server message that did not finish within SERVER_MESSAGE_TIMEOUT_MS: a failed post like any other. */
-export class ServerMessageTimeoutError extends Error {
-  constructor(path: string) {
-    super(`no answer within ${SERVER_MESSAGE_TIMEOUT_MS} ms: ${path}`);
-    // Set by hand: a minified bundle does not keep class names.
-    this.name = 'ServerMessageTimeoutError';
-  }
-}
 
 interface Answer {
   readonly status: number;
@@ -122,7 +113,7 @@ export class ApiMessagingService {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
-        const error = new ServerMessageTimeoutError(path);
+        const error = new ServerMessageTimeoutError(`no answer within ${SERVER_MESSAGE_TIMEOUT_MS} ms: ${path}`);
         abort.abort(error);
         reject(error);
       }, SERVER_MESSAGE_TIMEOUT_MS);

@@ -14,7 +14,9 @@ export type ErrorKind =
   /** A Set-Cookie piece that was refused. */
   | 'setCookie'
   /** A failure of the Apple sign-in service itself. */
-  | 'appleSignIn';
+  | 'appleSignIn'
+  /** A server message that got no whole answer in time. */
+  | 'timeout';
 
 export class QuvelError extends Error {
   constructor(
@@ -47,6 +49,9 @@ export const BridgeArgumentError = messageError('argument', 'BridgeArgumentError
 export const DeepLinkArgumentError = messageError('argument', 'ArgumentError');
 /** Why a Set-Cookie piece was refused. The message never carries the piece itself: it may hold a secret. */
 export const SetCookieParseError = messageError('setCookie', 'SetCookieParseError');
+
+/** A server message that did not finish in time: a failed post like any other. */
+export const ServerMessageTimeoutError = messageError('timeout', 'ServerMessageTimeoutError');
 
 /** A malformed Android intent URL; nothing is launched for it. */
 export class MalformedIntentUrlError extends QuvelError {

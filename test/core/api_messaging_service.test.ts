@@ -1,7 +1,8 @@
 import { DeviceInfoModel, sharedDeviceInfo } from '../../src/models/device_info_model';
 import { sharedDeviceMessageResult } from '../../src/models/device_message_result_model';
 import type { AlertAnswer, HttpResponse } from '../../src/platform';
-import { ApiMessagingService } from '../../src/services/api_messaging_service';
+import { ApiMessagingService, SERVER_MESSAGE_TIMEOUT_MS } from '../../src/services/api_messaging_service';
+import { ServerMessageTimeoutError } from '../../src/utils/errors';
 import { FormatError } from '../../src/utils/errors';
 import { androidRecord, iosRecord, TEST_DEVICE_SN } from '../fakes/device_records';
 import { flush, makeTestContext, TEST_ORIGIN } from '../fakes/fake_platform';
@@ -302,6 +303,51 @@ describe('requestIntroMessage', () => {
     const { service, state } = setUp();
     state.http.fail.postForm = new Error('timeout');
     await expect(service.requestIntroMessage()).rejects.toThrow('timeout');
+  });
+});
+
+describe('the server-message limit', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  /** A post that never answers and ignores its signal, as a stalled network and a careless client would. */
+  function stalled(platform: ReturnType<typeof setUp>['platform']) {
+    const seen: { signal?: AbortSignal } = {};
+    platform.http.postForm = (_url, _body, _headers, options) => {
+      seen.signal = options?.signal;
+      return new Promise(() => {});
+    };
+    return seen;
+  }
+
+  it.each(['requestDeviceMessage', 'requestIntroMessage'] as const)('%s fails at the limit, aborts its request and shows no alert', async (operation) => {
+    const { service, state, platform, messages } = setUp();
+    const seen = stalled(platform);
+    const outcome = service[operation]().then(
+      () => 'completed',
+      (error: unknown) => error,
+    );
+    await flush();
+    jest.advanceTimersByTime(SERVER_MESSAGE_TIMEOUT_MS - 1);
+    await flush();
+    expect(seen.signal?.aborted).toBe(false);
+    jest.advanceTimersByTime(1);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(ServerMessageTimeoutError);
+    expect((error as Error).message).toContain(operation === 'requestDeviceMessage' ? 'device_message_auto.php' : 'intro_message.php');
+    expect([seen.signal?.aborted, seen.signal?.reason]).toEqual([true, error]);
+    // A failed post: nothing logged for an answer, no alert, nothing copied.
+    expect(messages('debug').filter((m) => m.includes('POST Response'))).toEqual([]);
+    expect(state.alert.shown).toEqual([]);
+  });
+
+  it('leaves no timer behind answers in time, the retried one after the alert too', async () => {
+    const { service, state } = setUp();
+    state.http.responses.push(answer(500, 'down'), answer(200, '{}'));
+    await service.requestDeviceMessage();
+    expect(state.alert.shown).toHaveLength(1);
+    expect(state.http.requests).toHaveLength(2);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

@@ -39,6 +39,13 @@ describe('createHttpClient', () => {
     ]);
   });
 
+  it("hands the post's abort signal to fetch, which aborts the native request with it", async () => {
+    const { calls, fetchFn } = fakeFetch(200, [], new Uint8Array());
+    const abort = new AbortController();
+    await createHttpClient(fetchFn).postForm('https://service.example/x', '', {}, { signal: abort.signal });
+    expect(calls[0]![1].signal).toBe(abort.signal);
+  });
+
   it('answers with the status, lower-case header names, bare-comma set-cookie lines and the raw body', async () => {
     const body = Uint8Array.of(0x7b, 0xe9, 0x7d);
     const { fetchFn } = fakeFetch(
