@@ -16,7 +16,7 @@ import {
   type BridgeOutcome,
   type PageEvent,
 } from './page_messages';
-import { MESSAGE_KIND_KEY, REFUSED_ORIGIN } from './page_script';
+import { MAX_MESSAGE_CHARS, MESSAGE_KIND_KEY, REFUSED_ORIGIN } from './page_script';
 
 export { bridgePageScript, type BridgePageScriptOptions } from './page_script';
 export type { PageEvent } from './page_messages';
@@ -35,6 +35,8 @@ export interface BridgeHostOptions {
   /** How long a hand-back waits for the calling document to confirm it. */
   readonly handBackTimeoutMs?: number;
 }
+
+export { MAX_MESSAGE_CHARS } from './page_script';
 
 /** A document whose page script registered: its token and the name of its receiving function. */
 interface PageDocument {
@@ -61,7 +63,8 @@ export class BridgeHost {
   /** Oldest first; the last one is the document shown now, as far as the bridge knows. */
   private documents: PageDocument[] = [];
   private readonly waitingHandBacks = new Map<string, (answer: { ok: boolean; error?: string } | 'gone') => void>();
-  private readonly handBackTimeoutMs: number;
+  /** How long a hand-back waits for the calling document to confirm it; the simulator's tests shorten it. */
+  handBackTimeoutMs: number;
 
   constructor(
     private readonly context: AppContext,
@@ -90,6 +93,12 @@ export class BridgeHost {
    * when they passed the checks. Anything else gives undefined.
    */
   receive(data: string, sender: BridgeSender): PageEvent | undefined {
+    // Before anything reads the text: a message over the limit costs the app nothing more, whoever
+    // sent it (JSON.parse of 64 MiB takes seconds on the JavaScript thread that answers navigations).
+    if (typeof data !== 'string' || data.length > MAX_MESSAGE_CHARS) {
+      this.context.logger.error(() => `bridge message refused: ${typeof data === 'string' ? data.length : 'no'} characters, over the limit of ${MAX_MESSAGE_CHARS}, from ${this.senderText(sender)}`);
+      return undefined;
+    }
     const message = parseRecord(data);
     if (message === undefined) return undefined;
     const kind = message[MESSAGE_KIND_KEY];
@@ -189,7 +198,12 @@ export class BridgeHost {
   }
 
   private settle(document: PageDocument, outcome: BridgeOutcome): void {
-    this.evaluateInPage(outcomeScript(document.receiver, outcome));
+    let script = outcomeScript(document.receiver, outcome);
+    if (script.length > MAX_MESSAGE_CHARS) {
+      this.context.logger.error(() => `bridge result refused: ${script.length} characters, over the limit of ${MAX_MESSAGE_CHARS}`);
+      script = outcomeScript(document.receiver, { id: outcome.id, ok: false, error: 'bridge result too large' });
+    }
+    this.evaluateInPage(script);
   }
 
   /**
@@ -224,8 +238,12 @@ export class BridgeHost {
     }
   }
 
+  private senderText(sender: BridgeSender): string {
+    return `${originOf(sender.url)}${sender.isMainFrame ? '' : ' (frame)'}`;
+  }
+
   private logRefusal(kind: string, message: Record<string, unknown>, sender: BridgeSender): void {
-    const from = `${originOf(sender.url)}${sender.isMainFrame ? '' : ' (frame)'}`;
+    const from = this.senderText(sender);
     if (kind === 'call') {
       const name = typeof message.name === 'string' ? message.name : 'null';
       this.context.logger.error(() => `${REFUSED_ORIGIN} ${from} handler ${name}`);

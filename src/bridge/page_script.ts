@@ -35,6 +35,13 @@ export const MESSAGE_KIND_KEY = 'quvelBridge';
 /** Prefix of each page instance's receiving function on `window`; the rest is random. */
 export const RECEIVER_PREFIX = '__quvelBridge_';
 
+/**
+ * The longest message the page posts, and the longest result the app evaluates back, in UTF-16
+ * units of its JSON text (256 Ki). Longer ones are refused before they are read: a page's call with
+ * larger arguments fails at once with "bridge message too large".
+ */
+export const MAX_MESSAGE_CHARS = 262_144;
+
 /** The text a page sees when its call is refused. */
 export const REFUSED_ORIGIN = 'bridge call refused: origin';
 
@@ -58,6 +65,7 @@ const PAGE_SCRIPT = String.raw`
   var S = String;
   var fromCharCode = String.fromCharCode;
   var charCodeAt = callOf(String.prototype.charCodeAt);
+  var sliceOf = callOf(String.prototype.slice);
   var stringify = bindTo(JSON.stringify, JSON);
   var parse = bindTo(JSON.parse, JSON);
   var isArray = Array.isArray;
@@ -216,9 +224,16 @@ const PAGE_SCRIPT = String.raw`
     m.token = token;
     return m;
   }
+  // What the app refuses unread; a page's console line is cut well below it, whatever its escapes.
+  var MAX_CHARS = config.maxChars;
+  var CONSOLE_CHARS = MAX_CHARS >> 4;
+  var TOO_LARGE = 'bridge message too large';
+  /** true when posted; TOO_LARGE when over the app's limit; false when the transport failed. */
   function send(m) {
     try {
-      post(stringify(m));
+      var text = stringify(m);
+      if (text.length > MAX_CHARS) return TOO_LARGE;
+      post(text);
       return true;
     } catch (e) {
       return false;
@@ -239,9 +254,10 @@ const PAGE_SCRIPT = String.raw`
     m.name = call.name;
     m.args = call.args;
     m.secret = call.secret;
-    if (!send(m)) {
+    var sent = send(m);
+    if (sent !== true) {
       delete handBacks[call.id];
-      settle(call.id, false, undefined, 'bridge transport failed');
+      settle(call.id, false, undefined, sent === TOO_LARGE ? TOO_LARGE : 'bridge transport failed');
     }
   }
 
@@ -307,7 +323,13 @@ const PAGE_SCRIPT = String.raw`
       } else {
         m.error = c && typeof c.message === 'string' ? c.message : S(c);
       }
-      send(m);
+      if (send(m) === TOO_LARGE) {
+        m = message('evaluated');
+        m.requestId = a;
+        m.ok = false;
+        m.error = TOO_LARGE;
+        send(m);
+      }
     }
   }
 
@@ -382,7 +404,7 @@ const PAGE_SCRIPT = String.raw`
         }
         var m = message('console');
         m.level = level;
-        m.message = text;
+        m.message = text.length > CONSOLE_CHARS ? sliceOf(text, 0, CONSOLE_CHARS) : text;
         send(m);
       } catch (e) {}
       if (typeof original === 'function') return applyOf(original, pageConsole, arguments);
@@ -436,6 +458,7 @@ export function bridgePageScript(options: BridgePageScriptOptions): string {
   const config = {
     key: options.key,
     serviceOrigin: new URL(options.serviceOrigin).origin,
+    maxChars: MAX_MESSAGE_CHARS,
   };
   return (
     `(function (config, KIND, RECEIVER_PREFIX) {${PAGE_SCRIPT}})(${scriptLiteral(config)}, ` +

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { BridgeHost, bridgePageScript, makeBridgeKey, type BridgeSender, type PageEvent } from '../../src/bridge/bridge_host';
+import { BridgeHost, bridgePageScript, makeBridgeKey, MAX_MESSAGE_CHARS, type BridgeSender, type PageEvent } from '../../src/bridge/bridge_host';
 import { handBackScript, maskHandBack } from '../../src/bridge/page_messages';
 import type { BridgeCaller } from '../../src/platform/web_view';
 import { makePageSandbox, type PageSandbox, type PageSandboxOptions } from '../fakes/page_sandbox';
@@ -228,6 +228,70 @@ describe('the checks every message passes', () => {
     await Promise.resolve();
     expect(h.ran).toEqual([]);
     expect(h.injected[0]).toContain('"bridge call malformed"');
+  });
+});
+
+describe('the size limit of bridge messages and results', () => {
+  /** A call message of exactly `length` characters. */
+  const callOfLength = (length: number) => {
+    const base = callMessage({ args: [''] });
+    return callMessage({ args: ['x'.repeat(length - base.length)] });
+  };
+
+  it.each<[string, () => string, BridgeSender, boolean]>([
+    ['a call at the limit, from the service page', () => callOfLength(MAX_MESSAGE_CHARS), MAIN, true],
+    ['a call one character over it', () => callOfLength(MAX_MESSAGE_CHARS + 1), MAIN, false],
+    ['64 MiB from another origin', () => `{"quvelBridge":"register","x":"${'x'.repeat(64 * 1024 * 1024)}"}`, { url: FOREIGN, isMainFrame: true }, false],
+    ['64 MiB of no JSON at all', () => '['.repeat(64 * 1024 * 1024), MAIN, false],
+  ])('%s: read only when within the limit', async (_, data, sender, read) => {
+    const h = makeHost();
+    h.host.receive(registration(), MAIN);
+    const text = data();
+    const parse = jest.spyOn(JSON, 'parse');
+    try {
+      h.host.receive(text, sender);
+      expect(parse.mock.calls.some((c) => c[0] === text)).toBe(read);
+    } finally {
+      parse.mockRestore();
+    }
+    await Promise.resolve();
+    expect(h.ran).toHaveLength(read ? 1 : 0);
+    if (!read) {
+      expect(h.messages('error')).toEqual([expect.stringMatching(new RegExp(`^bridge message refused: ${text.length} characters, over the limit of ${MAX_MESSAGE_CHARS}, from `))]);
+      expect(h.injected).toEqual([]);
+    }
+  });
+
+  it('fails a page call over the limit at once in the page, and posts nothing', async () => {
+    const h = makeHost();
+    const { page, bridge, settled } = openPage(h);
+    await settled();
+    const result = await outcomeOf(bridge()?.callHandler('echo', 'x'.repeat(MAX_MESSAGE_CHARS)));
+    expect(result).toEqual({ error: 'bridge message too large' });
+    expect(postedOf(page).filter((p) => p.quvelBridge === 'call')).toEqual([]);
+    expect(h.ran).toEqual([]);
+  });
+
+  it('cuts a console line far below the limit, so it still arrives', () => {
+    const h = makeHost();
+    const { page, events } = openPage(h);
+    page.run(`console.log('\\u0001'.repeat(${MAX_MESSAGE_CHARS}))`);
+    const consoleEvents = events.filter((e) => e.kind === 'console');
+    expect(consoleEvents).toHaveLength(1);
+    const text = consoleEvents[0]?.kind === 'console' ? consoleEvents[0].message : '';
+    expect(text.length).toBeGreaterThan(1000);
+    expect(text.length).toBeLessThan(MAX_MESSAGE_CHARS / 6);
+  });
+
+  it('fails a call whose result is over the limit, and evaluates nothing that large', async () => {
+    const h = makeHost();
+    h.host.register('huge', () => 'y'.repeat(MAX_MESSAGE_CHARS));
+    const { bridge, settled } = openPage(h);
+    const result = outcomeOf(bridge()?.callHandler('huge'));
+    await settled();
+    expect(await result).toEqual({ error: 'bridge result too large' });
+    expect(h.injected.every((source) => source.length <= MAX_MESSAGE_CHARS)).toBe(true);
+    expect(h.messages('error')).toEqual([expect.stringMatching(/^bridge result refused: \d+ characters, over the limit of /)]);
   });
 });
 
