@@ -34,7 +34,18 @@ export interface BridgeSender {
 export interface BridgeHostOptions {
   /** How long a hand-back waits for the calling document to confirm it. */
   readonly handBackTimeoutMs?: number;
+  /**
+   * A new registration key for each main-frame document, each taken once (Android). There the
+   * page script is evaluated in every main-frame document from onPageStarted, after the page's
+   * first scripts, so a foreign page that tampered with the globals first can read the key it
+   * carries; rotation retires that key before any later document could use it. On iOS the script
+   * runs at document start before any page script, and a foreign document learns nothing.
+   */
+  readonly rotatesKey?: boolean;
 }
+
+/** Keys a registration is taken with: the one the page script carries now and the one before it. */
+const KEYS_KEPT = 2;
 
 export { MAX_MESSAGE_CHARS } from './page_script';
 
@@ -66,15 +77,62 @@ export class BridgeHost {
   /** How long a hand-back waits for the calling document to confirm it; the simulator's tests shorten it. */
   handBackTimeoutMs: number;
 
+  /** Oldest first; the last one is what the page script carries now. */
+  private keys: { readonly value: string; used: boolean }[];
+  private readonly rotatesKey: boolean;
+  private readonly keyListeners = new Set<() => void>();
+
   constructor(
     private readonly context: AppContext,
-    readonly key: string,
+    key: string,
     /** Evaluates source in the page shown now; what it gives is not used. */
     private readonly inject: (source: string) => unknown,
     options: BridgeHostOptions = {},
   ) {
     if (key.length < KEY_MIN_LENGTH) throw new Error('bridge key too short');
+    this.keys = [{ value: key, used: false }];
     this.handBackTimeoutMs = options.handBackTimeoutMs ?? DEFAULT_HAND_BACK_TIMEOUT_MS;
+    this.rotatesKey = options.rotatesKey ?? false;
+  }
+
+  /** The registration key the page script must carry from now on. */
+  get key(): string {
+    return this.keys[this.keys.length - 1]!.value;
+  }
+
+  /** Calls `listener` whenever the key changes (the screen hands the web view a new page script). */
+  onKeyChange(listener: () => void): () => void {
+    this.keyListeners.add(listener);
+    return () => this.keyListeners.delete(listener);
+  }
+
+  /**
+   * The main frame committed a document (the web view's load start). With rotation, the next
+   * document gets a new key; the one this document carries stays good for its one registration.
+   */
+  mainFrameCommitted(): void {
+    if (this.rotatesKey) this.rotateKey();
+  }
+
+  private rotateKey(): void {
+    this.keys = [...this.keys, { value: makeBridgeKey(this.context), used: false }].slice(-KEYS_KEPT);
+    for (const listener of [...this.keyListeners]) listener();
+  }
+
+  /**
+   * Whether `given` is a key a registration may use now. With rotation the attempt uses it up,
+   * whoever made it and whatever else is wrong with it: a key that a refused sender held has been
+   * seen where it must not be.
+   */
+  private takeKey(given: unknown): boolean {
+    if (typeof given !== 'string') return false;
+    const found = this.keys.find((k) => !k.used && textsMatch(given, k.value));
+    if (found === undefined) return false;
+    if (this.rotatesKey) {
+      found.used = true;
+      if (found === this.keys[this.keys.length - 1]) this.rotateKey();
+    }
+    return true;
   }
 
   /** Hand-backs waiting for their calling document to confirm them (for the simulator and tests). */
@@ -138,8 +196,17 @@ export class BridgeHost {
     return document === undefined ? undefined : evaluateScript(document.receiver, requestId, source);
   }
 
-  /** True when the sender may speak for a service page at all. */
+  /**
+   * True when the sender may speak for a service page at all. On Android only the sending frame's
+   * own origin, as the WebMessageListener reports it, is taken: exactly the service origin and
+   * nothing more. Android's fallback bridge reports the top page's URL for every frame
+   * (RNCWebView.java RNCWebViewBridge.postMessage: `mWebView.onMessage(message, mWebView.getUrl())`),
+   * which a foreign frame or a sandboxed document inside a service page shares, so a full URL is
+   * never taken there: on such a web view the bridge serves nobody (docs/platform-gaps.md). On iOS
+   * the library reports the sending frame's URL.
+   */
   private trusts(sender: BridgeSender): boolean {
+    if (this.context.platform.ui.platform === 'android') return sender.url === this.context.settings.serviceOrigin;
     return sender.isMainFrame && isServiceOrigin(this.context.settings, sender.url);
   }
 
@@ -150,10 +217,11 @@ export class BridgeHost {
 
   private registerDocument(message: Record<string, unknown>, sender: BridgeSender): void {
     const { key, token, origin, receiver } = message;
-    const wellFormed = typeof key === 'string' && isDocumentToken(token) && isReceiverName(receiver);
+    const keyTaken = this.takeKey(key);
+    const wellFormed = isDocumentToken(token) && isReceiverName(receiver);
     const accepted =
       wellFormed &&
-      textsMatch(key, this.key) &&
+      keyTaken &&
       typeof origin === 'string' &&
       origin === this.context.settings.serviceOrigin &&
       this.trusts(sender) &&

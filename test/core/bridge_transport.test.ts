@@ -7,14 +7,15 @@ import { makeTestContext, TEST_ORIGIN } from '../fakes/fake_platform';
 
 const KEY = '0123456789abcdef0123456789abcdef';
 const MAIN_URL = `${TEST_ORIGIN}/m/1.0/grp_main/main.html`;
-const MAIN: BridgeSender = { url: MAIN_URL, isMainFrame: true };
+/** The service page as Android's WebMessageListener reports it: the frame's origin. */
+const MAIN: BridgeSender = { url: TEST_ORIGIN, isMainFrame: true };
 const FOREIGN = 'https://evil.example';
 
 type Bridge = { callHandler: (name: string, ...args: unknown[]) => Promise<unknown>; ready: boolean; whenReady: () => Promise<void> };
 
 /** A host with a few handlers, answering into whatever `inject` is pointed at. */
-function makeHost(options: { handBackTimeoutMs?: number } = {}) {
-  const t = makeTestContext();
+function makeHost(options: { handBackTimeoutMs?: number; platform?: 'android' | 'ios' } = {}) {
+  const t = makeTestContext(options.platform === undefined ? {} : { platform: options.platform });
   const injected: string[] = [];
   let into: ((source: string) => void) | undefined;
   const host = new BridgeHost(
@@ -70,7 +71,7 @@ function openPage(
 ) {
   const origin = options.origin ?? TEST_ORIGIN;
   const page = makePageSandbox({ ...options, origin });
-  const sender: BridgeSender = options.sender ?? { url: `${origin}/m/1.0/grp_main/main.html`, isMainFrame: true };
+  const sender: BridgeSender = options.sender ?? { url: origin, isMainFrame: true };
   const events: PageEvent[] = [];
   const wire = () =>
     page.installReactNative((data) => {
@@ -159,6 +160,23 @@ describe('registering a page', () => {
     const { context } = makeTestContext();
     expect(() => new BridgeHost(context, 'short', () => undefined)).toThrow();
     expect(makeBridgeKey(context)).toMatch(/^[0-9a-f]{32}$/);
+  });
+});
+
+describe('the sender each platform reports', () => {
+  it.each<['android' | 'ios', string, BridgeSender, boolean]>([
+    ['android', 'the WebMessageListener\'s origin of the service page', { url: TEST_ORIGIN, isMainFrame: true }, true],
+    ['android', 'the fallback bridge\'s top URL, which every frame shares', { url: MAIN_URL, isMainFrame: true }, false],
+    ['android', 'the service origin with a slash', { url: `${TEST_ORIGIN}/`, isMainFrame: true }, false],
+    ['android', 'the service origin in capitals', { url: TEST_ORIGIN.toUpperCase(), isMainFrame: true }, false],
+    ['ios', 'the main frame\'s URL', { url: MAIN_URL, isMainFrame: true }, true],
+    ['ios', 'a frame\'s URL of the service origin', { url: MAIN_URL, isMainFrame: false }, false],
+  ])('%s: %s is trusted: %s', async (platform, _what, sender, trusted) => {
+    const h = makeHost({ platform });
+    h.host.receive(registration(), sender);
+    h.host.receive(callMessage(), sender);
+    await Promise.resolve();
+    expect(h.ran).toEqual(trusted ? [[1]] : []);
   });
 });
 
