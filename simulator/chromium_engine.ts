@@ -239,6 +239,9 @@ class ChromiumEngine implements WebViewEngine {
       await this.page.waitForLoadState('domcontentloaded');
       try {
         await this.page.evaluate((href) => {
+          // A tap that loaded no page (an app URL the hook launched) leaves its link behind, where
+          // it would take the next tap: one link at a time.
+          document.getElementById('__quvel_user_link')?.remove();
           const link = document.createElement('a');
           link.href = href;
           link.id = '__quvel_user_link';
