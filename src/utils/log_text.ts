@@ -59,17 +59,55 @@ function keyName(raw: string): string {
   }
 }
 
-/** `a=1&code=xyz` with the credential values masked; text without `=` is left as it is. */
-export function maskedParameters(text: string): string {
+/** How deep a link nested in a query value is still read (an app link nests its target twice). */
+const NESTED_LEVELS = 3;
+
+/**
+ * A query value that percent-decodes into a URL (an app link's `deeplink_url`), with that URL made
+ * loggable and encoded again; any other value as it is.
+ */
+function nestedValue(value: string, level: number): string {
+  if (level >= NESTED_LEVELS) return value;
+  // An app link encodes its target once more at each level: decode until a URL shows, if one does.
+  let decoded = value;
+  for (let times = 1; times <= NESTED_LEVELS && decoded.includes('%'); times++) {
+    try {
+      decoded = decodeURIComponent(decoded);
+    } catch {
+      return value;
+    }
+    if (/^[a-z][a-z0-9+.-]{0,31}:[\\/]{2}/i.test(decoded)) {
+      const shown = loggableUrlAt(decoded, level + 1);
+      if (shown === decoded) return value;
+      let encoded = shown;
+      for (let i = 0; i < times; i++) encoded = encodeURIComponent(encoded);
+      return encoded;
+    }
+  }
+  return value;
+}
+
+function maskedParametersAt(text: string, level: number): string {
   if (!text.includes('=')) return text;
   return text
     .split('&')
     .map((pair) => {
       const eq = pair.indexOf('=');
-      if (eq < 0 || !isCredentialKey(keyName(pair.slice(0, eq)))) return pair;
-      return `${pair.slice(0, eq + 1)}${maskedValue(pair.slice(eq + 1))}`;
+      if (eq < 0) return pair;
+      const value = pair.slice(eq + 1);
+      if (isCredentialKey(keyName(pair.slice(0, eq)))) return `${pair.slice(0, eq + 1)}${maskedValue(value)}`;
+      const nested = nestedValue(value, level);
+      return nested === value ? pair : `${pair.slice(0, eq + 1)}${nested}`;
     })
     .join('&');
+}
+
+/**
+ * `a=1&code=xyz` with the credential values masked, and links nested in values (percent-encoded)
+ * made loggable too; text without `=` is left as it is.
+ */
+export function maskedParameters(text: string): string {
+  return maskedParametersAt(text, 0);
 }
 
 /** Decoded query parameters with the credential values masked, for the navigation line. */
@@ -91,6 +129,10 @@ const AUTHORITY = /^([a-z][a-z0-9+.-]*:[\\/]{2})([^\\/?#]*)/i;
  * values of credential keys in its query and fragment masked. Works on text no parser takes too.
  */
 export function loggableUrl(url: string): string {
+  return loggableUrlAt(url, 0);
+}
+
+function loggableUrlAt(url: string, level: number): string {
   const capped = url.length <= LOGGED_URL_MAX ? url : url.slice(0, LOGGED_URL_MAX);
   let shown = capped.replace(AUTHORITY, (_all, start: string, authority: string) => {
     const at = authority.lastIndexOf('@');
@@ -101,8 +143,8 @@ export function loggableUrl(url: string): string {
   const beforeHash = hash < 0 ? shown : shown.slice(0, hash);
   const question = beforeHash.indexOf('?');
   shown =
-    (question < 0 ? beforeHash : `${beforeHash.slice(0, question + 1)}${maskedParameters(beforeHash.slice(question + 1))}`) +
-    (fragment === undefined ? '' : `#${maskedParameters(fragment)}`);
+    (question < 0 ? beforeHash : `${beforeHash.slice(0, question + 1)}${maskedParametersAt(beforeHash.slice(question + 1), level)}`) +
+    (fragment === undefined ? '' : `#${maskedParametersAt(fragment, level)}`);
   return capped === url ? shown : `${shown}…(${url.length} chars)`;
 }
 

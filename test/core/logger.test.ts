@@ -55,6 +55,9 @@ describe('URLs in log lines', () => {
     ['a percent-encoded key', 'https://s.example/?acc%65ss_token=AT', 'https://s.example/?acc%65ss_token=***(2)'],
     ['a key without a value, and a plain fragment', 'https://s.example/?code&x=1#section-2', 'https://s.example/?code&x=1#section-2'],
     ['ordinary keys', 'https://s.example/m?no=7&order=123&deeplink_url=x', 'https://s.example/m?no=7&order=123&deeplink_url=x'],
+    ['an app link nesting its target twice, with user info and a code', `quvel://open?deeplink_url=${encodeURIComponent(encodeURIComponent(`https://s.example/?deeplink_url=${encodeURIComponent('https://u:PW@s.example/p?code=C1')}`))}`,
+      `quvel://open?deeplink_url=${encodeURIComponent(encodeURIComponent(`https://s.example/?deeplink_url=${encodeURIComponent('https://s.example/p?code=***(2)')}`))}`],
+    ['a nested link with nothing to hide, as it was written', 'quvel://open?deeplink_url=https%3A%2F%2Fs.example%2Fm%3Fno%3D7', 'quvel://open?deeplink_url=https%3A%2F%2Fs.example%2Fm%3Fno%3D7'],
   ])('with %s', (_what, url, shown) => {
     expect(loggableUrl(url)).toBe(shown);
     expect(logged(() => `deep link target refused : ${url}`)).toBe(`deep link target refused : ${shown}`);

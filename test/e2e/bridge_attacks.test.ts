@@ -3,6 +3,7 @@
 import type { SimulatorHandle, SimulatorOptions } from '../../simulator';
 import type { PageEvent } from '../../src/bridge/bridge_host';
 import type { NaverLoginStatus } from '../../src/platform/social';
+import { formatEntry } from '../../src/utils/logger';
 import { eventually, socialLogins, useSimulator } from './sim_helpers';
 
 jest.setTimeout(180_000);
@@ -382,6 +383,63 @@ describe.each(VIEWS)('the login hand-back under a navigation race on %s', (view,
 
 describe('credential values in log lines', () => {
   const sims = useSimulator();
+
+  const SECRETS = ['SECRET-CODE', 'SECRET-AT', 'SECRET-IDT', 'SECRET-PW', 'SECRET-PUSH'];
+  // eslint-disable-next-line no-control-regex
+  const CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/;
+  const ENTRY_START = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{6} [DIE] /;
+  const HOSTILE_TEXT = 'a\u001b[2J\u001b]0;owned\u0007\u009b31m b\r\n2026-01-01 00:00:00.000000 E forged line\u007f';
+
+  it.each(
+    VIEWS.flatMap(([view, options, serves]) => [[`${view}, development build`, options, serves, false] as const, [`${view}, release build`, options, serves, true] as const]),
+  )(
+    'a whole session on %s with hostile texts and credential URLs: no credential value, no unescaped control character, no forged entry',
+    async (_what, viewOptions, bridgeServes, release) => {
+      const sim = await sims.start({ ...viewOptions, release });
+      const host = new URL(sim.serviceOrigin).host;
+      // A page's console text and a forged call name, from the service page and from a foreign frame.
+      const framePath = '/frame/noisy';
+      sim.server.setRoute(
+        `foreign:${framePath}`,
+        html(`<script>var t = ${JSON.stringify(HOSTILE_TEXT)}; setTimeout(function () { try { window.ReactNativeWebView.postMessage(JSON.stringify({ quvelBridge: 'call', token: 'a'.repeat(32), id: 1, name: t, args: [], secret: 'c'.repeat(64) })); } catch (e) {} }, 0);</script>`),
+      );
+      const noisy = '/m/1.0/grp_main/noisy.html';
+      sim.server.setRoute(noisy, html(`<script>console.log(${JSON.stringify(HOSTILE_TEXT)}); setTimeout(function () { console.error(${JSON.stringify(HOSTILE_TEXT)}); }, 50);</script><iframe src="${sim.server.foreignOrigin}${framePath}"></iframe>`));
+      const noisyStopped = sim.waitForLoadStop('noisy.html');
+      await sim.openAsUser(`${sim.serviceOrigin}${noisy}`);
+      await noisyStopped;
+      // Login callbacks with a code and tokens, a link with user info, and hostile push and app link targets.
+      const callback = '/m/1.0/grp_main/callback.html';
+      const callbackStopped = sim.waitForLoadStop('callback.html');
+      await sim.openAsUser(`${sim.serviceOrigin}${callback}?state=s1&code=SECRET-CODE#access_token=SECRET-AT&token_type=bearer&id_token=SECRET-IDT`);
+      await callbackStopped;
+      const userInfoStopped = sim.waitForLoadStop('callback.html');
+      await sim.openAsUser(`https://user:SECRET-PW@${host}${callback}?again=1`);
+      await userInfoStopped;
+      sim.push.opened({ data: { deeplink_url: `https://u:SECRET-PUSH@${host}/x`, title: HOSTILE_TEXT } });
+      sim.receiveLink(`quvel://open?deeplink_url=${encodeURIComponent(encodeURIComponent(`https://a.example/?deeplink_url=${encodeURIComponent(`https://u:SECRET-PW@${host}/`)}`))}`);
+      if (!release) {
+        await eventually(() => sim.logs.some((l) => l.message.startsWith('push deep link refused')));
+        await eventually(() => sim.logs.some((l) => l.message.startsWith('deep link target refused')));
+        // The refused call's name, and where the bridge serves the page, its console line.
+        await eventually(() => sim.logs.filter((l) => l.message.includes('forged line')).length >= (bridgeServes ? 2 : 1));
+      }
+      const lines = sim.logs.map((l) => l.message);
+      const carrying = lines.filter((line) => SECRETS.some((secret) => line.includes(secret)));
+      const unescaped = lines.filter((line) => CONTROL.test(line));
+      const formatted = sim.logs.flatMap((l) => formatEntry(l).split('\n'));
+      const entryStarts = formatted.filter((line) => ENTRY_START.test(line)).length;
+      console.log(
+        `${_what}: ${lines.length} log lines, ${carrying.length} carry a credential value, ${unescaped.length} hold an unescaped control character, ` +
+          `${entryStarts - lines.length} forged entries`,
+      );
+      expect(carrying).toEqual([]);
+      expect(unescaped).toEqual([]);
+      expect(entryStarts).toBe(lines.length);
+      if (release) expect(lines).toEqual([]);
+      else expect(lines.filter((l) => l.includes('forged line')).length).toBeGreaterThanOrEqual(bridgeServes ? 2 : 1);
+    },
+  );
 
   it.each(VIEWS)('no log line of a session on %s carries a cookie value or a login token', async (view, viewOptions, bridgeServes) => {
     const sim = await sims.start({ ...viewOptions, answers: { naver: { result: 'success', token: { accessToken: 'NAVER-SECRET-ACCESS', refreshToken: 'NAVER-SECRET-REFRESH' } } } });
