@@ -385,7 +385,6 @@ describe('credential values in log lines', () => {
   const sims = useSimulator();
 
   const SECRETS = ['SECRET-CODE', 'SECRET-AT', 'SECRET-IDT', 'SECRET-PW', 'SECRET-PUSH'];
-  // eslint-disable-next-line no-control-regex
   const CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/;
   const ENTRY_START = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{6} [DIE] /;
   const HOSTILE_TEXT = 'a\u001b[2J\u001b]0;owned\u0007\u009b31m b\r\n2026-01-01 00:00:00.000000 E forged line\u007f';
