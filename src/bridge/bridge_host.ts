@@ -44,6 +44,9 @@ export interface BridgeHostOptions {
   readonly rotatesKey?: boolean;
 }
 
+/** Refusal lines written per main-frame document. */
+const REFUSAL_LINES = 50;
+
 /** Keys a registration is taken with: the one the page script carries now and the one before it. */
 const KEYS_KEPT = 2;
 
@@ -81,6 +84,8 @@ export class BridgeHost {
   private keys: { readonly value: string; used: boolean }[];
   private readonly rotatesKey: boolean;
   private readonly keyListeners = new Set<() => void>();
+  /** Refusal lines since the main frame last committed a document. */
+  private refusals = 0;
 
   constructor(
     private readonly context: AppContext,
@@ -111,7 +116,18 @@ export class BridgeHost {
    * document gets a new key; the one this document carries stays good for its one registration.
    */
   mainFrameCommitted(): void {
+    this.refusals = 0;
     if (this.rotatesKey) this.rotateKey();
+  }
+
+  /**
+   * A refusal's error line. Any page can post without end, so each main-frame document gets at
+   * most REFUSAL_LINES of them and then one line that says the rest are not written.
+   */
+  private refusalLine(line: () => string): void {
+    this.refusals += 1;
+    if (this.refusals <= REFUSAL_LINES) this.context.logger.error(line);
+    else if (this.refusals === REFUSAL_LINES + 1) this.context.logger.error(`bridge refusals: more than ${REFUSAL_LINES} since the page started, the rest not logged`);
   }
 
   private rotateKey(): void {
@@ -154,7 +170,7 @@ export class BridgeHost {
     // Before anything reads the text: a message over the limit costs the app nothing more, whoever
     // sent it (JSON.parse of 64 MiB takes seconds on the JavaScript thread that answers navigations).
     if (typeof data !== 'string' || data.length > MAX_MESSAGE_CHARS) {
-      this.context.logger.error(() => `bridge message refused: ${typeof data === 'string' ? data.length : 'no'} characters, over the limit of ${MAX_MESSAGE_CHARS}, from ${this.senderText(sender)}`);
+      this.refusalLine(() => `bridge message refused: ${typeof data === 'string' ? data.length : 'no'} characters, over the limit of ${MAX_MESSAGE_CHARS}, from ${this.senderText(sender)}`);
       return undefined;
     }
     const message = parseRecord(data);
@@ -227,7 +243,7 @@ export class BridgeHost {
       this.trusts(sender) &&
       this.documentOf(token) === undefined;
     if (!accepted) {
-      this.context.logger.error(
+      this.refusalLine(
         () => `bridge registration refused: origin ${originOf(sender.url)}${sender.isMainFrame ? '' : ' (frame)'}, page origin ${typeof origin === 'string' ? originOf(origin) : 'null'}`,
       );
       return;
@@ -314,9 +330,9 @@ export class BridgeHost {
     const from = this.senderText(sender);
     if (kind === 'call') {
       const name = typeof message.name === 'string' ? message.name : 'null';
-      this.context.logger.error(() => `${REFUSED_ORIGIN} ${from} handler ${name}`);
+      this.refusalLine(() => `${REFUSED_ORIGIN} ${from} handler ${name}`);
     } else {
-      this.context.logger.error(() => `bridge message refused: ${kind} from ${from}`);
+      this.refusalLine(() => `bridge message refused: ${kind} from ${from}`);
     }
   }
 }

@@ -249,6 +249,77 @@ describe('the checks every message passes', () => {
   });
 });
 
+describe('a registration key per document (Android)', () => {
+  function rotating() {
+    const t = makeTestContext();
+    // Each key must differ from the last, as the phone's random source gives them.
+    t.state.random.fixedBytes = false;
+    let changes = 0;
+    const host = new BridgeHost(t.context, KEY, () => undefined, { rotatesKey: true });
+    host.onKeyChange(() => (changes += 1));
+    host.register('echo', () => null);
+    const register = (key: string, token: string, sender: BridgeSender = MAIN) =>
+      host.receive(registration({ key, token, receiver: `__quvelBridge_${token.slice(0, 16)}` }), sender);
+    const accepted = () => t.messages('error').filter((m) => m.startsWith('bridge registration refused')).length;
+    return { host, register, refusals: accepted, changes: () => changes };
+  }
+
+  it('takes each key for one registration, and the page script gets a new one', () => {
+    const r = rotating();
+    r.register(KEY, '1'.repeat(32));
+    expect(r.refusals()).toBe(0);
+    expect(r.host.key).not.toBe(KEY);
+    expect(r.changes()).toBe(1);
+    r.register(KEY, '2'.repeat(32));
+    expect(r.refusals()).toBe(1);
+    r.register(r.host.key, '3'.repeat(32));
+    expect(r.refusals()).toBe(1);
+  });
+
+  it('keeps the key a committed document carries good for its registration, and retires it a commit later', () => {
+    const r = rotating();
+    r.host.mainFrameCommitted();
+    const next = r.host.key;
+    expect(next).not.toBe(KEY);
+    r.register(KEY, '1'.repeat(32));
+    expect(r.refusals()).toBe(0);
+    // A foreign document read `next`; two commits later it is no key at all.
+    r.host.mainFrameCommitted();
+    r.host.mainFrameCommitted();
+    r.register(next, '2'.repeat(32));
+    expect(r.refusals()).toBe(1);
+  });
+
+  it('uses a key up when a refused sender shows it', () => {
+    const r = rotating();
+    r.register(KEY, '1'.repeat(32), { url: FOREIGN, isMainFrame: true });
+    r.register(KEY, '2'.repeat(32));
+    expect(r.refusals()).toBe(2);
+  });
+
+  it('keeps one key per web view without rotation (iOS): every document registers with it', () => {
+    const h = makeHost({ platform: 'ios' });
+    for (const token of ['1'.repeat(32), '2'.repeat(32)]) h.host.receive(registration({ token }), { url: MAIN_URL, isMainFrame: true });
+    h.host.mainFrameCommitted();
+    expect(h.host.key).toBe(KEY);
+    expect(h.messages('error')).toEqual([]);
+  });
+});
+
+describe('refusal lines', () => {
+  it('writes at most 50 per main-frame document, then one line for the rest; a new document starts again', () => {
+    const h = makeHost();
+    const forged = callMessage({ token: 'f'.repeat(32) });
+    for (let i = 0; i < 10_000; i++) h.host.receive(forged, { url: FOREIGN, isMainFrame: true });
+    expect(h.messages('error')).toHaveLength(51);
+    expect(h.messages('error')[50]).toBe('bridge refusals: more than 50 since the page started, the rest not logged');
+    h.host.mainFrameCommitted();
+    h.host.receive(forged, { url: FOREIGN, isMainFrame: true });
+    expect(h.messages('error')).toHaveLength(52);
+    expect(h.messages('error')[51]).toBe(`bridge call refused: origin ${FOREIGN} handler echo`);
+  });
+});
+
 describe('the size limit of bridge messages and results', () => {
   /** A call message of exactly `length` characters. */
   const callOfLength = (length: number) => {
