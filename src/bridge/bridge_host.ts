@@ -127,7 +127,7 @@ export class BridgeHost {
   private refusalLine(line: () => string): void {
     this.refusals += 1;
     if (this.refusals <= REFUSAL_LINES) this.context.logger.error(line);
-    else if (this.refusals === REFUSAL_LINES + 1) this.context.logger.error(`bridge refusals: more than ${REFUSAL_LINES} since the page started, the rest not logged`);
+    else if (this.refusals === REFUSAL_LINES + 1) this.context.logger.error(() => `bridge refusals: more than ${REFUSAL_LINES} since the page started, the rest not logged`);
   }
 
   private rotateKey(): void {

@@ -122,7 +122,8 @@ export function cappedUrl(url: string): string {
   return url.length <= LOGGED_URL_MAX ? url : `${url.slice(0, LOGGED_URL_MAX)}…(${url.length} chars)`;
 }
 
-const AUTHORITY = /^([a-z][a-z0-9+.-]*:[\\/]{2})([^\\/?#]*)/i;
+// The WHATWG parser takes a special scheme's authority without its slashes too (`https:u:p@host/`).
+const AUTHORITY = /^([a-z][a-z0-9+.-]*:[\\/]{2}|(?:https?|wss?|ftp):[\\/]*)([^\\/?#]*)/i;
 
 /**
  * A URL as a log line shows it: at most LOGGED_URL_MAX characters, without user info, with the
@@ -149,10 +150,11 @@ function loggableUrlAt(url: string, level: number): string {
 }
 
 /**
- * Anything that begins like a hierarchical URL, up to white space or a quote. A scheme starts
+ * Anything that begins like a hierarchical URL (a special scheme's without its slashes too), up
+ * to white space or a quote. A scheme starts
  * where no scheme character precedes it and is at most 32 long, so a search of any text is linear.
  */
-const URL_IN_TEXT = /(?<![a-z0-9+.-])[a-z][a-z0-9+.-]{0,31}:[\\/]{2}[^\s"'<>`]*/gi;
+const URL_IN_TEXT = /(?<![a-z0-9+.-])(?:[a-z][a-z0-9+.-]{0,31}:[\\/]{2}|(?:https?|wss?|ftp):(?=[^\s"'<>`]))[^\s"'<>`]*/gi;
 
 /** Every URL inside a text shown as loggableUrl shows it. */
 export function withLoggableUrls(text: string): string {

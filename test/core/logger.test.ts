@@ -49,6 +49,7 @@ describe('URLs in log lines', () => {
     ['user info', 'https://user:pa55@service.example/p', 'https://service.example/p'],
     ['an empty user info', 'https://@service.example/', 'https://service.example/'],
     ['user info on another scheme', 'intent://u:p@pay#Intent;end', 'intent://pay#Intent;end'],
+    ['user info without the slashes, which the parser takes for https', 'https:u:pw@s.example/p', 'https:s.example/p'],
     ['a login code and state', 'https://s.example/cb?state=abc&code=C0DE', 'https://s.example/cb?state=abc&code=***(4)'],
     ['OAuth tokens in the fragment', 'https://s.example/#access_token=AT&token_type=bearer&id_token=IDT', 'https://s.example/#access_token=***(2)&token_type=bearer&id_token=***(3)'],
     ['every credential key, in any case', 'https://s.example/?TOKEN=1&Auth=22&password=333&refresh_token=4444&client_secret=55555', 'https://s.example/?TOKEN=***(1)&Auth=***(2)&password=***(3)&refresh_token=***(4)&client_secret=***(5)'],
