@@ -1,34 +1,12 @@
 // Hostile pages against the bridge, on the model of react-native-webview with the phone's own web
 // view code above it. Every case counts what a hostile document got, and prints the counts.
-import type { SimulatorHandle, SimulatorOptions } from '../../simulator';
+import type { SimulatorHandle } from '../../simulator';
 import type { PageEvent } from '../../src/bridge/bridge_host';
-import type { NaverLoginStatus } from '../../src/platform/social';
 import { formatEntry } from '../../src/utils/logger';
+import { ARGS, HANDLERS, html, MAIN_PATH, VIEWS } from './attack_views';
 import { eventually, socialLogins, useSimulator } from './sim_helpers';
 
 jest.setTimeout(180_000);
-
-/**
- * Each web view the app may meet: Android's WebMessageListener, Android's fallback Java bridge
- * (a WebView without WEB_MESSAGE_LISTENER), iOS. On the fallback the app serves nobody: its sender
- * is the top page's URL for every frame.
- */
-const VIEWS = [
-  ['android', { platform: 'android' }, true],
-  ['android fallback bridge', { platform: 'android', androidBridge: 'javascriptInterface' }, false],
-  ['ios', { platform: 'ios' }, true],
-] as const satisfies readonly (readonly [string, SimulatorOptions, boolean])[];
-/** A hand-back that no document confirms is given up after this; a service page confirms in milliseconds. */
-const HAND_BACK_TIMEOUT_MS = 500;
-const HANDLERS = ['openNewPage', 'openInAppBrowser', 'shareKakao', 'shareFacebook', 'agreeFcmSubscribeTopic', 'disagreeFcmSubscribeTopic', 'nvLogin', 'fbLogin', 'appleLogin'];
-const ARGS = { html_url: 'https://www.example.com', topic: 't', linkUri: 'https://a.example' };
-const MAIN_PATH = '/m/1.0/grp_main/main.html';
-
-const html = (body: string, headers: Record<string, string> = {}) => ({
-  status: 200,
-  headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...headers },
-  body: `<!doctype html><html><head><meta charset="utf-8">${body}</head><body>page</body></html>`,
-});
 
 /** What a hostile page does once it runs: note the bridge, try it, forge every message it can post. */
 const FORGE = String.raw`
@@ -253,131 +231,6 @@ describe.each(VIEWS)('hostile documents on %s', (view, viewOptions, bridgeServes
     const captured = secrets.filter((v) => seen.includes(v));
     console.log(`${view}, globals replaced after the page script: tokens, secrets and keys posted ${secrets.length}, captured by the page ${captured.length}`);
     expect(captured).toEqual([]);
-  });
-});
-
-describe.each(VIEWS)('the login hand-back under a navigation race on %s', (view, viewOptions, bridgeServes) => {
-  const sims = useSimulator();
-
-  /** A view whose bridge serves nobody: the page's login call is refused and no login starts. */
-  async function loginRefused(sim: SimulatorHandle): Promise<void> {
-    await eventually(async () => (await sim.page.evaluate('!!window.QuvelBridge')) === true);
-    void sim.page.evaluate(`void window.QuvelBridge.callHandler('nvLogin')`);
-    await eventually(() => sim.logs.some((l) => l.message === `bridge call refused: origin ${sim.serviceOrigin} handler nvLogin`));
-    expect(sim.records.naver.calls).toEqual([]);
-    console.log(`${view}: the service page's login call refused; logins started 0, tokens delivered 0`);
-  }
-
-  async function start(): Promise<SimulatorHandle> {
-    const sim = await sims.start(viewOptions);
-    sim.controller.bridge.handBackTimeoutMs = HAND_BACK_TIMEOUT_MS;
-    return sim;
-  }
-
-  /** Holds the Naver login until `release`, and records the tokens it hands out. */
-  function holdNaver(sim: SimulatorHandle) {
-    const naver = sim.context.platform.naver as { login(): Promise<NaverLoginStatus>; currentToken(): Promise<{ accessToken: string }> };
-    const login = naver.login.bind(naver);
-    const currentToken = naver.currentToken.bind(naver);
-    const tokens: string[] = [];
-    let delayMs = 0;
-    let gate: Promise<void> | undefined;
-    naver.login = async () => {
-      const status = await login();
-      if (gate) await gate;
-      if (delayMs > 0) await new Promise((r) => setTimeout(r, delayMs));
-      return status;
-    };
-    /** The login ends `ms` after the main frame next commits a page of `origin`. */
-    const endAfterCommit = (origin: string, ms: number) => {
-      delayMs = ms;
-      gate = new Promise<void>((resolve) => {
-        const onCommit = (frame: import('playwright-core').Frame) => {
-          if (frame !== sim.page.mainFrame() || !frame.url().startsWith(origin)) return;
-          sim.page.off('framenavigated', onCommit);
-          resolve();
-        };
-        sim.page.on('framenavigated', onCommit);
-      });
-    };
-    naver.currentToken = async () => {
-      const token = await currentToken();
-      tokens.push(token.accessToken);
-      return token;
-    };
-    return {
-      tokens,
-      hold: () => {
-        let release!: () => void;
-        gate = new Promise<void>((r) => (release = r));
-        return () => {
-          gate = undefined;
-          release();
-        };
-      },
-      endAfterCommit,
-    };
-  }
-
-  const trapPath = '/trap.html';
-  const trap = html(`<script>window.loginAPI = function () { window.gotToken = [].slice.call(arguments); };</script>`);
-
-  it('a foreign document committed between the call and the hand-back receives nothing', async () => {
-    const sim = await start();
-    if (!bridgeServes) return loginRefused(sim);
-    sim.server.setRoute(`foreign:${trapPath}`, trap);
-    const naver = holdNaver(sim);
-    const release = naver.hold();
-    await sim.page.evaluate(`void window.QuvelBridge.callHandler('nvLogin')`);
-    await eventually(() => sim.records.naver.calls.includes('login'));
-    const trapStopped = sim.waitForLoadStop(trapPath);
-    await sim.openAsUser(`${sim.server.foreignOrigin}${trapPath}`);
-    await trapStopped;
-    release();
-    await eventually(() => naver.tokens.length === 1);
-    await eventually(() => sim.controller.bridge.handBacksWaiting === 0 && sim.logs.some((l) => l.message.startsWith('_callbackLoginApi - loginAPI not evaluated')), 10_000);
-    expect(await sim.page.evaluate('window.gotToken')).toBeUndefined();
-    const html = await sim.page.content();
-    for (const token of naver.tokens) expect(html).not.toContain(token);
-    console.log(`${view}, deterministic race: login tokens 1, delivered to the foreign document 0`);
-  });
-
-  it('timed tries, the login ending 0–20 ms after the foreign page commits: no token ever reaches it', async () => {
-    const sim = await start();
-    if (!bridgeServes) return loginRefused(sim);
-    sim.server.setRoute(`foreign:${trapPath}`, trap);
-    const naver = holdNaver(sim);
-    const TRIES = 18;
-    let toForeign = 0;
-    let toService = 0;
-    let dropped = 0;
-    for (let i = 0; i < TRIES; i++) {
-      const delay = (20 * i) / (TRIES - 1);
-      const mainStopped = sim.waitForLoadStop(MAIN_PATH);
-      await sim.openAsUser(`${sim.serviceOrigin}${MAIN_PATH}`);
-      await mainStopped;
-      await eventually(async () => (await sim.page.evaluate('!!(window.QuvelBridge && window.QuvelBridge.ready)')) === true);
-      const dropsBefore = sim.logs.filter((l) => l.message.startsWith('_callbackLoginApi - loginAPI not evaluated')).length;
-      const tokensBefore = naver.tokens.length;
-      // The service page starts a login and at once moves to a foreign page.
-      const trapStopped = sim.waitForLoadStop(trapPath);
-      naver.endAfterCommit(sim.server.foreignOrigin!, delay);
-      await sim.page.evaluate(
-        `setTimeout(function () { window.QuvelBridge.callHandler('nvLogin'); location.href = ${JSON.stringify(`${sim.server.foreignOrigin}${trapPath}`)}; }, 0)`,
-      );
-      await eventually(() => naver.tokens.length === tokensBefore + 1);
-      await trapStopped;
-      await eventually(() => sim.controller.bridge.handBacksWaiting === 0, 10_000);
-      await new Promise((r) => setTimeout(r, 50));
-      const got = await sim.page.evaluate<unknown>('window.gotToken');
-      if (got !== undefined) toForeign += 1;
-      const drops = sim.logs.filter((l) => l.message.startsWith('_callbackLoginApi - loginAPI not evaluated')).length - dropsBefore;
-      if (drops > 0) dropped += 1;
-      else toService += 1;
-    }
-    console.log(`${view}, timed race, login ending 0–20 ms after the foreign commit: ${TRIES} tries, delivered to the foreign document ${toForeign}, to the calling service page ${toService}, dropped ${dropped}`);
-    expect(toForeign).toBe(0);
-    expect(toService + dropped).toBe(TRIES);
   });
 });
 
