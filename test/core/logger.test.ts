@@ -48,6 +48,7 @@ describe('URLs in log lines', () => {
   it.each([
     ['user info', 'https://user:pa55@service.example/p', 'https://service.example/p'],
     ['an empty user info', 'https://@service.example/', 'https://service.example/'],
+    ['an "@" inside the user info', 'https://u@x:pa55@service.example/p', 'https://service.example/p'],
     ['user info on another scheme', 'intent://u:p@pay#Intent;end', 'intent://pay#Intent;end'],
     ['user info without the slashes, which the parser takes for https', 'https:u:pw@s.example/p', 'https:s.example/p'],
     ['a login code and state', 'https://s.example/cb?state=abc&code=C0DE', 'https://s.example/cb?state=abc&code=***(4)'],
