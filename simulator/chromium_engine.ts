@@ -2,12 +2,12 @@
 // context (the context is the cookie store). Navigations wait in the navigation gate
 // (chromium_navigation_gate.ts) until the host decides them; a new window is announced by CDP
 // Page.windowOpen, its URL loaded in the one page and the window closed before it loads; the
-// platform web view's message API is a Playwright binding behind a document-start script.
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+// platform web view's message API is a CDP binding behind a document-start script (chromium_channel.ts).
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { errorText } from '../src/utils/errors';
-import { originOf } from '../src/utils/url';
 import { frameOf, NavigationGate, sameUrl } from './chromium_navigation_gate';
-import { mainFrameOnly, scriptMessageHandlersScript, webMessageListenerScript } from './rnc_injected_scripts';
+import { CdpChannel, channelScript } from './chromium_channel';
+import { mainFrameOnly } from './rnc_injected_scripts';
 import type {
   DataStore,
   DocumentStartScript,
@@ -40,7 +40,6 @@ export function chromiumEngines(stores: WebViewStores): WebViewEngineFactory {
 }
 
 
-const CHANNEL_BINDING = '__rncHostChannel';
 /** Failures that are a navigation's own end (replaced, cancelled, the page gone), not the engine's. */
 const NAVIGATION_ENDS = /ERR_ABORTED|interrupted by another navigation|frame was detached|Target .*closed|net::ERR_/i;
 
@@ -75,19 +74,22 @@ class ChromiumEngine implements WebViewEngine {
   /** A page over `store`; its set-up steps do not depend on each other, so their round trips overlap. */
   static async start(store: BrowserContext, options: EngineStartOptions): Promise<ChromiumEngine> {
     const engine = new ChromiumEngine(await store.newPage(), store);
-    await Promise.all([engine.openSession(), engine.addChannel(options.channel, options.scripts), engine.addRoutes(store)]);
+    await Promise.all([engine.openSession(options.channel), engine.addChannel(options.channel, options.scripts), engine.addRoutes(store)]);
     engine.watch();
     return engine;
   }
 
-  private async openSession(): Promise<void> {
+  private async openSession(channel: HostChannel): Promise<void> {
     const cdp = await this.page.context().newCDPSession(this.page);
     this.cdp = cdp;
+    const receiver = new CdpChannel(channel, () => this.mainFrameId, (name, body, sender) => this.listener?.message(name, body, sender));
+    const opened = receiver.open(cdp);
     cdp.on('Fetch.requestPaused', (e) => {
       if (this.listener !== undefined) this.detached('redirect', () => this.gate.onDocumentResponse(e));
       else void cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined);
     });
-    const [, tree] = await Promise.all([
+    const [, , tree] = await Promise.all([
+      opened,
       cdp.send('Page.enable'),
       cdp.send('Page.getFrameTree'),
       cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Response' }] }),
@@ -95,21 +97,9 @@ class ChromiumEngine implements WebViewEngine {
     this.mainFrameId = tree.frameTree.frame.id;
   }
 
-  /** The binding comes before the script that calls it, and the scripts in their order. */
+  /** The channel's script before the others, and the scripts in their order; the binding is the session's. */
   private async addChannel(channel: HostChannel, scripts: readonly DocumentStartScript[]): Promise<void> {
-    const page = this.page;
-    if (channel.kind === 'webMessageListener') {
-      await page.exposeBinding(CHANNEL_BINDING, ({ frame }: { frame: Frame }, name: string, message: string, sourceOrigin: string) =>
-        this.listener?.message(name, message, { url: frame.url(), origin: String(sourceOrigin), isMainFrame: frame === page.mainFrame() }),
-      );
-      await page.addInitScript({ content: webMessageListenerScript(CHANNEL_BINDING, channel.names) });
-    } else {
-      // The security origin is not told here; the frame URL's stands for it.
-      await page.exposeBinding(CHANNEL_BINDING, ({ frame }: { frame: Frame }, name: string, body: unknown) =>
-        this.listener?.message(name, body, { url: frame.url(), origin: originOf(frame.url()), isMainFrame: frame === page.mainFrame() }),
-      );
-      await page.addInitScript({ content: scriptMessageHandlersScript(CHANNEL_BINDING, channel.names) });
-    }
+    await this.page.addInitScript({ content: channelScript(channel) });
     for (const script of scripts) await this.addDocumentStartScript(script);
   }
 
@@ -250,6 +240,9 @@ class ChromiumEngine implements WebViewEngine {
       await this.page.waitForLoadState('domcontentloaded');
       try {
         await this.page.evaluate((href) => {
+          // A tap that loaded no page (an app URL the hook launched) leaves its link behind, where
+          // it would take the next tap: one link at a time.
+          document.getElementById('__quvel_user_link')?.remove();
           const link = document.createElement('a');
           link.href = href;
           link.id = '__quvel_user_link';

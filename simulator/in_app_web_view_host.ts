@@ -8,6 +8,7 @@ import type { NativePlatform } from '../src/widgets/in_app_web_view_props';
 import { InAppWebViewScreen } from '../src/widgets/in_app_web_view_screen';
 import type { InAppWebViewState } from '../src/widgets/in_app_web_view_state';
 import type { NativeWebViewController, WebViewRef } from '../src/widgets/web_view_controller';
+import type { AndroidBridge } from './rnc_platform_rules';
 import { RNCWebViewModel, type WebViewModelProps, type WebViewStores } from './rnc_web_view';
 
 export interface InAppWebViewHost {
@@ -27,6 +28,7 @@ export async function mountInAppWebView(options: {
   readonly platform: NativePlatform;
   readonly stores: WebViewStores;
   readonly debuggingEnabled: boolean;
+  readonly androidBridge?: AndroidBridge;
 }): Promise<InAppWebViewHost> {
   const { context, state, platform } = options;
   const ref: { current: WebViewRef | null } = { current: null };
@@ -42,7 +44,7 @@ export async function mountInAppWebView(options: {
   let rendered = screen.view;
   const render = () => {
     const view = screen.view;
-    if (model === undefined || (view.source === rendered.source && view.mediaCaptureGrant === rendered.mediaCaptureGrant)) return;
+    if (model === undefined || (view.source === rendered.source && view.mediaCaptureGrant === rendered.mediaCaptureGrant && view.pageScript === rendered.pageScript)) return;
     rendered = view;
     model.update(screen.props);
   };
@@ -57,7 +59,13 @@ export async function mountInAppWebView(options: {
   });
 
   // Render and commit: the native view is made with its props and the ref is set, then the effects run.
-  const mounted = await RNCWebViewModel.mount({ platform, stores: options.stores, logger: context.logger, props: screen.props });
+  const mounted = await RNCWebViewModel.mount({
+    platform,
+    ...(options.androidBridge !== undefined ? { androidBridge: options.androidBridge } : {}),
+    stores: options.stores,
+    logger: context.logger,
+    props: screen.props,
+  });
   model = mounted;
   ref.current = mounted.ref;
   render();

@@ -217,6 +217,27 @@ export const IOS_RULES: PlatformRules = {
   hasPullToRefresh: true,
 };
 
-export function rulesOf(platform: NativePlatform): PlatformRules {
-  return platform === 'android' ? ANDROID_RULES : IOS_RULES;
+/**
+ * How Android's view talks to the page. RNCWebView.java createRNCWebViewBridge:
+ *   if (WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)){ … WebViewCompat.addWebMessageListener(…)
+ *   } else { … fallbackBridge = new RNCWebViewBridge(webView); addJavascriptInterface(fallbackBridge, JAVASCRIPT_INTERFACE); }
+ * A phone's WebView without the feature gets the fallback.
+ */
+export type AndroidBridge = 'webMessageListener' | 'javascriptInterface';
+
+/**
+ * Android without WEB_MESSAGE_LISTENER: the Java bridge object in every frame, and every message's
+ * sender is the top page's URL (RNCWebView.java RNCWebViewBridge.postMessage:
+ * `mWebView.post(() -> mWebView.onMessage(message, mWebView.getUrl()));`), whichever frame posted.
+ */
+export const ANDROID_FALLBACK_RULES: PlatformRules = {
+  ...ANDROID_RULES,
+  channel: { kind: 'javascriptInterface', names: ['ReactNativeWebView'] },
+  readMessage: (name, body, sender) =>
+    name === 'ReactNativeWebView' ? { kind: 'message', data: String(body), url: sender.topUrl ?? sender.url, withHistory: false } : undefined,
+};
+
+export function rulesOf(platform: NativePlatform, androidBridge: AndroidBridge = 'webMessageListener'): PlatformRules {
+  if (platform === 'ios') return IOS_RULES;
+  return androidBridge === 'javascriptInterface' ? ANDROID_FALLBACK_RULES : ANDROID_RULES;
 }

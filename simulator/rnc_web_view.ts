@@ -22,7 +22,7 @@ import { chromiumEngines, type WebViewStores } from './chromium_engine';
 import { beforeContentEvaluation, IOS_POST_MESSAGE, postMessageToPage } from './rnc_injected_scripts';
 import { ViewEvents } from './rnc_events';
 import { baseEventOf, deepEqual, DEFAULT_ORIGIN_WHITELIST, passesWhitelist } from './rnc_js_layer';
-import { rulesOf, type PlatformRules } from './rnc_platform_rules';
+import { rulesOf, type AndroidBridge, type PlatformRules } from './rnc_platform_rules';
 import type { DataStore, EngineListener, EngineNavigation, MessageSender, WebViewEngine, WebViewEngineFactory } from './web_view_engine';
 
 export { FACTS } from './rnc_facts';
@@ -106,8 +106,10 @@ export class RNCWebViewModel {
     };
   }
 
-  static async mount(options: EngineSource & { readonly platform: NativePlatform; readonly logger: Logger; readonly props: WebViewModelProps }): Promise<RNCWebViewModel> {
-    const rules = rulesOf(options.platform);
+  static async mount(
+    options: EngineSource & { readonly platform: NativePlatform; readonly androidBridge?: AndroidBridge; readonly logger: Logger; readonly props: WebViewModelProps },
+  ): Promise<RNCWebViewModel> {
+    const rules = rulesOf(options.platform, options.androidBridge);
     const dataStore = rules.dataStore(options.props);
     const key = engineKey(options);
     const warm = warmEngines.get(key);
@@ -132,8 +134,14 @@ export class RNCWebViewModel {
    * process; the view made over the engine adds the rest, as the scripts of its props, in the same
    * order as a view made without a warm-up.
    */
-  static warmUp(options: EngineSource & { readonly platform: NativePlatform; readonly props: Pick<WebViewModelProps, 'cacheEnabled' | 'incognito' | 'sharedCookiesEnabled'> }): void {
-    const rules = rulesOf(options.platform);
+  static warmUp(
+    options: EngineSource & {
+      readonly platform: NativePlatform;
+      readonly androidBridge?: AndroidBridge;
+      readonly props: Pick<WebViewModelProps, 'cacheEnabled' | 'incognito' | 'sharedCookiesEnabled'>;
+    },
+  ): void {
+    const rules = rulesOf(options.platform, options.androidBridge);
     const dataStore = rules.dataStore(options.props);
     const engine = startEngine(options, rules, dataStore);
     // A failed warm-up is no failure of the app's: the next view starts an engine of its own.

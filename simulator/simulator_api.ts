@@ -10,6 +10,7 @@ import type { InAppWebViewState } from '../src/widgets/in_app_web_view_state';
 import type { NetworkOptions, RouteOverride, RecordedRequest, ServiceNetwork } from './demo_service/server';
 import type { AlertRecord, PlatformAnswers, PlatformRecords, RecordsSnapshot } from './node_platform';
 import type { PageEvent } from './page_events';
+import type { AndroidBridge } from './rnc_platform_rules';
 import type { RNCWebViewModel } from './rnc_web_view';
 
 export type { PlatformAnswers, AlertRecord } from './node_platform';
@@ -17,6 +18,11 @@ export type { RouteAnswer, RouteOverride, RecordedRequest, LinkConditions, Netwo
 
 export interface SimulatorOptions {
   readonly platform?: 'android' | 'ios';
+  /**
+   * Android's bridge: the WebMessageListener of a current WebView (the default), or the Java bridge
+   * object that react-native-webview falls back to without WEB_MESSAGE_LISTENER.
+   */
+  readonly androidBridge?: AndroidBridge;
   /** A release build: no log output, web debugging off. */
   readonly release?: boolean;
   readonly headless?: boolean;

@@ -64,6 +64,11 @@ export interface Service {
 }
 
 /** The service the app talks to: the given origin (checked against `ca`), or a demo service started here. */
+/** The Android bridge mode the options ask for, as a spread (exactOptionalPropertyTypes). */
+function androidBridgeOf(options: SimulatorOptions): { readonly androidBridge?: NonNullable<SimulatorOptions['androidBridge']> } {
+  return options.androidBridge !== undefined ? { androidBridge: options.androidBridge } : {};
+}
+
 export async function startService(options: SimulatorOptions, made: Made): Promise<Service> {
   const origin = options.origin === undefined ? undefined : new URL(options.origin).origin;
   const trusted = origin !== undefined && options.ca !== undefined ? await checkOriginAgainstCa(origin, options.ca) : undefined;
@@ -254,7 +259,7 @@ export async function showRoot(
     const warmUp = () => {
       if (!shown.webViewWarmUp) return;
       stopWatching();
-      RNCWebViewModel.warmUp({ platform, stores: stores.webViewStores, props: WEB_VIEW_WARM_UP_PROPS });
+      RNCWebViewModel.warmUp({ platform, ...androidBridgeOf(options), stores: stores.webViewStores, props: WEB_VIEW_WARM_UP_PROPS });
     };
     const stopWatching = shown.subscribe(warmUp);
     shown.initState(uiContext);
@@ -331,6 +336,7 @@ export async function mountScreen(options: SimulatorOptions, app: App, root: Quv
     platform,
     debuggingEnabled: app.records.webViewDebugging.enabled.at(-1) === true,
     stores: stores.webViewStores,
+    ...androidBridgeOf(options),
   });
   const firstUrl = await firstLoad;
   stopWatchingErrors();

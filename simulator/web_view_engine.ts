@@ -88,6 +88,11 @@ export interface MessageSender {
    */
   readonly origin: string;
   readonly isMainFrame: boolean;
+  /**
+   * The main frame's URL when the message is handled: what Android's WebView.getUrl() gives, which
+   * its fallback bridge reports for every frame. An engine that plays only iOS may leave it out.
+   */
+  readonly topUrl?: string;
 }
 
 /**
@@ -96,10 +101,12 @@ export interface MessageSender {
  *   (WKUserContentController addScriptMessageHandler:name:); `body` is any structured value.
  * - `webMessageListener`: `window.NAME.postMessage(message)` in every frame, `message` a string
  *   (WebViewCompat.addWebMessageListener with the origin rule "*"); anything else throws TypeError.
+ * - `javascriptInterface`: the same object in every frame, Android's Java bridge
+ *   (WebView.addJavascriptInterface), whose `postMessage(String)` takes any value as its text.
  * An engine that plays only one platform throws for the other kind at `start`.
  */
 export interface HostChannel {
-  readonly kind: 'scriptMessageHandlers' | 'webMessageListener';
+  readonly kind: 'scriptMessageHandlers' | 'webMessageListener' | 'javascriptInterface';
   readonly names: readonly string[];
 }
 

@@ -16,7 +16,7 @@ import {
   type BridgeOutcome,
   type PageEvent,
 } from './page_messages';
-import { MESSAGE_KIND_KEY, REFUSED_ORIGIN } from './page_script';
+import { MAX_MESSAGE_CHARS, MESSAGE_KIND_KEY, REFUSED_ORIGIN } from './page_script';
 
 export { bridgePageScript, type BridgePageScriptOptions } from './page_script';
 export type { PageEvent } from './page_messages';
@@ -34,7 +34,23 @@ export interface BridgeSender {
 export interface BridgeHostOptions {
   /** How long a hand-back waits for the calling document to confirm it. */
   readonly handBackTimeoutMs?: number;
+  /**
+   * A new registration key for each main-frame document, each taken once (Android). There the
+   * page script is evaluated in every main-frame document from onPageStarted, after the page's
+   * first scripts, so a foreign page that tampered with the globals first can read the key it
+   * carries; rotation retires that key before any later document could use it. On iOS the script
+   * runs at document start before any page script, and a foreign document learns nothing.
+   */
+  readonly rotatesKey?: boolean;
 }
+
+/** Refusal lines written per main-frame document. */
+const REFUSAL_LINES = 50;
+
+/** Keys a registration is taken with: the one the page script carries now and the one before it. */
+const KEYS_KEPT = 2;
+
+export { MAX_MESSAGE_CHARS } from './page_script';
 
 /** A document whose page script registered: its token and the name of its receiving function. */
 interface PageDocument {
@@ -61,17 +77,78 @@ export class BridgeHost {
   /** Oldest first; the last one is the document shown now, as far as the bridge knows. */
   private documents: PageDocument[] = [];
   private readonly waitingHandBacks = new Map<string, (answer: { ok: boolean; error?: string } | 'gone') => void>();
-  private readonly handBackTimeoutMs: number;
+  /** How long a hand-back waits for the calling document to confirm it; the simulator's tests shorten it. */
+  handBackTimeoutMs: number;
+
+  /** Oldest first; the last one is what the page script carries now. */
+  private keys: { readonly value: string; used: boolean }[];
+  private readonly rotatesKey: boolean;
+  private readonly keyListeners = new Set<() => void>();
+  /** Refusal lines since the main frame last committed a document. */
+  private refusals = 0;
 
   constructor(
     private readonly context: AppContext,
-    readonly key: string,
+    key: string,
     /** Evaluates source in the page shown now; what it gives is not used. */
     private readonly inject: (source: string) => unknown,
     options: BridgeHostOptions = {},
   ) {
     if (key.length < KEY_MIN_LENGTH) throw new Error('bridge key too short');
+    this.keys = [{ value: key, used: false }];
     this.handBackTimeoutMs = options.handBackTimeoutMs ?? DEFAULT_HAND_BACK_TIMEOUT_MS;
+    this.rotatesKey = options.rotatesKey ?? false;
+  }
+
+  /** The registration key the page script must carry from now on. */
+  get key(): string {
+    return this.keys[this.keys.length - 1]!.value;
+  }
+
+  /** Calls `listener` whenever the key changes (the screen hands the web view a new page script). */
+  onKeyChange(listener: () => void): () => void {
+    this.keyListeners.add(listener);
+    return () => this.keyListeners.delete(listener);
+  }
+
+  /**
+   * The main frame committed a document (the web view's load start). With rotation, the next
+   * document gets a new key; the one this document carries stays good for its one registration.
+   */
+  mainFrameCommitted(): void {
+    this.refusals = 0;
+    if (this.rotatesKey) this.rotateKey();
+  }
+
+  /**
+   * A refusal's error line. Any page can post without end, so each main-frame document gets at
+   * most REFUSAL_LINES of them and then one line that says the rest are not written.
+   */
+  private refusalLine(line: () => string): void {
+    this.refusals += 1;
+    if (this.refusals <= REFUSAL_LINES) this.context.logger.error(line);
+    else if (this.refusals === REFUSAL_LINES + 1) this.context.logger.error(() => `bridge refusals: more than ${REFUSAL_LINES} since the page started, the rest not logged`);
+  }
+
+  private rotateKey(): void {
+    this.keys = [...this.keys, { value: makeBridgeKey(this.context), used: false }].slice(-KEYS_KEPT);
+    for (const listener of [...this.keyListeners]) listener();
+  }
+
+  /**
+   * Whether `given` is a key a registration may use now. With rotation the attempt uses it up,
+   * whoever made it and whatever else is wrong with it: a key that a refused sender held has been
+   * seen where it must not be.
+   */
+  private takeKey(given: unknown): boolean {
+    if (typeof given !== 'string') return false;
+    const found = this.keys.find((k) => !k.used && textsMatch(given, k.value));
+    if (found === undefined) return false;
+    if (this.rotatesKey) {
+      found.used = true;
+      if (found === this.keys[this.keys.length - 1]) this.rotateKey();
+    }
+    return true;
   }
 
   /** Hand-backs waiting for their calling document to confirm them (for the simulator and tests). */
@@ -90,6 +167,12 @@ export class BridgeHost {
    * when they passed the checks. Anything else gives undefined.
    */
   receive(data: string, sender: BridgeSender): PageEvent | undefined {
+    // Before anything reads the text: a message over the limit costs the app nothing more, whoever
+    // sent it (JSON.parse of 64 MiB takes seconds on the JavaScript thread that answers navigations).
+    if (typeof data !== 'string' || data.length > MAX_MESSAGE_CHARS) {
+      this.refusalLine(() => `bridge message refused: ${typeof data === 'string' ? data.length : 'no'} characters, over the limit of ${MAX_MESSAGE_CHARS}, from ${this.senderText(sender)}`);
+      return undefined;
+    }
     const message = parseRecord(data);
     if (message === undefined) return undefined;
     const kind = message[MESSAGE_KIND_KEY];
@@ -129,8 +212,17 @@ export class BridgeHost {
     return document === undefined ? undefined : evaluateScript(document.receiver, requestId, source);
   }
 
-  /** True when the sender may speak for a service page at all. */
+  /**
+   * True when the sender may speak for a service page at all. On Android only the sending frame's
+   * own origin, as the WebMessageListener reports it, is taken: exactly the service origin and
+   * nothing more. Android's fallback bridge reports the top page's URL for every frame
+   * (RNCWebView.java RNCWebViewBridge.postMessage: `mWebView.onMessage(message, mWebView.getUrl())`),
+   * which a foreign frame or a sandboxed document inside a service page shares, so a full URL is
+   * never taken there: on such a web view the bridge serves nobody (docs/platform-gaps.md). On iOS
+   * the library reports the sending frame's URL.
+   */
   private trusts(sender: BridgeSender): boolean {
+    if (this.context.platform.ui.platform === 'android') return sender.url === this.context.settings.serviceOrigin;
     return sender.isMainFrame && isServiceOrigin(this.context.settings, sender.url);
   }
 
@@ -141,16 +233,17 @@ export class BridgeHost {
 
   private registerDocument(message: Record<string, unknown>, sender: BridgeSender): void {
     const { key, token, origin, receiver } = message;
-    const wellFormed = typeof key === 'string' && isDocumentToken(token) && isReceiverName(receiver);
+    const keyTaken = this.takeKey(key);
+    const wellFormed = isDocumentToken(token) && isReceiverName(receiver);
     const accepted =
       wellFormed &&
-      textsMatch(key, this.key) &&
+      keyTaken &&
       typeof origin === 'string' &&
       origin === this.context.settings.serviceOrigin &&
       this.trusts(sender) &&
       this.documentOf(token) === undefined;
     if (!accepted) {
-      this.context.logger.error(
+      this.refusalLine(
         () => `bridge registration refused: origin ${originOf(sender.url)}${sender.isMainFrame ? '' : ' (frame)'}, page origin ${typeof origin === 'string' ? originOf(origin) : 'null'}`,
       );
       return;
@@ -189,7 +282,12 @@ export class BridgeHost {
   }
 
   private settle(document: PageDocument, outcome: BridgeOutcome): void {
-    this.evaluateInPage(outcomeScript(document.receiver, outcome));
+    let script = outcomeScript(document.receiver, outcome);
+    if (script.length > MAX_MESSAGE_CHARS) {
+      this.context.logger.error(() => `bridge result refused: ${script.length} characters, over the limit of ${MAX_MESSAGE_CHARS}`);
+      script = outcomeScript(document.receiver, { id: outcome.id, ok: false, error: 'bridge result too large' });
+    }
+    this.evaluateInPage(script);
   }
 
   /**
@@ -224,13 +322,17 @@ export class BridgeHost {
     }
   }
 
+  private senderText(sender: BridgeSender): string {
+    return `${originOf(sender.url)}${sender.isMainFrame ? '' : ' (frame)'}`;
+  }
+
   private logRefusal(kind: string, message: Record<string, unknown>, sender: BridgeSender): void {
-    const from = `${originOf(sender.url)}${sender.isMainFrame ? '' : ' (frame)'}`;
+    const from = this.senderText(sender);
     if (kind === 'call') {
       const name = typeof message.name === 'string' ? message.name : 'null';
-      this.context.logger.error(() => `${REFUSED_ORIGIN} ${from} handler ${name}`);
+      this.refusalLine(() => `${REFUSED_ORIGIN} ${from} handler ${name}`);
     } else {
-      this.context.logger.error(() => `bridge message refused: ${kind} from ${from}`);
+      this.refusalLine(() => `bridge message refused: ${kind} from ${from}`);
     }
   }
 }

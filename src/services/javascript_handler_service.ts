@@ -115,8 +115,8 @@ export class JavaScriptHandlerService {
       );
       await this._callbackLoginApi(caller, identityToken, LoginType.apple, current?.displayName);
     } catch (error) {
-      if (error instanceof AppleSignInError) this.logger.error(error.stack ?? `${error.name}: ${error.message}`);
-      else this.logger.error(errorText(error));
+      if (error instanceof AppleSignInError) this.logger.error(() => error.stack ?? `${error.name}: ${error.message}`);
+      else this.logger.error(() => errorText(error));
     }
     return null;
   }

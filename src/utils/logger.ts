@@ -1,3 +1,5 @@
+import { loggableText } from './log_text';
+
 export type LogLevel = 'debug' | 'info' | 'error';
 
 export interface LogEntry {
@@ -13,6 +15,9 @@ export type LogSink = (entry: LogEntry) => void;
  * A fixed text, or a function that builds the line. A line that carries page or server data is
  * passed as a function: it is built only when it is written, so a release build does no
  * formatting work (a navigation hook with a 2 MB URL must still answer within its window).
+ * Whatever the line holds, it is written as `loggableText` gives it: URLs at most
+ * LOGGED_URL_MAX characters long, without user info and with credential values masked, and
+ * control characters as escapes.
  */
 export type LogMessage = string | (() => string);
 
@@ -49,7 +54,7 @@ export class Logger {
 
   private write(level: LogLevel, message: LogMessage): void {
     if (!this.options.enabled) return;
-    const text = typeof message === 'function' ? message() : message;
+    const text = loggableText(typeof message === 'function' ? message() : message);
     const entry: LogEntry = { level, message: text, timeMicros: this.options.nowMicros() };
     for (const sink of this.sinks) sink(entry);
   }
@@ -104,8 +109,11 @@ export function formatLocalTime(timeMicros: number): string {
 
 const LEVEL_TAG: Record<LogLevel, string> = { debug: 'D', info: 'I', error: 'E' };
 
+/** What begins each further line of an entry, so that no text of a message can begin an entry. */
+export const CONTINUATION = '  | ';
+
 export function formatEntry(entry: LogEntry): string {
-  return `${formatLocalTime(entry.timeMicros)} ${LEVEL_TAG[entry.level]} ${entry.message}`;
+  return `${formatLocalTime(entry.timeMicros)} ${LEVEL_TAG[entry.level]} ${entry.message.split('\n').join(`\n${CONTINUATION}`)}`;
 }
 
 /** A sink that writes each entry, time first, to a console-like writer. */

@@ -27,9 +27,9 @@ export function createNativeApp(): { context: AppContext; native: NativePlatform
   let logger: Logger | undefined;
   const native = createNativePlatform({
     naver: extra.naver,
-    reportKakaoInitFailure: (error) => logger?.error(`Kakao SDK initialisation failed: ${String(error)}`),
+    reportKakaoInitFailure: (error) => logger?.error(() => `Kakao SDK initialisation failed: ${String(error)}`),
     // Expected on a first login (Android): there was no token to delete on Naver's server.
-    reportNaverDeleteTokenFailure: (error) => logger?.debug(`Naver deleteToken failed: ${String(error)}`),
+    reportNaverDeleteTokenFailure: (error) => logger?.debug(() => `Naver deleteToken failed: ${String(error)}`),
   });
   logger = new Logger({
     enabled: native.platform.ui.isDevelopmentBuild,

@@ -132,6 +132,7 @@ export function inAppWebViewHandlers({ state, controller, platform, logger, onPa
       state._onUpdateVisitedHistory(event.url);
     },
     onLoadStart: (e) => {
+      controller.bridge.mainFrameCommitted();
       controller.onNavigationState(e.nativeEvent.url, e.nativeEvent.canGoBack);
       onPageShown(e.nativeEvent.url);
       startDetached(logger, '_onLoadStart', () => state._onLoadStart(e.nativeEvent.url));

@@ -30,6 +30,8 @@ export interface InAppWebViewScreenView {
   readonly mediaCaptureGrant: MediaCaptureGrant;
   /** Whether the page reports being scrolled to the top (Android's RefreshControl follows it). */
   readonly atTop: boolean;
+  /** The bridge page script, which carries the bridge's key of the moment. */
+  readonly pageScript: string;
 }
 
 /** Every prop the screen hands the web view at a render. */
@@ -50,11 +52,10 @@ export interface InAppWebViewScreenInput {
 
 export class InAppWebViewScreen extends Observable {
   readonly controller: NativeWebViewController;
-  readonly pageScript: string;
-  /** The props that stay the same while the screen lives (the screen renders at every progress tick). */
-  readonly staticProps: InAppWebViewStaticProps;
   readonly handlers: InAppWebViewHandlers;
   private current: InAppWebViewScreenView;
+  /** The props that stay the same between key changes (the screen renders at every progress tick). */
+  private staticPropsNow: InAppWebViewStaticProps;
 
   constructor(private readonly input: InAppWebViewScreenInput) {
     super();
@@ -64,8 +65,9 @@ export class InAppWebViewScreen extends Observable {
     // { decisionHandler(WKPermissionDecisionGrant); }`), so the grant type follows the page: none off the
     // service origin. RNCWebView.mm applies a changed value to the live view
     // (`if (oldViewProps.mediaCapturePermissionGrantType != newViewProps.mediaCapturePermissionGrantType)`).
-    this.current = { source, mediaCaptureGrant: state.mediaCaptureGrantFor(source.uri), atTop: true };
     const key = makeBridgeKey(context);
+    const pageScriptOf = (k: string) => bridgePageScript({ key: k, serviceOrigin: context.settings.serviceOrigin });
+    this.current = { source, mediaCaptureGrant: state.mediaCaptureGrantFor(source.uri), atTop: true, pageScript: pageScriptOf(key) };
     this.controller = new NativeWebViewController(
       context,
       input.ref,
@@ -76,9 +78,20 @@ export class InAppWebViewScreen extends Observable {
       },
       key,
       source,
+      // Android evaluates the page script in every main-frame document after its first scripts
+      // (RNCWebViewClient.java onPageStarted: `reactWebView.callInjectedJavaScriptBeforeContentLoaded()`)
+      // and reads the prop anew each time (RNCWebViewManagerImpl.kt: `view.injectedJSBeforeContentLoaded = value`),
+      // so each document there gets a key of its own.
+      { rotatesKey: platform === 'android' },
     );
-    this.pageScript = bridgePageScript({ key, serviceOrigin: context.settings.serviceOrigin });
-    this.staticProps = inAppWebViewProps({ platform, settings: state._settings, pageScript: this.pageScript, debuggingEnabled: input.debuggingEnabled });
+    const staticPropsOf = (pageScript: string) =>
+      inAppWebViewProps({ platform, settings: state._settings, pageScript, debuggingEnabled: input.debuggingEnabled });
+    this.staticPropsNow = staticPropsOf(this.current.pageScript);
+    this.controller.bridge.onKeyChange(() => {
+      const pageScript = pageScriptOf(this.controller.bridge.key);
+      this.staticPropsNow = staticPropsOf(pageScript);
+      this.change({ pageScript });
+    });
     this.handlers = inAppWebViewHandlers({
       state,
       controller: this.controller,
@@ -90,6 +103,16 @@ export class InAppWebViewScreen extends Observable {
 
   get view(): InAppWebViewScreenView {
     return this.current;
+  }
+
+  /** The page script of the moment: the bridge's key changes with each Android document. */
+  get pageScript(): string {
+    return this.current.pageScript;
+  }
+
+  /** The props that change only with the bridge's key. */
+  get staticProps(): InAppWebViewStaticProps {
+    return this.staticPropsNow;
   }
 
   get props(): InAppWebViewRenderedProps {

@@ -25,10 +25,14 @@ export function hasUserInfo(target: string, url: URL): boolean {
 }
 
 /**
- * Push deep links come from the service's own messaging project, so any http(s) page is taken;
- * anything else (javascript:, data:, file:, intent:, ...) never reaches the web view.
+ * Push deep links come from the service's own messaging project, which may link a campaign to a
+ * partner's page, so a page of another origin is taken: it gets no bridge and no permission there.
+ * Only https: a cleartext page in the app's window can be rewritten by anyone on the network. A
+ * target with user info is refused like an app link's. Anything else (http:, javascript:, data:,
+ * file:, intent:, ...) never reaches the web view.
  */
 export function acceptedPushLink(url: string): string | undefined {
   const parsed = tryParseUrl(url);
-  return parsed !== undefined && isHttpUrl(parsed) ? parsed.href : undefined;
+  if (parsed === undefined || parsed.protocol !== 'https:' || hasUserInfo(url, parsed)) return undefined;
+  return parsed.href;
 }

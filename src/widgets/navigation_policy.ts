@@ -4,9 +4,10 @@ import { startDetached } from '../utils/background';
 import { errorText } from '../utils/errors';
 import { ConvertUrl } from '../utils/convert_url';
 import { decodePathSegments, decodeQueryParameters, decodeUtf8 } from '../utils/lenient_decoding';
+import { cappedUrl, maskedParameterMap, maskedParameters } from '../utils/log_text';
 import { loggableHeaders } from '../utils/logger';
 import { textForm } from '../utils/text_form';
-import { schemeOf, splitUri } from '../utils/url';
+import { schemeOf, splitUri, tryParseUrl } from '../utils/url';
 
 /** What the hook needs of the screen: its context and its chain of takeovers. */
 export interface NavigationHost {
@@ -51,10 +52,14 @@ export function navigationScheme(url: string): string {
   return schemeOf(url) ?? '';
 }
 
-/** The one debug line of a navigation. Never throws. */
+/**
+ * The one debug line of a navigation. Never throws. It reads at most LOGGED_URL_MAX characters of
+ * the URL, so its cost does not grow with the URL, and shows credential values of the query and
+ * fragment as their length.
+ */
 export function navigationLogLine(action: NavigationAction): string {
   const { request } = action;
-  const url = request.url;
+  const url = request.url === undefined ? undefined : cappedUrl(request.url);
   let headers = 'null';
   let body = '';
   let scheme = 'null';
@@ -69,9 +74,9 @@ export function navigationLogLine(action: NavigationAction): string {
     if (url !== undefined) {
       const parts = splitUri(url);
       scheme = navigationScheme(url);
-      queries = textForm(decodeQueryParameters(parts.query));
+      queries = textForm(maskedParameterMap(decodeQueryParameters(parts.query)));
       paths = decodePathSegments(parts.path).join(', ');
-      fragments = parts.fragment ?? '';
+      fragments = maskedParameters(parts.fragment ?? '');
     }
   } catch (error) {
     // The line is for reading only; a piece that cannot be shown says so.
@@ -98,28 +103,34 @@ export type NavigationPlan =
   /** Not a web scheme: stop, then launch the app or refuse with the alert. */
   | { readonly kind: 'external'; readonly url: string };
 
+/** Decides without writing anything: the hook's log lines come after its answer (logPlan). */
 export function planNavigation(host: NavigationHost, action: NavigationAction): NavigationPlan {
   const { context } = host;
-  // Built only when written: in a release build a 2 MB URL costs the hook nothing here.
-  context.logger.debug(() => navigationLogLine(action));
   const url = action.request.url;
   if (url === undefined) return { kind: 'cancel', why: 'noUrl' };
   if (!IN_WEB_VIEW_SCHEMES.has(navigationScheme(url))) return { kind: 'external', url };
   if (context.platform.ui.platform !== 'android' || !action.isForMainFrame) return { kind: 'allow', why: 'web' };
-  if (!host._takeovers.next()) {
-    context.logger.error(`navigation cancelled: ${MAX_TAKEOVERS_WITHOUT_COMMIT} takeovers without a page, a redirect cycle at ${url}`);
-    return { kind: 'cancel', why: 'redirectCycle' };
-  }
+  if (!host._takeovers.next()) return { kind: 'cancel', why: 'redirectCycle' };
   return { kind: 'loadAgain', url };
 }
 
 /** The plan, or cancel when planning itself fails: the hook never throws. */
-function planOrCancel(host: NavigationHost, action: NavigationAction): NavigationPlan {
+function planOrCancel(host: NavigationHost, action: NavigationAction): { plan: NavigationPlan; failure?: unknown } {
   try {
-    return planNavigation(host, action);
+    return { plan: planNavigation(host, action) };
   } catch (error) {
-    host.context.logger.error(() => `shouldOverrideUrlLoading failed: ${errorText(error)}`);
-    return { kind: 'cancel', why: 'failed' };
+    return { plan: { kind: 'cancel', why: 'failed' }, failure: error };
+  }
+}
+
+/** The hook's log lines for a plan; each is built only when written. */
+function logPlan(host: NavigationHost, action: NavigationAction, planned: { plan: NavigationPlan; failure?: unknown }): void {
+  const { logger } = host.context;
+  logger.debug(() => navigationLogLine(action));
+  if (planned.plan.kind === 'cancel' && planned.plan.why === 'redirectCycle') {
+    logger.error(() => `navigation cancelled: ${MAX_TAKEOVERS_WITHOUT_COMMIT} takeovers without a page, a redirect cycle at ${action.request.url ?? 'null'}`);
+  } else if (planned.plan.kind === 'cancel' && planned.plan.why === 'failed') {
+    logger.error(() => `shouldOverrideUrlLoading failed: ${errorText(planned.failure)}`);
   }
 }
 
@@ -137,9 +148,10 @@ export async function shouldOverrideUrlLoading(
   controller: WebViewController,
   action: NavigationAction,
 ): Promise<NavigationDecision> {
-  const plan = planOrCancel(host, action);
-  await carryOut(host, controller, action, plan);
-  return decisionOf(plan);
+  const planned = planOrCancel(host, action);
+  logPlan(host, action, planned);
+  await carryOut(host, controller, action, planned.plan);
+  return decisionOf(planned.plan);
 }
 
 /**
@@ -149,18 +161,44 @@ export async function shouldOverrideUrlLoading(
  * steps of that work (the stop-loading command among them) wait for a microtask: the library hands
  * the answer to the native side as soon as this returns (WebViewShared.tsx: `shouldStart =
  * onShouldStartLoadWithRequest(nativeEvent);` then `loadRequest(shouldStart, url, lockIdentifier);`),
- * so none of that work delays it.
+ * so none of that work delays it. The log lines wait with it: a development build's hook formats
+ * nothing before it answers.
  */
 export function answerNavigationAtOnce(
   host: NavigationHost,
   controller: WebViewController,
   action: NavigationAction,
 ): NavigationDecision {
-  const plan = planOrCancel(host, action);
-  if (plan.kind === 'loadAgain' || plan.kind === 'external') {
-    void Promise.resolve().then(() => startDetached(host.context.logger, 'shouldOverrideUrlLoading', () => carryOut(host, controller, action, plan)));
+  const planned = planOrCancel(host, action);
+  const { plan } = planned;
+  const works = plan.kind === 'loadAgain' || plan.kind === 'external';
+  if (works || host.context.logger.enabled) {
+    void Promise.resolve().then(() => {
+      logPlan(host, action, planned);
+      if (works) startDetached(host.context.logger, 'shouldOverrideUrlLoading', () => carryOut(host, controller, action, plan));
+    });
   }
   return decisionOf(plan);
+}
+
+/**
+ * The `Referer` of a taken-over navigation from the page shown, by the web's default policy
+ * (strict-origin-when-cross-origin): the whole URL, without fragment and user info, to the same
+ * origin; only the origin to another one; nothing from https to http. undefined for none.
+ */
+export function refererFor(current: string | undefined, target: string): string | undefined {
+  const from = current === undefined ? undefined : tryParseUrl(current);
+  if (from === undefined || (from.protocol !== 'https:' && from.protocol !== 'http:')) return undefined;
+  const to = tryParseUrl(target);
+  if (from.protocol === 'https:' && to?.protocol === 'http:') return undefined;
+  if (to !== undefined && to.origin === from.origin) {
+    const full = new URL(from.href);
+    full.username = '';
+    full.password = '';
+    full.hash = '';
+    return full.href;
+  }
+  return `${from.origin}/`;
 }
 
 /** Runs the plan's waiting steps; a failing step ends them with an error line. Never rejects. */
@@ -176,8 +214,9 @@ async function carryOut(host: NavigationHost, controller: WebViewController, act
       const current = await run('current URL', () => controller.currentUrl());
       const request = action.request;
       let headers = request.headers;
-      if (current !== undefined && !Object.keys(headers ?? {}).some((name) => name.toLowerCase() === 'referer')) {
-        headers = { ...headers, Referer: current };
+      const referer = refererFor(current, plan.url);
+      if (referer !== undefined && !Object.keys(headers ?? {}).some((name) => name.toLowerCase() === 'referer')) {
+        headers = { ...headers, Referer: referer };
       }
       const load: LoadRequest = {
         url: plan.url,

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { BridgeHost, bridgePageScript, makeBridgeKey, type BridgeSender, type PageEvent } from '../../src/bridge/bridge_host';
+import { BridgeHost, bridgePageScript, makeBridgeKey, MAX_MESSAGE_CHARS, type BridgeSender, type PageEvent } from '../../src/bridge/bridge_host';
 import { handBackScript, maskHandBack } from '../../src/bridge/page_messages';
 import type { BridgeCaller } from '../../src/platform/web_view';
 import { makePageSandbox, type PageSandbox, type PageSandboxOptions } from '../fakes/page_sandbox';
@@ -7,14 +7,15 @@ import { makeTestContext, TEST_ORIGIN } from '../fakes/fake_platform';
 
 const KEY = '0123456789abcdef0123456789abcdef';
 const MAIN_URL = `${TEST_ORIGIN}/m/1.0/grp_main/main.html`;
-const MAIN: BridgeSender = { url: MAIN_URL, isMainFrame: true };
+/** The service page as Android's WebMessageListener reports it: the frame's origin. */
+const MAIN: BridgeSender = { url: TEST_ORIGIN, isMainFrame: true };
 const FOREIGN = 'https://evil.example';
 
 type Bridge = { callHandler: (name: string, ...args: unknown[]) => Promise<unknown>; ready: boolean; whenReady: () => Promise<void> };
 
 /** A host with a few handlers, answering into whatever `inject` is pointed at. */
-function makeHost(options: { handBackTimeoutMs?: number } = {}) {
-  const t = makeTestContext();
+function makeHost(options: { handBackTimeoutMs?: number; platform?: 'android' | 'ios' } = {}) {
+  const t = makeTestContext(options.platform === undefined ? {} : { platform: options.platform });
   const injected: string[] = [];
   let into: ((source: string) => void) | undefined;
   const host = new BridgeHost(
@@ -70,7 +71,7 @@ function openPage(
 ) {
   const origin = options.origin ?? TEST_ORIGIN;
   const page = makePageSandbox({ ...options, origin });
-  const sender: BridgeSender = options.sender ?? { url: `${origin}/m/1.0/grp_main/main.html`, isMainFrame: true };
+  const sender: BridgeSender = options.sender ?? { url: origin, isMainFrame: true };
   const events: PageEvent[] = [];
   const wire = () =>
     page.installReactNative((data) => {
@@ -162,6 +163,23 @@ describe('registering a page', () => {
   });
 });
 
+describe('the sender each platform reports', () => {
+  it.each<['android' | 'ios', string, BridgeSender, boolean]>([
+    ['android', 'the WebMessageListener\'s origin of the service page', { url: TEST_ORIGIN, isMainFrame: true }, true],
+    ['android', 'the fallback bridge\'s top URL, which every frame shares', { url: MAIN_URL, isMainFrame: true }, false],
+    ['android', 'the service origin with a slash', { url: `${TEST_ORIGIN}/`, isMainFrame: true }, false],
+    ['android', 'the service origin in capitals', { url: TEST_ORIGIN.toUpperCase(), isMainFrame: true }, false],
+    ['ios', 'the main frame\'s URL', { url: MAIN_URL, isMainFrame: true }, true],
+    ['ios', 'a frame\'s URL of the service origin', { url: MAIN_URL, isMainFrame: false }, false],
+  ])('%s: %s is trusted: %s', async (platform, _what, sender, trusted) => {
+    const h = makeHost({ platform });
+    h.host.receive(registration(), sender);
+    h.host.receive(callMessage(), sender);
+    await Promise.resolve();
+    expect(h.ran).toEqual(trusted ? [[1]] : []);
+  });
+});
+
 describe('the checks every message passes', () => {
   it.each<[string, BridgeSender, string, string]>([
     ['another origin', { url: `${FOREIGN}/m/1.0/grp_main/main.html`, isMainFrame: true }, 'a'.repeat(32), FOREIGN],
@@ -228,6 +246,141 @@ describe('the checks every message passes', () => {
     await Promise.resolve();
     expect(h.ran).toEqual([]);
     expect(h.injected[0]).toContain('"bridge call malformed"');
+  });
+});
+
+describe('a registration key per document (Android)', () => {
+  function rotating() {
+    const t = makeTestContext();
+    // Each key must differ from the last, as the phone's random source gives them.
+    t.state.random.fixedBytes = false;
+    let changes = 0;
+    const host = new BridgeHost(t.context, KEY, () => undefined, { rotatesKey: true });
+    host.onKeyChange(() => (changes += 1));
+    host.register('echo', () => null);
+    const register = (key: string, token: string, sender: BridgeSender = MAIN) =>
+      host.receive(registration({ key, token, receiver: `__quvelBridge_${token.slice(0, 16)}` }), sender);
+    const accepted = () => t.messages('error').filter((m) => m.startsWith('bridge registration refused')).length;
+    return { host, register, refusals: accepted, changes: () => changes };
+  }
+
+  it('takes each key for one registration, and the page script gets a new one', () => {
+    const r = rotating();
+    r.register(KEY, '1'.repeat(32));
+    expect(r.refusals()).toBe(0);
+    expect(r.host.key).not.toBe(KEY);
+    expect(r.changes()).toBe(1);
+    r.register(KEY, '2'.repeat(32));
+    expect(r.refusals()).toBe(1);
+    r.register(r.host.key, '3'.repeat(32));
+    expect(r.refusals()).toBe(1);
+  });
+
+  it('keeps the key a committed document carries good for its registration, and retires it a commit later', () => {
+    const r = rotating();
+    r.host.mainFrameCommitted();
+    const next = r.host.key;
+    expect(next).not.toBe(KEY);
+    r.register(KEY, '1'.repeat(32));
+    expect(r.refusals()).toBe(0);
+    // A foreign document read `next`; two commits later it is no key at all.
+    r.host.mainFrameCommitted();
+    r.host.mainFrameCommitted();
+    r.register(next, '2'.repeat(32));
+    expect(r.refusals()).toBe(1);
+  });
+
+  it('uses a key up when a refused sender shows it', () => {
+    const r = rotating();
+    r.register(KEY, '1'.repeat(32), { url: FOREIGN, isMainFrame: true });
+    r.register(KEY, '2'.repeat(32));
+    expect(r.refusals()).toBe(2);
+  });
+
+  it('keeps one key per web view without rotation (iOS): every document registers with it', () => {
+    const h = makeHost({ platform: 'ios' });
+    for (const token of ['1'.repeat(32), '2'.repeat(32)]) h.host.receive(registration({ token }), { url: MAIN_URL, isMainFrame: true });
+    h.host.mainFrameCommitted();
+    expect(h.host.key).toBe(KEY);
+    expect(h.messages('error')).toEqual([]);
+  });
+});
+
+describe('refusal lines', () => {
+  it('writes at most 50 per main-frame document, then one line for the rest; a new document starts again', () => {
+    const h = makeHost();
+    const forged = callMessage({ token: 'f'.repeat(32) });
+    for (let i = 0; i < 10_000; i++) h.host.receive(forged, { url: FOREIGN, isMainFrame: true });
+    expect(h.messages('error')).toHaveLength(51);
+    expect(h.messages('error')[50]).toBe('bridge refusals: more than 50 since the page started, the rest not logged');
+    h.host.mainFrameCommitted();
+    h.host.receive(forged, { url: FOREIGN, isMainFrame: true });
+    expect(h.messages('error')).toHaveLength(52);
+    expect(h.messages('error')[51]).toBe(`bridge call refused: origin ${FOREIGN} handler echo`);
+  });
+});
+
+describe('the size limit of bridge messages and results', () => {
+  /** A call message of exactly `length` characters. */
+  const callOfLength = (length: number) => {
+    const base = callMessage({ args: [''] });
+    return callMessage({ args: ['x'.repeat(length - base.length)] });
+  };
+
+  it.each<[string, () => string, BridgeSender, boolean]>([
+    ['a call at the limit, from the service page', () => callOfLength(MAX_MESSAGE_CHARS), MAIN, true],
+    ['a call one character over it', () => callOfLength(MAX_MESSAGE_CHARS + 1), MAIN, false],
+    ['64 MiB from another origin', () => `{"quvelBridge":"register","x":"${'x'.repeat(64 * 1024 * 1024)}"}`, { url: FOREIGN, isMainFrame: true }, false],
+    ['64 MiB of no JSON at all', () => '['.repeat(64 * 1024 * 1024), MAIN, false],
+  ])('%s: read only when within the limit', async (_, data, sender, read) => {
+    const h = makeHost();
+    h.host.receive(registration(), MAIN);
+    const text = data();
+    const parse = jest.spyOn(JSON, 'parse');
+    try {
+      h.host.receive(text, sender);
+      expect(parse.mock.calls.some((c) => c[0] === text)).toBe(read);
+    } finally {
+      parse.mockRestore();
+    }
+    await Promise.resolve();
+    expect(h.ran).toHaveLength(read ? 1 : 0);
+    if (!read) {
+      expect(h.messages('error')).toEqual([expect.stringMatching(new RegExp(`^bridge message refused: ${text.length} characters, over the limit of ${MAX_MESSAGE_CHARS}, from `))]);
+      expect(h.injected).toEqual([]);
+    }
+  });
+
+  it('fails a page call over the limit at once in the page, and posts nothing', async () => {
+    const h = makeHost();
+    const { page, bridge, settled } = openPage(h);
+    await settled();
+    const result = await outcomeOf(bridge()?.callHandler('echo', 'x'.repeat(MAX_MESSAGE_CHARS)));
+    expect(result).toEqual({ error: 'bridge message too large' });
+    expect(postedOf(page).filter((p) => p.quvelBridge === 'call')).toEqual([]);
+    expect(h.ran).toEqual([]);
+  });
+
+  it('cuts a console line far below the limit, so it still arrives', () => {
+    const h = makeHost();
+    const { page, events } = openPage(h);
+    page.run(`console.log('\\u0001'.repeat(${MAX_MESSAGE_CHARS}))`);
+    const consoleEvents = events.filter((e) => e.kind === 'console');
+    expect(consoleEvents).toHaveLength(1);
+    const text = consoleEvents[0]?.kind === 'console' ? consoleEvents[0].message : '';
+    expect(text.length).toBeGreaterThan(1000);
+    expect(text.length).toBeLessThan(MAX_MESSAGE_CHARS / 6);
+  });
+
+  it('fails a call whose result is over the limit, and evaluates nothing that large', async () => {
+    const h = makeHost();
+    h.host.register('huge', () => 'y'.repeat(MAX_MESSAGE_CHARS));
+    const { bridge, settled } = openPage(h);
+    const result = outcomeOf(bridge()?.callHandler('huge'));
+    await settled();
+    expect(await result).toEqual({ error: 'bridge result too large' });
+    expect(h.injected.every((source) => source.length <= MAX_MESSAGE_CHARS)).toBe(true);
+    expect(h.messages('error')).toEqual([expect.stringMatching(/^bridge result refused: \d+ characters, over the limit of /)]);
   });
 });
 

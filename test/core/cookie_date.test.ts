@@ -44,6 +44,16 @@ describe('parseCookieDate against the http-state corpus', () => {
   });
 });
 
+describe('parseCookieDate delimiters', () => {
+  // "1" and "Jan" are one token when the character between them is no delimiter: a day without a month.
+  const inside = [0x09, 0x20, 0x2f, 0x3b, 0x40, 0x5b, 0x60, 0x7b, 0x7e];
+  const outside = [0x08, 0x0a, 0x1f, 0x30, 0x3a, 0x41, 0x5a, 0x61, 0x7a, 0x7f, 0x80];
+  it.each([...inside.map((c) => [c, true] as const), ...outside.map((c) => [c, false] as const)])('0x%s between day and month: a delimiter is %s', (code, delimiter) => {
+    const date = parseCookieDate(`1${String.fromCharCode(code)}Jan 2020 00:00:00`);
+    expect(date?.getTime()).toBe(delimiter ? Date.UTC(2020, 0, 1) : undefined);
+  });
+});
+
 describe('parseCookieDate limits', () => {
   it.each([
     ['31 Apr 2020 00:00:00', undefined],
@@ -53,6 +63,11 @@ describe('parseCookieDate limits', () => {
     ['1 Jan 1601 00:00:00', Date.UTC(1601, 0, 1)],
     ['1 Jan 69 00:00:00', Date.UTC(2069, 0, 1)],
     ['1 Jan 70 00:00:00', Date.UTC(1970, 0, 1)],
+    ['1 Jan 00 00:00:00', Date.UTC(2000, 0, 1)],
+    ['1 Jan 0069 00:00:00', Date.UTC(2069, 0, 1)],
+    ['1 Jan 99 00:00:00', Date.UTC(1999, 0, 1)],
+    ['1 Jan 100 00:00:00', undefined],
+    ['1 Jan 1969 00:00:00', Date.UTC(1969, 0, 1)],
     ['1 Jan 2020 24:00:00', undefined],
     ['1 Jan 2020 23:60:00', undefined],
     ['1 Jan 2020 23:59:60', undefined],

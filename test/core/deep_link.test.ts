@@ -24,6 +24,14 @@ describe('query decoding', () => {
     ['%%41', '%A'],
     ['%ED%95%9C', '한'],
     ['plain', 'plain'],
+    ['a%41', 'aA'],
+    ['%', '%'],
+    ['a%', 'a%'],
+    ['a%4', 'a%4'],
+    // The hex digits' edges, and the characters just outside them.
+    ['%30%39%3A%3F%3a%3f', '09:?:?'],
+    ['%3/%3:%3@%3G%3`%3g', '%3/%3:%3@%3G%3`%3g'],
+    ['%/0%:0%@0%G0%`0%g0', '%/0%:0%@0%G0%`0%g0'],
   ])('decodes %j as %j', (input, decoded) => {
     expect(decodeQueryComponent(input)).toBe(decoded);
   });
@@ -38,14 +46,21 @@ describe('second decoding', () => {
     ['a+b', 'a+b'],
     ['a%2Bb', 'a+b'],
     ['https%3A%2F%2Fx.example%2F', 'https://x.example/'],
+    ['a%41', 'aA'],
+    ['%30%39%41%46%61%66', '09AFaf'],
   ])('decodes %j as %j', (input, decoded) => {
     expect(percentDecodeStrict(input)).toBe(decoded);
   });
 
-  it.each([
+  it.each<[string, string, typeof FormatError | typeof DeepLinkArgumentError]>([
     ['a bare "%" before non-hex', '%zz', DeepLinkArgumentError],
     ['a "%" at the end', 'abc%', DeepLinkArgumentError],
     ['a "%" with one hex digit', 'abc%4', DeepLinkArgumentError],
+    ['a "%" alone', '%', DeepLinkArgumentError],
+    ...['/', ':', '@', 'G', '`', 'g'].flatMap((c): [string, string, typeof DeepLinkArgumentError][] => [
+      [`the non-hex digit ${c} second`, `%3${c}`, DeepLinkArgumentError],
+      [`the non-hex digit ${c} first`, `%${c}0`, DeepLinkArgumentError],
+    ]),
     ['a character beyond ASCII', 'é', DeepLinkArgumentError],
     ['bytes that are not UTF-8', '%FF', FormatError],
   ])('fails on %s', (_what, input, kind) => {

@@ -1,6 +1,7 @@
 import { QuvelAppState } from '../../src/quvel_app_state';
 import { InAppWebViewState } from '../../src/widgets/in_app_web_view_state';
 import { FakeWebViewController, flush, makeTestContext } from '../fakes/fake_platform';
+import { loggableText } from '../../src/utils/log_text';
 
 const enc = encodeURIComponent;
 const PAGE = 'https://service.example/m/1.0/grp_goods/detail.html?goods_no=12&tab=a%26b';
@@ -91,7 +92,7 @@ describe('hostile app link targets', () => {
     test.state.appLinks.emit(appLink(target, times));
     await flush();
     expect(controller.loads).toEqual([]);
-    if (times === 1) expect(test.messages('error')).toContain(`deep link target refused : ${target}`);
+    if (times === 1) expect(test.messages('error')).toContain(loggableText(`deep link target refused : ${target}`));
     // Whether refused or unreadable, the next good link still goes through.
     test.state.appLinks.emit(appLink(PAGE));
     await flush();
@@ -104,7 +105,7 @@ describe('hostile app link targets', () => {
     const root = startRoot(test);
     await flush();
     expect(root.pendingDeepLink).toBeUndefined();
-    if (times === 1) expect(test.messages('error')).toContain(`deep link target refused : ${target}`);
+    if (times === 1) expect(test.messages('error')).toContain(loggableText(`deep link target refused : ${target}`));
   });
 });
 

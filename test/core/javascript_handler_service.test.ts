@@ -104,6 +104,21 @@ describe('openNewPage and openInAppBrowser', () => {
     ['a bad percent escape', [{ html_url: 'https://a.example/%zz' }]],
     ['an unclosed IPv6 host', [{ html_url: 'http://[::1/' }]],
     ['a bad port', [{ html_url: 'https://a.example:12x/' }]],
+    ['a scheme that starts with a digit', [{ html_url: '1https://a.example/' }]],
+    ['a scheme with an underscore', [{ html_url: 'my_app://open' }]],
+    ['a scheme with a space', [{ html_url: 'my app://open' }]],
+    ['an "@" inside the user info', [{ html_url: 'https://u@v@a.example/' }]],
+    ['a "[" in the user info', [{ html_url: 'https://u[@a.example/' }]],
+    ['a bad escape in the user info', [{ html_url: 'https://%zz@a.example/' }]],
+    ['a sign in the port', [{ html_url: 'https://a.example:-1/' }]],
+    ['a port after a user info with a letter', [{ html_url: 'https://u:p@a.example:8a/' }]],
+    ['text after an IPv6 host', [{ html_url: 'http://[::1]x/' }]],
+    ['a port of an IPv6 host with a letter', [{ html_url: 'http://[::1]:80a/' }]],
+    ['a non-hex IPv6 digit', [{ html_url: 'http://[::g]/' }]],
+    ['an IPvFuture without its version', [{ html_url: 'http://[v.a]/' }]],
+    ['an IPvFuture with a non-hex version', [{ html_url: 'http://[vg.a]/' }]],
+    ['an IPvFuture without its address', [{ html_url: 'http://[v1.]/' }]],
+    ['a "[" inside a host', [{ html_url: 'http://a[b]/' }]],
     ['a lone surrogate', [{ html_url: 'https://a.example/\ud800' }]],
     ['a NUL', [{ html_url: 'https://a.example/\u0000' }]],
     ['a huge unparsable text', [{ html_url: `https://a.example/${'<'.repeat(1_000_000)}` }]],
@@ -115,6 +130,20 @@ describe('openNewPage and openInAppBrowser', () => {
       expect(state.launcher.launches).toEqual([]);
       expect(messages('error')).toEqual([]);
     }
+  });
+
+  it.each([
+    ['a scheme of every allowed character, in capitals', 'A1+b.c-D://a.example/'],
+    ['a user info with a password and an escape', 'https://u:p%41:x@a.example/'],
+    ['an IPv6 host with a port', 'http://[::1]:8080/'],
+    ['an IPv4-mapped IPv6 host', 'http://[::ffff:10.0.0.1]/'],
+    ['an IPvFuture host', 'http://[v1F.a:b~]/'],
+    ['an empty port', 'http://a.example:/'],
+    ['a port on a user info host', 'https://u@a.example:443/p'],
+  ])('launches a URI with %s as it is', async (_, url) => {
+    const { state, outcome } = setup();
+    await expect(outcome('openNewPage', { html_url: url })).resolves.toEqual({ value: null });
+    expect(state.launcher.launches.map((l) => l.url)).toEqual([url]);
   });
 
   it('fails when the launcher fails', async () => {

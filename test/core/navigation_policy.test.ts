@@ -10,6 +10,7 @@ import {
 } from '../../src/widgets/navigation_policy';
 import { FakeWebViewController, TEST_ORIGIN, flush, makeTestContext } from '../fakes/fake_platform';
 import { Logger } from '../../src/utils/logger';
+import { LOGGED_URL_MAX } from '../../src/utils/log_text';
 
 const PAGE = `${TEST_ORIGIN}/m/1.0/grp_goods/list.html`;
 const NEXT = `${TEST_ORIGIN}/m/1.0/grp_goods/detail.html?no=7`;
@@ -93,16 +94,16 @@ describe('navigation policy on Android', () => {
       },
     ],
     [
-      'main frame HTTPS in capitals counts as web',
+      'main frame HTTPS in capitals counts as web; another origin gets the origin only as Referer',
       nav('HTTPS://pg.example/pay'),
       PAGE,
-      { decision: 'cancel', calls: ['currentUrl', 'load'], loads: [{ url: 'HTTPS://pg.example/pay', handlesCookies: true, headers: { Referer: PAGE } }] },
+      { decision: 'cancel', calls: ['currentUrl', 'load'], loads: [{ url: 'HTTPS://pg.example/pay', handlesCookies: true, headers: { Referer: `${TEST_ORIGIN}/` } }] },
     ],
     [
-      'main frame about:blank follows the web branch',
+      'main frame about:blank follows the web branch, with the origin only',
       nav('about:blank'),
       PAGE,
-      { decision: 'cancel', calls: ['currentUrl', 'load'], loads: [{ url: 'about:blank', handlesCookies: true, headers: { Referer: PAGE } }] },
+      { decision: 'cancel', calls: ['currentUrl', 'load'], loads: [{ url: 'about:blank', handlesCookies: true, headers: { Referer: `${TEST_ORIGIN}/` } }] },
     ],
     ['sub-frame https: allowed', nav('https://pg.example/frame', false), PAGE, { decision: 'allow' }],
     ['sub-frame javascript: allowed', nav('javascript:void(0)', false), PAGE, { decision: 'allow' }],
@@ -382,9 +383,59 @@ describe('the navigation log line in a release build', () => {
     expect(test.logs).toEqual([]);
 
     // The same navigation in a development build does build the line, from those fields.
+    // The same navigation in a development build does build the line, from those fields, once
+    // the answer is handed on.
     const dev = new InAppWebViewState(test.context, undefined);
     expect(answerNavigationAtOnce(dev, controller, { request, isForMainFrame: true })).toBe('allow');
+    expect(reads).toEqual([]);
+    expect(test.logs).toEqual([]);
+    await flush();
     expect(new Set(reads)).toEqual(new Set(['headers', 'body']));
     expect(test.messages('debug')[0]).toContain('\nheaders : {Accept: text/html}');
+  });
+});
+
+describe('the navigation log line in a development build', () => {
+  it('quotes at most the first part of a 2 MB URL, and gives its length', async () => {
+    const test = setup('android');
+    const url = `${TEST_ORIGIN}/p?q=${'%ED%95%9C'.repeat(233_000)}`;
+    expect(answerNavigationAtOnce(test.screen, test.controller, nav(url))).toBe('cancel');
+    await flush();
+    const line = test.messages('debug')[0] ?? '';
+    expect(line).toContain(`…(${url.length} chars)`);
+    expect(line.length).toBeLessThan(4 * LOGGED_URL_MAX);
+    expect(test.controller.loads.map((l) => l.url)).toEqual([url]);
+  });
+
+  it.each([
+    ['user info', `https://user:pa55word@${new URL(TEST_ORIGIN).host}/p`, ['pa55word', 'user:']],
+    ['a login code in the query', `${TEST_ORIGIN}/cb?state=s1&code=C0DE-VALUE`, ['C0DE-VALUE']],
+    ['tokens in the fragment', `${TEST_ORIGIN}/cb#access_token=AT-VALUE&token_type=bearer&id_token=IDT-VALUE`, ['AT-VALUE', 'IDT-VALUE']],
+    ['an encoded key', `${TEST_ORIGIN}/cb?Pass%77ord=PW-VALUE&refresh%5Ftoken=RT-VALUE`, ['PW-VALUE', 'RT-VALUE']],
+  ])('shows no credential of a URL with %s, in any piece of the line', async (_what, url, secrets) => {
+    const test = setup('android');
+    answerNavigationAtOnce(test.screen, test.controller, nav(url, true, { headers: { Referer: url } }));
+    await flush();
+    const line = test.messages('debug')[0] ?? '';
+    expect(line).toContain('uri : ');
+    for (const secret of secrets) expect(line).not.toContain(secret);
+  });
+});
+
+describe('the Referer of a taken-over navigation (Android)', () => {
+  const FOREIGN = 'https://pg.example/pay?order=123&auth=A1';
+  it.each<[string, string | null, string, string | undefined]>([
+    ['a page of the service to another service page: the whole URL', `${PAGE}?order=123`, NEXT, `${PAGE}?order=123`],
+    ['the fragment and user info never go', `https://u:p@${new URL(PAGE).host}${new URL(PAGE).pathname}?a=1#frag`, NEXT, `${PAGE}?a=1`],
+    ['an order page to another origin: the origin only', `${TEST_ORIGIN}/order.html?order=123&auth=A1`, 'https://pg.example/pay', `${TEST_ORIGIN}/`],
+    ['a service page to the service host on another port: the origin only', PAGE, `${TEST_ORIGIN}:8443/x`, `${TEST_ORIGIN}/`],
+    ['another origin to the service: that origin only', FOREIGN, NEXT, 'https://pg.example/'],
+    ['https to http: none', PAGE, 'http://pg.example/pay', undefined],
+    ['http to http of another origin: the origin only', 'http://a.example/x?y=1', 'http://b.example/', 'http://a.example/'],
+    ['a page that is no web page: none', 'about:blank', NEXT, undefined],
+    ['no page shown: none', null, NEXT, undefined],
+  ])('%s', async (_name, current, target, referer) => {
+    const { effects } = await decide('android', nav(target), current);
+    expect(effects.loads).toEqual([{ url: target, handlesCookies: true, ...(referer === undefined ? {} : { headers: { Referer: referer } }) }]);
   });
 });

@@ -5,6 +5,7 @@ import { getBadgeCount } from '../../src/utils/icon_badge';
 import { InAppWebViewState } from '../../src/widgets/in_app_web_view_state';
 import { initializeFcmHandlers, messageListing } from '../../src/widgets/push_handlers';
 import { FakeWebViewController, flush, makeTestContext } from '../fakes/fake_platform';
+import { loggableText } from '../../src/utils/log_text';
 
 const PAGE = 'https://service.example/m/1.0/grp_event/event.html?no=7';
 const msg = (fields: Partial<PushMessage> = {}): PushMessage => ({ data: {}, ...fields });
@@ -203,7 +204,20 @@ describe('notification taps', () => {
 });
 
 describe('push deep links', () => {
-  it.each(['javascript:alert(1)', 'data:text/html,x', 'file:///etc/hosts', 'intent://x#Intent;end', 'not a url'])(
+  it.each([
+    'javascript:alert(1)',
+    'data:text/html,x',
+    'file:///etc/hosts',
+    'intent://x#Intent;end',
+    'not a url',
+    // Cleartext, and user info, on the service host as on any other.
+    `http://${new URL(PAGE).host}/m/1.0/x.html`,
+    'HTTP://partner.example/x',
+    `https://user:password@${new URL(PAGE).host}/`,
+    `https://@${new URL(PAGE).host}/`,
+    'https://user@partner.example/x',
+    ' https://a:b@partner.example/x',
+  ])(
     'refuses %j from an opened message',
     async (url) => {
       const test = makeTestContext();
@@ -211,7 +225,9 @@ describe('push deep links', () => {
       test.state.messaging.emitOpened(msg({ data: { deeplink_url: url } }));
       await flush();
       expect(controller.loads).toEqual([]);
-      expect(test.messages('error')).toEqual([`push deep link refused : ${url}`]);
+      // User info never reaches the log: the line shows the target without it.
+      expect(test.messages('error')).toEqual([loggableText(`push deep link refused : ${url}`)]);
+      expect(test.messages('error').join('')).not.toMatch(/password|a:b@/);
     },
   );
 });

@@ -107,6 +107,48 @@ describe('deep links in the simulator', () => {
   });
 });
 
+describe.each(['android', 'ios'] as const)('hostile push targets on %s', (platform) => {
+  it('loads none of them, and a partner page of https only', async () => {
+    sim = await startSimulator({ browser, platform });
+    const service = new URL(sim.serviceOrigin);
+    const foreign = new URL(sim.server.foreignOrigin ?? 'https://evil.test');
+    const hostile = [
+      `http://${service.host}${DEEP_LINK_PATH}`,
+      `http://${foreign.host}/`,
+      `https://user:password@${service.host}${DEEP_LINK_PATH}`,
+      `https://user@${foreign.host}/`,
+      `https://@${service.host}/`,
+      `https:user:pw@${service.host}/`,
+      'javascript:document.title="owned"',
+      'data:text/html,<h1>owned</h1>',
+      'file:///etc/hosts',
+      'intent://x#Intent;scheme=https;end',
+      'about:blank',
+      'not a url',
+    ];
+    const before = sim.page.url();
+    const foreignBefore = sim.server.requests.filter((r) => r.site === 'foreign').length;
+    const serviceBefore = sim.server.requestsTo(DEEP_LINK_PATH).length;
+    for (const target of hostile) sim.push.opened({ data: { deeplink_url: target } });
+    const refused = () => sim!.logs.filter((l) => l.level === 'error' && l.message.startsWith('push deep link refused : '));
+    await until('every refusal', () => refused().length === hostile.length);
+    // A partner's https page is a campaign target: it loads, after every hostile one was decided.
+    const partner = `${sim.server.foreignOrigin}/partner.html`;
+    sim.server.setRoute('foreign:/partner.html', { status: 200, headers: { 'content-type': 'text/html' }, body: '<!doctype html><p>partner</p>' });
+    const partnerStopped = sim.waitForLoadStop('partner.html');
+    sim.push.opened({ data: { deeplink_url: partner } });
+    await partnerStopped;
+    const foreignLoaded = sim.server.requests.filter((r) => r.site === 'foreign').slice(foreignBefore).filter((r) => !r.path.startsWith('/partner.html'));
+    console.log(`${platform}: hostile push targets ${hostile.length}, pages loaded 0 of the service and ${foreignLoaded.length} of another origin; refusal lines ${refused().length}`);
+    expect(foreignLoaded).toEqual([]);
+    expect(sim.server.requestsTo(DEEP_LINK_PATH)).toHaveLength(serviceBefore);
+    expect(before).not.toBe(sim.page.url());
+    expect(sim.page.url()).toBe(partner);
+    expect(await sim.page.title()).not.toBe('owned');
+    expect(refused().map((l) => l.message).join('\n')).not.toMatch(/password|user@|user:pw/);
+  });
+});
+
 describe('push messages in the simulator', () => {
   it('shows a foreground push as a notification whose tap loads the link', async () => {
     sim = await startSimulator({ browser });
