@@ -62,6 +62,7 @@ import type {
 } from '../src/platform';
 import { memoryPreferencesStore, type PreferenceValue } from '../src/platform/preferences';
 import { appleSignInRefusal, noNaverTokenError } from '../src/platform/social';
+import { boundedRecords } from './bounded_records';
 import { checkedTopicOperation, type TopicOperation } from './fcm_topics';
 
 /** Where a recorder tells what the platform shows (the simulator's terminal); silent by default. */
@@ -75,7 +76,7 @@ export type Failure = Error | { pick(...args: string[]): Error | undefined }['pi
 
 /** Every recorder's call log and failure switch. A call is logged before its switch is looked at. */
 export class Recorder<Op extends string> {
-  readonly calls: Op[] = [];
+  readonly calls: Op[] = boundedRecords();
   readonly fail: Partial<Record<Op, Failure>> = {};
 
   constructor(protected readonly print: Print = () => {}) {}
@@ -121,7 +122,7 @@ export class LifecycleRecorder extends Recorder<'subscribe'> implements AppLifec
 }
 
 export class ToastRecorder extends Recorder<'show'> implements Toast {
-  readonly shown: ToastOptions[] = [];
+  readonly shown: ToastOptions[] = boundedRecords();
   async show(toast: ToastOptions): Promise<void> {
     this.enter('show');
     this.shown.push(toast);
@@ -147,7 +148,7 @@ export class SplashRecorder extends Recorder<'preventAutoHide' | 'hide'> impleme
 
 export class BadgeRecorder extends Recorder<'set' | 'remove'> implements IconBadge {
   value = 0;
-  readonly history: (number | 'removed')[] = [];
+  readonly history: (number | 'removed')[] = boundedRecords();
   async set(count: number): Promise<void> {
     this.enter('set');
     this.value = count;
@@ -172,7 +173,7 @@ export class WebViewDebuggingRecorder extends Recorder<'setWebContentsDebuggingE
 /** The web view's cookie store, in memory: cookies keyed by name and path, read back by host. */
 export class CookieStoreRecorder extends Recorder<'get' | 'set'> implements CookieStore {
   readonly cookies: (StoredCookie & { url: string; secure?: boolean; httpOnly?: boolean })[] = [];
-  readonly writes: { url: string; cookie: CookieToWrite }[] = [];
+  readonly writes: { url: string; cookie: CookieToWrite }[] = boundedRecords();
   /**
    * With a limit, a host's cookies beyond it are cut back, the least recently written first and
    * silently, as a crowded browser store does; the cut goes to `purgeTo` (the limit, unless set).
@@ -193,7 +194,7 @@ export class CookieStoreRecorder extends Recorder<'get' | 'set'> implements Cook
       this.writtenAt.delete(this.cookies[existing]!);
       this.cookies[existing] = stored;
     } else this.cookies.push(stored);
-    this.writtenAt.set(stored, this.writes.length);
+    this.writtenAt.set(stored, ++this.writeCount);
     if (this.crowding === undefined) return;
     const host = new URL(url).host;
     const ofHost = this.cookies.filter((c) => new URL(c.url).host === host);
@@ -204,11 +205,12 @@ export class CookieStoreRecorder extends Recorder<'get' | 'set'> implements Cook
     this.cookies.splice(0, this.cookies.length, ...this.cookies.filter((c) => !dropped.has(c)));
   }
   private readonly writtenAt = new Map<object, number>();
+  private writeCount = 0;
 }
 
 /** The HTTP client in memory: answers from `responses` in order, then an empty 200 JSON answer. */
 export class HttpRecorder extends Recorder<'postForm'> implements HttpClient {
-  readonly requests: { url: string; body: string; headers: Record<string, string> }[] = [];
+  readonly requests: { url: string; body: string; headers: Record<string, string> }[] = boundedRecords();
   readonly responses: HttpResponse[] = [];
   async postForm(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<HttpResponse> {
     this.requests.push({ url, body, headers: { ...headers } });
@@ -242,14 +244,14 @@ export class MessagingRecorder extends Recorder<MessagingOp> implements Firebase
   backgroundHandler: BackgroundMessageHandler | undefined;
   /** A background launch for a push (iOS), until the user brings the app to the front. */
   headless = false;
-  readonly permissionRequests: PermissionRequestOptions[] = [];
+  readonly permissionRequests: PermissionRequestOptions[] = boundedRecords();
   authorizationStatus: AuthorizationStatus = 'authorized';
   token: string | undefined = 'fcm-token-1';
   initialMessage: PushMessage | undefined;
   readonly tokenListeners = new Set<{ onToken: (token: string) => void; onError: (error: unknown) => void }>();
   readonly openedHandlers = new Set<(message: PushMessage) => void>();
   readonly messageHandlers = new Set<(message: PushMessage) => void>();
-  readonly topics: ['subscribe' | 'unsubscribe', string][] = [];
+  readonly topics: ['subscribe' | 'unsubscribe', string][] = boundedRecords();
 
   constructor(
     private readonly ui: UiToolkit,
@@ -345,7 +347,7 @@ export function recordingFirebaseUser(init: { displayName?: string; email?: stri
 }
 
 export class AuthRecorder extends Recorder<'signInWithApple'> implements FirebaseAuth {
-  readonly appleSignIns: { idToken: string; rawNonce: string }[] = [];
+  readonly appleSignIns: { idToken: string; rawNonce: string }[] = boundedRecords();
   /** The user that a sign-in signs in. */
   user: FirebaseUser | undefined;
   /** The signed-in user, set by a sign-in. */
@@ -365,7 +367,7 @@ export class NotificationsRecorder extends Recorder<'initialize' | 'show'> imple
   readonly settings: LocalNotificationSettings[] = [];
   onTap: ((payload: string | undefined) => void) | undefined;
   /** What the notification shade shows: a notification replaces the one with its identifier. */
-  readonly shown: (LocalNotification & { channel: string })[] = [];
+  readonly shown: (LocalNotification & { channel: string })[] = boundedRecords();
   async initialize(settings: LocalNotificationSettings, onTap: (payload: string | undefined) => void): Promise<void> {
     this.enter('initialize');
     this.settings.push(settings);
@@ -394,7 +396,7 @@ export class NotificationsRecorder extends Recorder<'initialize' | 'show'> imple
  */
 export class PreferencesRecorder extends Recorder<'getInstance' | 'write'> implements Preferences, PreferencesStore {
   readonly values = new Map<string, PreferenceValue>();
-  readonly writes: [string, PreferenceValue][] = [];
+  readonly writes: [string, PreferenceValue][] = boundedRecords();
   private readonly store = memoryPreferencesStore(this.values, (key, value) => this.recordWrite(key, value));
   async getInstance(): Promise<PreferencesStore> {
     this.enter('getInstance');
@@ -480,7 +482,7 @@ export class NotificationPermissionRecorder extends Recorder<'request'> implemen
 }
 
 export class LauncherRecorder extends Recorder<'canLaunch' | 'launch'> implements UrlLauncher {
-  readonly launches: { url: string; mode: LaunchMode; opened: boolean | 'failed' }[] = [];
+  readonly launches: { url: string; mode: LaunchMode; opened: boolean | 'failed' }[] = boundedRecords();
   canOpen: (url: string) => boolean | Promise<boolean> = () => true;
   /** Whether the platform opens the URL; a launch that fails is `fail.launch`. */
   opens: (url: string, mode: LaunchMode) => boolean | Promise<boolean> = () => true;
@@ -528,7 +530,7 @@ export interface AlertRecord {
 
 /** The native alert: answered from `answers` in order, then by `decide`, then retry (or ok). */
 export class AlertRecorder extends Recorder<'show'> implements NativeAlert {
-  readonly shown: AlertRecord[] = [];
+  readonly shown: AlertRecord[] = boundedRecords();
   readonly answers: AlertAnswer[] = [];
   decide: ((alert: AlertRecord) => AlertAnswer | Promise<AlertAnswer>) | undefined;
   async show(alert: { readonly title: string; readonly message: string; readonly buttons: AlertButtons }): Promise<AlertAnswer> {
@@ -547,9 +549,9 @@ export class AlertRecorder extends Recorder<'show'> implements NativeAlert {
 
 /** Ends the process where the phone can: iOS offers no way to (src/platform/native/alert.ts). */
 export class ProcessRecorder extends Recorder<'exit'> implements ProcessControl {
-  readonly exits: number[] = [];
+  readonly exits: number[] = boundedRecords();
   /** The exits asked for where the process cannot end (iOS). */
-  readonly refused: number[] = [];
+  readonly refused: number[] = boundedRecords();
   onExit: ((code: number) => void) | undefined;
   constructor(
     private readonly ui: UiToolkit,
@@ -573,7 +575,7 @@ export class ProcessRecorder extends Recorder<'exit'> implements ProcessControl 
 
 /** Sign in with Apple; it refuses at once where the phone's adapter does. */
 export class AppleRecorder extends Recorder<'signIn'> implements AppleSignIn {
-  readonly requests: { scopes: readonly ('email' | 'fullName')[]; nonce: string }[] = [];
+  readonly requests: { scopes: readonly ('email' | 'fullName')[]; nonce: string }[] = boundedRecords();
   credential: AppleCredential = { identityToken: 'apple-id-token', authorizationCode: 'code' };
   constructor(
     private readonly ui: UiToolkit,
@@ -613,7 +615,7 @@ export class NaverRecorder extends Recorder<'logoutAndDeleteToken' | 'login' | '
 }
 
 export class FacebookRecorder extends Recorder<'login'> implements FacebookLogin {
-  readonly logins: { permissions: readonly string[]; behavior: string }[] = [];
+  readonly logins: { permissions: readonly string[]; behavior: string }[] = boundedRecords();
   /** Under Limited Login (iOS without tracking consent) a success carries `authenticationToken` instead. */
   result: { status: FacebookLoginStatus; accessToken?: { token: string }; authenticationToken?: { token: string } } = {
     status: 'success',
@@ -627,7 +629,7 @@ export class FacebookRecorder extends Recorder<'login'> implements FacebookLogin
 }
 
 export class FacebookShareRecorder extends Recorder<'shareLink'> implements FacebookShare {
-  readonly shares: { url: string; message: string }[] = [];
+  readonly shares: { url: string; message: string }[] = boundedRecords();
   result = 'success';
   async shareLink(url: string, message: string): Promise<string> {
     this.enter('shareLink', url);
@@ -639,10 +641,10 @@ export class FacebookShareRecorder extends Recorder<'shareLink'> implements Face
 
 export class KakaoRecorder extends Recorder<'initialize' | 'isKakaoTalkSharingAvailable' | 'shareToKakaoTalk' | 'shareViaWebSharer'> implements KakaoSdk {
   /** Only the native app key's length: the key is a credential. */
-  readonly keyLengths: number[] = [];
+  readonly keyLengths: number[] = boundedRecords();
   available = true;
   /** The templates handed over, by the way they went: to KakaoTalk or to the web sharer. */
-  readonly sent: { via: 'talk' | 'webSharer'; template: KakaoFeedTemplate }[] = [];
+  readonly sent: { via: 'talk' | 'webSharer'; template: KakaoFeedTemplate }[] = boundedRecords();
   initialize(nativeAppKey: string): void {
     this.enter('initialize');
     this.keyLengths.push(nativeAppKey.length);
@@ -665,7 +667,7 @@ export class KakaoRecorder extends Recorder<'initialize' | 'isKakaoTalkSharingAv
 
 /** Random values: queued integers and a fixed UUID or byte pattern when set, else node:crypto's. */
 export class RandomRecorder implements RandomSource {
-  readonly ints: number[] = [];
+  readonly ints: number[] = boundedRecords();
   uuid: string | undefined;
   /** Deterministic bytes (i * 37 + 11 mod 256) instead of random ones. */
   fixedBytes = false;

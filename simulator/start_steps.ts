@@ -12,6 +12,7 @@ import type { QuvelAppState } from '../src/quvel_app_state';
 import { makeSettings } from '../src/settings';
 import { Logger, formatEntry, type LogEntry } from '../src/utils/logger';
 import { InAppWebViewState, type LoadEvent } from '../src/widgets/in_app_web_view_state';
+import { boundedRecords } from './bounded_records';
 import { launchChromium } from './chromium';
 import { startDemoService, type DemoService } from './demo_service/server';
 import { FilePreferences } from './file_preferences';
@@ -157,7 +158,7 @@ export function makeApp(options: SimulatorOptions, platform: PlatformName, servi
   if (journal !== undefined) {
     made.journalRecords = () => journal({ kind: 'records', time: journalTime(), records: recordsSnapshot(records), prefs: preferences.snapshot() });
   }
-  const logs: SimulatorLog[] = [];
+  const logs: SimulatorLog[] = boundedRecords();
   const logger = new Logger({
     enabled: !release,
     nowMicros: wallClockMicros,
