@@ -67,7 +67,7 @@ export async function startService(options: SimulatorOptions, made: Made): Promi
   const origin = options.origin === undefined ? undefined : new URL(options.origin).origin;
   const trusted = origin !== undefined && options.ca !== undefined ? await checkOriginAgainstCa(origin, options.ca) : undefined;
   if (origin !== undefined) return { serviceOrigin: origin, demo: undefined, trusted };
-  const demo = (made.demo = await startDemoService(options.routes ?? {}));
+  const demo = (made.demo = await startDemoService(options.routes ?? {}, undefined, options.network !== undefined ? { network: options.network } : {}));
   return { serviceOrigin: demo.origin, demo, trusted };
 }
 
@@ -129,14 +129,16 @@ export function makeApp(options: SimulatorOptions, platform: PlatformName, servi
   const journal = options.journal;
   const print = options.print ?? (() => {});
   const preferences = (made.preferences = new FilePreferences(stateDir));
-  const nodeHttp = makeNodeHttpClient(
-    service.demo !== undefined ? { ca: service.demo.certificate } : options.ca !== undefined ? { ca: caList(options.ca) } : {},
-  );
+  const demo = service.demo;
+  const nodeHttp = makeNodeHttpClient({
+    platform,
+    ...(demo !== undefined ? { ca: demo.certificate, takeDnsFailure: demo.network.takeDnsFailure } : options.ca !== undefined ? { ca: caList(options.ca) } : {}),
+  });
   // Nothing more goes to the service once the run is over, however the app's own loops carry on.
   const http: HttpClient = {
-    postForm(url, body, headers) {
+    postForm(url, body, headers, postOptions) {
       if (run.stopped) return Promise.reject(new Error('the simulator has stopped'));
-      return nodeHttp.postForm(url, body, headers);
+      return nodeHttp.postForm(url, body, headers, postOptions);
     },
   };
   const journalTime = () => new Date().toISOString();

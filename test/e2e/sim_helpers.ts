@@ -45,6 +45,24 @@ export async function eventually<T>(check: () => T | undefined | false | Promise
   }
 }
 
+/**
+ * Whether `work` settles within `ms`: 'pending' means it was still waiting then. The one place a
+ * test waits a fixed time, and only to show that something does not happen within it.
+ */
+export async function settlesWithin<T>(work: Promise<T>, ms: number): Promise<'settled' | 'pending'> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const pending = new Promise<'pending'>((resolve) => (timer = setTimeout(() => resolve('pending'), ms)));
+  const settled = work.then(
+    () => 'settled' as const,
+    () => 'settled' as const,
+  );
+  try {
+    return await Promise.race([settled, pending]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export function formFields(body: string): [string, string][] {
   return [...new URLSearchParams(body).entries()];
 }
