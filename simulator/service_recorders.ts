@@ -73,8 +73,11 @@ export class MessagingRecorder extends Recorder<MessagingOp> implements Firebase
     this.permissionRequests.push(options);
     return this.authorizationStatus;
   }
+  /** How long the token takes to come, as a phone's fetch of it from the messaging service does. */
+  tokenDelayMs = 0;
   async getToken(): Promise<string | undefined> {
     this.enter('getToken');
+    if (this.tokenDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.tokenDelayMs));
     return this.token;
   }
   onTokenRefresh(onToken: (token: string) => void, onError: (error: unknown) => void) {
