@@ -4,7 +4,7 @@
 // before. Only its push is its own.
 
 /** How many entries a record list keeps: far more than any one test or start makes. */
-export const RECORDS_KEPT = 2000;
+export const RECORDS_KEPT = 1000;
 
 const DROPPED = Symbol('dropped');
 

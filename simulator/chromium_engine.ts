@@ -51,7 +51,7 @@ export function chromiumEngines(stores: WebViewStores): WebViewEngineFactory {
  * frames, a navigation or two in flight, a CDP session per engine), and the oldest are the ones
  * long settled.
  */
-const PLAYWRIGHT_OBJECTS_KEPT = 200;
+const PLAYWRIGHT_OBJECTS_KEPT = 100;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const playwrightInternals = require('playwright-core/lib/coreBundle') as { server: { setMaxDispatchersForTest(value: number): void } };
 playwrightInternals.server.setMaxDispatchersForTest(PLAYWRIGHT_OBJECTS_KEPT);
