@@ -1,6 +1,7 @@
 // The navigation hook's answer, as the web view model times the app's handler.
 import type { Browser } from 'playwright-core';
 import { startSimulator, type SimulatorHandle } from '../simulator';
+import { droppedFrom } from '../simulator/bounded_records';
 import { SUB_PAGE_PATH } from '../simulator/demo_service/server';
 import { median, ms, quantile, sleep, type Figures } from './stats';
 
@@ -13,9 +14,15 @@ const LONG_URL_RUNS = 5;
 const LONG_URL_CHARS = 2_000_000;
 const ANDROID_LIMIT_MS = 250;
 
+/** How many answers the hook has given: the records kept, and those a long run dropped. */
+export function decisionsSeen(sim: SimulatorHandle): number {
+  const records = sim.webView.hookDecisions;
+  return records.length + droppedFrom(records);
+}
+
 export async function waitForDecisions(sim: SimulatorHandle, count: number, timeoutMs: number): Promise<void> {
   const until = Date.now() + timeoutMs;
-  while (sim.webView.hookDecisions.length < count && Date.now() < until) await sleep(1);
+  while (decisionsSeen(sim) < count && Date.now() < until) await sleep(1);
 }
 
 /**

@@ -1,7 +1,8 @@
-// npm run bench [-- --json FILE] [--only PART] [--soak-seconds N]: figures of the simulator run,
+// npm run bench [-- --json FILE] [--only PART] [--soak-seconds N] [--push-token-ms N]: figures of the simulator run,
 // each printed against a reference measured in the same run, as medians over repeated runs so
 // that one noisy moment does not decide. Nothing here asserts a timing.
 import { writeFileSync } from 'node:fs';
+import type { Browser } from 'playwright-core';
 import { launchChromium } from '../simulator';
 import { bridgeRoundTrip } from './bridge';
 import { longUrl, navigationHook } from './hook';
@@ -19,11 +20,11 @@ function optionValue(argv: readonly string[], name: string): string | undefined 
   return value;
 }
 
-function seconds(argv: readonly string[], name: string, fallback: number): number {
+function numberOption(argv: readonly string[], name: string, fallback: number, least: number): number {
   const text = optionValue(argv, name);
   if (text === undefined) return fallback;
   const value = Number(text);
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} needs a number of seconds above 0, not ${text}`);
+  if (!Number.isFinite(value) || value < least) throw new Error(`${name} needs a number of at least ${least}, not ${text}`);
   return value;
 }
 
@@ -32,14 +33,15 @@ async function run(): Promise<void> {
   const target = optionValue(argv, '--json');
   // --only PART runs one part, for working on it; the figures of a whole run are the ones to quote.
   const only = optionValue(argv, '--only');
-  const soakSeconds = seconds(argv, '--soak-seconds', SOAK_SECONDS);
+  const soakSeconds = numberOption(argv, '--soak-seconds', SOAK_SECONDS, 1);
+  const pushTokenMs = numberOption(argv, '--push-token-ms', 0, 0);
   const figures: Figures = { details: {} };
   const parts = {
-    startup: startUp,
+    startup: (b: Browser, f: Figures) => startUp(b, f, { pushTokenMs }),
     bridge: bridgeRoundTrip,
     hook: navigationHook,
     long_url: longUrl,
-    soak: (b: Parameters<typeof startUp>[0], f: Figures) => soak(b, f, soakSeconds),
+    soak: (b: Browser, f: Figures) => soak(b, f, soakSeconds),
   };
   if (only !== undefined && !(only in parts)) throw new Error(`--only takes one of ${Object.keys(parts).join(', ')}`);
   const browser = await launchChromium();

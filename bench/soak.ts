@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { startSimulator, type SimulatorHandle } from '../simulator';
 import { SUB_PAGE_PATH } from '../simulator/demo_service/server';
 import { MAIN_PAGE_PATH } from '../src/settings';
-import { waitForDecisions } from './hook';
+import { decisionsSeen, waitForDecisions } from './hook';
 import { sleep, type Figures } from './stats';
 
 const SAMPLE_EVERY_MS = 30_000;
@@ -27,7 +27,7 @@ function heapMb(): number {
 /** One cycle of what a shopper does: bridge calls, a tap on a payment app link, a page and back, a push. */
 async function cycle(sim: SimulatorHandle, n: number): Promise<void> {
   await sim.page.evaluate(`(async () => { for (let i = 0; i < ${CALLS_PER_CYCLE}; i++) await window.QuvelBridge.callHandler('benchNoop', { i }); })()`);
-  const tapped = sim.webView.hookDecisions.length + 1;
+  const tapped = decisionsSeen(sim) + 1;
   await sim.page.evaluate(`(() => { const a = document.createElement('a'); a.href = 'market://details?id=com.example.app${n}'; document.body.appendChild(a); a.click(); a.remove(); })()`);
   await waitForDecisions(sim, tapped, 5000);
   for (const path of [`${SUB_PAGE_PATH}?n=${n}`, `${MAIN_PAGE_PATH}?n=${n}`]) {

@@ -40,6 +40,23 @@ export function chromiumEngines(stores: WebViewStores): WebViewEngineFactory {
 }
 
 
+/**
+ * How many of one kind of Playwright object (requests, routes, responses, frames, binding calls…)
+ * the simulator's process keeps at most. Playwright keeps each one "registered as children of the
+ * page's dispatcher" until the page closes, and a web view's page never closes while the app runs;
+ * playwright-core's lib/coreBundle.js (server/dispatchers/dispatcher.ts) disposes the oldest tenth
+ * of a kind only past `maxDispatchersForBucket(gcBucket)`: `{ "JSHandle": 1e5, "ElementHandle": 1e5 }[gcBucket] ?? 1e4`,
+ * which over a long run of page loads is well over 100 MB. Its `setMaxDispatchersForTest(value)`
+ * (exported from the package's "./lib/coreBundle" as `server.setMaxDispatchersForTest`) sets one
+ * limit for every kind. What the simulator holds at once is far fewer of each (one page and its
+ * frames, a navigation or two in flight, a CDP session per engine), and the oldest are the ones
+ * long settled.
+ */
+const PLAYWRIGHT_OBJECTS_KEPT = 100;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const playwrightInternals = require('playwright-core/lib/coreBundle') as { server: { setMaxDispatchersForTest(value: number): void } };
+playwrightInternals.server.setMaxDispatchersForTest(PLAYWRIGHT_OBJECTS_KEPT);
+
 /** Failures that are a navigation's own end (replaced, cancelled, the page gone), not the engine's. */
 const NAVIGATION_ENDS = /ERR_ABORTED|interrupted by another navigation|frame was detached|Target .*closed|net::ERR_/i;
 

@@ -34,6 +34,8 @@ export interface PlatformAnswers {
   readonly launchFails?: (url: string, mode: LaunchMode) => Error | undefined;
   /** The push token; null for none. */
   readonly pushToken?: string | null;
+  /** How long the push token takes to come (a phone fetches it from the messaging service). Default 0. */
+  readonly pushTokenDelayMs?: number;
   readonly authorizationStatus?: 'authorized' | 'denied' | 'notDetermined' | 'provisional';
   readonly notificationPermission?: 'granted' | 'denied' | 'never_ask_again';
   readonly connection?: ConnectionKind;
@@ -111,6 +113,7 @@ function scriptedRecorders(options: NodePlatformOptions): Recorders {
   const answers = options.answers;
   const records = makeRecorders({ platform: options.platform, development: !options.release, print: options.print });
   records.messaging.token = answers.pushToken === null ? undefined : (answers.pushToken ?? 'sim-fcm-token:APA91bH-simulated-0001');
+  records.messaging.tokenDelayMs = answers.pushTokenDelayMs ?? 0;
   records.messaging.authorizationStatus = answers.authorizationStatus ?? 'authorized';
   records.messaging.initialMessage = options.launchMessage;
   // The simulator always starts in front; background pushes are delivered to a running app.

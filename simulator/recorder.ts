@@ -1,5 +1,7 @@
 // The call log and failure switch every in-memory recorder shares, and the wall clock they read.
 
+import { boundedRecords } from './bounded_records';
+
 /** Where a recorder tells what the platform shows (the simulator's terminal); silent by default. */
 export type Print = (line: string) => void;
 
@@ -11,7 +13,7 @@ export type Failure = Error | { pick(...args: string[]): Error | undefined }['pi
 
 /** Every recorder's call log and failure switch. A call is logged before its switch is looked at. */
 export class Recorder<Op extends string> {
-  readonly calls: Op[] = [];
+  readonly calls: Op[] = boundedRecords();
   readonly fail: Partial<Record<Op, Failure>> = {};
 
   constructor(protected readonly print: Print = () => {}) {}

@@ -15,6 +15,7 @@ import type {
   WebViewDebugging,
 } from '../src/platform';
 import { Recorder, type Print, wallClockMicros } from './recorder';
+import { boundedRecords } from './bounded_records';
 
 export class UiRecorder implements UiToolkit {
   /** A fixed clock in microseconds; the wall clock while unset. */
@@ -41,7 +42,7 @@ export class LifecycleRecorder extends Recorder<'subscribe'> implements AppLifec
 }
 
 export class ToastRecorder extends Recorder<'show'> implements Toast {
-  readonly shown: ToastOptions[] = [];
+  readonly shown: ToastOptions[] = boundedRecords();
   async show(toast: ToastOptions): Promise<void> {
     this.enter('show');
     this.shown.push(toast);
@@ -82,7 +83,7 @@ export interface AlertRecord {
 
 /** The native alert: answered from `answers` in order, then by `decide`, then retry (or ok). */
 export class AlertRecorder extends Recorder<'show'> implements NativeAlert {
-  readonly shown: AlertRecord[] = [];
+  readonly shown: AlertRecord[] = boundedRecords();
   readonly answers: AlertAnswer[] = [];
   decide: ((alert: AlertRecord) => AlertAnswer | Promise<AlertAnswer>) | undefined;
   async show(alert: { readonly title: string; readonly message: string; readonly buttons: AlertButtons }): Promise<AlertAnswer> {
@@ -101,9 +102,9 @@ export class AlertRecorder extends Recorder<'show'> implements NativeAlert {
 
 /** Ends the process where the phone can: iOS offers no way to (src/platform/native/alert.ts). */
 export class ProcessRecorder extends Recorder<'exit'> implements ProcessControl {
-  readonly exits: number[] = [];
+  readonly exits: number[] = boundedRecords();
   /** The exits asked for where the process cannot end (iOS). */
-  readonly refused: number[] = [];
+  readonly refused: number[] = boundedRecords();
   onExit: ((code: number) => void) | undefined;
   constructor(
     private readonly ui: UiToolkit,

@@ -11,6 +11,7 @@ import type {
   RandomSource,
 } from '../src/platform';
 import { Recorder } from './recorder';
+import { boundedRecords } from './bounded_records';
 
 export class AppInfoRecorder extends Recorder<'versionName'> implements AppInfo {
   version = '1.0.0';
@@ -57,7 +58,7 @@ export class ConnectivityRecorder extends Recorder<'currentKind'> implements Con
 
 /** Random values: queued integers and a fixed UUID or byte pattern when set, else node:crypto's. */
 export class RandomRecorder implements RandomSource {
-  readonly ints: number[] = [];
+  readonly ints: number[] = boundedRecords();
   uuid: string | undefined;
   /** Deterministic bytes (i * 37 + 11 mod 256) instead of random ones. */
   fixedBytes = false;

@@ -1,9 +1,10 @@
 // Links in memory: launching URLs in other apps and the links that open this one.
 import type { AppLinks, LaunchMode, UrlLauncher } from '../src/platform';
 import { Recorder } from './recorder';
+import { boundedRecords } from './bounded_records';
 
 export class LauncherRecorder extends Recorder<'canLaunch' | 'launch'> implements UrlLauncher {
-  readonly launches: { url: string; mode: LaunchMode; opened: boolean | 'failed' }[] = [];
+  readonly launches: { url: string; mode: LaunchMode; opened: boolean | 'failed' }[] = boundedRecords();
   canOpen: (url: string) => boolean | Promise<boolean> = () => true;
   /** Whether the platform opens the URL; a launch that fails is `fail.launch`. */
   opens: (url: string, mode: LaunchMode) => boolean | Promise<boolean> = () => true;

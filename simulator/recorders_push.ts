@@ -18,6 +18,7 @@ import type {
 } from '../src/platform';
 import { checkedTopicOperation, type TopicOperation } from './fcm_topics';
 import { Recorder, type Print } from './recorder';
+import { boundedRecords } from './bounded_records';
 
 export class FirebaseRecorder extends Recorder<'initializeApp'> implements FirebaseCore {
   readonly inits: FirebaseOptions[] = [];
@@ -44,7 +45,7 @@ export class MessagingRecorder extends Recorder<MessagingOp> implements Firebase
   backgroundHandler: BackgroundMessageHandler | undefined;
   /** A background launch for a push (iOS), until the user brings the app to the front. */
   headless = false;
-  readonly permissionRequests: PermissionRequestOptions[] = [];
+  readonly permissionRequests: PermissionRequestOptions[] = boundedRecords();
   authorizationStatus: AuthorizationStatus = 'authorized';
   token: string | undefined = 'fcm-token-1';
   initialMessage: PushMessage | undefined;
@@ -58,7 +59,7 @@ export class MessagingRecorder extends Recorder<MessagingOp> implements Firebase
    * `[self.queuedEvents addObject:…]`) and sends the queue once a listener is added.
    */
   private readonly queued = { opened: [] as PushMessage[], message: [] as PushMessage[] };
-  readonly topics: ['subscribe' | 'unsubscribe', string][] = [];
+  readonly topics: ['subscribe' | 'unsubscribe', string][] = boundedRecords();
 
   constructor(
     private readonly ui: UiToolkit,
@@ -80,8 +81,11 @@ export class MessagingRecorder extends Recorder<MessagingOp> implements Firebase
     this.permissionRequests.push(options);
     return this.authorizationStatus;
   }
+  /** How long the token takes to come, as a phone's fetch of it from the messaging service does. */
+  tokenDelayMs = 0;
   async getToken(): Promise<string | undefined> {
     this.enter('getToken');
+    if (this.tokenDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.tokenDelayMs));
     return this.token;
   }
   onTokenRefresh(onToken: (token: string) => void, onError: (error: unknown) => void) {
@@ -155,7 +159,7 @@ export class NotificationsRecorder extends Recorder<'initialize' | 'show'> imple
   readonly settings: LocalNotificationSettings[] = [];
   onTap: ((payload: string | undefined) => void) | undefined;
   /** What the notification shade shows: a notification replaces the one with its identifier. */
-  readonly shown: (LocalNotification & { channel: string })[] = [];
+  readonly shown: (LocalNotification & { channel: string })[] = boundedRecords();
   async initialize(settings: LocalNotificationSettings, onTap: (payload: string | undefined) => void): Promise<void> {
     this.enter('initialize');
     this.settings.push(settings);
@@ -187,7 +191,7 @@ export class NotificationPermissionRecorder extends Recorder<'request'> implemen
 
 export class BadgeRecorder extends Recorder<'set' | 'remove'> implements IconBadge {
   value = 0;
-  readonly history: (number | 'removed')[] = [];
+  readonly history: (number | 'removed')[] = boundedRecords();
   async set(count: number): Promise<void> {
     this.enter('set');
     this.value = count;

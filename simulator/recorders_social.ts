@@ -16,6 +16,7 @@ import type {
 } from '../src/platform';
 import { appleSignInRefusal, noNaverTokenError } from '../src/platform/social';
 import { Recorder, type Print } from './recorder';
+import { boundedRecords } from './bounded_records';
 
 /** A Firebase user whose display name updates are recorded and take effect. */
 export function recordingFirebaseUser(init: { displayName?: string; email?: string } = {}) {
@@ -32,7 +33,7 @@ export function recordingFirebaseUser(init: { displayName?: string; email?: stri
 }
 
 export class AuthRecorder extends Recorder<'signInWithApple'> implements FirebaseAuth {
-  readonly appleSignIns: { idToken: string; rawNonce: string }[] = [];
+  readonly appleSignIns: { idToken: string; rawNonce: string }[] = boundedRecords();
   /** The user that a sign-in signs in. */
   user: FirebaseUser | undefined;
   /** The signed-in user, set by a sign-in. */
@@ -50,7 +51,7 @@ export class AuthRecorder extends Recorder<'signInWithApple'> implements Firebas
 
 /** Sign in with Apple; it refuses at once where the phone's adapter does. */
 export class AppleRecorder extends Recorder<'signIn'> implements AppleSignIn {
-  readonly requests: { scopes: readonly ('email' | 'fullName')[]; nonce: string }[] = [];
+  readonly requests: { scopes: readonly ('email' | 'fullName')[]; nonce: string }[] = boundedRecords();
   credential: AppleCredential = { identityToken: 'apple-id-token', authorizationCode: 'code' };
   constructor(
     private readonly ui: UiToolkit,
@@ -90,7 +91,7 @@ export class NaverRecorder extends Recorder<'logoutAndDeleteToken' | 'login' | '
 }
 
 export class FacebookRecorder extends Recorder<'login'> implements FacebookLogin {
-  readonly logins: { permissions: readonly string[]; behavior: string }[] = [];
+  readonly logins: { permissions: readonly string[]; behavior: string }[] = boundedRecords();
   /** Under Limited Login (iOS without tracking consent) a success carries `authenticationToken` instead. */
   result: { status: FacebookLoginStatus; accessToken?: { token: string }; authenticationToken?: { token: string } } = {
     status: 'success',
@@ -104,7 +105,7 @@ export class FacebookRecorder extends Recorder<'login'> implements FacebookLogin
 }
 
 export class FacebookShareRecorder extends Recorder<'shareLink'> implements FacebookShare {
-  readonly shares: { url: string; message: string }[] = [];
+  readonly shares: { url: string; message: string }[] = boundedRecords();
   result = 'success';
   async shareLink(url: string, message: string): Promise<string> {
     this.enter('shareLink', url);
@@ -116,10 +117,10 @@ export class FacebookShareRecorder extends Recorder<'shareLink'> implements Face
 
 export class KakaoRecorder extends Recorder<'initialize' | 'isKakaoTalkSharingAvailable' | 'shareToKakaoTalk' | 'shareViaWebSharer'> implements KakaoSdk {
   /** Only the native app key's length: the key is a credential. */
-  readonly keyLengths: number[] = [];
+  readonly keyLengths: number[] = boundedRecords();
   available = true;
   /** The templates handed over, by the way they went: to KakaoTalk or to the web sharer. */
-  readonly sent: { via: 'talk' | 'webSharer'; template: KakaoFeedTemplate }[] = [];
+  readonly sent: { via: 'talk' | 'webSharer'; template: KakaoFeedTemplate }[] = boundedRecords();
   initialize(nativeAppKey: string): void {
     this.enter('initialize');
     this.keyLengths.push(nativeAppKey.length);

@@ -11,11 +11,12 @@ import type {
 } from '../src/platform';
 import { memoryPreferencesStore, type PreferenceValue } from '../src/platform/preferences';
 import { Recorder } from './recorder';
+import { boundedRecords } from './bounded_records';
 
 /** The web view's cookie store, in memory: cookies keyed by name and path, read back by host. */
 export class CookieStoreRecorder extends Recorder<'get' | 'set'> implements CookieStore {
   readonly cookies: (StoredCookie & { url: string; secure?: boolean; httpOnly?: boolean })[] = [];
-  readonly writes: { url: string; cookie: CookieToWrite }[] = [];
+  readonly writes: { url: string; cookie: CookieToWrite }[] = boundedRecords();
   /**
    * With a limit, a host's cookies beyond it are cut back, the least recently written first and
    * silently, as a crowded browser store does; the cut goes to `purgeTo` (the limit, unless set).
@@ -36,7 +37,7 @@ export class CookieStoreRecorder extends Recorder<'get' | 'set'> implements Cook
       this.writtenAt.delete(this.cookies[existing]!);
       this.cookies[existing] = stored;
     } else this.cookies.push(stored);
-    this.writtenAt.set(stored, this.writes.length);
+    this.writtenAt.set(stored, ++this.writeCount);
     if (this.crowding === undefined) return;
     const host = new URL(url).host;
     const ofHost = this.cookies.filter((c) => new URL(c.url).host === host);
@@ -47,11 +48,12 @@ export class CookieStoreRecorder extends Recorder<'get' | 'set'> implements Cook
     this.cookies.splice(0, this.cookies.length, ...this.cookies.filter((c) => !dropped.has(c)));
   }
   private readonly writtenAt = new Map<object, number>();
+  private writeCount = 0;
 }
 
 /** The HTTP client in memory: answers from `responses` in order, then an empty 200 JSON answer. */
 export class HttpRecorder extends Recorder<'postForm'> implements HttpClient {
-  readonly requests: { url: string; body: string; headers: Record<string, string> }[] = [];
+  readonly requests: { url: string; body: string; headers: Record<string, string> }[] = boundedRecords();
   readonly responses: HttpResponse[] = [];
   async postForm(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<HttpResponse> {
     this.requests.push({ url, body, headers: { ...headers } });
@@ -67,7 +69,7 @@ export class HttpRecorder extends Recorder<'postForm'> implements HttpClient {
  */
 export class PreferencesRecorder extends Recorder<'getInstance' | 'write'> implements Preferences, PreferencesStore {
   readonly values = new Map<string, PreferenceValue>();
-  readonly writes: [string, PreferenceValue][] = [];
+  readonly writes: [string, PreferenceValue][] = boundedRecords();
   private readonly store = memoryPreferencesStore(this.values, (key, value) => this.recordWrite(key, value));
   async getInstance(): Promise<PreferencesStore> {
     this.enter('getInstance');

@@ -20,6 +20,7 @@ import type { Logger } from '../src/utils/logger';
 import { originOf } from '../src/utils/url';
 import { chromiumEngines, type WebViewStores } from './chromium_engine';
 import { beforeContentEvaluation, IOS_POST_MESSAGE, postMessageToPage } from './rnc_injected_scripts';
+import { boundedRecords } from './bounded_records';
 import { ViewEvents } from './rnc_events';
 import { baseEventOf, deepEqual, DEFAULT_ORIGIN_WHITELIST, passesWhitelist } from './rnc_js_layer';
 import { rulesOf, type AndroidBridge, type PlatformRules } from './rnc_platform_rules';
@@ -66,7 +67,7 @@ function startEngine(source: EngineSource, rules: PlatformRules, dataStore: Data
 
 /** The native web view, created with its first props (RNCWebViewManager.createViewInstance / didMoveToWindow). */
 export class RNCWebViewModel {
-  readonly hookDecisions: HookDecision[] = [];
+  readonly hookDecisions: HookDecision[] = boundedRecords();
   readonly dataStore: DataStore;
   readonly platform: NativePlatform;
   /** What the ref gives the app: the library's ref methods (WebView.android.tsx / WebView.ios.tsx useImperativeHandle). */

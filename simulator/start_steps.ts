@@ -12,6 +12,7 @@ import type { QuvelAppState } from '../src/quvel_app_state';
 import { makeSettings, type QuvelSettings } from '../src/settings';
 import { Logger, formatEntry, type LogEntry, type LogLevel } from '../src/utils/logger';
 import { InAppWebViewState, type LoadEvent } from '../src/widgets/in_app_web_view_state';
+import { boundedRecords } from './bounded_records';
 import { launchChromium } from './chromium';
 import { startDemoService, type DemoService } from './demo_service/server';
 import { FilePreferences } from './file_preferences';
@@ -176,7 +177,7 @@ export function makeApp(options: SimulatorOptions, platform: PlatformName, servi
   if (journal !== undefined) {
     made.journalRecords = () => journal({ kind: 'records', time: journalTime(), records: recordsSnapshot(records), prefs: preferences.snapshot() });
   }
-  const logs: SimulatorLog[] = [];
+  const logs: SimulatorLog[] = boundedRecords();
   const printFrom = PRINT_LEVELS.indexOf(options.printLevel ?? 'debug');
   const logger = new Logger({
     enabled: !release,

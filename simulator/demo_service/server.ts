@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { generate } from 'selfsigned';
 import { DEVICE_MESSAGE_PATH, INTRO_MESSAGE_PATH, MAIN_PAGE_PATH } from '../../src/settings';
+import { boundedRecords } from '../bounded_records';
 import { startNetworkLink, type ConnectionFault, type LinkConditions, type NetworkLink } from '../network_link';
 import { RequestFaults, type FaultMet, type RequestFault } from './faults';
 import { headerRefusal, PARSER_HEADER_LIMIT } from './header_limits';
@@ -209,7 +210,8 @@ export async function startDemoService(
       },
     ],
   } as Parameters<typeof generate>[1]);
-  const requests: RecordedRequest[] = [];
+  // Bounded, as a long run of the simulator records every request it serves.
+  const requests: RecordedRequest[] = boundedRecords();
   const routes = new Map<string, RouteOverride>(Object.entries(initialRoutes));
   const origins = { service: '', foreign: '' };
   const connections = new WeakMap<object, number>();
