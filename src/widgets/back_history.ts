@@ -3,11 +3,14 @@ import { sameUrlForm } from '../utils/url';
 import { TakeoverChain } from './navigation_policy';
 
 /**
- * How long after a page's load end a takeover still counts as that page's redirect: Chromium runs
- * a meta refresh only once the load event has fired (HttpRefreshScheduler waits for
- * LoadEventFinished), and one of up to a second replaces the entry it leaves.
+ * How soon after a page's load end a takeover still counts as that page's redirect: Chromium runs
+ * a meta refresh only once the load event has fired, at once for a delay of 0, and a refresh of up
+ * to a second replaces the entry it leaves. A shopper's tap comes later than this after a page has
+ * loaded; a quick meta refresh comes within it. Pages the app loaded itself (the first page, a
+ * link or push target) are where the shopper was sent, so only a redirect before their load end
+ * counts for them.
  */
-export const REDIRECT_AFTER_LOAD_MICROS = 1_000_000;
+export const REDIRECT_AFTER_LOAD_MICROS = 500_000;
 
 interface Entry {
   url: string;
@@ -15,7 +18,11 @@ interface Entry {
   loadEndedAt: number | undefined;
   /** Left by a navigation taken over while the page was still loading: a redirect in a browser. */
   redirected: boolean;
+  /** Reached by a load of the app's own, not by a navigation of the page before. */
+  fromApp: boolean;
 }
+
+type InFlight = 'app' | 'takeover' | undefined;
 
 /**
  * The main-frame entries of the Android web view's history, as the screen hears them. A browser
@@ -32,14 +39,15 @@ export class BackHistory {
    * A load is on its way to its page: a takeover now is a redirect hop of that load (Android asks
    * about every hop, the app's own loads' included), not a navigation of the page shown.
    */
-  private loadInFlight = false;
+  private loadInFlight: InFlight;
 
   constructor(private readonly nowMicros: () => number) {}
 
   /** A main-frame page committed (Android raises a load start at every history update). */
   committed(url: string | undefined): void {
     if (url === undefined) return;
-    this.loadInFlight = false;
+    const fromApp = this.loadInFlight === 'app';
+    this.loadInFlight = undefined;
     if (this.pendingSteps > 0) {
       // The landing of a back move the screen asked for: the entry that many steps back, or the
       // nearest one behind it of the landing's address, when the web view kept fewer entries
@@ -64,39 +72,44 @@ export class BackHistory {
       top.loadEndedAt = undefined;
       return;
     }
-    this.entries.push({ url, loadEndedAt: undefined, redirected: false });
+    this.entries.push({ url, loadEndedAt: undefined, redirected: false, fromApp });
   }
 
   /** A main-frame load failed at `url`: its error page is an entry of its own. */
   failed(url: string | undefined): void {
     if (url === undefined) return;
-    this.loadInFlight = false;
+    const fromApp = this.loadInFlight === 'app';
+    this.loadInFlight = undefined;
     const top = this.entries.at(-1);
     if (top === undefined || sameUrlForm(top.url) !== sameUrlForm(url)) {
-      this.entries.push({ url, loadEndedAt: this.nowMicros(), redirected: false });
+      this.entries.push({ url, loadEndedAt: this.nowMicros(), redirected: false, fromApp });
     } else {
       top.loadEndedAt = this.nowMicros();
     }
   }
 
   loadEnded(): void {
-    this.loadInFlight = false;
+    this.loadInFlight = undefined;
     const top = this.entries.at(-1);
     if (top !== undefined && top.loadEndedAt === undefined) top.loadEndedAt = this.nowMicros();
   }
 
   /** The app started a load of its own (a link, a push, the main page). */
   appLoading(): void {
-    this.loadInFlight = true;
+    this.loadInFlight = 'app';
+    this.pendingSteps = 0;
   }
 
   /** The navigation hook took over a main-frame navigation: it cancelled it and loads it itself. */
   tookOver(): void {
     const top = this.entries.at(-1);
-    const ofPageShown = !this.loadInFlight;
-    this.loadInFlight = true;
-    if (top === undefined || !ofPageShown) return;
-    if (top.loadEndedAt === undefined || this.nowMicros() - top.loadEndedAt <= REDIRECT_AFTER_LOAD_MICROS) top.redirected = true;
+    // A back move that moved only a frame never lands; a new navigation of the page ends it.
+    this.pendingSteps = 0;
+    if (this.loadInFlight !== undefined) return;
+    this.loadInFlight = 'takeover';
+    if (top === undefined) return;
+    const ended = top.loadEndedAt;
+    if (ended === undefined || (!top.fromApp && this.nowMicros() - ended <= REDIRECT_AFTER_LOAD_MICROS)) top.redirected = true;
   }
 
   /**
@@ -121,7 +134,7 @@ export class BackHistory {
 
   private replaceTop(url: string): void {
     const top = this.entries.at(-1);
-    if (top === undefined) this.entries.push({ url, loadEndedAt: undefined, redirected: false });
+    if (top === undefined) this.entries.push({ url, loadEndedAt: undefined, redirected: false, fromApp: false });
     else {
       top.url = url;
       top.loadEndedAt = undefined;

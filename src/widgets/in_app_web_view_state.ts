@@ -178,6 +178,8 @@ export class InAppWebViewState extends Observable {
 
   _onWebViewCreated(controller: WebViewController): void {
     this.webViewController = controller;
+    // The web view was made with the app's first load as its source.
+    this._backHistory.appLoading();
     const appController = notingLoads(controller, this._backHistory);
     this.appController = appController;
     for (const waiter of this.controllerWaiters.splice(0)) waiter(appController);
@@ -253,6 +255,15 @@ export class InAppWebViewState extends Observable {
    */
   mediaCaptureGrantFor(pageUrl: string | undefined): 'grantIfSameHostElseDeny' | 'deny' {
     return isServiceOrigin(this.context.settings, pageUrl) ? 'grantIfSameHostElseDeny' : 'deny';
+  }
+
+  /**
+   * Whether the page at `pageUrl` reports its scroll position: the page script installs itself on
+   * the service origin only, so a payment provider's page never reports, and a pull there could
+   * not be told from a drag back up inside its form.
+   */
+  pageReportsScroll(pageUrl: string | undefined): boolean {
+    return isServiceOrigin(this.context.settings, pageUrl);
   }
 
   _onUpdateVisitedHistory(_url: string | undefined): void {}

@@ -131,11 +131,12 @@ const SECONDS = 1_000_000;
 /** A shopper on a page that loaded a while ago taps a link to `to`, which commits. */
 const tapFromShown = (to: string): HistoryStep[] => [['wait', 5 * SECONDS], ['navigates', to], ['commit', to]];
 
-async function playHistory(steps: readonly HistoryStep[], start = P('shop')) {
+/** The screen's first page `start` commits and, unless `startEnds` is false, ends its load; then `steps`. */
+async function playHistory(steps: readonly HistoryStep[], start = P('shop'), startEnds = true) {
   const made = makeScreen({ url: start });
   const { screen, controller, state } = made;
   await screen._onLoadStart(start);
-  await screen._onLoadStop(controller, start);
+  if (startEnds) await screen._onLoadStop(controller, start);
   for (const step of steps) {
     switch (step[0]) {
       case 'commit':
@@ -168,7 +169,7 @@ describe('Android back after pages that redirect themselves', () => {
     // [shape, what the web view tells after the shop page's load, back commands one press sends, where it lands]
     ['a script redirect at load (location.replace, location.href)', [...tapFromShown(P('hop')), ['navigates', P('pay')], ['commit', P('pay')], ['end']], 2, P('shop')],
     ['two script redirects in a row', [...tapFromShown(P('hop1')), ['navigates', P('hop2')], ['commit', P('hop2')], ['navigates', P('pay')], ['commit', P('pay')], ['end']], 3, P('shop')],
-    ['a meta refresh right after the load', [...tapFromShown(P('hop')), ['end'], ['wait', 200_000], ['navigates', P('pay')], ['commit', P('pay')], ['end']], 2, P('shop')],
+    ['a meta refresh right after the load', [...tapFromShown(P('hop')), ['end'], ['wait', 100_000], ['navigates', P('pay')], ['commit', P('pay')], ['end']], 2, P('shop')],
     ['a form (GET) submitted at load', [...tapFromShown(P('form')), ['navigates', `${P('pay')}?order=1`], ['commit', `${P('pay')}?order=1`], ['end']], 2, P('shop')],
     ['a 302 chain behind a tap', [['wait', 5 * SECONDS], ['navigates', P('a')], ['hop', P('b')], ['hop', P('pay')], ['commit', P('pay')], ['end']], 1, P('shop')],
     ['a plain page', [...tapFromShown(P('pay')), ['end']], 1, P('shop')],
@@ -187,6 +188,13 @@ describe('Android back after pages that redirect themselves', () => {
     expect([controller.url, state.toast.shown.length]).toEqual(landing === P('shop') ? [P('shop'), 1] : [P('shop'), 0]);
   });
 
+  it('a page the app loaded and the shopper leaves at once after its load is kept to go back to', async () => {
+    const { screen, controller } = await playHistory([['navigates', P('pay')], ['commit', P('pay')], ['end']]);
+    expect(await screen._goBack()).toBe(false);
+    await flush();
+    expect(controller.url).toBe(P('shop'));
+  });
+
   it("an app load's redirect right after the main page's load keeps that page to go back to", async () => {
     const { screen, controller } = await playHistory(
       [['app loads', P('a')], ['hop', P('event')], ['commit', P('event')], ['end']],
@@ -198,8 +206,8 @@ describe('Android back after pages that redirect themselves', () => {
   });
 
   it('with only redirecting pages behind, back runs the exit check instead of going back to one', async () => {
-    const { screen, controller, state } = await playHistory([['navigates', P('pay')], ['commit', P('pay')], ['end']], P('entry'));
-    // The first page redirected before its load ended.
+    // The first page redirects before its load ends.
+    const { screen, controller, state } = await playHistory([['navigates', P('pay')], ['commit', P('pay')], ['end']], P('entry'), false);
     expect(await controller.canGoBack()).toBe(true);
     expect(await screen._goBack()).toBe(false);
     await flush();

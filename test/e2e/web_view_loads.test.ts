@@ -117,4 +117,20 @@ describe('pull to refresh', () => {
     await eventually(() => sim.server.requestsTo(MAIN_PAGE_PATH).length === before + 1);
     expect(decisions(sim, MAIN_PAGE_PATH).at(-1)).toBe('allow');
   });
+
+  it('Android: a page without the page script cannot be pulled to refresh; the service page again can', async () => {
+    const sim = await sims.start();
+    await eventually(() => sim.webView.props.source.uri !== undefined && sim.server.requestsTo(MAIN_PAGE_PATH).length === 1);
+    const foreign = `${sim.server.foreignOrigin!}/welcome`;
+    const loaded = sim.waitForLoadStop('/welcome');
+    await sim.openAsUser(foreign);
+    await loaded;
+    // The main page reported the top; the foreign page never reports, so that report must not stand.
+    sim.pullToRefresh();
+    expect(sim.screen._pullToRefreshController?.refreshing).toBe(false);
+    expect(await sim.back()).toBe('stay');
+    await shows(sim, MAIN_PAGE_PATH);
+    await eventually(() => sim.pullToRefresh() === undefined && sim.screen._pullToRefreshController?.refreshing === true);
+    await eventually(() => sim.server.requestsTo(MAIN_PAGE_PATH).length === 2);
+  });
 });
