@@ -56,6 +56,9 @@ class ChromiumEngine implements WebViewEngine {
   private mainFrameId = '';
   private closed = false;
   private readonly gate: NavigationGate;
+  /** Back commands sent together, and the one history move they make. */
+  private queuedBacks = 0;
+  private backMove: Promise<void> | undefined;
 
   private constructor(
     private readonly page: Page,
@@ -191,17 +194,23 @@ class ChromiumEngine implements WebViewEngine {
 
   goBack(): Promise<void> {
     // An entry may be a frame's navigation alone: then the main frame stays and no main-frame
-    // navigation is a history move.
-    return this.navigation(
-      (async () => {
-        const history = await this.cdp.send('Page.getNavigationHistory');
-        const current = history.entries[history.currentIndex];
-        const target = history.entries[history.currentIndex - 1];
-        if (target === undefined) return;
-        if (current === undefined || !sameUrl(current.url, target.url)) this.gate.historyMove('back');
-        await this.cdp.send('Page.navigateToHistoryEntry', { entryId: target.id });
-      })(),
-    );
+    // navigation is a history move. Back commands sent together move back that many entries, as
+    // Chromium's NavigationControllerImpl counts each from the entry the one before is going to
+    // (GetIndexForOffset: `GetCurrentEntryIndex() + offset`, and GetCurrentEntryIndex answers
+    // `pending_entry_index_` while it is set); the entries in between never load.
+    this.queuedBacks += 1;
+    this.backMove ??= new Promise<void>((resolve) => setTimeout(resolve, 0)).then(async () => {
+      const steps = this.queuedBacks;
+      this.queuedBacks = 0;
+      this.backMove = undefined;
+      const history = await this.cdp.send('Page.getNavigationHistory');
+      const current = history.entries[history.currentIndex];
+      const target = history.entries[Math.max(0, history.currentIndex - steps)];
+      if (target === undefined || history.currentIndex === 0) return;
+      if (current === undefined || !sameUrl(current.url, target.url)) this.gate.historyMove('back', target.url);
+      await this.navigation(this.cdp.send('Page.navigateToHistoryEntry', { entryId: target.id }));
+    });
+    return this.backMove;
   }
 
   async stop(): Promise<void> {

@@ -5,12 +5,12 @@ import { TakeoverChain } from './navigation_policy';
 /**
  * How soon after a page's load end a takeover still counts as that page's redirect: Chromium runs
  * a meta refresh only once the load event has fired, at once for a delay of 0, and a refresh of up
- * to a second replaces the entry it leaves. A shopper's tap comes later than this after a page has
- * loaded; a quick meta refresh comes within it. Pages the app loaded itself (the first page, a
- * link or push target) are where the shopper was sent, so only a redirect before their load end
- * counts for them.
+ * to a second replaces the entry it leaves. A quick meta refresh reaches the hook within tens of
+ * milliseconds of the load end; a shopper's tap, even a test's scripted one, comes later. Pages
+ * the app loaded itself (the first page, a link or push target) are where the shopper was sent,
+ * so only a redirect before their load end counts for them.
  */
-export const REDIRECT_AFTER_LOAD_MICROS = 500_000;
+export const REDIRECT_AFTER_LOAD_MICROS = 200_000;
 
 interface Entry {
   url: string;

@@ -106,6 +106,38 @@ describe('the Android loop guard', () => {
   });
 });
 
+describe('Android back after a checkout redirect', () => {
+  const sims = useSimulator();
+  const page = (head: string, body = '') => ({ headers: { 'content-type': 'text/html' }, body: `<!doctype html><html><head>${head}</head><body>${body}</body></html>` });
+  const form = (method: string) => page('', `<form id="f" method="${method}" action="${SUB_PAGE_PATH}"><input name="order" value="1"></form><script>document.getElementById('f').submit()</script>`);
+  const routes = {
+    '/hop/replace': page(`<script>location.replace('${SUB_PAGE_PATH}?order=1')</script>`),
+    '/hop/href': page(`<script>location.href = '${SUB_PAGE_PATH}?order=1'</script>`),
+    '/hop/meta': page(`<meta http-equiv="refresh" content="0;url=${SUB_PAGE_PATH}?order=1">`),
+    '/hop/302': { status: 302, headers: { location: '/hop/302b' } },
+    '/hop/302b': { status: 302, headers: { location: `${SUB_PAGE_PATH}?order=1` } },
+    '/hop/get-form': form('get'),
+    '/hop/post-form': form('post'),
+  };
+
+  it.each(Object.keys(routes).filter((path) => path !== '/hop/302b'))('%s: one press returns to the page before it, and the hop is not asked again', async (hop) => {
+    const sim = await sims.start({ routes });
+    const landed = sim.waitForLoadStop('sub.html');
+    await sim.openAsUser(sim.serviceOrigin + hop);
+    await landed;
+    const hops = () => sim.server.requests.filter((r) => r.path.startsWith('/hop/')).length;
+    const asked = hops();
+    const back = sim.waitForLoadStop(MAIN_PAGE_PATH);
+    expect(await sim.back()).toBe('stay');
+    await back;
+    // The main page is the first one: the next press is the exit check, not a move into the hop.
+    expect(await sim.back()).toBe('stay');
+    await eventually(() => sim.toasts.length === 1);
+    expect(pathOf(sim.page.url())).toBe(MAIN_PAGE_PATH);
+    expect(hops()).toBe(asked);
+  });
+});
+
 describe('pull to refresh', () => {
   const sims = useSimulator();
 
