@@ -188,7 +188,7 @@ class ChromiumEngine implements WebViewEngine {
 
   reload(instead?: string): Promise<void> {
     this.gate.historyMove('reload');
-    if (instead !== undefined && this.mainDocument().kind === 'errorPage') return this.navigation(this.page.goto(instead, { waitUntil: 'commit' }));
+    if (instead !== undefined) return this.navigation(this.page.goto(instead, { waitUntil: 'commit' }));
     return this.navigation(this.page.reload({ waitUntil: 'commit' }));
   }
 

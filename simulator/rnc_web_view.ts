@@ -21,6 +21,7 @@ import { originOf } from '../src/utils/url';
 import { chromiumEngines, type WebViewStores } from './chromium_engine';
 import { beforeContentEvaluation, IOS_POST_MESSAGE, postMessageToPage } from './rnc_injected_scripts';
 import { ViewEvents } from './rnc_events';
+import type { CoveringSheet } from './rnc_view_state';
 import { baseEventOf, deepEqual, DEFAULT_ORIGIN_WHITELIST, passesWhitelist } from './rnc_js_layer';
 import { rulesOf, type PlatformRules } from './rnc_platform_rules';
 import type { DataStore, EngineListener, EngineNavigation, MessageSender, WebViewEngine, WebViewEngineFactory } from './web_view_engine';
@@ -93,11 +94,15 @@ export class RNCWebViewModel {
   ) {
     this.platform = rules.platform;
     this.props = props;
-    this.events = new ViewEvents({ props: () => this.props, closed: () => this.closed, urlShown: () => this.urlShown() }, engine, logger);
+    this.events = new ViewEvents({ props: () => this.props, closed: () => this.closed, urlShown: () => this.urlShown() }, engine, logger, rules.platform);
     this.dataStore = rules.dataStore(props);
     this.ref = {
       goBack: () => this.detached('goBack', () => engine.goBack()),
-      reload: () => this.reload(),
+      // WebView.android.tsx / WebView.ios.tsx: `reload: () => { setViewState('LOADING'); … }`.
+      reload: () => {
+        this.events.viewState.reloadCommand();
+        this.reload();
+      },
       stopLoading: () => this.detached('stopLoading', () => engine.stop()),
       injectJavaScript: (script: string) => this.inject(script),
       clearCache: (_includeDiskFiles: boolean) => this.detached('clearCache', () => engine.clearCache()),
@@ -214,7 +219,8 @@ export class RNCWebViewModel {
 
   private reload(): void {
     const shownDocument = this.engine.mainDocument();
-    if (this.rules.reloadsPageBeforeFailure && shownDocument.kind === 'errorPage' && this.shownAfterFailure !== undefined) {
+    // The failure may be heard before the engine has drawn its error page over the page before.
+    if (this.rules.reloadsPageBeforeFailure && (this.lastLoadFailed || shownDocument.kind === 'errorPage') && this.shownAfterFailure !== undefined) {
       const before = this.shownAfterFailure;
       this.detached('reload', () => this.engine.reload(before));
       return;
@@ -304,9 +310,7 @@ export class RNCWebViewModel {
     const base = await this.events.baseEvent(this.rules.errorEventUrl(url));
     const event = { ...base, code: -1, description: failure };
     if (this.rules.loadEndBeforeError) this.events.loadingFinish({ ...base, url });
-    // WebViewShared.tsx onLoadingError: onError, then onLoadEnd.
-    this.events.raise('onError', event);
-    this.events.raise('onLoadEnd', event);
+    this.events.loadingError(event);
   }
 
   private async onHttpError(url: string, statusCode: number, statusText: string): Promise<void> {
@@ -338,11 +342,18 @@ export class RNCWebViewModel {
   /** The user pulls the page down (FACTS.pullToRefresh): iOS's native control reloads and ends at once. */
   pullToRefresh(): boolean {
     if (!this.rules.hasPullToRefresh || this.props.pullToRefreshEnabled !== true) return false;
+    // A sheet of the library's JavaScript lies over the native view and takes the touches.
+    if (this.covering() !== undefined) return false;
     this.reload();
     return true;
   }
 
   // --- for the simulator's own use (the prompt and tests), not the app's
+
+  /** What the library's JavaScript draws over the page now (its view state's sheet); undefined when the page is seen. */
+  covering(): CoveringSheet | undefined {
+    return this.events.viewState.covering();
+  }
 
   /** Evaluates in the page's main frame, as one would in a desktop inspector. */
   evaluate(source: string): Promise<unknown> {

@@ -156,8 +156,8 @@ export interface WebViewEngine {
   /** Loads a request in the main frame; the navigation is decided with cause "app". */
   load(load: EngineLoad): Promise<void>;
   /**
-   * Reloads the main frame's document (cause "reload", type "reload"). Over the engine's own error
-   * page, `instead` (when given) is loaded as the reload: iOS's web view still shows the page before
+   * Reloads the main frame's document (cause "reload", type "reload"). After a failed main-frame
+   * load, `instead` (when given) is loaded as the reload: iOS's web view still shows the page before
    * a navigation that failed before it committed, and reloads that.
    */
   reload(instead?: string): Promise<void>;
