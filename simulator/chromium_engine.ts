@@ -244,6 +244,10 @@ class ChromiumEngine implements WebViewEngine {
     await this.cdp.send('Network.clearBrowserCache');
   }
 
+  async clearStorage(origins: readonly string[]): Promise<void> {
+    for (const origin of origins) await this.cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'local_storage,indexeddb,websql' });
+  }
+
   async grantMediaCapture(origin: string): Promise<void> {
     await this.page.context().grantPermissions(['camera', 'microphone'], { origin });
   }

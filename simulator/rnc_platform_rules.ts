@@ -66,6 +66,14 @@ export interface PlatformRules {
   grantsMediaCapture(grantType: WebViewProps['mediaCapturePermissionGrantType']): boolean;
   /** FACTS.pullToRefresh */
   readonly hasPullToRefresh: boolean;
+  /**
+   * Whether clearCache(true) removes the pages' stored data too. Android's is the cache alone
+   * (RNCWebViewManagerImpl.kt: `"clearCache" -> { … webView.clearCache(includeDiskFiles) }`); iOS's
+   * adds, for includeDiskFiles (RNCWebViewImpl.m clearCache:), `WKWebsiteDataTypeDiskCache,
+   * WKWebsiteDataTypeSessionStorage, WKWebsiteDataTypeLocalStorage, WKWebsiteDataTypeWebSQLDatabases,
+   * WKWebsiteDataTypeIndexedDBDatabases`.
+   */
+  readonly clearCacheWithDiskFilesRemovesStorage: boolean;
 }
 
 /** Schemes the web view loads itself; Android asks about a sub-frame navigation to any other. */
@@ -148,6 +156,7 @@ export const ANDROID_RULES: PlatformRules = {
   // declares neither camera nor microphone (app.config.ts blocks them).
   grantsMediaCapture: () => false,
   hasPullToRefresh: false,
+  clearCacheWithDiskFilesRemovesStorage: false,
 };
 
 export const IOS_RULES: PlatformRules = {
@@ -217,6 +226,7 @@ export const IOS_RULES: PlatformRules = {
   grantsMediaCapture: (grantType) => grantType === 'grant' || grantType === 'grantIfSameHostElseDeny',
   // pullToRefresh: `[self reload]; [refreshControl endRefreshing];`
   hasPullToRefresh: true,
+  clearCacheWithDiskFilesRemovesStorage: true,
 };
 
 export function rulesOf(platform: NativePlatform): PlatformRules {

@@ -85,6 +85,10 @@ export class RNCWebViewModel {
   private closed = false;
   private readonly events: ViewEvents;
   private readonly grantedOrigins = new Set<string>();
+  /** The clearCache commands carried out, for tests. */
+  cacheClears = 0;
+  /** The origins of the main-frame pages shown, whose stored data a data store removal reaches. */
+  private readonly committedOrigins = new Set<string>();
 
   private constructor(
     private readonly rules: PlatformRules,
@@ -105,7 +109,12 @@ export class RNCWebViewModel {
       },
       stopLoading: () => this.detached('stopLoading', () => engine.stop()),
       injectJavaScript: (script: string) => this.inject(script),
-      clearCache: (_includeDiskFiles: boolean) => this.detached('clearCache', () => engine.clearCache()),
+      clearCache: (includeDiskFiles: boolean) =>
+        this.detached('clearCache', async () => {
+          await engine.clearCache();
+          if (includeDiskFiles && rules.clearCacheWithDiskFilesRemovesStorage) await engine.clearStorage([...this.committedOrigins]);
+          this.cacheClears += 1;
+        }),
       postMessage: (data: string) => this.inject(postMessageToPage(data)),
     };
   }
@@ -288,6 +297,8 @@ export class RNCWebViewModel {
 
   private async onMainFrameCommitted(url: string, sameDocument: boolean): Promise<void> {
     this.lastCommittedUrl = url;
+    const origin = originOf(url);
+    if (origin !== 'null') this.committedOrigins.add(origin);
     if (!sameDocument) this.grantPermissions(url);
     if (this.rules.loadStartAt === 'historyUpdate') this.events.loadingStart({ ...(await this.events.baseEvent(url)), url });
     if (sameDocument) return;

@@ -182,6 +182,8 @@ export interface WebViewEngine {
   setUserAgent(userAgent: string): Promise<void>;
   /** Empties the HTTP cache (cookies and storage stay). */
   clearCache(): Promise<void>;
+  /** Removes the local storage, IndexedDB and Web SQL data of these origins. */
+  clearStorage(origins: readonly string[]): Promise<void>;
   /**
    * Lets pages of `origin` use the camera and microphone without a prompt. Optional: an engine
    * without it leaves the page's getUserMedia to fail, and the model's media grant is then unseen.

@@ -1,5 +1,7 @@
-// What react-native-webview's own JavaScript draws over the page (its loading and error sheets),
-// seen through the model of the library's view state under the phone's own props and handlers.
+// What the shopper sees of the page around the web view's own behaviour: the sheets
+// react-native-webview's JavaScript draws over it (its loading and error views), seen through the
+// model of the library's view state under the phone's own props and handlers, and what the page
+// keeps when the screen goes.
 import { MAIN_PAGE_PATH } from '../../src/settings';
 import { SUB_PAGE_PATH } from '../../simulator/demo_service/server';
 import { eventually, pathOf, useSimulator } from './sim_helpers';
@@ -56,5 +58,17 @@ describe("the library's sheets over the page", () => {
     expect(sim.webView.covering()).toBeUndefined();
     await reloaded;
     expect(sim.webView.covering()).toBeUndefined();
+  });
+});
+
+describe('disposal', () => {
+  const sims = useSimulator();
+
+  it.each(PLATFORMS)("%s: clearing the cache at disposal keeps the page's stored cart", async (platform) => {
+    const sim = await sims.start({ platform });
+    await sim.evaluate(`localStorage.setItem('cart', '3 items')`);
+    sim.screen.dispose();
+    await eventually(() => sim.webView.cacheClears === 1);
+    expect(await sim.evaluate(`localStorage.getItem('cart')`)).toBe('3 items');
   });
 });
