@@ -149,6 +149,9 @@ class ChromiumEngine implements WebViewEngine {
     page.on('popup', (popup) => void popup.close().catch(() => undefined));
     cdp.on('Page.windowOpen', (e) => {
       if (this.closed || this.listener === undefined) return;
+      // The browser runs without its popup blocker (Playwright's --disable-popup-blocking): the
+      // view's own rule decides.
+      if (this.listener.opensWindow?.(e.userGesture) === false) return;
       this.detached('new window', () => page.mainFrame().evaluate((url) => window.location.assign(url), e.url));
     });
     page.on('domcontentloaded', () => this.listener?.domContentLoaded());
@@ -230,6 +233,11 @@ class ChromiumEngine implements WebViewEngine {
 
   evaluate(source: string): Promise<unknown> {
     return this.page.mainFrame().evaluate(source);
+  }
+
+  async runScript(source: string): Promise<void> {
+    // Playwright's evaluate runs as a user gesture, which would let the page open windows.
+    await this.cdp.send('Runtime.evaluate', { expression: source, userGesture: false });
   }
 
   async addDocumentStartScript(script: DocumentStartScript): Promise<void> {

@@ -232,3 +232,15 @@ export const IOS_RULES: PlatformRules = {
 export function rulesOf(platform: NativePlatform): PlatformRules {
   return platform === 'android' ? ANDROID_RULES : IOS_RULES;
 }
+
+/**
+ * Whether a window a page opens loads, on both platforms: without javaScriptCanOpenWindowsAutomatically
+ * only one the user's tap started. iOS keeps WKPreferences' default (the library sets the key only when
+ * asked, RNCWebViewImpl.m: `if (_javaScriptCanOpenWindowsAutomatically) { [prefs setValue:@TRUE
+ * forKey:@"javaScriptCanOpenWindowsAutomatically"]; }`), and Android WebSettings' (set only from the prop,
+ * RNCWebViewManagerImpl.kt: `view.settings.javaScriptCanOpenWindowsAutomatically = value`), which
+ * Chromium's popup blocker follows.
+ */
+export function windowOpens(userGesture: boolean, canOpenAutomatically: boolean | undefined): boolean {
+  return userGesture || canOpenAutomatically === true;
+}

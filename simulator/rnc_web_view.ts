@@ -23,7 +23,7 @@ import { beforeContentEvaluation, IOS_POST_MESSAGE, postMessageToPage } from './
 import { ViewEvents } from './rnc_events';
 import type { CoveringSheet } from './rnc_view_state';
 import { baseEventOf, deepEqual, DEFAULT_ORIGIN_WHITELIST, passesWhitelist } from './rnc_js_layer';
-import { rulesOf, type PlatformRules } from './rnc_platform_rules';
+import { rulesOf, windowOpens, type PlatformRules } from './rnc_platform_rules';
 import type { DataStore, EngineListener, EngineNavigation, MessageSender, WebViewEngine, WebViewEngineFactory } from './web_view_engine';
 
 export { FACTS } from './rnc_facts';
@@ -32,7 +32,7 @@ export type { WebViewStores } from './chromium_engine';
 
 export type WebViewModelProps = InAppWebViewStaticProps &
   Partial<InAppWebViewHandlers> &
-  Partial<{ incognito: boolean; pullToRefreshEnabled: boolean }> &
+  Partial<{ incognito: boolean; pullToRefreshEnabled: boolean; javaScriptCanOpenWindowsAutomatically: boolean }> &
   Pick<WebViewProps, 'mediaCapturePermissionGrantType'> & { readonly source: WebViewSourceUri };
 
 /** Which cookie store the page uses (FACTS.cookieStore). */
@@ -85,10 +85,8 @@ export class RNCWebViewModel {
   private closed = false;
   private readonly events: ViewEvents;
   private readonly grantedOrigins = new Set<string>();
-  /** The clearCache commands carried out, for tests. */
-  cacheClears = 0;
-  /** The origins of the main-frame pages shown, whose stored data a data store removal reaches. */
-  private readonly committedOrigins = new Set<string>();
+  cacheClears = 0; // the clearCache commands carried out, for tests
+  private readonly committedOrigins = new Set<string>(); // of main-frame pages: what a storage removal reaches
 
   private constructor(
     private readonly rules: PlatformRules,
@@ -109,12 +107,7 @@ export class RNCWebViewModel {
       },
       stopLoading: () => this.detached('stopLoading', () => engine.stop()),
       injectJavaScript: (script: string) => this.inject(script),
-      clearCache: (includeDiskFiles: boolean) =>
-        this.detached('clearCache', async () => {
-          await engine.clearCache();
-          if (includeDiskFiles && rules.clearCacheWithDiskFilesRemovesStorage) await engine.clearStorage([...this.committedOrigins]);
-          this.cacheClears += 1;
-        }),
+      clearCache: (withDiskFiles: boolean) => this.detached('clearCache', () => this.clearCache(withDiskFiles)),
       postMessage: (data: string) => this.inject(postMessageToPage(data)),
     };
   }
@@ -194,6 +187,7 @@ export class RNCWebViewModel {
       httpError: (url, status, statusText) => this.detached('http error', () => this.onHttpError(url, status, statusText)),
       message: (name, body, sender) => this.onPageMessage(name, body, sender),
       fault: (what, error) => this.logFault(what, error),
+      opensWindow: (userGesture) => windowOpens(userGesture, this.props.javaScriptCanOpenWindowsAutomatically),
     };
     this.engine.attach(listener);
     this.messaging = typeof this.props.onMessage === 'function';
@@ -242,9 +236,15 @@ export class RNCWebViewModel {
     this.detached('reload', () => this.engine.reload());
   }
 
+  private async clearCache(withDiskFiles: boolean): Promise<void> {
+    await this.engine.clearCache();
+    if (withDiskFiles && this.rules.clearCacheWithDiskFilesRemovesStorage) await this.engine.clearStorage([...this.committedOrigins]);
+    this.cacheClears += 1;
+  }
+
   private inject(script: string): void {
     // evaluateJavascript / evaluateJavaScript: the main frame, nothing comes back.
-    this.detached('injectJavaScript', () => this.engine.evaluate(script).catch(() => undefined));
+    this.detached('injectJavaScript', () => this.engine.runScript(script).catch(() => undefined));
   }
 
   // --- navigations (FACTS.androidHookWhen, iosHookWhen, redirects, whitelist, androidHookTimeout)
@@ -306,7 +306,7 @@ export class RNCWebViewModel {
     // onPageStarted evaluates the before-content script; the page's own scripts may already have run.
     const script = this.props.injectedJavaScriptBeforeContentLoaded;
     if (this.rules.beforeContentScriptAt === 'pageStarted' && script && this.props.javaScriptEnabled !== false) {
-      await this.engine.evaluate(beforeContentEvaluation(script)).catch(() => undefined);
+      await this.engine.runScript(beforeContentEvaluation(script)).catch(() => undefined);
     }
   }
 

@@ -133,6 +133,8 @@ export interface EngineListener {
   message(name: string, body: unknown, sender: MessageSender): void;
   /** Work the engine started on its own (a decision, a new window's load) failed unexpectedly. */
   fault(what: string, error: unknown): void;
+  /** Whether a window the page opens (window.open, a link or form with a target) loads; blocked otherwise. */
+  opensWindow?(userGesture: boolean): boolean;
 }
 
 /** What `start` sets up before any view is made over the engine: the set-up no prop decides. */
@@ -175,6 +177,11 @@ export interface WebViewEngine {
 
   /** Evaluates a script in the main frame's page world; a promise is waited for; the result as JSON. */
   evaluate(source: string): Promise<unknown>;
+  /**
+   * Runs a script in the main frame's page world as the native view's own evaluation does
+   * (evaluateJavascript, evaluateJavaScript:): it gives the page no user activation.
+   */
+  runScript(source: string): Promise<void>;
   /** A document-start script for every document from now on (not the one shown). */
   addDocumentStartScript(script: DocumentStartScript): Promise<void>;
 
