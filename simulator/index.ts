@@ -58,7 +58,7 @@ async function start(options: SimulatorOptions, stateDir: string, made: Made, ru
   const platform = options.platform ?? 'android';
   const service = await startService(options, made);
   const browser = await openBrowser(options, service, made);
-  const stores = await openStores(browser, platform, service, made, () => {});
+  const stores = await openStores(browser, platform, service, made, () => {}, options.answers ?? {});
   const app = makeApp(options, platform, service, stores, stateDir, run, made);
   let stop: (() => Promise<void>) | undefined;
   app.events.onExit = (code) => {
