@@ -45,7 +45,7 @@ export interface HookDecision {
   readonly url: string;
   readonly isForMainFrame: boolean;
   readonly decision: 'allow' | 'cancel';
-  /** How long the app's handler took to answer. */
+  /** From the native side's hand-over to JavaScript to the answer: the queue's wait and the handler. */
   readonly micros: number;
 }
 
@@ -259,17 +259,17 @@ export class RNCWebViewModel {
     const { url } = navigation;
     const isMainFrame = navigation.isMainFrame ?? url === this.urlShown();
     const handler = this.props.onShouldStartLoadWithRequest;
-    let allowed = true;
-    let answerMicros = 0;
-    // The navigation waits for this answer, so its history stays as it was read for the hook.
-    let base: Record<string, unknown> | undefined;
+    let [allowed, answerMicros] = [true, 0];
+    let base: Record<string, unknown> | undefined; // the navigation waits for the answer: its history stays as read here
     if (!passesWhitelist(this.props.originWhitelist ?? DEFAULT_ORIGIN_WHITELIST, url)) {
       this.logger.debug(`[web view] ${url} fails originWhitelist: handed to Linking`);
       allowed = false;
     } else if (handler !== undefined) {
       base = await this.events.baseEvent(url);
       const event = this.rules.hookEvent(base, navigation, this.urlShown());
+      // The clock starts at the hand-over (RNCWebViewClient.java: `dispatchDirectShouldStartLoadWithRequest(event);` then `startTime = …`): the queue's wait counts.
       const answerStarted = performance.now();
+      await new Promise<void>((resolve) => setImmediate(resolve));
       try {
         allowed = handler(event as never) === true;
       } catch (error) {
