@@ -44,6 +44,15 @@ const CHANNEL_BINDING = '__rncHostChannel';
 const NAVIGATION_ENDS = /ERR_ABORTED|interrupted by another navigation|frame was detached|Target .*closed|net::ERR_/i;
 
 /** Chromium's own error page, which a phone's web view never reports. */
+/**
+ * The first entry a phone's history holds. Chromium keeps the blank document a new page starts on
+ * as an entry when the first navigation is cancelled (the app's first load redirected and taken
+ * over); a new WebView has none: its first navigation replaces the initial entry.
+ */
+function firstPageIndex(entries: readonly { readonly url: string }[]): number {
+  return entries[0]?.url === 'about:blank' ? 1 : 0;
+}
+
 function isErrorPage(url: string): boolean {
   return url.startsWith('chrome-error:');
 }
@@ -208,8 +217,9 @@ class ChromiumEngine implements WebViewEngine {
       this.backMove = undefined;
       const history = await this.cdp.send('Page.getNavigationHistory');
       const current = history.entries[history.currentIndex];
-      const target = history.entries[Math.max(0, history.currentIndex - steps)];
-      if (target === undefined || history.currentIndex === 0) return;
+      const first = firstPageIndex(history.entries);
+      const target = history.entries[Math.max(first, history.currentIndex - steps)];
+      if (target === undefined || history.currentIndex <= first) return;
       if (current === undefined || !sameUrl(current.url, target.url)) this.gate.historyMove('back', target.url);
       await this.navigation(this.cdp.send('Page.navigateToHistoryEntry', { entryId: target.id }));
     });
@@ -222,7 +232,8 @@ class ChromiumEngine implements WebViewEngine {
 
   async history(): Promise<{ readonly entries: readonly string[]; readonly index: number }> {
     const history = await this.cdp.send('Page.getNavigationHistory');
-    return { entries: history.entries.map((e) => e.url), index: history.currentIndex };
+    const first = firstPageIndex(history.entries);
+    return { entries: history.entries.slice(first).map((e) => e.url), index: Math.max(0, history.currentIndex - first) };
   }
 
   mainDocument(): MainDocument {

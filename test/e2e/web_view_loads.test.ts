@@ -138,6 +138,20 @@ describe('Android back after a checkout redirect', () => {
   });
 });
 
+describe('Android back on the first page', () => {
+  const sims = useSimulator();
+
+  it('after the first load redirected, there is nothing to go back to: the exit check, not a blank page', async () => {
+    const sim = await sims.start({ routes: { [MAIN_PAGE_PATH]: { status: 302, headers: { location: SUB_PAGE_PATH } } } });
+    await shows(sim, SUB_PAGE_PATH);
+    await eventually(async () => (await sim.controller.currentUrl())?.includes(SUB_PAGE_PATH) === true);
+    expect(await sim.controller.canGoBack()).toBe(false);
+    expect(await sim.back()).toBe('stay');
+    await eventually(() => sim.toasts.length === 1);
+    expect(pathOf(sim.page.url())).toBe(SUB_PAGE_PATH);
+  });
+});
+
 describe('pull to refresh', () => {
   const sims = useSimulator();
 
