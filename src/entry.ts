@@ -20,8 +20,9 @@ export async function main(args: readonly string[], context: AppContext, showRoo
   }
   if (await untilLaunchedInFront(context)) {
     // The root hears the lifecycle only once it is shown, and no listener is told the state the
-    // app is already in (React Native's AppState raises 'change' for changes only): the return to
-    // the front that ended the wait is the root's first, so its badge reset is done here.
+    // app is already in (React Native's AppState.js: `case 'change': … return
+    // emitter.addListener('appStateDidChange', …)`, nothing replayed): the return to the front that
+    // ended the wait is the root's first, so its badge reset is done here.
     resetIconBadge(context);
   }
   showRoot();
