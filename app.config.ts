@@ -25,7 +25,11 @@ plugins.push(['./plugins/with_android_queried_schemes', { schemes: queriedScheme
 // --- push and deep links: intent filters, associated domains, URL schemes
 const appUrlSchemes: string[] = ['quvel'];
 const serviceHost = new URL(deployment.serviceOrigin).hostname;
-// Verified app links for the service host; the app itself still takes only targets of the service origin.
+// Verified app links for the service host: Android then hands the app every https link of the host
+// (no path is named). A link with `deeplink_url` opens its target (of the service origin only); one
+// without opens itself, so an ordinary service link tapped elsewhere shows its page
+// (src/widgets/link_targets.ts serviceLinkItself). iOS routes what the host's
+// apple-app-site-association lists, which the service serves.
 const appLinkIntentFilters: NonNullable<NonNullable<ExpoConfig['android']>['intentFilters']> = [
   {
     action: 'VIEW',

@@ -61,6 +61,15 @@ playwrightInternals.server.setMaxDispatchersForTest(PLAYWRIGHT_OBJECTS_KEPT);
 const NAVIGATION_ENDS = /ERR_ABORTED|interrupted by another navigation|frame was detached|Target .*closed|net::ERR_/i;
 
 /** Chromium's own error page, which a phone's web view never reports. */
+/**
+ * The first entry a phone's history holds. Chromium keeps the blank document a new page starts on
+ * as an entry when the first navigation is cancelled (the app's first load redirected and taken
+ * over); a new WebView has none: its first navigation replaces the initial entry.
+ */
+function firstPageIndex(entries: readonly { readonly url: string }[]): number {
+  return entries[0]?.url === 'about:blank' ? 1 : 0;
+}
+
 function isErrorPage(url: string): boolean {
   return url.startsWith('chrome-error:');
 }
@@ -73,6 +82,9 @@ class ChromiumEngine implements WebViewEngine {
   private mainFrameId = '';
   private closed = false;
   private readonly gate: NavigationGate;
+  /** Back commands sent together, and the one history move they make. */
+  private queuedBacks = 0;
+  private backMove: Promise<void> | undefined;
 
   private constructor(
     private readonly page: Page,
@@ -154,6 +166,9 @@ class ChromiumEngine implements WebViewEngine {
     page.on('popup', (popup) => void popup.close().catch(() => undefined));
     cdp.on('Page.windowOpen', (e) => {
       if (this.closed || this.listener === undefined) return;
+      // The browser runs without its popup blocker (Playwright's --disable-popup-blocking): the
+      // view's own rule decides.
+      if (this.listener.opensWindow?.(e.userGesture) === false) return;
       this.detached('new window', () => page.mainFrame().evaluate((url) => window.location.assign(url), e.url));
     });
     page.on('domcontentloaded', () => this.listener?.domContentLoaded());
@@ -193,23 +208,30 @@ class ChromiumEngine implements WebViewEngine {
 
   reload(instead?: string): Promise<void> {
     this.gate.historyMove('reload');
-    if (instead !== undefined && this.mainDocument().kind === 'errorPage') return this.navigation(this.page.goto(instead, { waitUntil: 'commit' }));
+    if (instead !== undefined) return this.navigation(this.page.goto(instead, { waitUntil: 'commit' }));
     return this.navigation(this.page.reload({ waitUntil: 'commit' }));
   }
 
   goBack(): Promise<void> {
     // An entry may be a frame's navigation alone: then the main frame stays and no main-frame
-    // navigation is a history move.
-    return this.navigation(
-      (async () => {
-        const history = await this.cdp.send('Page.getNavigationHistory');
-        const current = history.entries[history.currentIndex];
-        const target = history.entries[history.currentIndex - 1];
-        if (target === undefined) return;
-        if (current === undefined || !sameUrl(current.url, target.url)) this.gate.historyMove('back');
-        await this.cdp.send('Page.navigateToHistoryEntry', { entryId: target.id });
-      })(),
-    );
+    // navigation is a history move. Back commands sent together move back that many entries, as
+    // Chromium's NavigationControllerImpl counts each from the entry the one before is going to
+    // (GetIndexForOffset: `GetCurrentEntryIndex() + offset`, and GetCurrentEntryIndex answers
+    // `pending_entry_index_` while it is set); the entries in between never load.
+    this.queuedBacks += 1;
+    this.backMove ??= new Promise<void>((resolve) => setTimeout(resolve, 0)).then(async () => {
+      const steps = this.queuedBacks;
+      this.queuedBacks = 0;
+      this.backMove = undefined;
+      const history = await this.cdp.send('Page.getNavigationHistory');
+      const current = history.entries[history.currentIndex];
+      const first = firstPageIndex(history.entries);
+      const target = history.entries[Math.max(first, history.currentIndex - steps)];
+      if (target === undefined || history.currentIndex <= first) return;
+      if (current === undefined || !sameUrl(current.url, target.url)) this.gate.historyMove('back', target.url);
+      await this.navigation(this.cdp.send('Page.navigateToHistoryEntry', { entryId: target.id }));
+    });
+    return this.backMove;
   }
 
   async stop(): Promise<void> {
@@ -218,7 +240,8 @@ class ChromiumEngine implements WebViewEngine {
 
   async history(): Promise<{ readonly entries: readonly string[]; readonly index: number }> {
     const history = await this.cdp.send('Page.getNavigationHistory');
-    return { entries: history.entries.map((e) => e.url), index: history.currentIndex };
+    const first = firstPageIndex(history.entries);
+    return { entries: history.entries.slice(first).map((e) => e.url), index: Math.max(0, history.currentIndex - first) };
   }
 
   mainDocument(): MainDocument {
@@ -231,6 +254,11 @@ class ChromiumEngine implements WebViewEngine {
     return this.page.mainFrame().evaluate(source);
   }
 
+  async runScript(source: string): Promise<void> {
+    // Playwright's evaluate runs as a user gesture, which would let the page open windows.
+    await this.cdp.send('Runtime.evaluate', { expression: source, userGesture: false });
+  }
+
   async addDocumentStartScript(script: DocumentStartScript): Promise<void> {
     await this.page.addInitScript({ content: script.mainFrameOnly ? mainFrameOnly(script.source) : script.source });
   }
@@ -241,6 +269,10 @@ class ChromiumEngine implements WebViewEngine {
 
   async clearCache(): Promise<void> {
     await this.cdp.send('Network.clearBrowserCache');
+  }
+
+  async clearStorage(origins: readonly string[]): Promise<void> {
+    for (const origin of origins) await this.cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'local_storage,indexeddb,websql' });
   }
 
   async grantMediaCapture(origin: string): Promise<void> {

@@ -62,7 +62,11 @@ export class NavigationGate {
    * each is the host's own, however late its request comes, and never a navigation of the page's.
    */
   private readonly pendingLoads: EngineLoad[] = [];
-  private pendingHistory: 'back' | 'reload' | undefined;
+  /**
+   * History moves on their way, oldest first; a back move names its entry's URL, since a second
+   * back move can be asked before the first one's request is routed (the first then never commits).
+   */
+  private pendingHistory: { readonly kind: 'back' | 'reload'; readonly url?: string }[] = [];
   private readonly abortedByHook = new WeakSet<Request>();
   private readonly recentSchemeNavigations = new Map<string, number>();
   /** The URL each frame's page last asked to go to, fragment and all (CDP Page.frameRequestedNavigation). */
@@ -91,8 +95,8 @@ export class NavigationGate {
   }
 
   /** The main frame's next navigation is the host's history move. */
-  historyMove(kind: 'back' | 'reload'): void {
-    this.pendingHistory = kind;
+  historyMove(kind: 'back' | 'reload', url?: string): void {
+    this.pendingHistory.push(url === undefined ? { kind } : { kind, url });
   }
 
   /** Whether a failed request is one the host cancelled. */
@@ -109,8 +113,12 @@ export class NavigationGate {
   private causeOf(request: Request, isMainFrame: boolean): NavigationCause {
     if (!isMainFrame) return 'page';
     if (this.pendingLoads.some((load) => sameDocumentUrl(load.url, request.url()))) return 'app';
-    if (this.pendingHistory !== undefined) return this.pendingHistory;
-    return 'page';
+    return this.pendingHistoryFor(request)?.kind ?? 'page';
+  }
+
+  private pendingHistoryFor(request: Request): { readonly kind: 'back' | 'reload'; readonly at: number } | undefined {
+    const at = this.pendingHistory.findIndex((move) => move.url === undefined || sameDocumentUrl(move.url, request.url()));
+    return at < 0 ? undefined : { kind: this.pendingHistory[at]!.kind, at };
   }
 
   async onRoute(route: Route): Promise<void> {
@@ -135,7 +143,8 @@ export class NavigationGate {
         ...(load.body !== undefined ? { postData: load.body } : {}),
       };
     } else if (cause !== 'page' && isMainFrame) {
-      this.pendingHistory = undefined;
+      // The moves before it were superseded by it.
+      this.pendingHistory.splice(0, (this.pendingHistoryFor(request)?.at ?? 0) + 1);
     }
     // The type is the request's as the page made it: an app's POST load is a GET until the route sends it.
     const navigationType = cause === 'back' ? 'backforward' : cause === 'reload' ? 'reload' : request.method() === 'POST' ? 'formsubmit' : 'other';

@@ -66,7 +66,7 @@ async function start(options: SimulatorOptions, stateDir: string, made: Made, ru
   options.journal?.(journalHeader(options, platform, service, browser));
   const pageEvents: PageEvent[] = [];
   const tellPage = pageEventSink(options, pageEvents);
-  const stores = await openStores(browser, platform, service, made, (store) => listenToPages(store, tellPage));
+  const stores = await openStores(browser, platform, service, made, (store) => listenToPages(store, tellPage), options.answers ?? {});
   const app = makeApp(options, platform, service, stores, stateDir, run, made);
   let stop: (() => Promise<void>) | undefined;
   app.events.onExit = (code) => {

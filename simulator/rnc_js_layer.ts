@@ -38,6 +38,25 @@ export function baseEventOf(url: string, history?: { readonly canGoBack: boolean
 }
 
 /** A React synthetic event around a native event, as the library's handlers get it. */
-export function syntheticEvent(nativeEvent: Record<string, unknown>): unknown {
-  return { nativeEvent, persist() {}, isDefaultPrevented: () => false };
+export interface SyntheticEvent {
+  readonly nativeEvent: Record<string, unknown>;
+  persist(): void;
+  preventDefault(): void;
+  isDefaultPrevented(): boolean;
+}
+
+/**
+ * As React Native's renderer makes it (ReactFabric-prod.js SyntheticEvent: `preventDefault: function ()
+ * { this.defaultPrevented = !0; … (this.isDefaultPrevented = functionThatReturnsTrue)); }`).
+ */
+export function syntheticEvent(nativeEvent: Record<string, unknown>): SyntheticEvent {
+  let prevented = false;
+  return {
+    nativeEvent,
+    persist() {},
+    preventDefault() {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
 }

@@ -66,6 +66,14 @@ export interface PlatformRules {
   grantsMediaCapture(grantType: WebViewProps['mediaCapturePermissionGrantType']): boolean;
   /** FACTS.pullToRefresh */
   readonly hasPullToRefresh: boolean;
+  /**
+   * Whether clearCache(true) removes the pages' stored data too. Android's is the cache alone
+   * (RNCWebViewManagerImpl.kt: `"clearCache" -> { … webView.clearCache(includeDiskFiles) }`); iOS's
+   * adds, for includeDiskFiles (RNCWebViewImpl.m clearCache:), `WKWebsiteDataTypeDiskCache,
+   * WKWebsiteDataTypeSessionStorage, WKWebsiteDataTypeLocalStorage, WKWebsiteDataTypeWebSQLDatabases,
+   * WKWebsiteDataTypeIndexedDBDatabases`.
+   */
+  readonly clearCacheWithDiskFilesRemovesStorage: boolean;
 }
 
 /** Schemes the web view loads itself; Android asks about a sub-frame navigation to any other. */
@@ -146,6 +154,7 @@ export const ANDROID_RULES: PlatformRules = {
   // declares neither camera nor microphone (app.config.ts blocks them).
   grantsMediaCapture: () => false,
   hasPullToRefresh: false,
+  clearCacheWithDiskFilesRemovesStorage: false,
 };
 
 export const IOS_RULES: PlatformRules = {
@@ -215,6 +224,7 @@ export const IOS_RULES: PlatformRules = {
   grantsMediaCapture: (grantType) => grantType === 'grant' || grantType === 'grantIfSameHostElseDeny',
   // FACTS.pullToRefresh
   hasPullToRefresh: true,
+  clearCacheWithDiskFilesRemovesStorage: true,
 };
 
 /**
@@ -240,4 +250,16 @@ export const ANDROID_FALLBACK_RULES: PlatformRules = {
 export function rulesOf(platform: NativePlatform, androidBridge: AndroidBridge = 'webMessageListener'): PlatformRules {
   if (platform === 'ios') return IOS_RULES;
   return androidBridge === 'javascriptInterface' ? ANDROID_FALLBACK_RULES : ANDROID_RULES;
+}
+
+/**
+ * Whether a window a page opens loads, on both platforms: without javaScriptCanOpenWindowsAutomatically
+ * only one the user's tap started. iOS keeps WKPreferences' default (the library sets the key only when
+ * asked, RNCWebViewImpl.m: `if (_javaScriptCanOpenWindowsAutomatically) { [prefs setValue:@TRUE
+ * forKey:@"javaScriptCanOpenWindowsAutomatically"]; }`), and Android WebSettings' (set only from the prop,
+ * RNCWebViewManagerImpl.kt: `view.settings.javaScriptCanOpenWindowsAutomatically = value`), which
+ * Chromium's popup blocker follows.
+ */
+export function windowOpens(userGesture: boolean, canOpenAutomatically: boolean | undefined): boolean {
+  return userGesture || canOpenAutomatically === true;
 }

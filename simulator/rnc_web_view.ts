@@ -22,8 +22,9 @@ import { chromiumEngines, type WebViewStores } from './chromium_engine';
 import { beforeContentEvaluation, IOS_POST_MESSAGE, postMessageToPage } from './rnc_injected_scripts';
 import { boundedRecords } from './bounded_records';
 import { ViewEvents } from './rnc_events';
+import type { CoveringSheet } from './rnc_view_state';
 import { baseEventOf, deepEqual, DEFAULT_ORIGIN_WHITELIST, passesWhitelist } from './rnc_js_layer';
-import { rulesOf, type AndroidBridge, type PlatformRules } from './rnc_platform_rules';
+import { rulesOf, windowOpens, type AndroidBridge, type PlatformRules } from './rnc_platform_rules';
 import type { DataStore, EngineListener, EngineNavigation, MessageSender, WebViewEngine, WebViewEngineFactory } from './web_view_engine';
 
 export { FACTS } from './rnc_facts';
@@ -32,7 +33,7 @@ export type { WebViewStores } from './chromium_engine';
 
 export type WebViewModelProps = InAppWebViewStaticProps &
   Partial<InAppWebViewHandlers> &
-  Partial<{ incognito: boolean; pullToRefreshEnabled: boolean }> &
+  Partial<{ incognito: boolean; pullToRefreshEnabled: boolean; javaScriptCanOpenWindowsAutomatically: boolean }> &
   Pick<WebViewProps, 'mediaCapturePermissionGrantType'> & { readonly source: WebViewSourceUri };
 
 /** Which cookie store the page uses (FACTS.cookieStore). */
@@ -45,7 +46,7 @@ export interface HookDecision {
   readonly url: string;
   readonly isForMainFrame: boolean;
   readonly decision: 'allow' | 'cancel';
-  /** How long the app's handler took to answer. */
+  /** From the native side's hand-over to JavaScript to the answer: the queue's wait and the handler. */
   readonly micros: number;
 }
 
@@ -86,6 +87,8 @@ export class RNCWebViewModel {
   private closed = false;
   private readonly events: ViewEvents;
   private readonly grantedOrigins = new Set<string>();
+  cacheClears = 0; // the clearCache commands carried out, for tests
+  private readonly committedOrigins = new Set<string>(); // of main-frame pages: what a storage removal reaches
 
   private constructor(
     private readonly rules: PlatformRules,
@@ -95,14 +98,18 @@ export class RNCWebViewModel {
   ) {
     this.platform = rules.platform;
     this.props = props;
-    this.events = new ViewEvents({ props: () => this.props, closed: () => this.closed, urlShown: () => this.urlShown() }, engine, logger);
+    this.events = new ViewEvents({ props: () => this.props, closed: () => this.closed, urlShown: () => this.urlShown() }, engine, logger, rules.platform);
     this.dataStore = rules.dataStore(props);
     this.ref = {
       goBack: () => this.detached('goBack', () => engine.goBack()),
-      reload: () => this.reload(),
+      // WebView.android.tsx / WebView.ios.tsx: `reload: () => { setViewState('LOADING'); … }`.
+      reload: () => {
+        this.events.viewState.reloadCommand();
+        this.reload();
+      },
       stopLoading: () => this.detached('stopLoading', () => engine.stop()),
       injectJavaScript: (script: string) => this.inject(script),
-      clearCache: (_includeDiskFiles: boolean) => this.detached('clearCache', () => engine.clearCache()),
+      clearCache: (withDiskFiles: boolean) => this.detached('clearCache', () => this.clearCache(withDiskFiles)),
       postMessage: (data: string) => this.inject(postMessageToPage(data)),
     };
   }
@@ -190,6 +197,7 @@ export class RNCWebViewModel {
       httpError: (url, status, statusText) => this.detached('http error', () => this.onHttpError(url, status, statusText)),
       message: (name, body, sender) => this.onPageMessage(name, body, sender),
       fault: (what, error) => this.logFault(what, error),
+      opensWindow: (userGesture) => windowOpens(userGesture, this.props.javaScriptCanOpenWindowsAutomatically),
     };
     this.engine.attach(listener);
     this.messaging = typeof this.props.onMessage === 'function';
@@ -224,7 +232,8 @@ export class RNCWebViewModel {
 
   private reload(): void {
     const shownDocument = this.engine.mainDocument();
-    if (this.rules.reloadsPageBeforeFailure && shownDocument.kind === 'errorPage' && this.shownAfterFailure !== undefined) {
+    // The failure may be heard before the engine has drawn its error page over the page before.
+    if (this.rules.reloadsPageBeforeFailure && (this.lastLoadFailed || shownDocument.kind === 'errorPage') && this.shownAfterFailure !== undefined) {
       const before = this.shownAfterFailure;
       this.detached('reload', () => this.engine.reload(before));
       return;
@@ -237,9 +246,15 @@ export class RNCWebViewModel {
     this.detached('reload', () => this.engine.reload());
   }
 
+  private async clearCache(withDiskFiles: boolean): Promise<void> {
+    await this.engine.clearCache();
+    if (withDiskFiles && this.rules.clearCacheWithDiskFilesRemovesStorage) await this.engine.clearStorage([...this.committedOrigins]);
+    this.cacheClears += 1;
+  }
+
   private inject(script: string): void {
     // evaluateJavascript / evaluateJavaScript: the main frame, nothing comes back.
-    this.detached('injectJavaScript', () => this.engine.evaluate(script).catch(() => undefined));
+    this.detached('injectJavaScript', () => this.engine.runScript(script).catch(() => undefined));
   }
 
   // --- navigations (FACTS.androidHookWhen, iosHookWhen, redirects, whitelist, androidHookTimeout)
@@ -254,17 +269,17 @@ export class RNCWebViewModel {
     const { url } = navigation;
     const isMainFrame = navigation.isMainFrame ?? url === this.urlShown();
     const handler = this.props.onShouldStartLoadWithRequest;
-    let allowed = true;
-    let answerMicros = 0;
-    // The navigation waits for this answer, so its history stays as it was read for the hook.
-    let base: Record<string, unknown> | undefined;
+    let [allowed, answerMicros] = [true, 0];
+    let base: Record<string, unknown> | undefined; // the navigation waits for the answer: its history stays as read here
     if (!passesWhitelist(this.props.originWhitelist ?? DEFAULT_ORIGIN_WHITELIST, url)) {
       this.logger.debug(`[web view] ${url} fails originWhitelist: handed to Linking`);
       allowed = false;
     } else if (handler !== undefined) {
       base = await this.events.baseEvent(url);
       const event = this.rules.hookEvent(base, navigation, this.urlShown());
+      // The clock starts at the hand-over (RNCWebViewClient.java: `dispatchDirectShouldStartLoadWithRequest(event);` then `startTime = …`): the queue's wait counts.
       const answerStarted = performance.now();
+      await new Promise<void>((resolve) => setImmediate(resolve));
       try {
         allowed = handler(event as never) === true;
       } catch (error) {
@@ -292,6 +307,8 @@ export class RNCWebViewModel {
 
   private async onMainFrameCommitted(url: string, sameDocument: boolean): Promise<void> {
     this.lastCommittedUrl = url;
+    const origin = originOf(url);
+    if (origin !== 'null') this.committedOrigins.add(origin);
     if (!sameDocument) this.grantPermissions(url);
     if (this.rules.loadStartAt === 'historyUpdate') this.events.loadingStart({ ...(await this.events.baseEvent(url)), url });
     if (sameDocument) return;
@@ -299,7 +316,7 @@ export class RNCWebViewModel {
     // onPageStarted evaluates the before-content script; the page's own scripts may already have run.
     const script = this.props.injectedJavaScriptBeforeContentLoaded;
     if (this.rules.beforeContentScriptAt === 'pageStarted' && script && this.props.javaScriptEnabled !== false) {
-      await this.engine.evaluate(beforeContentEvaluation(script)).catch(() => undefined);
+      await this.engine.runScript(beforeContentEvaluation(script)).catch(() => undefined);
     }
   }
 
@@ -314,9 +331,7 @@ export class RNCWebViewModel {
     const base = await this.events.baseEvent(this.rules.errorEventUrl(url));
     const event = { ...base, code: -1, description: failure };
     if (this.rules.loadEndBeforeError) this.events.loadingFinish({ ...base, url });
-    // WebViewShared.tsx onLoadingError: onError, then onLoadEnd.
-    this.events.raise('onError', event);
-    this.events.raise('onLoadEnd', event);
+    this.events.loadingError(event);
   }
 
   private async onHttpError(url: string, statusCode: number, statusText: string): Promise<void> {
@@ -348,11 +363,18 @@ export class RNCWebViewModel {
   /** The user pulls the page down (FACTS.pullToRefresh): iOS's native control reloads and ends at once. */
   pullToRefresh(): boolean {
     if (!this.rules.hasPullToRefresh || this.props.pullToRefreshEnabled !== true) return false;
+    // A sheet of the library's JavaScript lies over the native view and takes the touches.
+    if (this.covering() !== undefined) return false;
     this.reload();
     return true;
   }
 
   // --- for the simulator's own use (the prompt and tests), not the app's
+
+  /** What the library's JavaScript draws over the page now (its view state's sheet); undefined when the page is seen. */
+  covering(): CoveringSheet | undefined {
+    return this.events.viewState.covering();
+  }
 
   /** Evaluates in the page's main frame, as one would in a desktop inspector. */
   evaluate(source: string): Promise<unknown> {

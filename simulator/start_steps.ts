@@ -7,6 +7,7 @@ import { createQuvelAppState } from '../src/app_composition';
 import type { AppContext } from '../src/app_context';
 import { main } from '../src/entry';
 import type { HttpClient, UiContext } from '../src/platform';
+import type { AndroidDeviceInfo, IosDeviceInfo } from '../src/platform/device_info';
 import { WEB_VIEW_WARM_UP_PROPS } from '../src/widgets/in_app_web_view_props';
 import type { QuvelAppState } from '../src/quvel_app_state';
 import { makeSettings, type QuvelSettings } from '../src/settings';
@@ -25,6 +26,7 @@ import { answeringRegistration } from './registration_answers';
 import { RNCWebViewModel, type WebViewStores } from './rnc_web_view';
 import { SimulatorExitError, type FirstPage, type SimulatorLog, type SimulatorOptions } from './simulator_api';
 import { caList, checkOriginAgainstCa, type CheckedOrigin } from './trust';
+import { webViewUserAgent } from './user_agents';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const deployment = require('../config/deployment.js') as {
@@ -38,8 +40,6 @@ const ANDROID_DEVICE = devices['Pixel 7'];
 const IOS_DEVICE = devices['iPhone 14'];
 /** The screens of those two phones, in logical pixels. */
 export const SCREENS = { android: { width: 412, height: 915 }, ios: { width: 390, height: 844 } } as const;
-const ANDROID_USER_AGENT =
-  'Mozilla/5.0 (Linux; Android 14; SM-S918N Build/UP1A.231005.007; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/126.0.0.0 Mobile Safari/537.36';
 
 /** What start-up has made so far, so that a failure or an abort leaves nothing running behind. */
 export interface Made {
@@ -95,13 +95,21 @@ export interface Stores {
 }
 
 /** The web view's stores, each a browser context with the phone's screen, user agent and locale. */
-export async function openStores(browser: Browser, platform: PlatformName, service: Service, made: Made, onStore: (store: BrowserContext) => void): Promise<Stores> {
+export async function openStores(
+  browser: Browser,
+  platform: PlatformName,
+  service: Service,
+  made: Made,
+  onStore: (store: BrowserContext) => void,
+  devices: { readonly android?: Partial<AndroidDeviceInfo>; readonly ios?: Partial<IosDeviceInfo> } = {},
+): Promise<Stores> {
   const device = platform === 'android' ? ANDROID_DEVICE! : IOS_DEVICE!;
   const contextOptions = {
     ...device,
     // The app's one web view fills the phone's screen; a browser's viewport would leave out its own bars.
     viewport: SCREENS[platform],
-    ...(platform === 'android' ? { userAgent: ANDROID_USER_AGENT } : {}),
+    // What the phone's web view sends for the OS the device message reports, not a browser's.
+    userAgent: webViewUserAgent(platform, devices, browser.version()),
     // The demo certificate is made at start; only this context trusts it.
     ignoreHTTPSErrors: service.demo !== undefined,
     locale: 'ko-KR',

@@ -152,6 +152,8 @@ export interface EngineListener {
   message(name: string, body: unknown, sender: MessageSender): void;
   /** Work the engine started on its own (a decision, a new window's load) failed unexpectedly. */
   fault(what: string, error: unknown): void;
+  /** Whether a window the page opens (window.open, a link or form with a target) loads; blocked otherwise. */
+  opensWindow?(userGesture: boolean): boolean;
 }
 
 /** What `start` sets up before any view is made over the engine: the set-up no prop decides. */
@@ -185,8 +187,8 @@ export interface WebViewEngine {
   /** Loads a request in the main frame; the navigation is decided with cause "app". */
   load(load: EngineLoad): Promise<void>;
   /**
-   * Reloads the main frame's document (cause "reload", type "reload"). Over the engine's own error
-   * page, `instead` (when given) is loaded as the reload: iOS's web view still shows the page before
+   * Reloads the main frame's document (cause "reload", type "reload"). After a failed main-frame
+   * load, `instead` (when given) is loaded as the reload: iOS's web view still shows the page before
    * a navigation that failed before it committed, and reloads that.
    */
   reload(instead?: string): Promise<void>;
@@ -208,6 +210,11 @@ export interface WebViewEngine {
 
   /** Evaluates a script in the main frame's page world; a promise is waited for; the result as JSON. */
   evaluate(source: string): Promise<unknown>;
+  /**
+   * Runs a script in the main frame's page world as the native view's own evaluation does
+   * (evaluateJavascript, evaluateJavaScript:): it gives the page no user activation.
+   */
+  runScript(source: string): Promise<void>;
   /** A document-start script for every document from now on (not the one shown). */
   addDocumentStartScript(script: DocumentStartScript): Promise<void>;
 
@@ -215,6 +222,8 @@ export interface WebViewEngine {
   setUserAgent(userAgent: string): Promise<void>;
   /** Empties the HTTP cache (cookies and storage stay). */
   clearCache(): Promise<void>;
+  /** Removes the local storage, IndexedDB and Web SQL data of these origins. */
+  clearStorage(origins: readonly string[]): Promise<void>;
   /**
    * Lets pages of `origin` use the camera and microphone without a prompt. Optional: an engine
    * without it leaves the page's getUserMedia to fail, and the model's media grant is then unseen.

@@ -1,5 +1,6 @@
 import type { AppContext } from './app_context';
 import type { PushMessage } from './platform/firebase';
+import { resetIconBadge } from './quvel_app_state';
 import { startDetached } from './utils/background';
 import { getBadgeCount, setBadgeCount } from './utils/icon_badge';
 import { badgeCountLane } from './utils/serial_lane';
@@ -17,18 +18,24 @@ export async function main(args: readonly string[], context: AppContext, showRoo
   if (context.platform.ui.platform === 'android' && context.platform.ui.isDevelopmentBuild) {
     await context.platform.webViewDebugging.setWebContentsDebuggingEnabled(true);
   }
-  await untilLaunchedInFront(context);
+  if (await untilLaunchedInFront(context)) {
+    // The root hears the lifecycle only once it is shown, and no listener is told the state the
+    // app is already in (React Native's AppState.js: `case 'change': … return
+    // emitter.addListener('appStateDidChange', …)`, nothing replayed): the return to the front that
+    // ended the wait is the root's first, so its badge reset is done here.
+    resetIconBadge(context);
+  }
   showRoot();
 }
 
 /**
  * iOS starts the whole app in the background for a push, root and all. Such a launch runs the
  * background handler only: the root (and with it the start-up messages and the web view) waits
- * until the user brings the app to the front.
+ * until the user brings the app to the front. Answers whether it waited for that return.
  */
-function untilLaunchedInFront(context: AppContext): Promise<void> {
+function untilLaunchedInFront(context: AppContext): Promise<boolean> {
   const { messaging, lifecycle } = context.platform;
-  return new Promise<void>((resolve, reject) => {
+  return new Promise<boolean>((resolve, reject) => {
     let settled = false;
     let unsubscribe: () => void = () => undefined;
     const settle = (end: () => void) => {
@@ -37,18 +44,18 @@ function untilLaunchedInFront(context: AppContext): Promise<void> {
       unsubscribe();
       end();
     };
-    const check = () =>
+    const check = (afterResume: boolean) =>
       messaging.isHeadlessLaunch().then(
         (headless) => {
-          if (!headless) settle(resolve);
+          if (!headless) settle(() => resolve(afterResume));
         },
         (error: unknown) => settle(() => reject(error)),
       );
     // Subscribed before the first answer, so a return to the front in between is not missed.
     unsubscribe = lifecycle.subscribe((state) => {
-      if (state === 'resumed') void check();
+      if (state === 'resumed') void check(true);
     });
-    void check();
+    void check(false);
   });
 }
 

@@ -8,6 +8,14 @@ import { Observable } from './utils/observable';
 import { badgeCountLane } from './utils/serial_lane';
 import { readInitialDeepLink } from './widgets/incoming_links';
 
+/** The reset a return to the front does: the stored count to 0, and the badge removed. */
+export function resetIconBadge(context: AppContext): void {
+  startDetached(context.logger, 'badge reset', async () => {
+    await badgeCountLane(context).run(() => setBadgeCount(context, 0));
+    startDetached(context.logger, 'badge removal', () => context.platform.badge.remove());
+  });
+}
+
 export type InitPhase = 'loading' | 'webView';
 
 /** The root application's state: start-up once, the splash decision, the badge reset on resume. */
@@ -94,11 +102,7 @@ export class QuvelAppState extends Observable {
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
-    if (state !== 'resumed') return;
-    startDetached(this.context.logger, 'badge reset', async () => {
-      await badgeCountLane(this.context).run(() => setBadgeCount(this.context, 0));
-      startDetached(this.context.logger, 'badge removal', () => this.context.platform.badge.remove());
-    });
+    if (state === 'resumed') resetIconBadge(this.context);
   }
 
   dispose(): void {

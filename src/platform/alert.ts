@@ -7,8 +7,9 @@ export interface NativeAlert {
 
 export interface ProcessControl {
   /**
-   * Ends the process with the exit code. Answers false where the platform offers no way to end
-   * it (iOS); the caller then goes on as if the step had failed.
+   * Asks the platform to end the process with the exit code. Android only sends the app to the
+   * back (the process lives on, and the app can be brought back); answers false where the platform
+   * offers no way at all (iOS), and the caller then goes on as if the step had failed.
    */
   exit(code: number): boolean;
 }

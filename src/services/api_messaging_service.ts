@@ -31,6 +31,16 @@ interface Answer {
   readonly body: string;
 }
 
+function nextReturnToFront(context: AppContext): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const unsubscribe = context.platform.lifecycle.subscribe((state) => {
+      if (state !== 'resumed') return;
+      unsubscribe();
+      resolve();
+    });
+  });
+}
+
 /** The two form posts that register the device with the service at start. */
 export class ApiMessagingService {
   constructor(
@@ -53,19 +63,19 @@ export class ApiMessagingService {
     context.logger.debug(() => `Device Message POST Response [${answer.status}]\nCookies: ${masked(answer.setCookie)}\nBody: ${answer.body}`);
 
     if (answer.status !== 200) {
-      const choice = await context.platform.alert.show({
-        title: context.settings.alertTitle,
-        message: SERVER_FAILURE_MESSAGE,
-        buttons: 'retryCancel',
-      });
-      if (choice === 'cancel') {
-        if (context.platform.process.exit(0)) {
-          // The process is ending: nothing of this run, nor of its caller, may go on.
-          await new Promise<never>(() => {});
+      let choice = await this.askRetry();
+      while (choice === 'cancel') {
+        if (!context.platform.process.exit(0)) {
+          // Where the process cannot be ended (iOS), waiting here would leave the splash up for
+          // good; the start-up ends as a failure instead, and the web view screen is shown.
+          throw new UnsupportedError(QUIT_NOT_POSSIBLE_MESSAGE);
         }
-        // Where the process cannot be ended (iOS), waiting here would leave the splash up for
-        // good; the start-up ends as a failure instead, and the web view screen is shown.
-        throw new UnsupportedError(QUIT_NOT_POSSIBLE_MESSAGE);
+        // Android only sends the app to the back: the Activity that `expo prebuild` generates
+        // overrides invokeDefaultOnBackPressed with `moveTaskToBack(false)` up to Android 11 and
+        // the default, which moves a root task back too, from Android 12. The process and this
+        // start-up live on, under the splash, so the question is asked again when the user returns.
+        await nextReturnToFront(context);
+        choice = await this.askRetry();
       }
       if (choice === 'retry') {
         // The retry's outcome is this operation's. This run's failed answer is stale: copying its
@@ -85,6 +95,11 @@ export class ApiMessagingService {
       context.logger.debug(() => `Cookies : ${listing}`);
     }
     this.deviceMessageResult.parseDeviceMessageResponseBody(answer.body);
+  }
+
+  private askRetry() {
+    const { context } = this;
+    return context.platform.alert.show({ title: context.settings.alertTitle, message: SERVER_FAILURE_MESSAGE, buttons: 'retryCancel' });
   }
 
   /** Tells the server the push token, with the service cookies as the Cookie header. */

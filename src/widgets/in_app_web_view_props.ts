@@ -7,6 +7,7 @@
  * Only type imports from react-native-webview: this file also runs on Node, where the library's
  * JavaScript (which needs React Native) cannot load.
  */
+import { createElement, Fragment, type ReactElement } from 'react';
 import type { ShouldStartLoadRequest, WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewProps } from 'react-native-webview';
 
@@ -39,7 +40,11 @@ export type InAppWebViewStaticProps = Pick<
   | 'injectedJavaScriptBeforeContentLoaded'
   | 'injectedJavaScriptBeforeContentLoadedForMainFrameOnly'
   | 'pullToRefreshEnabled'
+  | 'renderLoading'
 >;
+
+/** Draws nothing: the page stays in sight. */
+const renderNothing = (): ReactElement => createElement(Fragment);
 
 export interface InAppWebViewPropsInput {
   readonly platform: NativePlatform;
@@ -76,6 +81,12 @@ export function inAppWebViewProps({ platform, settings, pageScript, debuggingEna
     // view takes; the library's native control does, and reloads (RNCWebViewImpl.m pullToRefresh:
     // `[self reload]; [refreshControl endRefreshing];`). Android keeps the screen's own control.
     ...(platform === 'ios' ? { pullToRefreshEnabled: true } : {}),
+    // The ref's reload starts with the library's loading state (WebView.android.tsx, WebView.ios.tsx:
+    // `reload: () => { setViewState('LOADING'); …`), whose default sheet is white and covers the
+    // whole view (WebView.styles.ts loadingOrErrorView: `position: 'absolute', … backgroundColor:
+    // 'white'`) until the load ends: on every Android pull-to-refresh and every load of the URL
+    // shown. The page stays in sight instead; the screen's progress indicator shows the load.
+    renderLoading: renderNothing,
   };
 }
 
@@ -142,12 +153,18 @@ export function inAppWebViewHandlers({ state, controller, platform, logger, onPa
       startDetached(logger, '_onLoadStop', () => state._onLoadStop(controller, e.nativeEvent.url));
     },
     onLoadProgress: (e) => state._onProgressChanged(Math.round(e.nativeEvent.progress * 100)),
-    onError: (e) =>
+    onError: (e) => {
+      // The web view shows its own error page, and the app none: without this the library draws its
+      // English error sheet over the view (WebViewShared.tsx onLoadingError: `if
+      // (event.isDefaultPrevented()) { return; } setViewState('ERROR');`), white and covering it all,
+      // where on iOS no pull-to-refresh, back gesture or button can reach the page behind.
+      e.preventDefault();
       state._onReceivedError({
         url: e.nativeEvent.url,
         description: e.nativeEvent.description,
         type: String(e.nativeEvent.code),
-      }),
+      });
+    },
     onHttpError: (e) =>
       state._onReceivedError({
         url: e.nativeEvent.url,

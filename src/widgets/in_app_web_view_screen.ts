@@ -28,7 +28,11 @@ export type MediaCaptureGrant = 'grantIfSameHostElseDeny' | 'deny';
 export interface InAppWebViewScreenView {
   readonly source: NativeSource;
   readonly mediaCaptureGrant: MediaCaptureGrant;
-  /** Whether the page reports being scrolled to the top (Android's RefreshControl follows it). */
+  /**
+   * Whether a pull may refresh the page (Android's RefreshControl follows it): the page shown
+   * reports being scrolled to the top. Only a page with the page script reports, so on any other
+   * page it is false.
+   */
   readonly atTop: boolean;
   /** The bridge page script, which carries the bridge's key of the moment. */
   readonly pageScript: string;
@@ -56,6 +60,10 @@ export class InAppWebViewScreen extends Observable {
   private current: InAppWebViewScreenView;
   /** The props that stay the same between key changes (the screen renders at every progress tick). */
   private staticPropsNow: InAppWebViewStaticProps;
+  /** The last scroll report of a service page. */
+  private reportedAtTop = true;
+  /** The page script runs on the page shown, so its scroll reports come. */
+  private reportingPage = true;
 
   constructor(private readonly input: InAppWebViewScreenInput) {
     super();
@@ -74,7 +82,10 @@ export class InAppWebViewScreen extends Observable {
       (next) => this.change({ source: next }),
       {
         onConsoleMessage: (message) => state._onConsoleMessage(message),
-        onScrollTop: (atTop) => this.change({ atTop }),
+        onScrollTop: (atTop) => {
+          this.reportedAtTop = atTop;
+          this.change({ atTop: this.reportingPage && atTop });
+        },
       },
       key,
       source,
@@ -97,7 +108,10 @@ export class InAppWebViewScreen extends Observable {
       controller: this.controller,
       platform,
       logger: context.logger,
-      onPageShown: (url) => this.change({ mediaCaptureGrant: state.mediaCaptureGrantFor(url) }),
+      onPageShown: (url) => {
+        this.reportingPage = state.pageReportsScroll(url);
+        this.change({ mediaCaptureGrant: state.mediaCaptureGrantFor(url), atTop: this.reportingPage && this.reportedAtTop });
+      },
     });
   }
 

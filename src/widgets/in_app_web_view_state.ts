@@ -16,8 +16,9 @@ import { mainPageUrl } from '../settings';
 import { startDetached } from '../utils/background';
 import { Observable } from '../utils/observable';
 import { isServiceOrigin, originOf, tryParseUrl } from '../utils/url';
+import { BackHistory, HistoryTakeoverChain, notingLoads } from './back_history';
 import { handleIncomingLinks } from './incoming_links';
-import { shouldOverrideUrlLoading, TakeoverChain } from './navigation_policy';
+import { shouldOverrideUrlLoading } from './navigation_policy';
 import { PullToRefreshController } from './pull_to_refresh';
 import { initializeFcmHandlers } from './push_handlers';
 
@@ -40,8 +41,12 @@ export class InAppWebViewState extends Observable {
   _backPressedAt: number | undefined;
   _progress = 0.0;
   readonly _settings: WebViewSettings;
+  /** The main-frame history as the screen hears it, for Android's back button. */
+  readonly _backHistory: BackHistory;
   /** The navigation hook's takeovers since a page last committed (the redirect-cycle guard). */
-  readonly _takeovers = new TakeoverChain();
+  readonly _takeovers: HistoryTakeoverChain;
+  /** The controller as the app's own loads use it (the history hears of each). */
+  private appController: WebViewController | undefined;
   private started = false;
   private disposed = false;
   private readonly controllerWaiters: ((controller: WebViewController) => void)[] = [];
@@ -54,6 +59,8 @@ export class InAppWebViewState extends Observable {
   ) {
     super();
     this._mainPageUrl = mainPageUrl(context.settings);
+    this._backHistory = new BackHistory(() => context.platform.ui.nowMicros());
+    this._takeovers = new HistoryTakeoverChain(this._backHistory);
     this._settings = {
       useShouldOverrideUrlLoading: true,
       mediaPlaybackRequiresUserGesture: false,
@@ -120,8 +127,13 @@ export class InAppWebViewState extends Observable {
         await this._pullToRefreshController?.endRefreshing();
         return;
       }
-      startDetached(this.context.logger, 'load', () => controller.load({ url, handlesCookies: true }));
+      startDetached(this.context.logger, 'load', () => this.loadFromApp(controller, { url, handlesCookies: true }));
     }
+  }
+
+  private loadFromApp(controller: WebViewController, request: LoadRequest): Promise<void> {
+    this._backHistory.appLoading();
+    return controller.load(request);
   }
 
   /** Answers true to leave the app, false to stay. */
@@ -133,12 +145,18 @@ export class InAppWebViewState extends Observable {
     if (this.context.platform.ui.platform !== 'android') return false;
     if (!isMainPage) {
       if (this._deepLinkUrl !== undefined) {
-        startDetached(this.context.logger, 'load', () => controller.load({ url: this._mainPageUrl, handlesCookies: true }));
+        startDetached(this.context.logger, 'load', () => this.loadFromApp(controller, { url: this._mainPageUrl, handlesCookies: true }));
         this._deepLinkUrl = undefined;
         return false;
       }
-      if (await controller.canGoBack()) {
-        startDetached(this.context.logger, 'goBack', () => controller.goBack());
+      const steps = this._backHistory.stepsBack() ?? 1;
+      if (steps > 0 && (await controller.canGoBack())) {
+        this._backHistory.wentBack(steps);
+        startDetached(this.context.logger, 'goBack', async () => {
+          // One command per step, sent at once: each moves back from the one before it, so the
+          // redirecting entries in between never load.
+          for (let i = 0; i < steps; i++) await controller.goBack();
+        });
         return false;
       }
     }
@@ -166,18 +184,23 @@ export class InAppWebViewState extends Observable {
 
   _onWebViewCreated(controller: WebViewController): void {
     this.webViewController = controller;
-    for (const waiter of this.controllerWaiters.splice(0)) waiter(controller);
+    // The web view was made with the app's first load as its source.
+    this._backHistory.appLoading();
+    const appController = notingLoads(controller, this._backHistory);
+    this.appController = appController;
+    for (const waiter of this.controllerWaiters.splice(0)) waiter(appController);
   }
 
   /** Runs `run` with the controller now, or once the web view reports its creation. */
   whenControllerReady(run: (controller: WebViewController) => void): void {
-    if (this.webViewController !== undefined) run(this.webViewController);
+    if (this.appController !== undefined) run(this.appController);
     else this.controllerWaiters.push(run);
   }
 
   async _onLoadStart(url: string | undefined): Promise<void> {
     // Android raises this when a page commits, which ends a chain of takeovers.
     this._takeovers.reset();
+    this._backHistory.committed(url);
     // The store is read only for the log line, so not in a release build.
     if (!this.context.logger.enabled) return;
     const listing = await this.cookieListing();
@@ -204,6 +227,7 @@ export class InAppWebViewState extends Observable {
 
   private async takeLoadStop(controller: WebViewController): Promise<void> {
     this._takeovers.reset();
+    this._backHistory.loadEnded();
     if (this.context.logger.enabled) {
       const listing = await this.cookieListing();
       this.context.logger.debug(() => `Cookies:\n${listing}`);
@@ -215,7 +239,7 @@ export class InAppWebViewState extends Observable {
       return;
     }
     startDetached(this.context.logger, 'deep link load', () =>
-      controller.load({ url: deepLink, handlesCookies: true, headers: { Referer: this._mainPageUrl } }),
+      this.loadFromApp(controller, { url: deepLink, handlesCookies: true, headers: { Referer: this._mainPageUrl } }),
     );
     this._deepLinkUrl = undefined;
   }
@@ -228,6 +252,7 @@ export class InAppWebViewState extends Observable {
 
   _onReceivedError(error: LoadError): void {
     this._takeovers.reset();
+    this._backHistory.failed(error.url);
     this.context.logger.error(() => `onReceivedError\nrequest : ${error.url ?? 'null'}\nerror : ${error.description} ${error.type}`);
     this.endRefreshing();
     this.tellLoad({ kind: 'error', error });
@@ -260,6 +285,15 @@ export class InAppWebViewState extends Observable {
   mediaCaptureGrantFor(pageUrl: string | undefined): 'grantIfSameHostElseDeny' | 'deny' {
     const { action } = this._onPermissionRequest({ origin: originOf(pageUrl), resources: MEDIA_CAPTURE });
     return action === 'grant' ? 'grantIfSameHostElseDeny' : 'deny';
+  }
+
+  /**
+   * Whether the page at `pageUrl` reports its scroll position: the page script installs itself on
+   * the service origin only, so a payment provider's page never reports, and a pull there could
+   * not be told from a drag back up inside its form.
+   */
+  pageReportsScroll(pageUrl: string | undefined): boolean {
+    return isServiceOrigin(this.context.settings, pageUrl);
   }
 
   _onUpdateVisitedHistory(_url: string | undefined): void {}

@@ -6,7 +6,7 @@ import { startDetached } from '../utils/background';
 import { parseUrl, readDeepLink } from '../utils/deep_link';
 import { errorText, isQuvelError } from '../utils/errors';
 import { isServiceOrigin, tryParseUrl } from '../utils/url';
-import { acceptedAppLinkTarget, hasUserInfo } from './link_targets';
+import { acceptedAppLinkTarget, hasUserInfo, serviceLinkItself } from './link_targets';
 
 /** What the initial check needs of the root: its context and whether it is still shown. */
 export interface InitialLinkHost {
@@ -58,8 +58,10 @@ export async function readInitialDeepLink(root: InitialLinkHost): Promise<string
   if (!root.mounted || link === undefined) return undefined;
 
   let reading;
+  let parsed: URL;
   try {
-    reading = readDeepLink(parseUrl(link));
+    parsed = parseUrl(link);
+    reading = readDeepLink(parsed);
   } catch (error) {
     // Anything that is not a format error is left to the caller, and the pending deep link stays unset.
     if (!isQuvelError(error, 'format')) throw error;
@@ -67,7 +69,7 @@ export async function readInitialDeepLink(root: InitialLinkHost): Promise<string
     context.logger.error(() => `malformed initial uri : ${errorText(error)}`);
     return undefined;
   }
-  if (!reading.hasParameter) return undefined;
+  if (!reading.hasParameter) return serviceLinkItself(context.settings, parsed);
 
   const target = reading.target;
   context.logger.debug(() => `deepLinkUrl : ${target ?? 'null'}`);
@@ -107,17 +109,23 @@ function onLink(screen: LinkHost, text: string | undefined, link: URL | undefine
   context.logger.debug(() => `_handleIncomingLinks : ${text ?? 'null'}`);
   if (!screen.mounted || link === undefined) return;
   const reading = readDeepLink(link);
-  if (!reading.hasParameter) return;
-  const target = reading.target;
-  context.logger.debug(() => `deepLinkUrl : ${target ?? 'null'}`);
-  if (target === undefined) return;
-  const accepted = acceptedAppLinkTarget(context.settings, target);
-  if (accepted === undefined) {
-    refuse(context, target);
-    return;
+  let accepted: string | undefined;
+  if (!reading.hasParameter) {
+    accepted = serviceLinkItself(context.settings, link);
+    if (accepted === undefined) return;
+  } else {
+    const target = reading.target;
+    context.logger.debug(() => `deepLinkUrl : ${target ?? 'null'}`);
+    if (target === undefined) return;
+    accepted = acceptedAppLinkTarget(context.settings, target);
+    if (accepted === undefined) {
+      refuse(context, target);
+      return;
+    }
   }
+  const load = accepted;
   // Kept until the web view exists when it arrives first.
   screen.whenControllerReady((controller) => {
-    startDetached(context.logger, 'deep link load', () => controller.load({ url: accepted, handlesCookies: true }));
+    startDetached(context.logger, 'deep link load', () => controller.load({ url: load, handlesCookies: true }));
   });
 }

@@ -16,6 +16,16 @@ export function acceptedAppLinkTarget(settings: Pick<QuvelSettings, 'serviceOrig
 }
 
 /**
+ * An https link of the service origin that carries no `deeplink_url`: the page it names. Android's
+ * verified app link filter (app.config.ts) hands the app every https link of the service host, and
+ * iOS every link the host's apple-app-site-association lists; a shopper who taps an ordinary
+ * service link elsewhere meant that page, not whatever page the app last showed.
+ */
+export function serviceLinkItself(settings: Pick<QuvelSettings, 'serviceOrigin'>, link: URL): string | undefined {
+  return link.protocol === 'https:' ? acceptedAppLinkTarget(settings, link.href) : undefined;
+}
+
+/**
  * `https://user:pass@host/…`: credentials in a link from any sender are a phishing and
  * credential-injection vector (OWASP MASTG), so such a target is refused even on the service host.
  * An empty user info (`https://@host/`) counts too: the parser drops it, the raw text keeps it.

@@ -168,8 +168,14 @@ export class NativeWebViewController implements WebViewController {
   }
 
   async clearCache(): Promise<void> {
-    // clearCache exists on Android only; iOS runs with caching off.
-    this.ref.current?.clearCache?.(true);
+    // The cache only, on both platforms. Android's clearCache(true) is the cache with its disk files
+    // (RNCWebViewManagerImpl.kt: `webView.clearCache(includeDiskFiles)`); iOS's also removes the
+    // pages' session and local storage, Web SQL and IndexedDB (RNCWebViewImpl.m clearCache:
+    // `if (includeDiskFiles) { [dataTypes addObjectsFromArray:@[WKWebsiteDataTypeDiskCache,
+    // WKWebsiteDataTypeSessionStorage, WKWebsiteDataTypeLocalStorage, …]]; }`), a shopper's stored
+    // cart and settings among them. So false there: the memory, offline-application and fetch
+    // caches go, the disk cache stays (docs/platform-gaps.md).
+    this.ref.current?.clearCache?.(this.context.platform.ui.platform !== 'ios');
   }
 
   /**

@@ -200,6 +200,30 @@ describe('requestDeviceMessage', () => {
       expect(result.logoutByOther).toBeUndefined();
     });
 
+    it('Android: cancel only sends the app back, so the return to the front asks again, and a retry then registers', async () => {
+      const { service, state, result } = setUp();
+      state.http.responses.push(answer(500, '{}'), answer(200, '{"response":{"logout_by_other":"1"}}'));
+      state.alert.answers.push('cancel', 'cancel', 'retry');
+      const done = service.requestDeviceMessage();
+      await flush();
+      expect([state.process.exits, state.alert.shown.length]).toEqual([[0], 1]);
+      // Going to the back again, or staying there, asks nothing.
+      state.lifecycle.emit('paused');
+      state.lifecycle.emit('inactive');
+      await flush();
+      expect(state.alert.shown).toHaveLength(1);
+      state.lifecycle.emit('resumed');
+      await flush();
+      expect([state.process.exits, state.alert.shown.length]).toEqual([[0, 0], 2]);
+      state.lifecycle.emit('resumed');
+      await done;
+      expect(state.alert.shown.map((a) => a.answer)).toEqual(['cancel', 'cancel', 'retry']);
+      expect(state.http.requests).toHaveLength(2);
+      expect(result.logoutByOther).toBe(true);
+      // No listener is left behind.
+      expect(state.lifecycle.listeners.size).toBe(0);
+    });
+
     it('cancel where the process cannot end (iOS) fails the message instead of waiting for ever', async () => {
       const { service, state, messages, result } = setUp(iosRecord, { platform: 'ios' });
       state.http.responses.push(answer(500, '{"response":{"logout_by_other":"1"}}', { 'set-cookie': 'late=1' }));

@@ -1,5 +1,6 @@
 import type { OsPlatform } from '../../src/platform/ui';
 import { EXIT_TOAST_TEXT, InAppWebViewState } from '../../src/widgets/in_app_web_view_state';
+import { answerNavigationAtOnce } from '../../src/widgets/navigation_policy';
 import { FakeWebViewController, flush, makeTestContext, TEST_ORIGIN } from '../fakes/fake_platform';
 
 const MAIN = `${TEST_ORIGIN}/m/1.0/grp_main/main.html`;
@@ -110,6 +111,108 @@ describe('back press', () => {
     await expect(screen._goBack()).rejects.toThrow('web view gone');
     controller.fail.currentUrl = undefined;
     expect(await screen._goBack()).toBe(false);
+  });
+});
+
+/** What the Android web view tells the screen, in order, as a page redirects itself. */
+type HistoryStep =
+  | readonly ['commit', string]
+  | readonly ['end']
+  /** The page (a script, a tap, a meta refresh) navigates the main frame; the hook takes it over. */
+  | readonly ['navigates', string]
+  /** A redirect hop of the load in flight: the hook takes it over, and the load before never commits. */
+  | readonly ['hop', string]
+  /** The app loads a URL of its own (a link or push). */
+  | readonly ['app loads', string]
+  | readonly ['wait', number];
+
+const P = (name: string) => `${TEST_ORIGIN}/m/${name}.html`;
+const SECONDS = 1_000_000;
+/** A shopper on a page that loaded a while ago taps a link to `to`, which commits. */
+const tapFromShown = (to: string): HistoryStep[] => [['wait', 5 * SECONDS], ['navigates', to], ['commit', to]];
+
+/** The screen's first page `start` commits and, unless `startEnds` is false, ends its load; then `steps`. */
+async function playHistory(steps: readonly HistoryStep[], start = P('shop'), startEnds = true) {
+  const made = makeScreen({ url: start });
+  const { screen, controller, state } = made;
+  await screen._onLoadStart(start);
+  if (startEnds) await screen._onLoadStop(controller, start);
+  for (const step of steps) {
+    switch (step[0]) {
+      case 'commit':
+        await screen._onLoadStart(step[1]);
+        break;
+      case 'end':
+        await screen._onLoadStop(controller, controller.url);
+        break;
+      case 'navigates':
+      case 'hop':
+        expect(answerNavigationAtOnce(screen, controller, { request: { url: step[1], handlesCookies: true }, isForMainFrame: true })).toBe('cancel');
+        await flush();
+        // A cancelled hop never committed: the web view keeps no entry of it.
+        if (step[0] === 'hop') controller.history.pop();
+        break;
+      case 'app loads':
+        screen.whenControllerReady((c) => void c.load({ url: step[1], handlesCookies: true }));
+        await flush();
+        break;
+      case 'wait':
+        state.ui.clockMicros = state.ui.nowMicros() + step[1];
+        break;
+    }
+  }
+  return made;
+}
+
+describe('Android back after pages that redirect themselves', () => {
+  it.each<[string, HistoryStep[], number, string]>([
+    // [shape, what the web view tells after the shop page's load, back commands one press sends, where it lands]
+    ['a script redirect at load (location.replace, location.href)', [...tapFromShown(P('hop')), ['navigates', P('pay')], ['commit', P('pay')], ['end']], 2, P('shop')],
+    ['two script redirects in a row', [...tapFromShown(P('hop1')), ['navigates', P('hop2')], ['commit', P('hop2')], ['navigates', P('pay')], ['commit', P('pay')], ['end']], 3, P('shop')],
+    ['a meta refresh right after the load', [...tapFromShown(P('hop')), ['end'], ['wait', 100_000], ['navigates', P('pay')], ['commit', P('pay')], ['end']], 2, P('shop')],
+    ['a form (GET) submitted at load', [...tapFromShown(P('form')), ['navigates', `${P('pay')}?order=1`], ['commit', `${P('pay')}?order=1`], ['end']], 2, P('shop')],
+    ['a 302 chain behind a tap', [['wait', 5 * SECONDS], ['navigates', P('a')], ['hop', P('b')], ['hop', P('pay')], ['commit', P('pay')], ['end']], 1, P('shop')],
+    ['a plain page', [...tapFromShown(P('pay')), ['end']], 1, P('shop')],
+    ['a tap two seconds after the load end', [...tapFromShown(P('list')), ['end'], ['wait', 2 * SECONDS], ['navigates', P('pay')], ['commit', P('pay')], ['end']], 1, P('list')],
+  ])('%s: one press returns to the page before it', async (_shape, steps, commands, landing) => {
+    const { screen, controller, state } = await playHistory(steps);
+    const goBacks = () => controller.calls.filter((c) => c === 'goBack').length;
+    expect(await screen._goBack()).toBe(false);
+    await flush();
+    expect([goBacks(), controller.url, state.toast.shown.length]).toEqual([commands, landing, 0]);
+    // The landing commits, and the next press goes on from there: back to the shop page, or the
+    // exit check on the first page.
+    await screen._onLoadStart(controller.url);
+    expect(await screen._goBack()).toBe(false);
+    await flush();
+    expect([controller.url, state.toast.shown.length]).toEqual(landing === P('shop') ? [P('shop'), 1] : [P('shop'), 0]);
+  });
+
+  it('a page the app loaded and the shopper leaves at once after its load is kept to go back to', async () => {
+    const { screen, controller } = await playHistory([['navigates', P('pay')], ['commit', P('pay')], ['end']]);
+    expect(await screen._goBack()).toBe(false);
+    await flush();
+    expect(controller.url).toBe(P('shop'));
+  });
+
+  it("an app load's redirect right after the main page's load keeps that page to go back to", async () => {
+    const { screen, controller } = await playHistory(
+      [['app loads', P('a')], ['hop', P('event')], ['commit', P('event')], ['end']],
+      `${TEST_ORIGIN}/m/1.0/grp_main/main.html`,
+    );
+    expect(await screen._goBack()).toBe(false);
+    await flush();
+    expect(controller.url).toBe(`${TEST_ORIGIN}/m/1.0/grp_main/main.html`);
+  });
+
+  it('with only redirecting pages behind, back runs the exit check instead of going back to one', async () => {
+    // The first page redirects before its load ends.
+    const { screen, controller, state } = await playHistory([['navigates', P('pay')], ['commit', P('pay')], ['end']], P('entry'), false);
+    expect(await controller.canGoBack()).toBe(true);
+    expect(await screen._goBack()).toBe(false);
+    await flush();
+    expect(controller.calls).not.toContain('goBack');
+    expect(state.toast.shown).toHaveLength(1);
   });
 });
 

@@ -203,6 +203,37 @@ describe('initial deep link check', () => {
   });
 });
 
+/** Links the OS hands the app that carry no deeplink_url: only an https page of the service origin is a target, itself. */
+const PLAIN_LINKS: [string, string, string | undefined][] = [
+  ['a service page', PAGE, PAGE],
+  ['the service root', 'https://service.example', 'https://service.example/'],
+  ['a service page over http', 'http://service.example/m/page.html', undefined],
+  ['a service page with user info', 'https://user:pw@service.example/m/page.html', undefined],
+  ['another host', 'https://evil.test/m/page.html', undefined],
+  ['another port of the host', 'https://service.example:8443/m/page.html', undefined],
+  ['the app scheme', 'quvel://open?a=1', undefined],
+];
+
+describe('links without deeplink_url', () => {
+  it.each(PLAIN_LINKS)('arriving while running, %s (%s) opens its target', async (_what, link, opens) => {
+    const test = makeTestContext();
+    const { controller } = startScreen(test);
+    test.state.appLinks.emit(link);
+    await flush();
+    expect(controller.loads).toEqual(opens === undefined ? [] : [{ url: opens, handlesCookies: true }]);
+    expect(test.messages('error')).toEqual([]);
+  });
+
+  it.each(PLAIN_LINKS)('launching the app, %s (%s) is the pending deep link', async (_what, link, opens) => {
+    const test = makeTestContext();
+    test.state.appLinks.initialLink = link;
+    const root = startRoot(test);
+    await flush();
+    expect(root.pendingDeepLink).toBe(opens);
+    expect(test.messages('error')).toEqual([]);
+  });
+});
+
 describe('incoming links', () => {
   it('loads a service page at once and logs the link first', async () => {
     const test = makeTestContext();

@@ -164,6 +164,32 @@ describe('entry', () => {
     expect(headlessChecks()).toBe(checks);
   });
 
+  it('the return to the front that shows the root after a background launch clears the badge the push counted', async () => {
+    const { context, state } = makeTestContext({ platform: 'ios' });
+    state.messaging.headless = true;
+    const root = createQuvelAppState(context);
+    const started = main([], context, () => root.initState(ui));
+    await flush();
+    await state.messaging.background({ data: {} });
+    state.messaging.headless = false;
+    state.lifecycle.emit('resumed');
+    await started;
+    await flush();
+    expect(state.badge.history).toEqual([1, 'removed']);
+    expect(state.preferences.writes.filter(([key]) => key === 'badgeCount')).toEqual([['badgeCount', 1], ['badgeCount', 0]]);
+  });
+
+  it.each(['android', 'ios'] as const)('%s: a launch in front leaves the badge to the next return to the front', async (platform) => {
+    const { context, state } = makeTestContext({ platform });
+    const root = createQuvelAppState(context);
+    await main([], context, () => root.initState(ui));
+    await flush();
+    expect(state.badge.history).toEqual([]);
+    state.lifecycle.emit('resumed');
+    await flush();
+    expect(state.badge.history).toEqual(['removed']);
+  });
+
   it('a failing background-launch check fails the entry (the root is then shown by the entry file)', async () => {
     const { context, state } = makeTestContext();
     let shown = 0;

@@ -106,6 +106,52 @@ describe('the Android loop guard', () => {
   });
 });
 
+describe('Android back after a checkout redirect', () => {
+  const sims = useSimulator();
+  const page = (head: string, body = '') => ({ headers: { 'content-type': 'text/html' }, body: `<!doctype html><html><head>${head}</head><body>${body}</body></html>` });
+  const form = (method: string) => page('', `<form id="f" method="${method}" action="${SUB_PAGE_PATH}"><input name="order" value="1"></form><script>document.getElementById('f').submit()</script>`);
+  const routes = {
+    '/hop/replace': page(`<script>location.replace('${SUB_PAGE_PATH}?order=1')</script>`),
+    '/hop/href': page(`<script>location.href = '${SUB_PAGE_PATH}?order=1'</script>`),
+    '/hop/meta': page(`<meta http-equiv="refresh" content="0;url=${SUB_PAGE_PATH}?order=1">`),
+    '/hop/302': { status: 302, headers: { location: '/hop/302b' } },
+    '/hop/302b': { status: 302, headers: { location: `${SUB_PAGE_PATH}?order=1` } },
+    '/hop/get-form': form('get'),
+    '/hop/post-form': form('post'),
+  };
+
+  it.each(Object.keys(routes).filter((path) => path !== '/hop/302b'))('%s: one press returns to the page before it, and the hop is not asked again', async (hop) => {
+    const sim = await sims.start({ routes });
+    const landed = sim.waitForLoadStop('sub.html');
+    await sim.openAsUser(sim.serviceOrigin + hop);
+    await landed;
+    const hops = () => sim.server.requests.filter((r) => r.path.startsWith('/hop/')).length;
+    const asked = hops();
+    const back = sim.waitForLoadStop(MAIN_PAGE_PATH);
+    expect(await sim.back()).toBe('stay');
+    await back;
+    // The main page is the first one: the next press is the exit check, not a move into the hop.
+    expect(await sim.back()).toBe('stay');
+    await eventually(() => sim.toasts.length === 1);
+    expect(pathOf(sim.page.url())).toBe(MAIN_PAGE_PATH);
+    expect(hops()).toBe(asked);
+  });
+});
+
+describe('Android back on the first page', () => {
+  const sims = useSimulator();
+
+  it('after the first load redirected, there is nothing to go back to: the exit check, not a blank page', async () => {
+    const sim = await sims.start({ routes: { [MAIN_PAGE_PATH]: { status: 302, headers: { location: SUB_PAGE_PATH } } } });
+    await shows(sim, SUB_PAGE_PATH);
+    await eventually(async () => (await sim.controller.currentUrl())?.includes(SUB_PAGE_PATH) === true);
+    expect(await sim.controller.canGoBack()).toBe(false);
+    expect(await sim.back()).toBe('stay');
+    await eventually(() => sim.toasts.length === 1);
+    expect(pathOf(sim.page.url())).toBe(SUB_PAGE_PATH);
+  });
+});
+
 describe('pull to refresh', () => {
   const sims = useSimulator();
 
@@ -116,5 +162,21 @@ describe('pull to refresh', () => {
     sim.pullToRefresh();
     await eventually(() => sim.server.requestsTo(MAIN_PAGE_PATH).length === before + 1);
     expect(decisions(sim, MAIN_PAGE_PATH).at(-1)).toBe('allow');
+  });
+
+  it('Android: a page without the page script cannot be pulled to refresh; the service page again can', async () => {
+    const sim = await sims.start();
+    await eventually(() => sim.webView.props.source.uri !== undefined && sim.server.requestsTo(MAIN_PAGE_PATH).length === 1);
+    const foreign = `${sim.server.foreignOrigin!}/welcome`;
+    const loaded = sim.waitForLoadStop('/welcome');
+    await sim.openAsUser(foreign);
+    await loaded;
+    // The main page reported the top; the foreign page never reports, so that report must not stand.
+    sim.pullToRefresh();
+    expect(sim.screen._pullToRefreshController?.refreshing).toBe(false);
+    expect(await sim.back()).toBe('stay');
+    await shows(sim, MAIN_PAGE_PATH);
+    await eventually(() => sim.pullToRefresh() === undefined && sim.screen._pullToRefreshController?.refreshing === true);
+    await eventually(() => sim.server.requestsTo(MAIN_PAGE_PATH).length === 2);
   });
 });

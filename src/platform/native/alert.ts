@@ -2,7 +2,12 @@
 // Gap: iOS has no public API to end the process, and React Native's BackHandler.ios.js has
 // `exitApp: emptyFunction`. exit() answers false there, and the caller ends the start-up as a failure
 // instead (docs/platform-gaps.md). On Android, BackHandler.android.js `exitApp` calls
-// `NativeDeviceEventManager.invokeDefaultBackPressHandler()`, which finishes the activity.
+// `NativeDeviceEventManager.invokeDefaultBackPressHandler()`, which reaches the Activity's
+// invokeDefaultOnBackPressed (DefaultHardwareBackBtnHandler). The MainActivity.kt that `expo prebuild`
+// generates (expo-template-bare-minimum 56) overrides it: `if (Build.VERSION.SDK_INT <=
+// Build.VERSION_CODES.R) { if (!moveTaskToBack(false)) { super.invokeDefaultOnBackPressed() } return }
+// super.invokeDefaultOnBackPressed()`, and from Android 12 the default back press moves a root task
+// to the back as well. So the app goes to the back and the process lives on.
 import { Alert, BackHandler, Platform } from 'react-native';
 
 import type { AlertAnswer, NativeAlert, ProcessControl } from '../alert';
