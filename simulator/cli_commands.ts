@@ -143,7 +143,7 @@ export const COMMANDS: readonly Command[] = [
   withWord({ name: 'link', usage: 'link URL', help: 'an app link arrives while running' }, ({ sim, print }, url) => {
     const link = resolveTarget(url, sim.serviceOrigin);
     sim.receiveLink(link);
-    const why = unopenedLinkReason(link);
+    const why = unopenedLinkReason(link, sim.serviceOrigin);
     if (why !== undefined) print(`[sim] link: ${why}`);
     return 'ok';
   }),

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { PushMessage } from '../src/platform';
 import { readDeepLink } from '../src/utils/deep_link';
 import { tryParseUrl } from '../src/utils/url';
+import { serviceLinkItself } from '../src/widgets/link_targets';
 import { resolveTarget } from './targets';
 
 /** A push message with `url` as its deeplink_url and `title` as its notification's title. */
@@ -44,7 +45,7 @@ export function pushMessageFrom(text: string, serviceOrigin: string): PushMessag
 }
 
 /** Why the app opens nothing for `link`, when it opens nothing: an app link names its page in deeplink_url. */
-export function unopenedLinkReason(link: string): string | undefined {
+export function unopenedLinkReason(link: string, serviceOrigin: string): string | undefined {
   const url = tryParseUrl(link);
   if (url === undefined) return `${link} is not a URL, so the app opens nothing`;
   let reading;
@@ -54,7 +55,9 @@ export function unopenedLinkReason(link: string): string | undefined {
     return undefined; // the app logs its own "malformed" line
   }
   if (!reading.hasParameter) {
-    return `${link} has no deeplink_url, so the app opens nothing for it: an app link names its page in deeplink_url, one level deep (deeplink PATH builds one)`;
+    // An https link of the service origin opens itself, as a tapped service link would.
+    if (serviceLinkItself({ serviceOrigin }, url) !== undefined) return undefined;
+    return `${link} has no deeplink_url, so the app opens nothing for it: an app link names its page in deeplink_url (only the service's own https pages open themselves), one level deep (deeplink PATH builds one)`;
   }
   if (reading.target === undefined) return `the link inside deeplink_url has no deeplink_url of its own, so the app opens nothing (deeplink PATH builds one)`;
   return undefined;

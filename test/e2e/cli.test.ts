@@ -622,7 +622,7 @@ describe('the prompt does not hang, and says what happened', () => {
         'push foreground {"data":{"kind":"sale"},"notification":{"title":"세일","body":"오늘만"}}',
         `push foreground @${pushFile}`,
         'push foreground {"data":{"n":1}}',
-        'link {origin}/m/1.0/grp_main/sub.html',
+        'link https://partner.example/m/1.0/grp_main/sub.html',
         'pause',
         'eval document.visibilityState',
         'resume',
@@ -639,7 +639,7 @@ describe('the prompt does not hang, and says what happened', () => {
     expect(out).toMatch(/\[notification #\d+\] 세일 — 오늘만\n/);
     expect(out).toMatch(/\[notification #\d+\] from a file — file body → https:\/\/127\.0\.0\.1:\d+\/m\/1\.0\/grp_event\/event\.html\?from=file/);
     expect(out).toContain('push: "data" must be an object of strings (FCM carries data values as strings)');
-    expect(out).toMatch(/\[sim\] link: https:\/\/127\.0\.0\.1:\d+\/m\/1\.0\/grp_main\/sub\.html has no deeplink_url, so the app opens nothing/);
+    expect(out).toContain('[sim] link: https://partner.example/m/1.0/grp_main/sub.html has no deeplink_url, so the app opens nothing');
     expect(out).toContain('[sim] app paused; document.visibilityState: hidden\n→ "hidden"\n');
     expect(out).toContain('[sim] app resumed; document.visibilityState: visible\n→ "visible"\n');
     expect(out).toContain('unknown command: nosuch (help lists them)');
