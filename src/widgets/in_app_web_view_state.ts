@@ -26,6 +26,9 @@ const EXIT_WINDOW_MICROS = 2_000_000;
 export const EXIT_TOAST_TEXT = "'뒤로'버튼을 한번 더 누르시면 종료됩니다.";
 const MAIN_PAGE_MARK = 'grp_main/main.html';
 
+/** A load's end as the screen took it: a load stop, or a load error. */
+export type LoadEvent = { readonly kind: 'stop'; readonly url: string | undefined } | { readonly kind: 'error'; readonly error: LoadError };
+
 /** The web view screen's state: every decision of the screen; the view only renders it. */
 export class InAppWebViewState extends Observable {
   webViewController: WebViewController | undefined;
@@ -41,6 +44,7 @@ export class InAppWebViewState extends Observable {
   private started = false;
   private disposed = false;
   private readonly controllerWaiters: ((controller: WebViewController) => void)[] = [];
+  private readonly loadListeners = new Set<(event: LoadEvent) => void>();
 
   constructor(
     readonly context: AppContext,
@@ -180,7 +184,25 @@ export class InAppWebViewState extends Observable {
     this.context.logger.debug(() => `Url: ${url ?? 'null'}\nCookies:\n${listing}`);
   }
 
-  async _onLoadStop(controller: WebViewController, _url: string | undefined): Promise<void> {
+  /** Told of each load's end once the screen has done its own work for it (for an observer: a host or a test). */
+  onLoadEvent(listener: (event: LoadEvent) => void): Unsubscribe {
+    this.loadListeners.add(listener);
+    return () => this.loadListeners.delete(listener);
+  }
+
+  private tellLoad(event: LoadEvent): void {
+    for (const listener of [...this.loadListeners]) listener(event);
+  }
+
+  async _onLoadStop(controller: WebViewController, url: string | undefined): Promise<void> {
+    try {
+      await this.takeLoadStop(controller);
+    } finally {
+      this.tellLoad({ kind: 'stop', url });
+    }
+  }
+
+  private async takeLoadStop(controller: WebViewController): Promise<void> {
     this._takeovers.reset();
     if (this.context.logger.enabled) {
       const listing = await this.cookieListing();
@@ -208,6 +230,7 @@ export class InAppWebViewState extends Observable {
     this._takeovers.reset();
     this.context.logger.error(() => `onReceivedError\nrequest : ${error.url ?? 'null'}\nerror : ${error.description} ${error.type}`);
     this.endRefreshing();
+    this.tellLoad({ kind: 'error', error });
   }
 
   /** Ends refreshing, when the control exists, without waiting. */

@@ -136,6 +136,27 @@ describe('load stop and the pending deep link', () => {
   });
 });
 
+describe('load events for an observer', () => {
+  it('tells each stop after the screen\'s own work, and each error, until unsubscribed', async () => {
+    const deep = `${TEST_ORIGIN}/m/event.html?id=7`;
+    const { screen, controller, state } = makeScreen({ deepLink: deep });
+    const seen: string[] = [];
+    const unsubscribe = screen.onLoadEvent((event) => {
+      // By the time an observer hears of the stop, the screen has already handed the deep link over.
+      seen.push(event.kind === 'stop' ? `stop ${event.url ?? ''} deep=${screen._deepLinkUrl ?? 'taken'}` : `error ${event.error.description}`);
+    });
+    await screen._onLoadStop(controller, MAIN);
+    screen._onReceivedError({ url: deep, description: 'net::ERR_FAILED', type: 'HOST_LOOKUP' });
+    state.splash.fail.hide = new Error('splash gone');
+    await expect(screen._onLoadStop(controller, deep)).rejects.toThrow('splash gone');
+    unsubscribe();
+    state.splash.fail.hide = undefined;
+    await screen._onLoadStop(controller, MAIN);
+    // A stop whose own work failed is still told.
+    expect(seen).toEqual([`stop ${MAIN} deep=taken`, 'error net::ERR_FAILED', `stop ${deep} deep=taken`]);
+  });
+});
+
 describe('progress and pull-to-refresh', () => {
   it.each([
     [99, true, true],

@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { generate } from 'selfsigned';
 import { startDemoService, type DemoService, DEEP_LINK_PATH } from '../../simulator/demo_service/server';
 import { startSimulator } from '../../simulator';
+import { COMMANDS } from '../../simulator/cli_commands';
+import { HELP } from '../../simulator/cli';
 import { checkOriginAgainstCa } from '../../simulator/trust';
 import { DEVICE_MESSAGE_PATH, MAIN_PAGE_PATH } from '../../src/settings';
 
@@ -114,6 +116,30 @@ describe('options', () => {
     const run = await cli(args, { env: noDisplay });
     expect(run.code).toBe(1);
     expect(run.stderr).toMatch(message);
+  });
+});
+
+describe('the command table', () => {
+  /** The usages in the first column of the README's command table, in order. */
+  function readmeCommands(): string[] {
+    const readme = readFileSync(join(ROOT, 'simulator', 'README.md'), 'utf8');
+    const section = readme.slice(readme.indexOf('### Commands at the prompt'));
+    const table = section.slice(section.indexOf('| Command |'), section.indexOf('\n\n', section.indexOf('| Command |')));
+    return table
+      .split('\n')
+      .slice(2)
+      .map((row) => /^\| `([^`]+)`/.exec(row)?.[1]?.replace(/\\\|/g, '|') ?? `unreadable row: ${row}`);
+  }
+
+  it('is what the README lists and what --help shows, command by command', () => {
+    expect(readmeCommands()).toEqual(COMMANDS.map((c) => c.usage));
+    for (const command of COMMANDS) expect(HELP).toContain(`  ${command.usage}`);
+  });
+
+  it('names each command once, aliases included', () => {
+    const names = COMMANDS.flatMap((c) => [c.name, ...(c.aliases ?? [])]);
+    expect(new Set(names).size).toBe(names.length);
+    for (const command of COMMANDS) expect(command.usage.split(' ')[0]).toBe(command.name);
   });
 });
 

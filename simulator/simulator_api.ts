@@ -1,0 +1,154 @@
+// What startSimulator takes and gives back: its options, the handle of a running app, and its failures.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { AppContext } from '../src/app_context';
+import type { LifecycleState, PushMessage } from '../src/platform';
+import type { NativeWebViewController } from '../src/platform/native/web_view_controller';
+import type { PreferenceValue } from '../src/platform/preferences';
+import type { QuvelAppState } from '../src/quvel_app_state';
+import type { LogLevel } from '../src/utils/logger';
+import type { InAppWebViewState } from '../src/widgets/in_app_web_view_state';
+import type { RouteOverride, RecordedRequest } from './demo_service/server';
+import type { AlertRecord, PlatformAnswers, PlatformRecords, RecordsSnapshot } from './node_platform';
+import type { RNCWebViewModel } from './rnc_web_view';
+
+export type { PlatformAnswers, AlertRecord } from './node_platform';
+export type { RouteAnswer, RouteOverride, RecordedRequest } from './demo_service/server';
+
+export interface SimulatorOptions {
+  readonly platform?: 'android' | 'ios';
+  /** A release build: no log output, web debugging off. */
+  readonly release?: boolean;
+  readonly headless?: boolean;
+  /** Where the preferences live; a restart with the same directory keeps them. Default: a fresh temp dir. */
+  readonly stateDir?: string;
+  /** The app link that launched the app; a function is given the service origin (the demo's port is known only at start). */
+  readonly initialLink?: string | ((serviceOrigin: string) => string);
+  /** The push message that launched the app; a function as for `initialLink`. */
+  readonly launchMessage?: PushMessage | ((serviceOrigin: string) => PushMessage);
+  /** Demo-service overrides by path. */
+  readonly routes?: Readonly<Record<string, RouteOverride>>;
+  readonly answers?: PlatformAnswers;
+  /** The service origin of a real deployment, instead of the demo service. */
+  readonly origin?: string;
+  /** A browser to open the web view in (shared by tests); otherwise one is launched and closed with the run. */
+  readonly browser?: Browser;
+  /** Where the app's log and the platform's records are printed as they happen. Default: nowhere. */
+  readonly print?: (line: string) => void;
+  /** Asks the user at the terminal for alerts that `answers.alert` does not answer. */
+  readonly ask?: (alert: AlertRecord) => Promise<'retry' | 'cancel' | 'ok' | 'dismissed'>;
+  /** The launch arguments handed to the entry. */
+  readonly args?: readonly string[];
+  /** Told when the app ends the process (the cancel of the retry alert); the simulator then stops itself. */
+  readonly onExit?: (code: number) => void;
+  /** How long to wait for the first page to finish loading before resolving anyway. */
+  readonly firstLoadTimeoutMs?: number;
+  /**
+   * A PEM certificate to trust for `origin`: the site's own self-signed certificate or the CA that
+   * issued it. The site's chain is checked against it, and the leaf it presents is pinned in Chromium.
+   */
+  readonly ca?: string;
+  /** Chromium's remote debugging on 127.0.0.1 at this port (only for a browser the simulator launches). */
+  readonly devtoolsPort?: number;
+  /** Ends the start-up early (the simulator cleans up and `startSimulator` rejects with SimulatorAbortedError). */
+  readonly signal?: AbortSignal;
+  /** Every log entry and platform line as it happens, and all the records when the run stops. */
+  readonly journal?: (entry: JournalEntry) => void;
+}
+
+export type JournalEntry =
+  | { readonly kind: 'log'; readonly time: string; readonly level: LogLevel; readonly message: string }
+  | { readonly kind: 'platform'; readonly time: string; readonly line: string }
+  | { readonly kind: 'records'; readonly time: string; readonly records: RecordsSnapshot; readonly prefs: Record<string, PreferenceValue> };
+
+/** How the first page went: the URL shown, or why none was. */
+export type FirstPage = { readonly loaded: true; readonly url: string } | { readonly loaded: false; readonly error: string };
+
+export interface SimulatorLog {
+  readonly level: LogLevel;
+  readonly message: string;
+  readonly time: Date;
+  /** The entry's own time, in microseconds since the epoch. */
+  readonly timeMicros: number;
+}
+
+export interface SimulatorHandle {
+  readonly page: Page;
+  readonly browserContext: BrowserContext;
+  readonly logs: SimulatorLog[];
+  readonly serviceOrigin: string;
+  readonly server: {
+    /** Empty when a real deployment's origin is used. */
+    readonly requests: RecordedRequest[];
+    readonly routes: Map<string, RouteOverride>;
+    readonly foreignOrigin: string | undefined;
+    setRoute(path: string, answer: RouteOverride): void;
+    clearRoute(path: string): void;
+    requestsTo(path: string): RecordedRequest[];
+  };
+  back(): Promise<'leave' | 'stay'>;
+  pullToRefresh(): void;
+  readonly push: {
+    foreground(message: PushMessage): void;
+    opened(message: PushMessage): void;
+    background(message: PushMessage): Promise<void>;
+    tokenRefresh(token: string): void;
+  };
+  /** Taps a shown notification; false when none has that identifier. */
+  tapNotification(id: number): boolean;
+  receiveLink(url: string | undefined): void;
+  lifecycle(state: LifecycleState): void;
+  readonly launched: PlatformRecords['launcher']['launches'];
+  readonly notifications: PlatformRecords['notifications']['shown'];
+  readonly alerts: PlatformRecords['alert']['shown'];
+  readonly toasts: PlatformRecords['toast']['shown'];
+  readonly badge: number;
+  readonly splash: PlatformRecords['splash'];
+  /** The stored preferences, read now. */
+  readonly prefs: Record<string, PreferenceValue>;
+  /** Everything else the platform recorded (topics, exits, logins, …). */
+  readonly records: PlatformRecords;
+  readonly context: AppContext;
+  readonly root: QuvelAppState;
+  readonly screen: InAppWebViewState;
+  /** The model of the native web view the app's code drives. */
+  readonly webView: RNCWebViewModel;
+  /** The app's web view controller: the phone's NativeWebViewController. */
+  readonly controller: NativeWebViewController;
+  /** Evaluates in the page's main frame, as a desktop inspector would (not through the app). */
+  evaluate(source: string): Promise<unknown>;
+  /** A user's tap on an element of the page. */
+  click(selector: string): Promise<void>;
+  /** A user navigation to `url`, as a tap on a link to it in the page shown. */
+  openAsUser(url: string): Promise<void>;
+  /** performance.now() just before the entry ran. */
+  readonly startedAt: number;
+  readonly firstPage: FirstPage;
+  /** Where the preferences live; a directory the simulator made itself is removed at stop. */
+  readonly stateDir: string;
+  /** The remote debugging port when `devtoolsPort` was given (for a browser the simulator launched). */
+  readonly devtoolsPort: number | undefined;
+  /** Resolves with the next load stop (of a URL whose path includes `pathPart`, when given). */
+  waitForLoadStop(pathPart?: string, timeoutMs?: number): Promise<string | undefined>;
+  stop(): Promise<void>;
+}
+
+/** startSimulator's failure when the app ends the process before its screen is shown. */
+export class SimulatorExitError extends Error {
+  constructor(
+    readonly code: number,
+    readonly records: PlatformRecords,
+    readonly requests: readonly RecordedRequest[],
+  ) {
+    super(`the app ended the process with exit code ${code} during start-up`);
+    this.name = 'SimulatorExitError';
+  }
+}
+
+/** startSimulator's failure when its `signal` ended the start-up. */
+export class SimulatorAbortedError extends Error {
+  constructor() {
+    super('the simulator was stopped during start-up');
+    this.name = 'SimulatorAbortedError';
+  }
+}
+

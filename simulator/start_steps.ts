@@ -1,0 +1,302 @@
+// The simulator's start-up, one step per thing the phone has by the time the screen shows: the
+// service, the browser playing the web view's engine, the stores, the app's context, the root, and
+// the screen with its first page. Each step records what it made in `Made`, so that a failure or an
+// abort at any step releases exactly what exists.
+import { devices, type Browser, type BrowserContext } from 'playwright-core';
+import { createQuvelAppState } from '../src/app_composition';
+import type { AppContext } from '../src/app_context';
+import { main } from '../src/entry';
+import type { HttpClient, UiContext } from '../src/platform';
+import { WEB_VIEW_WARM_UP_PROPS } from '../src/platform/native/in_app_web_view_props';
+import type { QuvelAppState } from '../src/quvel_app_state';
+import { makeSettings } from '../src/settings';
+import { Logger, formatEntry, type LogEntry } from '../src/utils/logger';
+import { InAppWebViewState, type LoadEvent } from '../src/widgets/in_app_web_view_state';
+import { launchChromium } from './chromium';
+import { startDemoService, type DemoService } from './demo_service/server';
+import { FilePreferences } from './file_preferences';
+import { mountInAppWebView, type InAppWebViewHost } from './in_app_web_view_host';
+import { makeNodeHttpClient } from './node_http_client';
+import { makeNodePlatform, recordsSnapshot, type PlatformEvents, type PlatformRecords } from './node_platform';
+import { wallClockMicros } from './recorders';
+import { RNCWebViewModel, type WebViewStores } from './rnc_web_view';
+import { SimulatorExitError, type FirstPage, type SimulatorLog, type SimulatorOptions } from './simulator_api';
+import { caList, checkOriginAgainstCa, type CheckedOrigin } from './trust';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const deployment = require('../config/deployment.js') as {
+  firebase: Parameters<typeof makeSettings>[0]['firebase'];
+  kakaoNativeAppKey: string;
+};
+
+export type PlatformName = 'android' | 'ios';
+
+const ANDROID_DEVICE = devices['Pixel 7'];
+const IOS_DEVICE = devices['iPhone 14'];
+/** The screens of those two phones, in logical pixels. */
+export const SCREENS = { android: { width: 412, height: 915 }, ios: { width: 390, height: 844 } } as const;
+const ANDROID_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; SM-S918N Build/UP1A.231005.007; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/126.0.0.0 Mobile Safari/537.36';
+
+/** What start-up has made so far, so that a failure or an abort leaves nothing running behind. */
+export interface Made {
+  demo?: DemoService;
+  browser?: Browser;
+  browserContext?: BrowserContext;
+  extraContexts?: BrowserContext[];
+  root?: QuvelAppState;
+  preferences?: FilePreferences;
+  /** Writes the records to the journal, however the run ends. */
+  journalRecords?: () => void;
+}
+
+/** The run's shared flag: once stopped, nothing more goes to the service and the UI counts as unmounted. */
+export interface RunState {
+  stopped: boolean;
+}
+
+export interface Service {
+  readonly serviceOrigin: string;
+  readonly demo: DemoService | undefined;
+  readonly trusted: CheckedOrigin | undefined;
+}
+
+/** The service the app talks to: the given origin (checked against `ca`), or a demo service started here. */
+export async function startService(options: SimulatorOptions, made: Made): Promise<Service> {
+  const origin = options.origin === undefined ? undefined : new URL(options.origin).origin;
+  const trusted = origin !== undefined && options.ca !== undefined ? await checkOriginAgainstCa(origin, options.ca) : undefined;
+  if (origin !== undefined) return { serviceOrigin: origin, demo: undefined, trusted };
+  const demo = (made.demo = await startDemoService(options.routes ?? {}));
+  return { serviceOrigin: demo.origin, demo, trusted };
+}
+
+/** The given browser, or one launched for this run (closed with it). */
+export async function openBrowser(options: SimulatorOptions, service: Service, made: Made): Promise<Browser> {
+  if (options.browser !== undefined) return options.browser;
+  return (made.browser = await launchChromium({
+    headless: options.headless ?? true,
+    ...(service.trusted !== undefined ? { trustedSpki: [service.trusted.leafSpki] } : {}),
+    ...(options.devtoolsPort !== undefined ? { devtoolsPort: options.devtoolsPort } : {}),
+  }));
+}
+
+export interface Stores {
+  /** The store the cookie manager writes: Android's CookieManager, iOS's default data store. */
+  readonly browserContext: BrowserContext;
+  readonly webViewStores: WebViewStores;
+}
+
+/** The web view's stores, each a browser context with the phone's screen, user agent and locale. */
+export async function openStores(browser: Browser, platform: PlatformName, service: Service, made: Made, onStore: (store: BrowserContext) => void): Promise<Stores> {
+  const device = platform === 'android' ? ANDROID_DEVICE! : IOS_DEVICE!;
+  const contextOptions = {
+    ...device,
+    // The app's one web view fills the phone's screen; a browser's viewport would leave out its own bars.
+    viewport: SCREENS[platform],
+    ...(platform === 'android' ? { userAgent: ANDROID_USER_AGENT } : {}),
+    // The demo certificate is made at start; only this context trusts it.
+    ignoreHTTPSErrors: service.demo !== undefined,
+    locale: 'ko-KR',
+    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+  };
+  const browserContext = (made.browserContext = await browser.newContext(contextOptions));
+  onStore(browserContext);
+  const extraContexts: BrowserContext[] = (made.extraContexts = []);
+  const webViewStores: WebViewStores = {
+    defaultStore: browserContext,
+    newThrowAwayStore: async () => {
+      const store = await browser.newContext(contextOptions);
+      extraContexts.push(store);
+      onStore(store);
+      return store;
+    },
+  };
+  return { browserContext, webViewStores };
+}
+
+export interface App {
+  readonly context: AppContext;
+  readonly records: PlatformRecords;
+  readonly events: PlatformEvents;
+  readonly preferences: FilePreferences;
+  readonly logs: SimulatorLog[];
+}
+
+/** The app's context on Node: the platform bundle over the recorders, the HTTP client, the logger. */
+export function makeApp(options: SimulatorOptions, platform: PlatformName, service: Service, stores: Stores, stateDir: string, run: RunState, made: Made): App {
+  const release = options.release ?? false;
+  const journal = options.journal;
+  const print = options.print ?? (() => {});
+  const preferences = (made.preferences = new FilePreferences(stateDir));
+  const nodeHttp = makeNodeHttpClient(
+    service.demo !== undefined ? { ca: service.demo.certificate } : options.ca !== undefined ? { ca: caList(options.ca) } : {},
+  );
+  // Nothing more goes to the service once the run is over, however the app's own loops carry on.
+  const http: HttpClient = {
+    postForm(url, body, headers) {
+      if (run.stopped) return Promise.reject(new Error('the simulator has stopped'));
+      return nodeHttp.postForm(url, body, headers);
+    },
+  };
+  const journalTime = () => new Date().toISOString();
+  const { platform: bundle, records, events } = makeNodePlatform({
+    platform,
+    release,
+    browserContext: stores.browserContext,
+    preferences,
+    http,
+    answers: options.answers ?? {},
+    initialLink: typeof options.initialLink === 'function' ? options.initialLink(service.serviceOrigin) : options.initialLink,
+    launchMessage: typeof options.launchMessage === 'function' ? options.launchMessage(service.serviceOrigin) : options.launchMessage,
+    print: (line) => {
+      print(line);
+      journal?.({ kind: 'platform', time: journalTime(), line });
+    },
+    ask: options.ask,
+  });
+  if (journal !== undefined) {
+    made.journalRecords = () => journal({ kind: 'records', time: journalTime(), records: recordsSnapshot(records), prefs: preferences.snapshot() });
+  }
+  const logs: SimulatorLog[] = [];
+  const logger = new Logger({
+    enabled: !release,
+    nowMicros: wallClockMicros,
+    sinks: [
+      (entry: LogEntry) => {
+        const time = new Date(entry.timeMicros / 1000);
+        logs.push({ level: entry.level, message: entry.message, time, timeMicros: entry.timeMicros });
+        print(formatEntry(entry));
+        journal?.({ kind: 'log', time: time.toISOString(), level: entry.level, message: entry.message });
+      },
+    ],
+  });
+  const settings = makeSettings({ serviceOrigin: service.serviceOrigin, firebase: deployment.firebase, kakaoNativeAppKey: deployment.kakaoNativeAppKey });
+  return { context: { platform: bundle, settings, logger }, records, events, preferences, logs };
+}
+
+function waitFor(predicate: () => boolean, subscribe: (listener: () => void) => () => void): Promise<void> {
+  if (predicate()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const unsubscribe = subscribe(() => {
+      if (predicate()) {
+        unsubscribe();
+        resolve();
+      }
+    });
+  });
+}
+
+/**
+ * The entry runs and shows the root, as the phone's bootstrap does; resolves once the root shows its
+ * web view screen. An app that ends itself first (cancel in the retry alert) fails with SimulatorExitError.
+ */
+export async function showRoot(
+  options: SimulatorOptions,
+  app: App,
+  platform: PlatformName,
+  stores: Stores,
+  service: Service,
+  run: RunState,
+  made: Made,
+): Promise<QuvelAppState> {
+  const uiContext: UiContext = {
+    get mounted() {
+      return !run.stopped;
+    },
+    windowSize: () => SCREENS[platform],
+  };
+  let root: QuvelAppState | undefined;
+  await main(options.args ?? [], app.context, () => {
+    const shown = createQuvelAppState(app.context);
+    root = shown;
+    // The root's loading content: the indicator, and the hidden warm-up web view (src/main.tsx) once
+    // the start-up asks for it; the phone mounts that view at the next render.
+    const warmUp = () => {
+      if (!shown.webViewWarmUp) return;
+      stopWatching();
+      RNCWebViewModel.warmUp({ platform, stores: stores.webViewStores, props: WEB_VIEW_WARM_UP_PROPS });
+    };
+    const stopWatching = shown.subscribe(warmUp);
+    shown.initState(uiContext);
+    made.root = shown;
+  });
+  if (root === undefined) throw new Error('the entry did not show the root application');
+  const theRoot: QuvelAppState = root;
+  const exits = app.records.process.exits;
+  await waitFor(
+    () => theRoot.phase === 'webView' || exits.length > 0,
+    (listener) => {
+      const fromRoot = theRoot.subscribe(listener);
+      const previous = app.events.onExit;
+      app.events.onExit = (code) => {
+        previous?.(code);
+        listener();
+      };
+      return () => {
+        fromRoot();
+        app.events.onExit = previous;
+      };
+    },
+  );
+  if (exits.length > 0) {
+    // The app ended itself before its screen came up (cancel in the retry alert): nothing runs on.
+    run.stopped = true;
+    throw new SimulatorExitError(exits[0]!, app.records, service.demo?.requests ?? []);
+  }
+  return theRoot;
+}
+
+/** Load events as the simulator waits on them: the next load stop of a path, with a ceiling. */
+export function loadStopWaiter(screen: InAppWebViewState) {
+  return (pathPart?: string, timeoutMs = 15_000): Promise<string | undefined> =>
+    new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        unsubscribe();
+        reject(new Error(`no load stop${pathPart ? ` of ${pathPart}` : ''} within ${timeoutMs} ms`));
+      }, timeoutMs);
+      const unsubscribe = screen.onLoadEvent((event) => {
+        const url = event.kind === 'stop' ? event.url : undefined;
+        if (pathPart !== undefined && !(url ?? '').includes(pathPart)) return;
+        clearTimeout(timer);
+        unsubscribe();
+        resolve(url);
+      });
+    });
+}
+
+function loadErrorText(event: LoadEvent & { kind: 'error' }): string {
+  return `${event.error.description}${event.error.url !== undefined ? ` (${event.error.url})` : ''}`;
+}
+
+export interface Screen {
+  readonly screen: InAppWebViewState;
+  readonly host: InAppWebViewHost;
+  readonly firstPage: FirstPage;
+  readonly waitForLoadStop: ReturnType<typeof loadStopWaiter>;
+}
+
+/** The web view screen mounted over the model of the native view; resolves when its first page ends (or the ceiling passes). */
+export async function mountScreen(options: SimulatorOptions, app: App, root: QuvelAppState, platform: PlatformName, stores: Stores): Promise<Screen> {
+  const screen = new InAppWebViewState(app.context, root.deepLinkUrlForScreen);
+  let firstLoadError: string | undefined;
+  const stopWatchingErrors = screen.onLoadEvent((event) => {
+    if (event.kind === 'error') firstLoadError ??= loadErrorText(event);
+  });
+  const waitForLoadStop = loadStopWaiter(screen);
+  const firstLoadTimeoutMs = options.firstLoadTimeoutMs ?? 20_000;
+  const firstLoad = waitForLoadStop(undefined, firstLoadTimeoutMs).catch(() => undefined);
+  const host = await mountInAppWebView({
+    context: app.context,
+    state: screen,
+    platform,
+    debuggingEnabled: app.records.webViewDebugging.enabled.at(-1) === true,
+    stores: stores.webViewStores,
+  });
+  const firstUrl = await firstLoad;
+  stopWatchingErrors();
+  const firstPage: FirstPage =
+    firstUrl !== undefined
+      ? { loaded: true, url: firstUrl }
+      : { loaded: false, error: firstLoadError ?? `the first page did not finish loading within ${firstLoadTimeoutMs} ms` };
+  return { screen, host, firstPage, waitForLoadStop };
+}
