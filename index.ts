@@ -4,7 +4,7 @@ import { registerRootComponent } from 'expo';
 import React from 'react';
 
 import { main } from './src/entry';
-import { createNativeApp, RootGate } from './src/bootstrap';
+import { createNativeApp, RootGate } from './src/views/bootstrap';
 
 const { context, native } = createNativeApp();
 

@@ -1,12 +1,13 @@
-// What src/widgets/in_app_web_view.tsx does around its WebView, on Node: the same controller, the
-// same props and handlers, the same source state, rendered onto the model of the native view
-// instead of React Native. A source change renders on a microtask, as React batches a state update.
-import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
+// The screen on Node: the same assembly as src/views/in_app_web_view.tsx renders, driven onto the
+// model of the native view instead of React Native. A change renders on a microtask, as React
+// batches a state update; a change of what the web view is not handed (the scroll report) renders
+// nothing on it.
 import type { AppContext } from '../src/app_context';
-import { bridgePageScript, makeBridgeKey } from '../src/bridge/bridge_host';
-import { inAppWebViewHandlers, inAppWebViewProps, type NativePlatform } from '../src/platform/native/in_app_web_view_props';
-import { NativeWebViewController, type NativeSource, type WebViewRef } from '../src/platform/native/web_view_controller';
+import { registerBridgeHandlers } from '../src/app_composition';
+import type { NativePlatform } from '../src/widgets/in_app_web_view_props';
+import { InAppWebViewScreen } from '../src/widgets/in_app_web_view_screen';
 import type { InAppWebViewState } from '../src/widgets/in_app_web_view_state';
+import type { NativeWebViewController, WebViewRef } from '../src/widgets/web_view_controller';
 import { RNCWebViewModel, type WebViewModelProps, type WebViewStores } from './rnc_web_view';
 
 export interface InAppWebViewHost {
@@ -29,74 +30,51 @@ export async function mountInAppWebView(options: {
 }): Promise<InAppWebViewHost> {
   const { context, state, platform } = options;
   const ref: { current: WebViewRef | null } = { current: null };
-  let source: NativeSource = { uri: state.initialRequest.url };
-  let atTop = true;
-  let mediaCaptureGrant = state.mediaCaptureGrantFor(state.initialRequest.url);
-  let model: RNCWebViewModel | undefined;
-  let renderQueued = false;
-
-  const render = (): WebViewModelProps => ({
-    ...inAppWebViewProps({ platform, settings: state._settings, pageScript, debuggingEnabled: options.debuggingEnabled }),
-    ...handlers,
-    mediaCapturePermissionGrantType: mediaCaptureGrant,
-    source: source as WebViewSourceUri,
+  const screen = new InAppWebViewScreen({
+    context,
+    state,
+    platform,
+    debuggingEnabled: options.debuggingEnabled,
+    ref,
+    registerBridgeHandlers: (controller) => registerBridgeHandlers(context, controller),
   });
-  const rerender = () => {
+  let model: RNCWebViewModel | undefined;
+  let rendered = screen.view;
+  const render = () => {
+    const view = screen.view;
+    if (model === undefined || (view.source === rendered.source && view.mediaCaptureGrant === rendered.mediaCaptureGrant)) return;
+    rendered = view;
+    model.update(screen.props);
+  };
+  let renderQueued = false;
+  screen.subscribe(() => {
     if (renderQueued) return;
     renderQueued = true;
     queueMicrotask(() => {
       renderQueued = false;
-      model?.update(render());
+      render();
     });
-  };
-  const setSource = (next: NativeSource) => {
-    source = next;
-    rerender();
-  };
-  const followPage = (url: string | undefined) => {
-    // React's state setter renders nothing for the value it already holds.
-    const next = state.mediaCaptureGrantFor(url);
-    if (next === mediaCaptureGrant) return;
-    mediaCaptureGrant = next;
-    rerender();
-  };
-
-  const key = makeBridgeKey(context);
-  const controller = new NativeWebViewController(
-    context,
-    ref,
-    setSource,
-    {
-      onConsoleMessage: (message) => state._onConsoleMessage(message),
-      onScrollTop: (value) => {
-        atTop = value;
-      },
-    },
-    key,
-    source,
-  );
-  const pageScript = bridgePageScript({ key, serviceOrigin: context.settings.serviceOrigin, transport: 'react-native' });
-  const handlers = inAppWebViewHandlers({ state, controller, platform, logger: context.logger, onPageShown: followPage });
+  });
 
   // Render and commit: the native view is made with its props and the ref is set, then the effects run.
-  const mounted = await RNCWebViewModel.mount({ platform, stores: options.stores, logger: context.logger, props: render() });
+  const mounted = await RNCWebViewModel.mount({ platform, stores: options.stores, logger: context.logger, props: screen.props });
   model = mounted;
   ref.current = mounted.ref;
-  state.initState();
-  state._onWebViewCreated(controller);
+  render();
+  screen.attached();
 
   return {
-    controller,
+    controller: screen.controller,
     model: mounted,
     get atTop() {
-      return atTop;
+      return screen.view.atTop;
     },
     get props() {
-      return render();
+      return screen.props;
     },
     pullToRefresh() {
       if (platform === 'ios') mounted.pullToRefresh();
-      else if (atTop) state._pullToRefreshController?.beginRefreshing();
+      else if (screen.view.atTop) state._pullToRefreshController?.beginRefreshing();
     },
   };
 }

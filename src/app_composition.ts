@@ -1,13 +1,21 @@
 import type { AppContext } from './app_context';
 import type { HttpClient } from './platform/http_client';
+import type { WebViewController } from './platform/web_view';
 import { sharedDeviceMessageResult } from './models/device_message_result_model';
 import { QuvelAppState } from './quvel_app_state';
 import { ApiMessagingService } from './services/api_messaging_service';
 import { AppInitService, type MessagingServiceFactory } from './services/app_init_service';
+import { JavaScriptHandlerService } from './services/javascript_handler_service';
 
 /** The server messaging service over the shared device and result records. */
 export function apiMessagingServiceFactory(context: AppContext): MessagingServiceFactory {
   return (deviceInfo) => new ApiMessagingService(context, deviceInfo, sharedDeviceMessageResult(context));
+}
+
+/** The page bridge's handlers, registered on the screen's controller when its web view is made. */
+export function registerBridgeHandlers(context: AppContext, controller: WebViewController): void {
+  // The registered handlers hold the service from then on.
+  new JavaScriptHandlerService(context, controller);
 }
 
 /** The client, which calls `onFirst` once, just after it has handed its first request on. */

@@ -12,7 +12,6 @@ import type {
   WebViewSettings,
 } from '../platform/web_view';
 import { CookieManagingService } from '../services/cookie_managing_service';
-import { JavaScriptHandlerService } from '../services/javascript_handler_service';
 import { mainPageUrl } from '../settings';
 import { startDetached } from '../utils/background';
 import { Observable } from '../utils/observable';
@@ -165,7 +164,6 @@ export class InAppWebViewState extends Observable {
 
   _onWebViewCreated(controller: WebViewController): void {
     this.webViewController = controller;
-    new JavaScriptHandlerService(this.context, controller);
     for (const waiter of this.controllerWaiters.splice(0)) waiter(controller);
   }
 

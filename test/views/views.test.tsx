@@ -2,12 +2,12 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 
-import { RootGate } from '../../src/bootstrap';
+import { RootGate } from '../../src/views/bootstrap';
 import { main } from '../../src/entry';
-import { QuvelApp } from '../../src/main';
+import { QuvelApp } from '../../src/views/main';
 import type { NativePlatform } from '../../src/platform/native/index';
 import { QuvelAppState, type StartUpService } from '../../src/quvel_app_state';
-import { InAppWebViewWidget } from '../../src/widgets/in_app_web_view';
+import { InAppWebViewWidget } from '../../src/views/in_app_web_view';
 import { flush, makeTestContext, TEST_ORIGIN } from '../fakes/fake_platform';
 
 // The gate is tested with the fake platform; the native bundle's adapters are not loaded.

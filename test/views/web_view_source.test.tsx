@@ -5,7 +5,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Platform } from 'react-native';
 
-import { InAppWebViewWidget } from '../../src/widgets/in_app_web_view';
+import { InAppWebViewWidget } from '../../src/views/in_app_web_view';
 import { makeTestContext, TEST_ORIGIN } from '../fakes/fake_platform';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);

@@ -3,11 +3,11 @@
 import Constants from 'expo-constants';
 import React, { useEffect, useState } from 'react';
 
-import type { AppContext } from './app_context';
+import type { AppContext } from '../app_context';
 import { QuvelApp } from './main';
-import { makeSettings } from './settings';
-import { consoleSink, Logger } from './utils/logger';
-import { createNativePlatform, type NativePlatform } from './platform/native/index';
+import { makeSettings } from '../settings';
+import { consoleSink, Logger } from '../utils/logger';
+import { createNativePlatform, type NativePlatform } from '../platform/native/index';
 
 interface QuvelExtra {
   readonly serviceOrigin: string;

@@ -5,15 +5,15 @@ import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-nati
 import ToastMessage, { type ToastConfig } from 'react-native-toast-message';
 import WebView from 'react-native-webview';
 
-import type { AppContext } from './app_context';
-import { createQuvelAppState } from './app_composition';
-import { WEB_VIEW_WARM_UP_PROPS } from './platform/native/in_app_web_view_props';
-import { QUVEL_TOAST_TYPE, type QuvelToastProps } from './platform/native/toast';
-import type { NativeWebViewDebugging } from './platform/native/web_view_debugging';
-import type { UiContext } from './platform/ui';
-import type { QuvelAppState } from './quvel_app_state';
-import { cssColor, LIGHT_THEME, type QuvelTheme } from './theme';
-import { InAppWebViewWidget } from './widgets/in_app_web_view';
+import type { AppContext } from '../app_context';
+import { createQuvelAppState } from '../app_composition';
+import { WEB_VIEW_WARM_UP_PROPS } from '../widgets/in_app_web_view_props';
+import { QUVEL_TOAST_TYPE, type QuvelToastProps } from '../platform/native/toast';
+import type { NativeWebViewDebugging } from '../platform/native/web_view_debugging';
+import type { UiContext } from '../platform/ui';
+import type { QuvelAppState } from '../quvel_app_state';
+import { cssColor, LIGHT_THEME, type QuvelTheme } from '../theme';
+import { InAppWebViewWidget } from './in_app_web_view';
 
 export interface QuvelAppProps {
   readonly context: AppContext;

@@ -1,15 +1,14 @@
-import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, BackHandler, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import WebView from 'react-native-webview';
 
+import { registerBridgeHandlers } from '../app_composition';
 import type { AppContext } from '../app_context';
-import { bridgePageScript, makeBridgeKey } from '../bridge/bridge_host';
-import { inAppWebViewHandlers, inAppWebViewProps } from '../platform/native/in_app_web_view_props';
-import { NativeWebViewController, type NativeSource } from '../platform/native/web_view_controller';
 import type { NativeWebViewDebugging } from '../platform/native/web_view_debugging';
 import { cssColor } from '../theme';
 import { startDetached } from '../utils/background';
-import { InAppWebViewState } from './in_app_web_view_state';
+import { InAppWebViewScreen } from '../widgets/in_app_web_view_screen';
+import { InAppWebViewState } from '../widgets/in_app_web_view_state';
 
 export interface InAppWebViewWidgetProps {
   readonly context: AppContext;
@@ -24,33 +23,27 @@ const IOS_GREY = 0xff8e8e93;
 export function InAppWebViewWidget({ context, deepLinkUrl, webViewDebugging }: InAppWebViewWidgetProps) {
   const [state] = useState(() => new InAppWebViewState(context, deepLinkUrl));
   const webViewRef = useRef<WebView>(null);
-  const [initialSource] = useState<NativeSource>(() => ({ uri: state.initialRequest.url }));
-  const [source, setSource] = useState<NativeSource>(initialSource);
-  const [atTop, setAtTop] = useState(true);
-  // iOS grants media capture by the page shown (RNCWebViewImpl.m: `if ([origin.host isEqualToString:webView.URL.host])
-  // { decisionHandler(WKPermissionDecisionGrant); }`), so the grant type follows the page: none off the
-  // service origin. RNCWebView.mm applies a changed value to the live view
-  // (`if (oldViewProps.mediaCapturePermissionGrantType != newViewProps.mediaCapturePermissionGrantType)`).
-  const [mediaCaptureGrant, setMediaCaptureGrant] = useState(() => state.mediaCaptureGrantFor(state.initialRequest.url));
-  const [followPage] = useState(() => (url: string | undefined) => setMediaCaptureGrant(state.mediaCaptureGrantFor(url)));
-  const [key] = useState(() => makeBridgeKey(context));
-  const [controller] = useState(
+  const platform = Platform.OS === 'ios' ? 'ios' : 'android';
+  const [screen] = useState(
     () =>
-      new NativeWebViewController(context, webViewRef, setSource, {
-        onConsoleMessage: (message) => state._onConsoleMessage(message),
-        onScrollTop: setAtTop,
-      }, key, initialSource),
+      new InAppWebViewScreen({
+        context,
+        state,
+        platform,
+        debuggingEnabled: webViewDebugging?.enabled === true,
+        ref: webViewRef,
+        registerBridgeHandlers: (controller) => registerBridgeHandlers(context, controller),
+      }),
   );
-  const pageScript = useMemo(
-    () => bridgePageScript({ key, serviceOrigin: context.settings.serviceOrigin, transport: 'react-native' }),
-    [key, context.settings.serviceOrigin],
+  const { source, mediaCaptureGrant, atTop } = useSyncExternalStore(
+    (listener) => screen.subscribe(listener),
+    () => screen.view,
   );
 
   useEffect(() => {
-    state.initState();
-    state._onWebViewCreated(controller);
-    return () => state.dispose();
-  }, [state, controller]);
+    screen.attached();
+    return () => screen.detached();
+  }, [screen]);
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -74,17 +67,6 @@ export function InAppWebViewWidget({ context, deepLinkUrl, webViewDebugging }: I
   );
 
   const accent = cssColor(context.settings.accentColor);
-  const platform = Platform.OS === 'ios' ? 'ios' : 'android';
-  const debuggingEnabled = webViewDebugging?.enabled === true;
-  // The screen renders again at every progress tick and scroll report; these props stay the same.
-  const staticProps = useMemo(
-    () => inAppWebViewProps({ platform, settings: state._settings, pageScript, debuggingEnabled }),
-    [platform, state._settings, pageScript, debuggingEnabled],
-  );
-  const handlers = useMemo(
-    () => inAppWebViewHandlers({ state, controller, platform, logger: context.logger, onPageShown: followPage }),
-    [state, controller, platform, context.logger, followPage],
-  );
 
   return (
     <View style={styles.fill}>
@@ -106,8 +88,8 @@ export function InAppWebViewWidget({ context, deepLinkUrl, webViewDebugging }: I
           testID="in-app-web-view"
           style={styles.fill}
           source={source}
-          {...staticProps}
-          {...handlers}
+          {...screen.staticProps}
+          {...screen.handlers}
           mediaCapturePermissionGrantType={mediaCaptureGrant}
         />
       </ScrollView>
