@@ -9,6 +9,7 @@ import { InAppWebViewScreen } from '../src/widgets/in_app_web_view_screen';
 import type { InAppWebViewState } from '../src/widgets/in_app_web_view_state';
 import type { NativeWebViewController, WebViewRef } from '../src/widgets/web_view_controller';
 import { RNCWebViewModel, type WebViewModelProps, type WebViewStores } from './rnc_web_view';
+import type { WebViewEngineFactory } from './web_view_engine';
 
 export interface InAppWebViewHost {
   readonly controller: NativeWebViewController;
@@ -25,7 +26,9 @@ export async function mountInAppWebView(options: {
   readonly context: AppContext;
   readonly state: InAppWebViewState;
   readonly platform: NativePlatform;
-  readonly stores: WebViewStores;
+  readonly stores?: WebViewStores;
+  /** Another engine than Chromium over `stores` (WebKit). */
+  readonly engines?: WebViewEngineFactory;
   readonly debuggingEnabled: boolean;
 }): Promise<InAppWebViewHost> {
   const { context, state, platform } = options;
@@ -57,7 +60,7 @@ export async function mountInAppWebView(options: {
   });
 
   // Render and commit: the native view is made with its props and the ref is set, then the effects run.
-  const mounted = await RNCWebViewModel.mount({ platform, stores: options.stores, logger: context.logger, props: screen.props });
+  const mounted = await RNCWebViewModel.mount({ platform, stores: options.stores, engines: options.engines, logger: context.logger, props: screen.props });
   model = mounted;
   ref.current = mounted.ref;
   render();

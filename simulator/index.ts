@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { QuvelAppState } from '../src/quvel_app_state';
 import { SimulatorAbortedError, type SimulatorHandle, type SimulatorOptions } from './simulator_api';
-import { makeApp, mountScreen, openBrowser, openStores, showRoot, startService, type App, type Made, type RunState, type Screen, type Service } from './start_steps';
+import { makeApp, mountScreen, openBrowser, openStores, SCREENS, showRoot, startService, type App, type Made, type RunState, type Screen, type Service, type Stores } from './start_steps';
+import { chooseEngine, openWebKit } from './webkit/webkit_steps';
 
 export * from './simulator_api';
 
@@ -14,13 +15,14 @@ export * from './simulator_api';
 function releaser(made: Made, run: RunState, ownBrowser: boolean, ownStateDir: string | undefined) {
   return async () => {
     run.stopped = true;
-    const { root, browserContext, extraContexts, browser, preferences, demo, journalRecords } = made;
+    const { root, browserContext, extraContexts, browser, preferences, demo, journalRecords, closeWebKit } = made;
     for (const key of Object.keys(made)) delete made[key as keyof Made];
     journalRecords?.();
     root?.dispose();
     for (const store of extraContexts ?? []) await store.close().catch(() => undefined);
     await browserContext?.close().catch(() => undefined);
     if (ownBrowser) await browser?.close().catch(() => undefined);
+    await closeWebKit?.().catch(() => undefined);
     await preferences?.settled();
     await demo?.close();
     if (ownStateDir !== undefined) rmSync(ownStateDir, { recursive: true, force: true });
@@ -57,8 +59,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
 async function start(options: SimulatorOptions, stateDir: string, made: Made, run: RunState, release: () => Promise<void>): Promise<SimulatorHandle> {
   const platform = options.platform ?? 'android';
   const service = await startService(options, made);
-  const browser = await openBrowser(options, service, made);
-  const stores = await openStores(browser, platform, service, made, () => {});
+  const engine = chooseEngine(options);
+  const stores: Stores =
+    engine === 'webkit'
+      ? { engine, webkit: (await openWebKit(options, service, SCREENS.ios, (close) => (made.closeWebKit = close))).stores }
+      : await openStores(await openBrowser(options, service, made), platform, service, made, () => {});
   const app = makeApp(options, platform, service, stores, stateDir, run, made);
   let stop: (() => Promise<void>) | undefined;
   app.events.onExit = (code) => {
@@ -104,8 +109,14 @@ function handleOf({ options, service, app, root, screen, startedAt, stateDir, st
   const { records, events, preferences } = app;
   const webView = screen.host.model;
   return {
-    page: webView.page,
-    browserContext: webView.browserContext,
+    engine: webView.engineName,
+    get page() {
+      return webView.page;
+    },
+    get browserContext() {
+      return webView.browserContext;
+    },
+    screenshot: () => webView.screenshot(),
     logs: app.logs,
     serviceOrigin: service.serviceOrigin,
     server: {

@@ -88,7 +88,8 @@ export interface PlatformEvents {
 export interface NodePlatformOptions {
   readonly platform: 'android' | 'ios';
   readonly release: boolean;
-  readonly browserContext: BrowserContext;
+  /** The cookie manager's store: a Chromium browser context, or another engine's store. */
+  readonly cookies: BrowserContext | PlatformBundle['cookieStore'];
   readonly preferences: FilePreferences;
   readonly http: HttpClient;
   readonly answers: PlatformAnswers;
@@ -214,7 +215,7 @@ export function makeNodePlatform(options: NodePlatformOptions): { platform: Plat
   const records = scriptedRecorders(options);
   const platform: PlatformBundle = {
     ...records,
-    cookieStore: browserCookieStore(options.browserContext),
+    cookieStore: 'addCookies' in options.cookies ? browserCookieStore(options.cookies) : options.cookies,
     http: options.http,
     preferences: options.preferences,
   };

@@ -50,9 +50,15 @@ export interface HookDecision {
 
 /** Where a view's engine comes from: a run's Chromium stores, or another engine's factory. */
 interface EngineSource {
-  readonly stores: WebViewStores;
+  readonly stores?: WebViewStores;
   /** Another engine instead of Chromium over `stores`. */
   readonly engines?: WebViewEngineFactory;
+}
+
+function factoryOf(source: EngineSource): WebViewEngineFactory {
+  if (source.engines !== undefined) return source.engines;
+  if (source.stores === undefined) throw new Error('a web view needs Chromium stores or an engine factory');
+  return chromiumEngines(source.stores);
 }
 
 /** Engines a warm-up view started, by the stores they belong to (RNCWebViewModel.warmUp). */
@@ -60,7 +66,12 @@ const warmEngines = new WeakMap<object, { readonly dataStore: DataStore; readonl
 
 function startEngine(source: EngineSource, rules: PlatformRules, dataStore: DataStore): Promise<WebViewEngine> {
   // What every view sets up whatever its props: the message channel and the library's own scripts.
-  return (source.engines ?? chromiumEngines(source.stores)).start(dataStore, { channel: rules.channel, scripts: rules.viewScripts });
+  return factoryOf(source).start(dataStore, { channel: rules.channel, scripts: rules.viewScripts });
+}
+
+/** What a warm engine is kept under: the run's engine factory, or its Chromium stores. */
+function factoryKey(source: EngineSource): object {
+  return source.engines ?? source.stores ?? factoryOf(source);
 }
 
 /** The native web view, created with its first props (RNCWebViewManager.createViewInstance / didMoveToWindow). */
@@ -108,7 +119,7 @@ export class RNCWebViewModel {
   static async mount(options: EngineSource & { readonly platform: NativePlatform; readonly logger: Logger; readonly props: WebViewModelProps }): Promise<RNCWebViewModel> {
     const rules = rulesOf(options.platform);
     const dataStore = rules.dataStore(options.props);
-    const key = options.engines ?? options.stores;
+    const key = factoryKey(options);
     const warm = warmEngines.get(key);
     warmEngines.delete(key);
     const warmed = warm !== undefined && warm.dataStore === dataStore ? await warm.engine.catch(() => undefined) : undefined;
@@ -137,7 +148,17 @@ export class RNCWebViewModel {
     const engine = startEngine(options, rules, dataStore);
     // A failed warm-up is no failure of the app's: the next view starts an engine of its own.
     engine.catch(() => undefined);
-    warmEngines.set(options.engines ?? options.stores, { dataStore, engine });
+    warmEngines.set(factoryKey(options), { dataStore, engine });
+  }
+
+  /** The engine playing this view ("chromium" or "webkit"). */
+  get engineName(): 'chromium' | 'webkit' {
+    return this.engine.name === 'webkit' ? 'webkit' : 'chromium';
+  }
+
+  /** The view as a PNG, on either engine. */
+  screenshot(): Promise<Buffer> {
+    return this.engine.screenshot();
   }
 
   /** Playwright's page of a Chromium engine. */

@@ -10,6 +10,8 @@ import type { InAppWebViewState } from '../src/widgets/in_app_web_view_state';
 import type { RouteOverride, RecordedRequest } from './demo_service/server';
 import type { AlertRecord, PlatformAnswers, PlatformRecords, RecordsSnapshot } from './node_platform';
 import type { RNCWebViewModel } from './rnc_web_view';
+import type { WebKitHost } from './webkit/webkit_host';
+import type { EngineName } from './webkit/webkit_steps';
 
 export type { PlatformAnswers, AlertRecord } from './node_platform';
 export type { RouteAnswer, RouteOverride, RecordedRequest } from './demo_service/server';
@@ -32,6 +34,13 @@ export interface SimulatorOptions {
   readonly origin?: string;
   /** A browser to open the web view in (shared by tests); otherwise one is launched and closed with the run. */
   readonly browser?: Browser;
+  /**
+   * The engine playing the web view: Chromium, or (iOS only) WebKit. Default: WebKit for iOS where
+   * its packages are installed and no `browser` is given, otherwise Chromium.
+   */
+  readonly engine?: EngineName;
+  /** A WebKit host to open the web view in (shared by tests); otherwise one is started and closed with the run. */
+  readonly webkitHost?: WebKitHost;
   /** Where the app's log and the platform's records are printed as they happen. Default: nowhere. */
   readonly print?: (line: string) => void;
   /** Asks the user at the terminal for alerts that `answers.alert` does not answer. */
@@ -72,8 +81,13 @@ export interface SimulatorLog {
 }
 
 export interface SimulatorHandle {
+  /** The engine playing the web view. */
+  readonly engine: EngineName;
+  /** Playwright's page and context of a Chromium run (a WebKit run has none: they throw). */
   readonly page: Page;
   readonly browserContext: BrowserContext;
+  /** The web view as a PNG, on either engine. */
+  screenshot(): Promise<Buffer>;
   readonly logs: SimulatorLog[];
   readonly serviceOrigin: string;
   readonly server: {

@@ -20,6 +20,8 @@ import { makeNodeHttpClient } from './node_http_client';
 import { makeNodePlatform, recordsSnapshot, type PlatformEvents, type PlatformRecords } from './node_platform';
 import { wallClockMicros } from './recorders';
 import { RNCWebViewModel, type WebViewStores } from './rnc_web_view';
+import type { WebKitStores } from './webkit/webkit_engine';
+import type { EngineName } from './webkit/webkit_steps';
 import { SimulatorExitError, type FirstPage, type SimulatorLog, type SimulatorOptions } from './simulator_api';
 import { caList, checkOriginAgainstCa, type CheckedOrigin } from './trust';
 
@@ -46,6 +48,8 @@ export interface Made {
   extraContexts?: BrowserContext[];
   root?: QuvelAppState;
   preferences?: FilePreferences;
+  /** Closes the WebKit host when the run started it. */
+  closeWebKit?: () => Promise<void>;
   /** Writes the records to the journal, however the run ends. */
   journalRecords?: () => void;
 }
@@ -81,9 +85,12 @@ export async function openBrowser(options: SimulatorOptions, service: Service, m
 }
 
 export interface Stores {
-  /** The store the cookie manager writes: Android's CookieManager, iOS's default data store. */
-  readonly browserContext: BrowserContext;
-  readonly webViewStores: WebViewStores;
+  readonly engine: EngineName;
+  /** Chromium's: the store the cookie manager writes (Android's CookieManager, iOS's default data store). */
+  readonly browserContext?: BrowserContext;
+  readonly webViewStores?: WebViewStores;
+  /** WebKit's: the engines and the default session's cookie store. */
+  readonly webkit?: WebKitStores;
 }
 
 /** The web view's stores, each a browser context with the phone's screen, user agent and locale. */
@@ -111,7 +118,7 @@ export async function openStores(browser: Browser, platform: PlatformName, servi
       return store;
     },
   };
-  return { browserContext, webViewStores };
+  return { engine: 'chromium', browserContext, webViewStores };
 }
 
 export interface App {
@@ -142,7 +149,7 @@ export function makeApp(options: SimulatorOptions, platform: PlatformName, servi
   const { platform: bundle, records, events } = makeNodePlatform({
     platform,
     release,
-    browserContext: stores.browserContext,
+    cookies: stores.webkit?.cookieStore ?? stores.browserContext!,
     preferences,
     http,
     answers: options.answers ?? {},
@@ -214,7 +221,7 @@ export async function showRoot(
     const warmUp = () => {
       if (!shown.webViewWarmUp) return;
       stopWatching();
-      RNCWebViewModel.warmUp({ platform, stores: stores.webViewStores, props: WEB_VIEW_WARM_UP_PROPS });
+      RNCWebViewModel.warmUp({ platform, stores: stores.webViewStores, engines: stores.webkit?.engines, props: WEB_VIEW_WARM_UP_PROPS });
     };
     const stopWatching = shown.subscribe(warmUp);
     shown.initState(uiContext);
@@ -291,6 +298,7 @@ export async function mountScreen(options: SimulatorOptions, app: App, root: Quv
     platform,
     debuggingEnabled: app.records.webViewDebugging.enabled.at(-1) === true,
     stores: stores.webViewStores,
+    engines: stores.webkit?.engines,
   });
   const firstUrl = await firstLoad;
   stopWatchingErrors();

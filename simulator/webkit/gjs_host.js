@@ -66,23 +66,55 @@ const TIMES = { start: WebKit.UserScriptInjectionTime.START, end: WebKit.UserScr
 function pageHandlersScript(names) {
   return `(function () {
   var dispatch = EventTarget.prototype.dispatchEvent, Custom = CustomEvent, stringify = JSON.stringify, target = document;
+  var listen = EventTarget.prototype.addEventListener, Plain = Event;
+  // WebKit may run this world's scripts before the host world's: posts wait until it answers.
+  var waiting = [], hostReady = false;
+  function deliver(detail) { dispatch.call(target, new Custom(${JSON.stringify(MESSAGE_EVENT)}, { detail: detail })); }
+  listen.call(target, ${JSON.stringify(`${MESSAGE_EVENT}-ready`)}, function () {
+    if (hostReady) return;
+    hostReady = true;
+    waiting.splice(0).forEach(deliver);
+  });
   var handlers = {};
   ${JSON.stringify(names)}.forEach(function (name) {
     handlers[name] = Object.freeze({ postMessage: function (body) {
       var text = stringify(body === undefined ? null : body);
-      dispatch.call(target, new Custom(${JSON.stringify(MESSAGE_EVENT)}, { detail: stringify([name, text === undefined ? 'null' : text]) }));
+      var detail = stringify([name, text === undefined ? 'null' : text]);
+      if (hostReady) deliver(detail); else waiting.push(detail);
     } });
   });
+  dispatch.call(target, new Plain(${JSON.stringify(`${MESSAGE_EVENT}-ping`)}));
   var webkit = window.webkit || {};
   Object.defineProperty(webkit, 'messageHandlers', { value: Object.freeze(handlers), enumerable: true });
   window.webkit = webkit;
 })();`;
 }
 
+/** The host's own handler, in the host world only: what the driver learns of the documents. */
+const NOTES = '__quvelHost';
+
 /** The host world's half: the frame's own URL, origin and place, read here, go with each post. */
 function hostWorldScript(names) {
   return `(function () {
   var names = ${JSON.stringify(names)};
+  var notes = window.webkit.messageHandlers.${NOTES};
+  var isTop = window === window.top;
+  if (isTop) document.addEventListener('DOMContentLoaded', function () { notes.postMessage(JSON.stringify({ kind: 'domContentLoaded', url: location.href })); });
+  // The frame a link or form will navigate, told before its navigation is decided.
+  function intent(url, target) {
+    var t = (target || (document.querySelector('base[target]') || {}).target || '_self').toLowerCase();
+    var main = t === '_top' || (isTop && (t === '_self' || t === '_parent')) || (t === '_parent' && window.parent === window.top);
+    var sub = !isTop && (t === '_self' || (t === '_parent' && window.parent !== window.top));
+    if (main || sub) notes.postMessage(JSON.stringify({ kind: 'intent', url: url, mainFrame: main }));
+  }
+  document.addEventListener('click', function (event) {
+    var link = event.target && event.target.closest && event.target.closest('a[href], area[href]');
+    if (link) intent(link.href, link.getAttribute('target'));
+  }, true);
+  document.addEventListener('submit', function (event) {
+    var form = event.target;
+    if (form && form.tagName === 'FORM') intent(form.action || location.href, form.getAttribute('target'));
+  }, true);
   document.addEventListener(${JSON.stringify(MESSAGE_EVENT)}, function (event) {
     var detail = event.detail;
     if (typeof detail !== 'string') return;
@@ -92,6 +124,9 @@ function hostWorldScript(names) {
       body: parsed[1], url: location.href, origin: self.origin, isMainFrame: window === window.top,
     }));
   }, true);
+  function ready() { document.dispatchEvent(new Event(${JSON.stringify(`${MESSAGE_EVENT}-ready`)})); }
+  document.addEventListener(${JSON.stringify(`${MESSAGE_EVENT}-ping`)}, ready, true);
+  ready();
 })();`;
 }
 
@@ -108,6 +143,14 @@ function createView({ view: name, session: sessionName, userAgent, width, height
   const { network, context } = sessionOf(sessionName);
   const content = new WebKit.UserContentManager();
   const names = handlers ?? [];
+  content.register_script_message_handler(NOTES, HOST_WORLD);
+  content.connect(`script-message-received::${NOTES}`, (_manager, value) => {
+    try {
+      send({ event: 'note', view: name, ...JSON.parse(value.to_string()) });
+    } catch {
+      // not the host world's
+    }
+  });
   for (const handler of names) {
     content.register_script_message_handler(handler, HOST_WORLD);
     content.connect(`script-message-received::${handler}`, (_manager, value) => {
@@ -120,10 +163,8 @@ function createView({ view: name, session: sessionName, userAgent, width, height
       send({ event: 'message', view: name, name: handler, ...stamped });
     });
   }
-  if (names.length > 0) {
-    content.add_script(userScript(pageHandlersScript(names), 'all', 'start'));
-    content.add_script(userScript(hostWorldScript(names), 'all', 'start', HOST_WORLD));
-  }
+  content.add_script(userScript(hostWorldScript(names), 'all', 'start', HOST_WORLD));
+  if (names.length > 0) content.add_script(userScript(pageHandlersScript(names), 'all', 'start'));
   for (const script of scripts ?? []) content.add_script(userScript(script.source, script.frames, script.time, script.world));
   const settings = new WebKit.Settings();
   if (userAgent) settings.set_user_agent(userAgent);
@@ -343,6 +384,22 @@ async function deleteCookies({ session, cookies }) {
   return null;
 }
 
+function addScript({ view: name, script }) {
+  viewOf(name).content.add_script(userScript(script.source, script.frames, script.time, script.world));
+  return null;
+}
+
+function setUserAgent({ view: name, userAgent }) {
+  viewOf(name).webView.get_settings().set_user_agent(userAgent);
+  return null;
+}
+
+function clearCache({ session }) {
+  const manager = sessionOf(session).network.get_website_data_manager();
+  const types = WebKit.WebsiteDataTypes.DISK_CACHE | WebKit.WebsiteDataTypes.MEMORY_CACHE;
+  return cookieCall((done) => manager.clear(types, 0, null, done), (m, r) => (m.clear_finish(r), null));
+}
+
 function closeView({ view: name }) {
   const { window } = viewOf(name);
   views.delete(name);
@@ -363,6 +420,9 @@ const OPS = {
   createSession,
   createView,
   closeView,
+  addScript,
+  setUserAgent,
+  clearCache,
   decide,
   loadUri: ({ view, url }) => (viewOf(view).webView.load_uri(url), null),
   loadRequest,

@@ -80,6 +80,9 @@ export interface Requests {
     reply: { userAgent: string };
   };
   closeView: { args: { view: string }; reply: null };
+  addScript: { args: { view: string; script: UserScriptSpec }; reply: null };
+  setUserAgent: { args: { view: string; userAgent: string }; reply: null };
+  clearCache: { args: { session: string }; reply: null };
   decide: { args: { decision: number; use: boolean }; reply: null };
   loadUri: { args: { view: string; url: string }; reply: null };
   loadRequest: { args: { view: string; url: string; headers?: Readonly<Record<string, string>> }; reply: null };
@@ -126,6 +129,11 @@ export interface Events {
   create: { view: string; url: string; navigationType: NavigationType };
   /** A post to window.webkit.messageHandlers.NAME, stamped by the host world of the posting frame. */
   message: { view: string; name: string; body: string; url: string; origin: string; isMainFrame: boolean };
+  /**
+   * What the host world saw: the main frame's DOMContentLoaded, or a link or form about to navigate
+   * a frame (`mainFrame`: the top one), told before that navigation is decided.
+   */
+  note: { view: string; kind: 'domContentLoaded' | 'intent'; url: string; mainFrame?: boolean };
   bad_request: { line: string };
   input_error: { error: HostError };
   host_error: { error: HostError };

@@ -124,18 +124,22 @@ describe('user scripts and message handlers', () => {
     const tell = '<script>window.webkit.messageHandlers.probe.postMessage({ early: window.early === 1 });</script>';
     demo.setRoute('/early.html', PAGE(`${tell}<iframe src="${demo.foreignOrigin}/frame"></iframe>`));
     demo.setRoute('foreign:/frame', PAGE(tell));
-    const view = await makeView({ view: { scripts: [{ source: 'window.early = 1;', frames: 'top', time: 'start' }], handlers: ['probe'] } });
+    // It posts at once, too: WebKit may run the page world's start scripts before the host world's.
+    const early = "window.early = 1; window.webkit.messageHandlers.probe.postMessage('at start');";
+    const view = await makeView({ view: { scripts: [{ source: early, frames: 'top', time: 'start' }], handlers: ['probe'] } });
     await loadAndWait(view, `${demo.origin}/early.html`);
     const told = await eventually(() => {
       const messages = eventsOf('message', view);
-      return messages.length === 2 && messages;
+      return messages.length === 3 && messages;
     });
     expect(told.map((m) => [m.isMainFrame, JSON.parse(m.body)])).toEqual(
       expect.arrayContaining([
+        [true, 'at start'],
         [true, { early: true }],
         [false, { early: false }],
       ]),
     );
+    expect(JSON.parse(told[0]!.body)).toBe('at start');
   });
 
   it("each post carries the posting frame's own URL and origin, which the page cannot forge", async () => {
