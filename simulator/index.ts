@@ -63,7 +63,7 @@ async function start(options: SimulatorOptions, stateDir: string, made: Made, ru
   const stores: Stores =
     engine === 'webkit'
       ? { engine, webkit: (await openWebKit(options, service, SCREENS.ios, (close) => (made.closeWebKit = close))).stores }
-      : await openStores(await openBrowser(options, service, made), platform, service, made, () => {});
+      : await openStores(await openBrowser(options, service, made), platform, service, made, () => {}, options.timeZone);
   const app = makeApp(options, platform, service, stores, stateDir, run, made);
   let stop: (() => Promise<void>) | undefined;
   app.events.onExit = (code) => {

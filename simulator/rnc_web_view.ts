@@ -23,7 +23,7 @@ import { beforeContentEvaluation, IOS_POST_MESSAGE, postMessageToPage } from './
 import { ViewEvents } from './rnc_events';
 import { baseEventOf, deepEqual, DEFAULT_ORIGIN_WHITELIST, passesWhitelist } from './rnc_js_layer';
 import { rulesOf, type PlatformRules } from './rnc_platform_rules';
-import type { DataStore, EngineListener, EngineNavigation, MessageSender, WebViewEngine, WebViewEngineFactory } from './web_view_engine';
+import type { DataStore, EngineListener, EngineNavigation, MessageSender, StoredCookie, WebViewEngine, WebViewEngineFactory } from './web_view_engine';
 
 export { FACTS } from './rnc_facts';
 export type { DataStore } from './web_view_engine';
@@ -154,6 +154,11 @@ export class RNCWebViewModel {
   /** The engine playing this view ("chromium" or "webkit"). */
   get engineName(): 'chromium' | 'webkit' {
     return this.engine.name === 'webkit' ? 'webkit' : 'chromium';
+  }
+
+  /** The cookies the view's store holds for `url`, as its engine keeps them. */
+  storedCookies(url: string): Promise<readonly StoredCookie[]> {
+    return this.engine.cookies(url);
   }
 
   /** The view as a PNG, on either engine. */

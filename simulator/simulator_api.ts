@@ -39,6 +39,8 @@ export interface SimulatorOptions {
    * its packages are installed and no `browser` is given, otherwise Chromium.
    */
   readonly engine?: EngineName;
+  /** The phone's time zone (an IANA name); default: this machine's. A shared `webkitHost` keeps its own. */
+  readonly timeZone?: string;
   /** A WebKit host to open the web view in (shared by tests); otherwise one is started and closed with the run. */
   readonly webkitHost?: WebKitHost;
   /** Where the app's log and the platform's records are printed as they happen. Default: nowhere. */

@@ -94,7 +94,14 @@ export interface Stores {
 }
 
 /** The web view's stores, each a browser context with the phone's screen, user agent and locale. */
-export async function openStores(browser: Browser, platform: PlatformName, service: Service, made: Made, onStore: (store: BrowserContext) => void): Promise<Stores> {
+export async function openStores(
+  browser: Browser,
+  platform: PlatformName,
+  service: Service,
+  made: Made,
+  onStore: (store: BrowserContext) => void,
+  timeZone: string = Intl.DateTimeFormat().resolvedOptions().timeZone,
+): Promise<Stores> {
   const device = platform === 'android' ? ANDROID_DEVICE! : IOS_DEVICE!;
   const contextOptions = {
     ...device,
@@ -104,7 +111,7 @@ export async function openStores(browser: Browser, platform: PlatformName, servi
     // The demo certificate is made at start; only this context trusts it.
     ignoreHTTPSErrors: service.demo !== undefined,
     locale: 'ko-KR',
-    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    timezoneId: timeZone,
   };
   const browserContext = (made.browserContext = await browser.newContext(contextOptions));
   onStore(browserContext);

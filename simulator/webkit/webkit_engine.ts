@@ -4,7 +4,19 @@
 // file only turns the host's reports into the engine listener's calls. What WebKitGTK's API cannot
 // tell as WKWebView's delegate is told is listed in WEBKIT_FACTS (webkit_facts.ts) with its answer.
 import type { PlatformBundle } from '../../src/platform';
-import type { DataStore, EngineListener, EngineLoad, EngineNavigation, EngineStartOptions, MainDocument, NavigationCause, NavigationType, WebViewEngine, WebViewEngineFactory } from '../web_view_engine';
+import type {
+  DataStore,
+  EngineListener,
+  EngineLoad,
+  EngineNavigation,
+  EngineStartOptions,
+  MainDocument,
+  NavigationCause,
+  NavigationType,
+  StoredCookie,
+  WebViewEngine,
+  WebViewEngineFactory,
+} from '../web_view_engine';
 import type { Events, NavigationType as HostNavigationType } from './protocol';
 import type { WebKitHost } from './webkit_host';
 
@@ -344,6 +356,11 @@ class WebKitEngine implements WebViewEngine {
 
   async screenshot(): Promise<Buffer> {
     return Buffer.from((await this.host.request('snapshot', { view: this.view })).png, 'base64');
+  }
+
+  async cookies(url: string): Promise<readonly StoredCookie[]> {
+    const cookies = await this.host.request('getCookies', { session: this.session, url });
+    return cookies.map((c) => ({ name: c.name, value: c.value, domain: c.domain, path: c.path, sameSite: c.sameSite }));
   }
 
   async close(): Promise<void> {

@@ -37,6 +37,8 @@ export interface WebKitHostOptions {
   readonly display?: DisplayKind;
   /** Where the host's standard error goes (WebKit's own warnings); default: dropped. */
   readonly stderr?: (line: string) => void;
+  /** The time zone of the pages (an IANA name); default: this machine's. */
+  readonly timeZone?: string;
 }
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void; op: string };
@@ -71,7 +73,7 @@ export class WebKitHost {
     const displayMs = performance.now() - displayStart;
     const spawnedAt = performance.now();
     const child = spawn('gjs', ['-m', HOST_PROGRAM], {
-      env: { ...process.env, ...display.env, GSK_RENDERER: 'cairo', NO_AT_BRIDGE: '1', GTK_A11Y: 'none' },
+      env: { ...process.env, ...display.env, GSK_RENDERER: 'cairo', NO_AT_BRIDGE: '1', GTK_A11Y: 'none', ...(options.timeZone !== undefined ? { TZ: options.timeZone } : {}) },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     live.add(child);

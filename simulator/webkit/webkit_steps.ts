@@ -43,13 +43,13 @@ export interface WebKitRun {
 
 /** The given host (shared by tests), or one started for this run; then the run's stores on it. */
 export async function openWebKit(
-  options: { readonly webkitHost?: WebKitHost; readonly ca?: string },
+  options: { readonly webkitHost?: WebKitHost; readonly ca?: string; readonly timeZone?: string },
   service: Service,
   screen: { readonly width: number; readonly height: number },
   onHost: (close: () => Promise<void>) => void,
 ): Promise<WebKitRun> {
   const own = options.webkitHost === undefined;
-  const host = options.webkitHost ?? (await WebKitHost.start());
+  const host = options.webkitHost ?? (await WebKitHost.start(options.timeZone !== undefined ? { timeZone: options.timeZone } : {}));
   let stores: WebKitStores | undefined;
   const close = async () => {
     await stores?.close();
