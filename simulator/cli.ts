@@ -1,5 +1,5 @@
 // npm run sim -- [options]: the app on this machine, with Chromium as its web view.
-import { createWriteStream, readFileSync, type WriteStream } from 'node:fs';
+import { createWriteStream, readFileSync, writeFileSync, type WriteStream } from 'node:fs';
 import { homedir } from 'node:os';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -24,7 +24,7 @@ import { pushMessageOf } from './push_input';
 import { deepLinkFor, resolveTarget } from './targets';
 import { CA_HINT } from './trust';
 
-export const HELP = `Quvel simulator: the app's own logic on this machine, with Chromium as its web view.
+export const HELP = `Quvel simulator: the app's own logic on this machine, with Chromium (Android) or WebKit (iOS) as its web view.
 
 Usage: npm run sim -- [options]
 
@@ -105,6 +105,11 @@ async function simulatorOptionsOf(values: OptionValues) {
   if (devtoolsPort !== undefined && !(await portFree(devtoolsPort))) {
     throw new UsageError(`--devtools: port ${devtoolsPort} on 127.0.0.1 is in use; give another, as in --devtools 9333`);
   }
+  const engine = values.engine;
+  if (engine !== undefined && engine !== 'webkit' && engine !== 'chromium') throw new UsageError(`--engine takes webkit or chromium, not ${engine}`);
+  if (engine === 'webkit' && platform !== 'ios') throw new UsageError('--engine webkit plays iOS only; add --platform ios');
+  // A window to look at and DevTools are Chromium's: WebKitGTK runs here on a display no one sees.
+  if (engine === 'webkit' && (values.headed || devtoolsPort !== undefined)) throw new UsageError('--headed and --devtools need --engine chromium');
   const answers: PlatformAnswers = {
     ...(values.alert !== undefined ? { alert: values.alert as AlertAnswer } : {}),
     naver: login(values.naver, 'naver'),
@@ -117,6 +122,7 @@ async function simulatorOptionsOf(values: OptionValues) {
   const launchPush = values['launch-push'];
   return {
     platform,
+    ...(engine !== undefined ? { engine } : values.headed || devtoolsPort !== undefined ? { engine: 'chromium' as const } : {}),
     release: values.release,
     headless: !values.headed,
     stateDir: values['state-dir'] ?? join(homedir(), '.quvel-sim', platform),
@@ -205,7 +211,7 @@ async function run(values: OptionValues): Promise<number> {
 async function banner(sim: SimulatorHandle, values: OptionValues, terminal: Terminal): Promise<void> {
   const first = sim.firstPage;
   const shownPage = first.loaded ? `page ${first.url}` : `page not loaded: ${first.error}${/CERT/.test(first.error) ? `; ${CA_HINT}` : ''}`;
-  terminal.print(`[sim] ${values.platform ?? 'android'}${values.release ? ' release' : ''} · service ${sim.serviceOrigin} · ${shownPage}`);
+  terminal.print(`[sim] ${values.platform ?? 'android'}${values.release ? ' release' : ''} on ${sim.engine === 'webkit' ? 'WebKit' : 'Chromium'} · service ${sim.serviceOrigin} · ${shownPage}`);
   if (sim.devtoolsPort !== undefined) {
     const address = await devtoolsAddress(sim.devtoolsPort, sim.page.url());
     terminal.print(`[sim] DevTools: ${address} (open it in Chrome or Chromium, or use chrome://inspect with 127.0.0.1:${sim.devtoolsPort})`);
@@ -222,7 +228,7 @@ async function oneShotRun(sim: SimulatorHandle, values: OptionValues, terminal: 
   }
   if (values.screenshot !== undefined) {
     if (first.loaded) {
-      await sim.page.screenshot({ path: values.screenshot });
+      writeFileSync(values.screenshot, await sim.screenshot());
       terminal.print(`[sim] screenshot saved to ${values.screenshot}`);
     } else terminal.fail(`[sim] no screenshot: the first page did not load`);
   }
@@ -232,14 +238,14 @@ async function oneShotRun(sim: SimulatorHandle, values: OptionValues, terminal: 
 /** The prompt: one command per line until quit, the end of input, or the run's end. */
 async function session(sim: SimulatorHandle, values: OptionValues, terminal: Terminal, ended: () => boolean): Promise<number> {
   if (values.screenshot !== undefined) {
-    await sim.page.screenshot({ path: values.screenshot });
+    writeFileSync(values.screenshot, await sim.screenshot());
     terminal.print(`[sim] screenshot saved to ${values.screenshot}`);
   }
   const context: CommandContext = {
     sim,
     page: pageAccessOf(sim),
     print: terminal.print,
-    screenshot: async (path) => void (await sim.page.screenshot({ path })),
+    screenshot: async (path) => writeFileSync(path, await sim.screenshot()),
     help: HELP,
   };
   terminal.print('[sim] type help for the commands');
