@@ -271,7 +271,7 @@ class ChromiumEngine implements WebViewEngine {
 
   async cookies(url: string): Promise<readonly StoredCookie[]> {
     const cookies = await this.page.context().cookies(url);
-    return cookies.map((c) => ({ name: c.name, value: c.value, domain: c.domain, path: c.path, sameSite: c.sameSite }));
+    return cookies.map((c) => ({ name: c.name, value: c.value, domain: c.domain, path: c.path, secure: c.secure, httpOnly: c.httpOnly, sameSite: c.sameSite }));
   }
 
   async close(): Promise<void> {

@@ -7,7 +7,9 @@ import { join } from 'node:path';
 import type { QuvelAppState } from '../src/quvel_app_state';
 import { SimulatorAbortedError, type SimulatorHandle, type SimulatorOptions } from './simulator_api';
 import { makeApp, mountScreen, openBrowser, openStores, SCREENS, showRoot, startService, type App, type Made, type RunState, type Screen, type Service, type Stores } from './start_steps';
+import { webKitBrowserContext, webKitPage } from './webkit/webkit_page';
 import { chooseEngine, openWebKit } from './webkit/webkit_steps';
+import type { BrowserContext, Page } from 'playwright-core';
 
 export * from './simulator_api';
 
@@ -108,13 +110,15 @@ function handleOf({ options, service, app, root, screen, startedAt, stateDir, st
   const { demo } = service;
   const { records, events, preferences } = app;
   const webView = screen.host.model;
+  const webKit: { page?: Page; context?: BrowserContext } = {};
   return {
     engine: webView.engineName,
+    // A WebKit run has no Playwright objects: these play the part of them its users drive.
     get page() {
-      return webView.page;
+      return webView.engineName === 'webkit' ? (webKit.page ??= webKitPage(webView)) : webView.page;
     },
     get browserContext() {
-      return webView.browserContext;
+      return webView.engineName === 'webkit' ? (webKit.context ??= webKitBrowserContext(webView, service.serviceOrigin)) : webView.browserContext;
     },
     screenshot: () => webView.screenshot(),
     logs: app.logs,

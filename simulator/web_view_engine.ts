@@ -211,6 +211,8 @@ export interface StoredCookie {
   readonly value: string;
   readonly domain: string;
   readonly path: string;
+  readonly secure: boolean;
+  readonly httpOnly: boolean;
   readonly sameSite: 'None' | 'Lax' | 'Strict';
 }
 

@@ -360,7 +360,7 @@ class WebKitEngine implements WebViewEngine {
 
   async cookies(url: string): Promise<readonly StoredCookie[]> {
     const cookies = await this.host.request('getCookies', { session: this.session, url });
-    return cookies.map((c) => ({ name: c.name, value: c.value, domain: c.domain, path: c.path, sameSite: c.sameSite }));
+    return cookies.map((c) => ({ name: c.name, value: c.value, domain: c.domain, path: c.path, secure: c.secure, httpOnly: c.httpOnly, sameSite: c.sameSite }));
   }
 
   async close(): Promise<void> {
