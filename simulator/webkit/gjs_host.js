@@ -275,7 +275,7 @@ function stateOf({ view: name }) {
 function jsonOf(value) {
   if (value.is_undefined()) return undefined;
   const text = value.to_json(0);
-  return text === null ? undefined : JSON.parse(text);
+  return text === null || text === undefined ? undefined : JSON.parse(text);
 }
 
 function evaluate({ view: name, source, world }) {
@@ -454,7 +454,8 @@ async function answer(line) {
     const handler = OPS[op];
     if (handler === undefined) throw new Error(`unknown op ${op}`);
     const result = await handler(request);
-    send({ id, ok: true, result: result ?? null });
+    // No result field: undefined, which JSON cannot carry.
+    send(result === undefined ? { id, ok: true } : { id, ok: true, result });
   } catch (error) {
     send({ id, ok: false, error: errorOf(error) });
   }

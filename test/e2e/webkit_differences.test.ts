@@ -5,6 +5,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../../simulator/chromium';
 import { startSimulator, type SimulatorHandle } from '../../simulator';
 import { WebKitHost } from '../../simulator/webkit/webkit_host';
+import { DATE_EXAMPLES, ENGINE_PAGE_PATH, PAY_RETURN_PATH } from '../../simulator/demo_service/engine_page';
 import { eventually } from './sim_helpers';
 
 // A Korean shopper's clock: a date read as local time and one read as UTC then differ by nine hours.
@@ -46,7 +47,7 @@ describe('dates', () => {
   const utc = (y: number, m: number, d: number, h = 0, min = 0, s = 0) => Date.UTC(y, m - 1, d, h, min, s);
   const seoul = (y: number, m: number, d: number, h = 0, min = 0, s = 0) => Date.UTC(y, m - 1, d, h - 9, min, s);
   // [text, WebKit's Date.parse, Chromium's]; null is NaN.
-  const CASES: readonly [string, number | null, number | null][] = [
+  const CASES: readonly [(typeof DATE_EXAMPLES)[number], number | null, number | null][] = [
     ['2024.01.02', null, seoul(2024, 1, 2)],
     ['2024-01-02 03:04:05 +0900', null, utc(2024, 1, 1, 18, 4, 5)],
     ['2024-02-30', null, utc(2024, 3, 1)],
@@ -61,6 +62,11 @@ describe('dates', () => {
     expect(parsed).toEqual(expected);
     // The page runs in the shopper's time zone on both.
     expect(await sim.evaluate('new Date(2024, 0, 2).getTimezoneOffset()')).toBe(-540);
+    // The demo's example page shows the same answers.
+    await sim.openAsUser(`${sim.serviceOrigin}${ENGINE_PAGE_PATH}`);
+    await sim.waitForLoadStop(ENGINE_PAGE_PATH);
+    const shown = (await sim.evaluate(`Array.prototype.map.call(document.querySelectorAll('.parsed'), function (c) { return c.textContent; })`)) as string[];
+    expect(shown.map((text) => (text === 'Invalid Date' ? null : Date.parse(text)))).toEqual(expected);
   });
 });
 
@@ -70,18 +76,13 @@ describe('cookies', () => {
     ['chromium', 'Lax', false],
   ] as const)("%s: a cookie set without SameSite is kept as %s; the payment provider's POST back carries it: %s", async (engine, sameSite, carried) => {
     const sim = await start(engine);
-    const foreign = sim.server.foreignOrigin!;
-    sim.server.setRoute('/m/1.0/grp_order/pay_return.php', { headers: { 'content-type': 'text/html; charset=utf-8' }, body: 'paid' });
-    sim.server.setRoute('foreign:/pay', {
-      headers: { 'content-type': 'text/html; charset=utf-8' },
-      body: `<form id="back" method="post" action="${sim.serviceOrigin}/m/1.0/grp_order/pay_return.php"><input name="result" value="ok"></form><script>document.getElementById('back').submit()</script>`,
-    });
-    await sim.evaluate(`document.cookie = 'cart=7; path=/'`);
+    // The demo's own example: the page sets the cookie, its link goes to the provider, which posts back.
+    await sim.openAsUser(`${sim.serviceOrigin}${ENGINE_PAGE_PATH}`);
+    await sim.waitForLoadStop(ENGINE_PAGE_PATH);
     const kept = (await sim.webView.storedCookies(`${sim.serviceOrigin}/`)).find((c) => c.name === 'cart');
     expect(kept?.sameSite).toBe(sameSite);
-    // The shopper goes to the provider, which posts the result back to the shop.
-    await sim.openAsUser(`${foreign}/pay`);
-    const back = await eventually(() => sim.server.requestsTo('/m/1.0/grp_order/pay_return.php')[0]);
+    await sim.click('#pay');
+    const back = await eventually(() => sim.server.requestsTo(PAY_RETURN_PATH)[0]);
     expect(back.method).toBe('POST');
     expect(String(back.headers.cookie ?? '').split('; ').includes('cart=7')).toBe(carried);
   });

@@ -263,7 +263,8 @@ describe('scripts, history and the view', () => {
     const view = await makeView();
     await loadAndWait(view, `${demo.origin}/eval.html`);
     expect(await host.request('evaluate', { view, source: '({ a: [1, "둘", null], t: document.title })' })).toEqual({ a: [1, '둘', null], t: '평가' });
-    expect(await host.request('evaluate', { view, source: 'undefined' })).toBeNull();
+    expect(await host.request('evaluate', { view, source: 'undefined' })).toBeUndefined();
+    expect(await host.request('evaluate', { view, source: 'null' })).toBeNull();
     expect(await host.request('callAsync', { view, fn: 'async (a, b) => { await new Promise((r) => setTimeout(r, 5)); return { sum: a + b }; }', args: [2, 3] })).toEqual({ sum: 5 });
     await expect(host.request('evaluate', { view, source: 'throw new Error("boom")' })).rejects.toThrow(/boom/);
     await expect(host.request('callAsync', { view, fn: 'async () => { throw new Error("later") }' })).rejects.toThrow(/later/);
