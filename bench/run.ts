@@ -7,6 +7,7 @@ import { launchChromium, startSimulator, type SimulatorHandle } from '../simulat
 import { startDemoService, SUB_PAGE_PATH } from '../simulator/demo_service/server';
 import { makeNodeHttpClient } from '../simulator/node_http_client';
 import { DEVICE_MESSAGE_PATH, INTRO_MESSAGE_PATH, MAIN_PAGE_PATH } from '../src/settings';
+import { iosStartUpOnEngines } from './ios_engines';
 
 const D = 100;
 /** Both server messages answered after D. */
@@ -67,6 +68,8 @@ interface Figures {
   hook_p99_ms_ios?: number;
   hook_release_2mb_ms?: number;
   bridge_ratio?: number;
+  startup_ios_webkit_ms?: number;
+  startup_ios_chromium_ms?: number;
   details: Record<string, unknown>;
 }
 
@@ -332,7 +335,7 @@ async function run(): Promise<void> {
   const figures: Figures = { details: {} };
   // --only NAME runs one part, for working on it; the figures of a whole run are the ones to quote.
   const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
-  const parts = { startup: startUp, bridge: bridgeRoundTrip, hook: navigationHook, release: releaseLongUrl };
+  const parts = { startup: startUp, ios: iosStartUpOnEngines, bridge: bridgeRoundTrip, hook: navigationHook, release: releaseLongUrl };
   const browser = await launchChromium();
   try {
     for (const [name, part] of Object.entries(parts)) if (only === undefined || only === name) await part(browser, figures);
