@@ -77,7 +77,7 @@ async function start(options: SimulatorOptions, stateDir: string, made: Made, ru
   const screen = await mountScreen(options, app, root, platform, stores);
   stop = stopper(screen, root, run, made, release);
   if (app.records.process.exits.length > 0) void stop();
-  return handleOf({ options, service, app, root, screen, startedAt, stateDir, stop });
+  return handleOf({ options, service, app, root, screen, stores, startedAt, stateDir, stop });
 }
 
 function stopper(screen: Screen, root: QuvelAppState, run: RunState, made: Made, release: () => Promise<void>) {
@@ -100,13 +100,14 @@ interface Parts {
   readonly app: App;
   readonly root: QuvelAppState;
   readonly screen: Screen;
+  readonly stores: Stores;
   readonly startedAt: number;
   readonly stateDir: string;
   readonly stop: () => Promise<void>;
 }
 
 /** The handle: the app's parts, the platform's records, and the user's and the OS's actions. */
-function handleOf({ options, service, app, root, screen, startedAt, stateDir, stop }: Parts): SimulatorHandle {
+function handleOf({ options, service, app, root, screen, stores, startedAt, stateDir, stop }: Parts): SimulatorHandle {
   const { demo } = service;
   const { records, events, preferences } = app;
   const webView = screen.host.model;
@@ -118,7 +119,9 @@ function handleOf({ options, service, app, root, screen, startedAt, stateDir, st
       return webView.engineName === 'webkit' ? (webKit.page ??= webKitPage(webView)) : webView.page;
     },
     get browserContext() {
-      return webView.engineName === 'webkit' ? (webKit.context ??= webKitBrowserContext(webView, service.serviceOrigin)) : webView.browserContext;
+      if (webView.engineName !== 'webkit') return webView.browserContext;
+      webKit.page ??= webKitPage(webView);
+      return (webKit.context ??= webKitBrowserContext(webView, service.serviceOrigin, webKit.page, () => stores.webkit?.openViews() ?? 1));
     },
     screenshot: () => webView.screenshot(),
     logs: app.logs,

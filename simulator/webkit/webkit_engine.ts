@@ -46,6 +46,8 @@ export interface WebKitStores {
   readonly host: WebKitHost;
   readonly engines: WebViewEngineFactory;
   readonly cookieStore: PlatformBundle['cookieStore'];
+  /** How many of the run's views are open (a new window opens none). */
+  openViews(): number;
   /** Closes every view the run made on the host. */
   close(): Promise<void>;
 }
@@ -59,9 +61,10 @@ export async function openWebKitStores(host: WebKitHost, options: WebKitStoreOpt
     host.request('createSession', { session: name, itp: true, trust: options.trust, languages: ['ko-KR'] });
   const defaultSession = `run${++nextName}`;
   await session(defaultSession);
-  const started: WebViewEngine[] = [];
+  const started: WebKitEngine[] = [];
   return {
     host,
+    openViews: () => started.filter((engine) => engine.open).length,
     close: async () => {
       await Promise.all(started.splice(0).map((engine) => engine.close()));
     },
@@ -126,6 +129,9 @@ class WebKitEngine implements WebViewEngine {
   readonly name = 'webkit';
   private listener: EngineListener | undefined;
   private closed = false;
+  get open(): boolean {
+    return !this.closed;
+  }
   private readonly unsubscribe: (() => void)[] = [];
   /** webView.URL: WebKit's active URL, the pending one of an app load included, as WKWebView's. */
   private url: string | null = null;

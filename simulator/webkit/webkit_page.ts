@@ -80,7 +80,7 @@ export function webKitPage(view: WebKitPageView): Page {
   return page as unknown as Page;
 }
 
-export function webKitBrowserContext(view: WebKitPageView, serviceOrigin: string): BrowserContext {
+export function webKitBrowserContext(view: WebKitPageView, serviceOrigin: string, page: Page, openViews: () => number): BrowserContext {
   const context = {
     cookies: async (urls?: string | string[]) => {
       const list = urls === undefined ? [serviceOrigin] : Array.isArray(urls) ? urls : [urls];
@@ -88,7 +88,9 @@ export function webKitBrowserContext(view: WebKitPageView, serviceOrigin: string
       for (const url of list) for (const c of await view.storedCookies(url)) seen.set(`${c.name} ${c.domain} ${c.path}`, c);
       return [...seen.values()].map((c) => ({ name: c.name, value: c.value, domain: c.domain, path: c.path, expires: -1, httpOnly: c.httpOnly, secure: c.secure, sameSite: c.sameSite }));
     },
-    pages: () => unsupported('Playwright pages'),
+    // The run's views: the screen's page first; any other open view (none is expected: a new window
+    // loads in the one view) stands as a null, so a comparison with [page] fails.
+    pages: () => [page, ...new Array<null>(Math.max(0, openViews() - 1)).fill(null)],
     newCDPSession: () => unsupported('the DevTools protocol'),
   };
   return context as unknown as BrowserContext;
