@@ -116,11 +116,11 @@ function handleOf({ options, service, app, root, screen, stores, startedAt, stat
     engine: webView.engineName,
     // A WebKit run has no Playwright objects: these play the part of them its users drive.
     get page() {
-      return webView.engineName === 'webkit' ? (webKit.page ??= webKitPage(webView)) : webView.page;
+      return webView.engineName === 'webkit' ? (webKit.page ??= webKitPage(webView, SCREENS.ios)) : webView.page;
     },
     get browserContext() {
       if (webView.engineName !== 'webkit') return webView.browserContext;
-      webKit.page ??= webKitPage(webView);
+      webKit.page ??= webKitPage(webView, SCREENS.ios);
       return (webKit.context ??= webKitBrowserContext(webView, service.serviceOrigin, webKit.page, () => stores.webkit?.openViews() ?? 1));
     },
     screenshot: () => webView.screenshot(),

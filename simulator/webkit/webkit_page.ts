@@ -38,7 +38,8 @@ async function until<T>(what: string, check: () => Promise<T | undefined | false
   }
 }
 
-export function webKitPage(view: WebKitPageView): Page {
+/** `viewport`: the size the view was made at, in logical pixels. */
+export function webKitPage(view: WebKitPageView, viewport: { readonly width: number; readonly height: number }): Page {
   const evaluate = (fn: unknown, arg?: unknown) => view.evaluate(scriptOf(fn, arg));
   const url = () => view.urlShown() ?? 'about:blank';
   const element = (selector: string, body: string) =>
@@ -52,6 +53,7 @@ export function webKitPage(view: WebKitPageView): Page {
   const page = {
     evaluate,
     url,
+    viewportSize: () => ({ width: viewport.width, height: viewport.height }),
     title: () => view.evaluate('document.title'),
     content: () => view.evaluate("(document.doctype ? '<!DOCTYPE ' + document.doctype.name + '>' : '') + document.documentElement.outerHTML"),
     textContent: (selector: string, options?: { timeout?: number }) => onElement(selector, '(el) => el.textContent', options?.timeout),
