@@ -95,6 +95,7 @@ export class RNCWebViewModel {
   private closed = false;
   private readonly events: ViewEvents;
   private readonly grantedOrigins = new Set<string>();
+  private readonly commitListeners = new Set<(url: string) => void>();
 
   private constructor(
     private readonly rules: PlatformRules,
@@ -156,6 +157,12 @@ export class RNCWebViewModel {
     return this.engine.name === 'webkit' ? 'webkit' : 'chromium';
   }
 
+  /** Told of each document the main frame commits (not of moves within one); gives the unsubscribe. */
+  onMainFrameCommit(listener: (url: string) => void): () => void {
+    this.commitListeners.add(listener);
+    return () => this.commitListeners.delete(listener);
+  }
+
   /** The cookies the view's store holds for `url`, as its engine keeps them. */
   storedCookies(url: string): Promise<readonly StoredCookie[]> {
     return this.engine.cookies(url);
@@ -198,7 +205,10 @@ export class RNCWebViewModel {
         this.lastLoadFailed = false;
         this.events.progress(0.1);
       },
-      committed: (url, sameDocument) => this.detached('commit', () => this.onMainFrameCommitted(url, sameDocument)),
+      committed: (url, sameDocument) => {
+        if (!sameDocument) for (const listener of [...this.commitListeners]) listener(url);
+        this.detached('commit', () => this.onMainFrameCommitted(url, sameDocument));
+      },
       domContentLoaded: () => this.events.progress(0.8),
       finished: () => this.detached('load', () => this.onPageFinished()),
       failed: (url, description) => this.detached('load error', () => this.onReceivedError(url, description)),

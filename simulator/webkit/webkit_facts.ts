@@ -31,7 +31,7 @@ export const WEBKIT_FACTS = {
   lossPostBody:
     'Lost: `[webView loadRequest:request]` with an HTTPBody: WebKitURIRequest has no body, so an app POST load goes as GET with its headers. Stays: the app makes no POST load (its loads are GET with Referer); docs/platform-gaps.md.',
   lossInterception:
-    'Lost: CDP-style interception of sub-resources and the DevTools protocol. Answer: the demo service records every request the engine makes, and the simulator answers from the service instead of intercepting; --headed and --devtools take the Chromium engine. Stays: no page.route on WebKit, no frames other than the main one for tests.',
+    'Lost: CDP-style interception of sub-resources and the DevTools protocol. Answer: the demo service records every request the engine makes, and the simulator answers from the service instead of intercepting; --headed and --devtools take the Chromium engine. Stays: no page.route on WebKit, and no script in a frame other than the main one (evaluate_javascript runs in the main frame; a frame\'s script world could be reached only by messages its page sees too), so tests that act inside a frame run on Chromium.',
   restrictedPorts:
     'Seen here: WebKitGTK blocks restricted ports (1, 9, …) before any request, with no `load-failed`, and commits about:blank. WebCore is the one iOS runs, so an iPhone is expected to do the same (not checked on a phone); a test of an unreachable address takes a closed free port instead.',
 } as const;

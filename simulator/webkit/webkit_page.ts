@@ -13,6 +13,7 @@ export interface WebKitPageView {
   urlShown(): string | undefined;
   screenshot(): Promise<Buffer>;
   storedCookies(url: string): Promise<readonly StoredCookie[]>;
+  onMainFrameCommit(listener: (url: string) => void): () => void;
 }
 
 const WAIT_MS = 30_000;
@@ -50,6 +51,7 @@ export function webKitPage(view: WebKitPageView, viewport: { readonly width: num
       return result.found ? { value: result.value } : undefined;
     }, timeoutMs)).value;
   const frame = { evaluate, url };
+  const subscriptions = new Map<unknown, () => void>();
   const page = {
     evaluate,
     url,
@@ -75,8 +77,18 @@ export function webKitPage(view: WebKitPageView, viewport: { readonly width: num
     mainFrame: () => frame,
     frames: () => unsupported("a page's frames"),
     frameLocator: () => unsupported("a page's frames"),
-    on: () => unsupported('page events'),
-    off: () => unsupported('page events'),
+    // The main frame's commits are the one page event the engine reports.
+    on: (event: string, listener: (f: typeof frame) => void) => {
+      if (event !== 'framenavigated') unsupported(`the page event ${event}`);
+      subscriptions.set(listener, view.onMainFrameCommit(() => listener(frame)));
+      return page;
+    },
+    off: (event: string, listener: (f: typeof frame) => void) => {
+      if (event !== 'framenavigated') unsupported(`the page event ${event}`);
+      subscriptions.get(listener)?.();
+      subscriptions.delete(listener);
+      return page;
+    },
     context: () => unsupported('a browser context'),
   };
   return page as unknown as Page;
