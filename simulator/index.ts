@@ -111,7 +111,8 @@ function handleOf({ options, service, app, root, screen, stores, startedAt, stat
   const { demo } = service;
   const { records, events, preferences } = app;
   const webView = screen.host.model;
-  const webKit: { page?: Page; context?: BrowserContext } = {};
+  // Made now, so that the page sees every commit from the first page on.
+  const webKit: { page?: Page; context?: BrowserContext } = webView.engineName === 'webkit' ? { page: webKitPage(webView, SCREENS.ios) } : {};
   return {
     engine: webView.engineName,
     // A WebKit run has no Playwright objects: these play the part of them its users drive.

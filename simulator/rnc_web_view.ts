@@ -95,7 +95,7 @@ export class RNCWebViewModel {
   private closed = false;
   private readonly events: ViewEvents;
   private readonly grantedOrigins = new Set<string>();
-  private readonly commitListeners = new Set<(url: string) => void>();
+  private readonly commitListeners = new Set<(url: string, sameDocument: boolean) => void>();
 
   private constructor(
     private readonly rules: PlatformRules,
@@ -157,8 +157,8 @@ export class RNCWebViewModel {
     return this.engine.name === 'webkit' ? 'webkit' : 'chromium';
   }
 
-  /** Told of each document the main frame commits (not of moves within one); gives the unsubscribe. */
-  onMainFrameCommit(listener: (url: string) => void): () => void {
+  /** Told of each document the main frame commits, and of each move within one; gives the unsubscribe. */
+  onMainFrameCommit(listener: (url: string, sameDocument: boolean) => void): () => void {
     this.commitListeners.add(listener);
     return () => this.commitListeners.delete(listener);
   }
@@ -206,7 +206,7 @@ export class RNCWebViewModel {
         this.events.progress(0.1);
       },
       committed: (url, sameDocument) => {
-        if (!sameDocument) for (const listener of [...this.commitListeners]) listener(url);
+        for (const listener of [...this.commitListeners]) listener(url, sameDocument);
         this.detached('commit', () => this.onMainFrameCommitted(url, sameDocument));
       },
       domContentLoaded: () => this.events.progress(0.8),

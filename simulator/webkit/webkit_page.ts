@@ -13,7 +13,7 @@ export interface WebKitPageView {
   urlShown(): string | undefined;
   screenshot(): Promise<Buffer>;
   storedCookies(url: string): Promise<readonly StoredCookie[]>;
-  onMainFrameCommit(listener: (url: string) => void): () => void;
+  onMainFrameCommit(listener: (url: string, sameDocument: boolean) => void): () => void;
 }
 
 const WAIT_MS = 30_000;
@@ -42,7 +42,11 @@ async function until<T>(what: string, check: () => Promise<T | undefined | false
 /** `viewport`: the size the view was made at, in logical pixels. */
 export function webKitPage(view: WebKitPageView, viewport: { readonly width: number; readonly height: number }): Page {
   const evaluate = (fn: unknown, arg?: unknown) => view.evaluate(scriptOf(fn, arg));
-  const url = () => view.urlShown() ?? 'about:blank';
+  // Playwright's url() is the main frame's committed URL; WebKit's own (webView.URL) is already the
+  // pending one of a load, before its request has left.
+  let committed: string | undefined;
+  view.onMainFrameCommit((u) => (committed = u));
+  const url = () => committed ?? view.urlShown() ?? 'about:blank';
   const element = (selector: string, body: string) =>
     `(function (el) { if (!el) return { found: false }; return { found: true, value: (${body})(el) }; })(document.querySelector(${JSON.stringify(selector)}))`;
   const onElement = async (selector: string, body: string, timeoutMs?: number) =>

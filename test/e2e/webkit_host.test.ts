@@ -286,12 +286,13 @@ describe('scripts, history and the view', () => {
     const requestsBefore = demo.requestsTo('/two.html').length;
     await host.request('reload', { view });
     await eventually(() => demo.requestsTo('/two.html').length === requestsBefore + 1);
+    await eventually(() => finishedLoads(view).length === 5);
     expect(eventsOf('decide', view).map((d) => d.navigationType)).toEqual(['other', 'other', 'backForward', 'backForward', 'reload']);
     await host.request('loadUri', { view, url: `${demo.origin}/slow.html` });
     await eventually(() => demo.requestsTo('/slow.html').length === 1);
     await host.request('stopLoading', { view });
-    const failed = await eventually(() => eventsOf('load_failed', view)[0]);
-    expect(failed).toMatchObject({ cancelled: true, url: `${demo.origin}/slow.html` });
+    const failed = await eventually(() => eventsOf('load_failed', view).find((e) => e.url === `${demo.origin}/slow.html`));
+    expect(failed.cancelled).toBe(true);
     expect((await host.request('state', { view })).history.entries).toEqual([`${demo.origin}/one.html`, `${demo.origin}/two.html`]);
   });
 
