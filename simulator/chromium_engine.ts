@@ -32,6 +32,7 @@ export interface WebViewStores {
 /** Engines over a run's browser contexts, one page each. */
 export function chromiumEngines(stores: WebViewStores): WebViewEngineFactory {
   return {
+    defaultCookies: stores.defaultStore,
     async start(dataStore: DataStore, options: EngineStartOptions): Promise<WebViewEngine> {
       const store = dataStore === 'default' ? stores.defaultStore : await stores.newThrowAwayStore();
       return ChromiumEngine.start(store, options);

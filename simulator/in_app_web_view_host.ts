@@ -26,9 +26,8 @@ export async function mountInAppWebView(options: {
   readonly context: AppContext;
   readonly state: InAppWebViewState;
   readonly platform: NativePlatform;
-  readonly stores?: WebViewStores;
-  /** Another engine than Chromium over `stores` (WebKit). */
-  readonly engines?: WebViewEngineFactory;
+  /** Chromium over the run's stores, or another engine's factory (WebKit). */
+  readonly source: { readonly stores: WebViewStores } | { readonly engines: WebViewEngineFactory };
   readonly debuggingEnabled: boolean;
 }): Promise<InAppWebViewHost> {
   const { context, state, platform } = options;
@@ -60,7 +59,7 @@ export async function mountInAppWebView(options: {
   });
 
   // Render and commit: the native view is made with its props and the ref is set, then the effects run.
-  const mounted = await RNCWebViewModel.mount({ platform, stores: options.stores, engines: options.engines, logger: context.logger, props: screen.props });
+  const mounted = await RNCWebViewModel.mount({ platform, ...options.source, logger: context.logger, props: screen.props });
   model = mounted;
   ref.current = mounted.ref;
   render();

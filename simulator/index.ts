@@ -134,6 +134,7 @@ function handleOf({ options, service, app, root, screen, stores, startedAt, stat
       setRoute: (path, answer) => demo?.setRoute(path, answer),
       clearRoute: (path) => demo?.clearRoute(path),
       requestsTo: (path) => demo?.requestsTo(path) ?? [],
+      network: demo?.network,
     },
     back: async () => ((await screen.screen._goBack()) ? 'leave' : 'stay'),
     pullToRefresh: () => screen.host.pullToRefresh(),

@@ -3,12 +3,12 @@
 // the cookie manager writes (Android's CookieManager, iOS's default WKWebsiteDataStore), played by the
 // simulator's browser context.
 import { randomBytes } from 'node:crypto';
-import type { BrowserContext } from 'playwright-core';
 import type { AlertAnswer, AndroidDeviceInfo, AppleCredential, ConnectionKind, IosDeviceInfo, LaunchMode, LifecycleState, NaverToken, PlatformBundle, PushMessage } from '../src/platform';
 import type { HttpClient } from '../src/platform/http_client';
 import { AppleSignInError } from '../src/platform/social';
 import type { FilePreferences } from './file_preferences';
 import { DEFAULT_ANDROID, DEFAULT_IOS, makeRecorders, recordingFirebaseUser, type AlertRecord, type Recorders } from './recorders';
+import type { EngineCookie, EngineCookieStore } from './web_view_engine';
 
 export { type AlertRecord } from './recorders';
 
@@ -88,8 +88,8 @@ export interface PlatformEvents {
 export interface NodePlatformOptions {
   readonly platform: 'android' | 'ios';
   readonly release: boolean;
-  /** The cookie manager's store: a Chromium browser context, or another engine's store. */
-  readonly cookies: BrowserContext | PlatformBundle['cookieStore'];
+  /** The cookie manager's store: a Chromium browser context, or another engine's default store. */
+  readonly cookies: EngineCookieStore;
   readonly preferences: FilePreferences;
   readonly http: HttpClient;
   readonly answers: PlatformAnswers;
@@ -160,17 +160,15 @@ function scriptedRecorders(options: NodePlatformOptions): Recorders {
   return records;
 }
 
-type PlaywrightCookie = Parameters<BrowserContext['addCookies']>[0][number];
-
 /**
- * The cookie manager's store, played by the browser context. Writes made in one turn of the event
+ * The cookie manager's store, played by the engine's cookie store (a browser context). Writes made in one turn of the event
  * loop go to Chromium as one Storage.setCookies, in the order they were made, so that the eight
  * device cookies cost one round trip rather than eight; each write still completes on its own,
  * when the store has it, and fails on its own. A read waits for the writes made before it, as the
  * phone's store answers a read after the writes queued ahead of it.
  */
-export function browserCookieStore(browserContext: BrowserContext): PlatformBundle['cookieStore'] {
-  let queued: { readonly cookie: PlaywrightCookie; readonly done: (error?: unknown) => void }[] = [];
+export function browserCookieStore(browserContext: EngineCookieStore): PlatformBundle['cookieStore'] {
+  let queued: { readonly cookie: EngineCookie; readonly done: (error?: unknown) => void }[] = [];
   let written: Promise<void> = Promise.resolve();
   const flush = () => {
     const batch = queued;
@@ -195,8 +193,7 @@ export function browserCookieStore(browserContext: BrowserContext): PlatformBund
     },
     set(_url, cookie) {
       // The cookie manager writes "name=value; Domain=…; Path=…" with Secure and HttpOnly only when
-      // asked (android/…/CookieSerializationLogic.kt: `append("; Domain=")`, `append("; Path=")`,
-      // `if (cookie.secure) { append("; Secure") }`). Chromium keeps a Domain equal to an IP host as
+      // asked (FACTS.cookieWrite in rnc_facts.ts). Chromium keeps a Domain equal to an IP host as
       // that host's cookie. The URL form of addCookies would put its own path and Secure in.
       const entry = { name: cookie.name, value: cookie.value, domain: cookie.domain, path: cookie.path || '/', secure: cookie.secure ?? false, httpOnly: cookie.httpOnly ?? false };
       return new Promise<void>((resolve, reject) => {
@@ -215,7 +212,7 @@ export function makeNodePlatform(options: NodePlatformOptions): { platform: Plat
   const records = scriptedRecorders(options);
   const platform: PlatformBundle = {
     ...records,
-    cookieStore: 'addCookies' in options.cookies ? browserCookieStore(options.cookies) : options.cookies,
+    cookieStore: browserCookieStore(options.cookies),
     http: options.http,
     preferences: options.preferences,
   };

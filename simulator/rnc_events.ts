@@ -1,7 +1,7 @@
 // The events the view raises, as react-native-webview's JavaScript layer hands them to the app's
 // handler props (WebViewShared.tsx): a synthetic event around the native one, handlers that throw
 // logged and left behind, nothing after the view is gone.
-import type { InAppWebViewHandlers } from '../src/platform/native/in_app_web_view_props';
+import type { InAppWebViewHandlers } from '../src/widgets/in_app_web_view_props';
 import { errorText } from '../src/utils/errors';
 import type { Logger } from '../src/utils/logger';
 import { baseEventOf, syntheticEvent } from './rnc_js_layer';

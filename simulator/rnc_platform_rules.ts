@@ -4,7 +4,7 @@
 // rnc_facts.ts. The model (rnc_web_view.ts) plays the same steps on both and asks these.
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewProps } from 'react-native-webview';
-import type { InAppWebViewStaticProps, NativePlatform } from '../src/platform/native/in_app_web_view_props';
+import type { InAppWebViewStaticProps, NativePlatform } from '../src/widgets/in_app_web_view_props';
 import { schemeOf } from '../src/utils/url';
 import { IOS_HISTORY_SHIM } from './rnc_injected_scripts';
 import { deepEqual } from './rnc_js_layer';
@@ -92,22 +92,21 @@ function iosSourceDictionary(source: WebViewSourceUri): Record<string, unknown> 
 
 export const ANDROID_RULES: PlatformRules = {
   platform: 'android',
-  // The page uses the one CookieManager whatever the props.
+  // FACTS.cookieStore: the one CookieManager whatever the props.
   dataStore: () => 'default',
-  // RNCWebView.java: WebViewCompat.addWebMessageListener(this, JAVASCRIPT_INTERFACE, Set.of("*"), ...).
+  // FACTS.messageSender: a WebMessageListener offered to every frame.
   channel: { kind: 'webMessageListener', names: ['ReactNativeWebView'] },
   viewScripts: [],
-  // RNCWebView.java: `RNCWebView.this.onMessage(message.getData(), sourceOrigin.toString())`; the
-  // event is made at once from the origin, isMainFrame dropped.
+  // FACTS.messageSender: the event is made at once from the origin, isMainFrame dropped.
   readMessage: (name, body, sender) => (name === 'ReactNativeWebView' ? { kind: 'message', data: String(body), url: sender.origin, withHistory: false } : undefined),
   sourcePlan(source, _sent, urlShown) {
     const url = source.uri;
-    // RNCWebViewManagerImpl.kt loadSource: `if (previousUrl != null && previousUrl == url) { return }`.
+    // FACTS.androidSourceShown
     if (urlShown !== undefined && urlShown === url) return {};
     const method = (source.method ?? 'GET').toUpperCase();
-    // `view.postUrl(url!!, postData)`: the body only.
+    // FACTS.androidLoad: postUrl takes the body only.
     if (method === 'POST') return { load: { url, headers: {}, method: 'POST', body: source.body ?? '' } };
-    // `view.loadUrl(url!!, headerMap)`, a User-Agent header set as the settings' user agent.
+    // loadUrl with the headers, a User-Agent header set as the settings' user agent.
     const headers: Record<string, string> = {};
     let userAgent: string | undefined;
     for (const [name, value] of Object.entries(headersOf(source))) {
@@ -117,30 +116,29 @@ export const ANDROID_RULES: PlatformRules = {
     return { load: { url, headers, method: 'GET' }, ...(userAgent !== undefined ? { userAgent } : {}) };
   },
   asksHook(navigation) {
-    // Redirect hops of the main frame, the app's own loads' too; a sub-frame only for a scheme the
-    // web view does not load ("may be called for subframes and with non-HTTP(S) schemes").
+    // GET only, redirect hops included: a POST's 307/308 hop is still a POST (FACTS.androidHookWhen).
+    if (navigation.method !== 'GET') return false;
+    // A sub-frame only for a scheme the web view does not load.
     if (navigation.isMainFrame !== true) return !loadsItself(navigation.url);
-    if (navigation.isRedirect) return true;
-    // Never for loadUrl/postUrl, history moves or reloads, nor for POST ("This method is not called for POST requests").
-    return navigation.cause === 'page' && navigation.method !== 'POST';
+    // Redirect hops of the main frame, the app's own loads' too; never loadUrl/postUrl, history moves or reloads.
+    return navigation.isRedirect || navigation.cause === 'page';
   },
-  // RNCWebViewClient.java: `this.shouldOverrideUrlLoading(view, url)` from the WebResourceRequest
-  // overload, then createWebViewEvent(view, url) with the lock identifier.
+  // FACTS.androidHookFields: the URL alone goes on, into createWebViewEvent with the lock identifier.
   hookEvent: (base, navigation) => ({ ...base, url: navigation.url, lockIdentifier: 1 }),
   // The lock is never answered, so the wait times out and allows.
   allowsWhenHookThrows: true,
-  // RNCWebViewClient.java: `SHOULD_OVERRIDE_URL_LOADING_TIMEOUT = 250`.
+  // FACTS.androidHookTimeout
   hookTimeoutMs: 250,
-  // doUpdateVisitedHistory → TopLoadingStartEvent.
+  // FACTS.androidEvents: doUpdateVisitedHistory → TopLoadingStartEvent.
   loadStartAt: 'historyUpdate',
-  // onPageStarted: `reactWebView.callInjectedJavaScriptBeforeContentLoaded()`.
+  // FACTS.beforeContentScript: evaluated from onPageStarted.
   beforeContentScriptAt: 'pageStarted',
-  // onReceivedError: `createWebViewEvent(webView, failingUrl)`; WebView.getUrl() stays on it.
+  // FACTS.failedLoads: the failing URL, where WebView.getUrl() stays.
   shownAfterFailure: (failingUrl) => failingUrl,
   errorEventUrl: (failingUrl) => failingUrl,
-  // `emitFinishEvent(webView, failingUrl)` before TopLoadingErrorEvent.
+  // FACTS.androidEvents: emitFinishEvent before TopLoadingErrorEvent.
   loadEndBeforeError: true,
-  // onReceivedHttpError: `errorResponse.getReasonPhrase()`.
+  // FACTS.androidEvents: onReceivedHttpError puts the reason phrase in.
   httpErrorHasReason: true,
   reloadsPageBeforeFailure: false,
   reloadWithNothingShownLoadsSource: false,
@@ -153,37 +151,37 @@ export const ANDROID_RULES: PlatformRules = {
 export const IOS_RULES: PlatformRules = {
   platform: 'ios',
   dataStore(props) {
-    // RNCWebViewImpl.m: `if(!_incognito && !_cacheEnabled) { ... nonPersistentDataStore]`, under
-    // sharedCookiesEnabled; incognito always gets a throw-away store.
+    // FACTS.cookieStore: under sharedCookiesEnabled a store without cache is a throw-away one;
+    // incognito always gets a throw-away store.
     if (props.incognito === true) return 'throwAway';
     if (props.sharedCookiesEnabled === true && !(props.cacheEnabled ?? true)) return 'throwAway';
     return 'default';
   },
-  // WKScriptMessageHandlers offered to every frame (`forMainFrameOnly:NO`).
+  // FACTS.messageSender: WKScriptMessageHandlers offered to every frame.
   channel: { kind: 'scriptMessageHandlers', names: ['ReactNativeWebView', 'ReactNativeHistoryShim'] },
-  // resetupScripts: the history shim, main frame only.
+  // FACTS.iosHistoryShim: resetupScripts adds the shim, main frame only.
   viewScripts: [{ source: IOS_HISTORY_SHIM, mainFrameOnly: true }],
   readMessage(name, body, sender) {
-    // didReceiveScriptMessage: the shim's message ends a load (`_onLoadingFinish(event)`).
+    // FACTS.iosHistoryShim: the shim's message ends a load.
     if (name === 'ReactNativeHistoryShim') return sender.isMainFrame ? { kind: 'historyChange', navigationType: String(body) } : undefined;
-    // `message.frameInfo.request.URL.absoluteString`: the posting frame's URL.
+    // FACTS.messageSender: the posting frame's URL.
     if (name === 'ReactNativeWebView') return { kind: 'message', data: typeof body === 'string' ? body : JSON.stringify(body), url: sender.url, withHistory: true };
     return undefined;
   },
   sourcePlan(source, sent, urlShown) {
-    // setSource: `if (![_source isEqualToDictionary:source])`.
+    // FACTS.iosEqualSource
     const dictionary = iosSourceDictionary(source);
     if (sent !== undefined && deepEqual(sent, dictionary)) return { sent };
-    // visitSource: `if ([request.URL isEqual:webView.URL]) { return; }`.
+    // FACTS.iosSourceShown
     if (source.uri === urlShown) return { sent: dictionary };
-    // `[webView loadRequest:request]`: one request with its method, headers and body.
+    // FACTS.iosLoad: one request with its method, headers and body.
     const load: EngineLoad = { url: source.uri, headers: headersOf(source), method: (source.method ?? 'GET').toUpperCase(), ...(source.body !== undefined ? { body: source.body } : {}) };
     return { load, sent: dictionary };
   },
-  // decidePolicyForNavigationAction is called for every navigation WKWebView makes.
+  // FACTS.iosHookWhen: decidePolicyForNavigationAction is called for every navigation WKWebView makes.
   asksHook: () => true,
   hookEvent(base, navigation, urlShown) {
-    // `BOOL isTopFrame = [request.URL isEqual:request.mainDocumentURL];`
+    // FACTS.iosHookWhen: isTopFrame compares the request URL with the main document's.
     const isMainFrame = navigation.isMainFrame ?? navigation.url === urlShown;
     return {
       ...base,
@@ -198,16 +196,16 @@ export const IOS_RULES: PlatformRules = {
   // The decision handler is never called: WKWebView cancels.
   allowsWhenHookThrows: false,
   hookTimeoutMs: undefined,
-  // decidePolicyForNavigationAction: `if (isTopFrame) { ... self->_onLoadingStart(event)`.
+  // FACTS.iosEvents: decidePolicyForNavigationAction raises the load start of a top frame it allows.
   loadStartAt: 'decision',
-  // `injectionTime:WKUserScriptInjectionTimeAtDocumentStart`.
+  // FACTS.beforeContentScript: a document-start user script.
   beforeContentScriptAt: 'documentStart',
-  // didFailProvisionalNavigation: the navigation never committed, so webView.URL is the page before.
+  // FACTS.failedLoads: the navigation never committed, so webView.URL is the page before.
   shownAfterFailure: (_failingUrl, lastCommitted) => lastCommitted,
-  // baseEvent: `_webView.URL.absoluteString`.
+  // FACTS.failedLoads: baseEvent's url is webView.URL.
   errorEventUrl: () => undefined,
   loadEndBeforeError: false,
-  // decidePolicyForNavigationResponse: `statusCode >= 400`, the status only.
+  // FACTS.iosEvents: decidePolicyForNavigationResponse gives the status only.
   httpErrorHasReason: false,
   reloadsPageBeforeFailure: true,
   // reload: `if (request.URL && !_webView.URL.absoluteString.length) { [_webView loadRequest:request];`
@@ -215,7 +213,7 @@ export const IOS_RULES: PlatformRules = {
   // requestMediaCapturePermissionForOrigin: grantIfSameHostElseDeny grants the host shown, and a
   // main-frame origin is always that host; deny grants nothing.
   grantsMediaCapture: (grantType) => grantType === 'grant' || grantType === 'grantIfSameHostElseDeny',
-  // pullToRefresh: `[self reload]; [refreshControl endRefreshing];`
+  // FACTS.pullToRefresh
   hasPullToRefresh: true,
 };
 

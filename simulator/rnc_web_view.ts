@@ -13,8 +13,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewProps } from 'react-native-webview';
-import type { InAppWebViewHandlers, InAppWebViewStaticProps, NativePlatform } from '../src/platform/native/in_app_web_view_props';
-import type { WebViewRef } from '../src/platform/native/web_view_controller';
+import type { InAppWebViewHandlers, InAppWebViewStaticProps, NativePlatform } from '../src/widgets/in_app_web_view_props';
+import type { WebViewRef } from '../src/widgets/web_view_controller';
 import { errorText } from '../src/utils/errors';
 import type { Logger } from '../src/utils/logger';
 import { originOf } from '../src/utils/url';
@@ -48,30 +48,20 @@ export interface HookDecision {
   readonly micros: number;
 }
 
-/** Where a view's engine comes from: a run's Chromium stores, or another engine's factory. */
-interface EngineSource {
-  readonly stores?: WebViewStores;
-  /** Another engine instead of Chromium over `stores`. */
-  readonly engines?: WebViewEngineFactory;
-}
-
-function factoryOf(source: EngineSource): WebViewEngineFactory {
-  if (source.engines !== undefined) return source.engines;
-  if (source.stores === undefined) throw new Error('a web view needs Chromium stores or an engine factory');
-  return chromiumEngines(source.stores);
-}
+/** Where a view's engine comes from: Chromium over a run's browser contexts, or another engine's factory. */
+type EngineSource = { readonly stores: WebViewStores; readonly engines?: undefined } | { readonly stores?: WebViewStores; readonly engines: WebViewEngineFactory };
 
 /** Engines a warm-up view started, by the stores they belong to (RNCWebViewModel.warmUp). */
 const warmEngines = new WeakMap<object, { readonly dataStore: DataStore; readonly engine: Promise<WebViewEngine> }>();
 
-function startEngine(source: EngineSource, rules: PlatformRules, dataStore: DataStore): Promise<WebViewEngine> {
-  // What every view sets up whatever its props: the message channel and the library's own scripts.
-  return factoryOf(source).start(dataStore, { channel: rules.channel, scripts: rules.viewScripts });
+function engineKey(source: EngineSource): object {
+  return source.engines !== undefined ? source.engines : source.stores;
 }
 
-/** What a warm engine is kept under: the run's engine factory, or its Chromium stores. */
-function factoryKey(source: EngineSource): object {
-  return source.engines ?? source.stores ?? factoryOf(source);
+function startEngine(source: EngineSource, rules: PlatformRules, dataStore: DataStore): Promise<WebViewEngine> {
+  const factory = source.engines !== undefined ? source.engines : chromiumEngines(source.stores);
+  // What every view sets up whatever its props: the message channel and the library's own scripts.
+  return factory.start(dataStore, { channel: rules.channel, scripts: rules.viewScripts });
 }
 
 /** The native web view, created with its first props (RNCWebViewManager.createViewInstance / didMoveToWindow). */
@@ -120,7 +110,7 @@ export class RNCWebViewModel {
   static async mount(options: EngineSource & { readonly platform: NativePlatform; readonly logger: Logger; readonly props: WebViewModelProps }): Promise<RNCWebViewModel> {
     const rules = rulesOf(options.platform);
     const dataStore = rules.dataStore(options.props);
-    const key = factoryKey(options);
+    const key = engineKey(options);
     const warm = warmEngines.get(key);
     warmEngines.delete(key);
     const warmed = warm !== undefined && warm.dataStore === dataStore ? await warm.engine.catch(() => undefined) : undefined;
@@ -149,7 +139,7 @@ export class RNCWebViewModel {
     const engine = startEngine(options, rules, dataStore);
     // A failed warm-up is no failure of the app's: the next view starts an engine of its own.
     engine.catch(() => undefined);
-    warmEngines.set(factoryKey(options), { dataStore, engine });
+    warmEngines.set(engineKey(options), { dataStore, engine });
   }
 
   /** The engine playing this view ("chromium" or "webkit"). */

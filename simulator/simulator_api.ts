@@ -7,14 +7,14 @@ import type { PreferenceValue } from '../src/platform/preferences';
 import type { QuvelAppState } from '../src/quvel_app_state';
 import type { LogLevel } from '../src/utils/logger';
 import type { InAppWebViewState } from '../src/widgets/in_app_web_view_state';
-import type { RouteOverride, RecordedRequest } from './demo_service/server';
+import type { LinkConditions, RouteOverride, RecordedRequest, ServiceNetwork } from './demo_service/server';
 import type { AlertRecord, PlatformAnswers, PlatformRecords, RecordsSnapshot } from './node_platform';
 import type { RNCWebViewModel } from './rnc_web_view';
 import type { WebKitHost } from './webkit/webkit_host';
 import type { EngineName } from './webkit/webkit_steps';
 
 export type { PlatformAnswers, AlertRecord } from './node_platform';
-export type { RouteAnswer, RouteOverride, RecordedRequest } from './demo_service/server';
+export type { RouteAnswer, RouteOverride, RecordedRequest, LinkConditions, RequestFault, ConnectionFault, ServiceNetwork } from './demo_service/server';
 
 export interface SimulatorOptions {
   readonly platform?: 'android' | 'ios';
@@ -29,6 +29,8 @@ export interface SimulatorOptions {
   readonly launchMessage?: PushMessage | ((serviceOrigin: string) => PushMessage);
   /** Demo-service overrides by path. */
   readonly routes?: Readonly<Record<string, RouteOverride>>;
+  /** A phone's network in front of the demo service: round trip and bandwidths (simulator/README.md, "The network"). */
+  readonly network?: LinkConditions;
   readonly answers?: PlatformAnswers;
   /** The service origin of a real deployment, instead of the demo service. */
   readonly origin?: string;
@@ -100,6 +102,8 @@ export interface SimulatorHandle {
     setRoute(path: string, answer: RouteOverride): void;
     clearRoute(path: string): void;
     requestsTo(path: string): RecordedRequest[];
+    /** The network between the app and the demo service; undefined with a real deployment's origin. */
+    readonly network: ServiceNetwork | undefined;
   };
   back(): Promise<'leave' | 'stay'>;
   pullToRefresh(): void;

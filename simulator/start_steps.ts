@@ -20,6 +20,7 @@ import { makeNodeHttpClient } from './node_http_client';
 import { makeNodePlatform, recordsSnapshot, type PlatformEvents, type PlatformRecords } from './node_platform';
 import { wallClockMicros } from './recorders';
 import { RNCWebViewModel, type WebViewStores } from './rnc_web_view';
+import type { WebViewEngineFactory } from './web_view_engine';
 import type { WebKitStores } from './webkit/webkit_engine';
 import type { EngineName } from './webkit/webkit_steps';
 import { SimulatorExitError, type FirstPage, type SimulatorLog, type SimulatorOptions } from './simulator_api';
@@ -70,7 +71,7 @@ export async function startService(options: SimulatorOptions, made: Made): Promi
   const origin = options.origin === undefined ? undefined : new URL(options.origin).origin;
   const trusted = origin !== undefined && options.ca !== undefined ? await checkOriginAgainstCa(origin, options.ca) : undefined;
   if (origin !== undefined) return { serviceOrigin: origin, demo: undefined, trusted };
-  const demo = (made.demo = await startDemoService(options.routes ?? {}));
+  const demo = (made.demo = await startDemoService(options.routes ?? {}, undefined, options.network !== undefined ? { network: options.network } : {}));
   return { serviceOrigin: demo.origin, demo, trusted };
 }
 
@@ -128,6 +129,13 @@ export async function openStores(
   return { engine: 'chromium', browserContext, webViewStores };
 }
 
+/** Where the run's views get their engine: WebKit's factory, or Chromium over the run's contexts. */
+export function engineSourceOf(stores: Stores): { readonly engines: WebViewEngineFactory } | { readonly stores: WebViewStores } {
+  if (stores.webkit !== undefined) return { engines: stores.webkit.engines };
+  if (stores.webViewStores === undefined) throw new Error('a Chromium run without its stores');
+  return { stores: stores.webViewStores };
+}
+
 export interface App {
   readonly context: AppContext;
   readonly records: PlatformRecords;
@@ -142,21 +150,23 @@ export function makeApp(options: SimulatorOptions, platform: PlatformName, servi
   const journal = options.journal;
   const print = options.print ?? (() => {});
   const preferences = (made.preferences = new FilePreferences(stateDir));
-  const nodeHttp = makeNodeHttpClient(
-    service.demo !== undefined ? { ca: service.demo.certificate } : options.ca !== undefined ? { ca: caList(options.ca) } : {},
-  );
+  const demo = service.demo;
+  const nodeHttp = makeNodeHttpClient({
+    platform,
+    ...(demo !== undefined ? { ca: demo.certificate, takeDnsFailure: demo.network.takeDnsFailure } : options.ca !== undefined ? { ca: caList(options.ca) } : {}),
+  });
   // Nothing more goes to the service once the run is over, however the app's own loops carry on.
   const http: HttpClient = {
-    postForm(url, body, headers) {
+    postForm(url, body, headers, postOptions) {
       if (run.stopped) return Promise.reject(new Error('the simulator has stopped'));
-      return nodeHttp.postForm(url, body, headers);
+      return nodeHttp.postForm(url, body, headers, postOptions);
     },
   };
   const journalTime = () => new Date().toISOString();
   const { platform: bundle, records, events } = makeNodePlatform({
     platform,
     release,
-    cookies: stores.webkit?.cookieStore ?? stores.browserContext!,
+    cookies: stores.webkit?.engines.defaultCookies ?? stores.browserContext!,
     preferences,
     http,
     answers: options.answers ?? {},
@@ -228,7 +238,7 @@ export async function showRoot(
     const warmUp = () => {
       if (!shown.webViewWarmUp) return;
       stopWatching();
-      RNCWebViewModel.warmUp({ platform, stores: stores.webViewStores, engines: stores.webkit?.engines, props: WEB_VIEW_WARM_UP_PROPS });
+      RNCWebViewModel.warmUp({ platform, ...engineSourceOf(stores), props: WEB_VIEW_WARM_UP_PROPS });
     };
     const stopWatching = shown.subscribe(warmUp);
     shown.initState(uiContext);
@@ -304,8 +314,7 @@ export async function mountScreen(options: SimulatorOptions, app: App, root: Quv
     state: screen,
     platform,
     debuggingEnabled: app.records.webViewDebugging.enabled.at(-1) === true,
-    stores: stores.webViewStores,
-    engines: stores.webkit?.engines,
+    source: engineSourceOf(stores),
   });
   const firstUrl = await firstLoad;
   stopWatchingErrors();

@@ -9,6 +9,13 @@
 // interface asks only for what WebKitGTK 6 offers to a host driving it over JSON lines as well
 // (WebKitWebView, WebKitUserContentManager, WebKitNavigationPolicyDecision, WebKitCookieManager);
 // what one of them cannot give is optional and says what the model does without it.
+//
+// An engine reports, for each main-frame load, in this order: `decide` (allowed), `requestStarted`,
+// then either `committed` → `domContentLoaded` → `finished` (and `httpError` when the answer had an
+// error status, before or after the commit), or `failed` (and `errorPageShown`, in either order).
+// Redirect hops and sub-frame navigations are only decided. The
+// cause of a main-frame navigation is the engine's to keep: a load it was asked for is "app" until
+// its request leaves, whatever the page does meanwhile.
 import type { BrowserContext, Page } from 'playwright-core';
 
 /** Why a main-frame navigation happens, as only the engine that started it can tell. */
@@ -22,7 +29,12 @@ export type NavigationCause =
   /** Anything the page or the user started: a link, a form, script, a new window's URL. */
   | 'page';
 
-/** WKNavigationType's names as react-native-webview spells them (RNCWebViewImpl.m navigationTypes). */
+/**
+ * WKNavigationType's names as react-native-webview spells them (RNCWebViewImpl.m navigationTypes).
+ * WebKitGTK's navigation action gives them (LINK_CLICKED, FORM_SUBMITTED, BACK_FORWARD, RELOAD,
+ * FORM_RESUBMITTED, OTHER). Chromium cannot tell a tap on a link from a script's navigation, so its
+ * engine says "other" for both, "formsubmit" for a POST and "click" for a scheme it does not load.
+ */
 export type NavigationType = 'click' | 'formsubmit' | 'backforward' | 'reload' | 'formresubmit' | 'other';
 
 /** A navigation the engine holds until the host decides it (a policy decision). */
@@ -145,7 +157,17 @@ export interface EngineStartOptions {
 /**
  * One web view's engine: one page, one main frame, one session history, over one cookie store.
  * Methods that start something (load, reload, goBack, stop) resolve once the engine has taken the
- * command, not when the navigation ends; the model learns the rest from the listener.
+ * command (Chromium's at the commit), not when the navigation ends; the model learns the rest from
+ * the listener. They reject only for a fault of the engine's, never for the navigation's own
+ * failure, cancellation or replacement by another, which the listener reports (or, for a
+ * replacement, nothing does).
+ *
+ * A page's new window (`target=_blank`, `window.open`) opens no second page: the engine loads its
+ * URL in the main frame as a navigation of cause "page", decided like any other (WebKitGTK: answer
+ * `create` by loading the request in this view and returning no new view).
+ *
+ * An engine other than Chromium is handed to the model as a WebViewEngineFactory:
+ * `RNCWebViewModel.mount({ platform, stores, engines, logger, props })` (and `warmUp` alike).
  */
 export interface WebViewEngine {
   /** "chromium" or "webkit": for messages and for tests that show an engine's own result. */
@@ -171,6 +193,10 @@ export interface WebViewEngine {
   stop(): Promise<void>;
   /** The session history, main frame's URL for each entry, and the current entry's index. */
   history(): Promise<{ readonly entries: readonly string[]; readonly index: number }>;
+  /**
+   * What the main frame shows now, synchronously (the engine keeps it from its own reports). After a
+   * failed load, an engine that shows no error page of its own reports the document still shown.
+   */
   mainDocument(): MainDocument;
 
   /** Evaluates a script in the main frame's page world; a promise is waited for; the result as JSON. */
@@ -219,7 +245,33 @@ export interface StoredCookie {
 /** Which cookie store a view uses: the one the app's cookie manager writes, or a fresh one. */
 export type DataStore = 'default' | 'throwAway';
 
+/** A cookie as a store keeps it: Domain and Path as written, no defaults taken from a URL. */
+export interface EngineCookie {
+  readonly name: string;
+  readonly value: string;
+  readonly domain: string;
+  readonly path: string;
+  readonly secure: boolean;
+  readonly httpOnly: boolean;
+  /** Seconds since the epoch; absent (or -1) for a session cookie. */
+  readonly expires?: number;
+}
+
+/**
+ * A cookie store, as the app's cookie manager reads and writes it (Android's CookieManager, iOS's
+ * WKHTTPCookieStore; WebKitGTK's WebKitCookieManager `add_cookie` and `get_cookies`). Playwright's
+ * BrowserContext is one as it is.
+ */
+export interface EngineCookieStore {
+  /** The cookies a request to `url` would carry. */
+  cookies(url: string): Promise<readonly EngineCookie[]>;
+  /** Adds (or replaces) the cookies; a write seen by every load that starts after it resolves. */
+  addCookies(cookies: readonly EngineCookie[]): Promise<void>;
+}
+
 /** Starts engines over a simulator run's cookie stores. */
 export interface WebViewEngineFactory {
   start(dataStore: DataStore, options: EngineStartOptions): Promise<WebViewEngine>;
+  /** The store the app's cookie manager writes, which every engine of the default data store uses. */
+  readonly defaultCookies: EngineCookieStore;
 }

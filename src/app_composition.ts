@@ -22,8 +22,8 @@ export function registerBridgeHandlers(context: AppContext, controller: WebViewC
 function afterFirstRequest(http: HttpClient, onFirst: () => void): HttpClient {
   let first = true;
   return {
-    postForm(url, body, headers) {
-      const answer = http.postForm(url, body, headers);
+    postForm(url, body, headers, options) {
+      const answer = http.postForm(url, body, headers, options);
       if (first) {
         first = false;
         onFirst();

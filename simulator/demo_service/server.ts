@@ -5,7 +5,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { generate } from 'selfsigned';
 import { DEVICE_MESSAGE_PATH, INTRO_MESSAGE_PATH, MAIN_PAGE_PATH } from '../../src/settings';
 import { ENGINE_PAGE_PATH, enginePage, FOREIGN_PAY_PATH, foreignPayPage, PAY_RETURN_PATH } from './engine_page';
+import { startNetworkLink, type ConnectionFault, type LinkConditions, type NetworkLink } from '../network_link';
+import { RequestFaults, type FaultMet, type RequestFault } from './faults';
+import { headerRefusal, PARSER_HEADER_LIMIT } from './header_limits';
 import { deepLinkPage, foreignPage, mainPage, subPage } from './pages';
+
+export type { RequestFault, FaultMet } from './faults';
+export type { ConnectionFault, LinkConditions } from '../network_link';
 
 /** What a route answers. In an override, a missing field keeps the built-in route's value. */
 export interface RouteAnswer {
@@ -37,8 +43,42 @@ export const INTRO_MESSAGE_BODY = '{"response":{"result":"ok"}}';
 export const DEEP_LINK_PATH = '/m/1.0/grp_event/event.html';
 export const SUB_PAGE_PATH = '/m/1.0/grp_main/sub.html';
 
+/**
+ * The network between the phone and the demo service: a round trip and bandwidths per direction
+ * (when the service was started with `network`), and faults on demand.
+ */
+export interface ServiceNetwork {
+  /** The service's link and the foreign site's; absent when the service was started without `network`. */
+  readonly links: { readonly service: NetworkLink; readonly foreign: NetworkLink } | undefined;
+  /** New conditions for both sites' links, for the bytes sent from now on. */
+  set(conditions: LinkConditions): void;
+  /** The next `times` requests to `path` (a foreign path as "foreign:<path>") meet `fault`. */
+  failRequests(path: string, fault: RequestFault, times?: number): void;
+  clearRequestFault(path: string): void;
+  /** The next `times` new connections to the service meet `fault`; open ones are dropped first. */
+  failConnections(fault: ConnectionFault, times?: number): void;
+  clearConnectionFaults(): void;
+  /** Nothing gets through either way, nothing closes, until `restore`. */
+  stall(): void;
+  restore(): void;
+  /** The requests' faults met so far, and the connections'. */
+  readonly requestFaultsMet: readonly FaultMet[];
+  readonly connectionFaultsMet: readonly { readonly fault: ConnectionFault; readonly at: number }[];
+  /**
+   * Asked by a client that resolves the service's name before it connects (the phone's networking
+   * does; Chromium here reaches the service by its address): true takes an armed DNS failure.
+   */
+  takeDnsFailure(): boolean;
+}
+
+export interface DemoServiceOptions {
+  /** Puts the network link in front of both sites, with these conditions. */
+  readonly network?: LinkConditions;
+}
+
 export interface DemoService {
   readonly origin: string;
+  readonly network: ServiceNetwork;
   readonly foreignOrigin: string;
   /** The demo certificate (PEM), trusted by the simulator's own HTTP client. */
   readonly certificate: string;
@@ -112,10 +152,19 @@ async function readBody(req: IncomingMessage): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
-function send(res: ServerResponse, answer: RouteAnswer): void {
+function withHeaders(res: ServerResponse, answer: RouteAnswer): ServerResponse {
   res.statusCode = answer.status ?? 200;
   for (const [name, value] of Object.entries(answer.headers ?? {})) res.setHeader(name, value as string | string[]);
-  res.end(answer.body ?? '');
+  return res;
+}
+
+function bodyBytes(answer: RouteAnswer): Buffer {
+  const body = answer.body ?? '';
+  return typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body);
+}
+
+function send(res: ServerResponse, answer: RouteAnswer): void {
+  withHeaders(res, answer).end(answer.body ?? '');
 }
 
 function listen(server: Server): Promise<number> {
@@ -136,6 +185,7 @@ export async function startDemoService(
   initialRoutes: Readonly<Record<string, RouteOverride>> = {},
   /** The key and certificate to serve with (PEM) instead of a certificate made at start. */
   certificate?: { readonly key: string; readonly cert: string },
+  options: DemoServiceOptions = {},
 ): Promise<DemoService> {
   const pems = certificate !== undefined ? { private: certificate.key, cert: certificate.cert } : await generate([{ name: 'commonName', value: '127.0.0.1' }], {
     keyType: 'ec',
@@ -165,8 +215,14 @@ export async function startDemoService(
     return id;
   };
 
+  const faults = new RequestFaults();
   const handler = (site: 'service' | 'foreign') => async (req: IncomingMessage, res: ServerResponse) => {
     try {
+      const refusal = headerRefusal(req);
+      if (refusal !== undefined) {
+        send(res, { status: refusal.status, headers: { 'content-type': 'text/html', connection: 'close' }, body: refusal.body });
+        return;
+      }
       const body = await readBody(req);
       const request: RecordedRequest = {
         site,
@@ -192,20 +248,60 @@ export async function startDemoService(
       const custom = override === undefined ? {} : typeof override === 'function' ? await override(request) : override;
       const answer: RouteAnswer = { ...builtIn, ...custom };
       if (answer.delayMs !== undefined && answer.delayMs > 0) await new Promise((r) => setTimeout(r, answer.delayMs));
-      send(res, answer);
+      const fault = faults.take(site, path);
+      if (fault === undefined) send(res, answer);
+      else faults.play(fault, req, withHeaders(res, answer), bodyBytes(answer));
     } catch (error) {
       res.statusCode = 500;
       res.end(String(error));
     }
   };
 
-  const tls = { key: pems.private, cert: pems.cert };
+  const tls = { key: pems.private, cert: pems.cert, maxHeaderSize: PARSER_HEADER_LIMIT };
   const service = createServer(tls, (req, res) => void handler('service')(req, res));
   const foreign = createServer(tls, (req, res) => void handler('foreign')(req, res));
-  origins.service = `https://127.0.0.1:${await listen(service)}`;
+  const servicePort = await listen(service);
+  const foreignPort = await listen(foreign);
+  const links =
+    options.network === undefined
+      ? undefined
+      : {
+          service: await startNetworkLink({ host: '127.0.0.1', port: servicePort }, options.network),
+          foreign: await startNetworkLink({ host: '127.0.0.1', port: foreignPort }, options.network),
+        };
+  origins.service = `https://127.0.0.1:${links?.service.port ?? servicePort}`;
   // Another host name on loopback: another site, so none of the service's cookies reach it (cookies
   // ignore ports, so another port of 127.0.0.1 would get them all).
-  origins.foreign = `https://${FOREIGN_HOST}:${await listen(foreign)}`;
+  origins.foreign = `https://${FOREIGN_HOST}:${links?.foreign.port ?? foreignPort}`;
+  const needLinks = () => {
+    if (links === undefined) throw new Error('the demo service was started without a network: pass { network: {} }');
+    return links;
+  };
+  const network: ServiceNetwork = {
+    links,
+    set: (conditions) => {
+      const { service: s, foreign: f } = needLinks();
+      s.set(conditions);
+      f.set(conditions);
+    },
+    failRequests: (path, fault, times) => faults.arm(path, fault, times),
+    clearRequestFault: (path) => faults.disarm(path),
+    failConnections: (fault, times) => needLinks().service.failConnections(fault, times),
+    clearConnectionFaults: () => needLinks().service.clearConnectionFaults(),
+    stall: () => {
+      needLinks().service.stall();
+      needLinks().foreign.stall();
+    },
+    restore: () => {
+      needLinks().service.restore();
+      needLinks().foreign.restore();
+    },
+    requestFaultsMet: faults.met,
+    get connectionFaultsMet() {
+      return links?.service.faultsMet ?? [];
+    },
+    takeDnsFailure: () => links?.service.takeDnsFailure() ?? false,
+  };
 
   const closeServer = (server: Server) =>
     new Promise<void>((resolve) => {
@@ -215,6 +311,7 @@ export async function startDemoService(
 
   return {
     origin: origins.service,
+    network,
     foreignOrigin: origins.foreign,
     certificate: pems.cert,
     requests,
@@ -223,7 +320,8 @@ export async function startDemoService(
     clearRoute: (path) => void routes.delete(path),
     requestsTo: (path) => requests.filter((r) => r.site === 'service' && (r.path.split('?')[0] ?? '') === path),
     close: async () => {
-      await Promise.all([closeServer(service), closeServer(foreign)]);
+      faults.releaseAll();
+      await Promise.all([closeServer(service), closeServer(foreign), links?.service.close(), links?.foreign.close()]);
     },
   };
 }

@@ -3,9 +3,9 @@
 // decides (history, redirects, fragments, frames, new windows, its cookie and date rules); this
 // file only turns the host's reports into the engine listener's calls. What WebKitGTK's API cannot
 // tell as WKWebView's delegate is told is listed in WEBKIT_FACTS (webkit_facts.ts) with its answer.
-import type { PlatformBundle } from '../../src/platform';
 import type {
   DataStore,
+  EngineCookieStore,
   EngineListener,
   EngineLoad,
   EngineNavigation,
@@ -45,7 +45,6 @@ export interface WebKitStoreOptions {
 export interface WebKitStores {
   readonly host: WebKitHost;
   readonly engines: WebViewEngineFactory;
-  readonly cookieStore: PlatformBundle['cookieStore'];
   /** How many of the run's views are open (a new window opens none). */
   openViews(): number;
   /** Closes every view the run made on the host. */
@@ -68,8 +67,8 @@ export async function openWebKitStores(host: WebKitHost, options: WebKitStoreOpt
     close: async () => {
       await Promise.all(started.splice(0).map((engine) => engine.close()));
     },
-    cookieStore: webKitCookieStore(host, defaultSession),
     engines: {
+      defaultCookies: webKitCookies(host, defaultSession),
       async start(dataStore: DataStore, start: EngineStartOptions): Promise<WebViewEngine> {
         const name = `view${++nextName}`;
         const sessionName = dataStore === 'default' ? defaultSession : `${name}-throwAway`;
@@ -83,25 +82,30 @@ export async function openWebKitStores(host: WebKitHost, options: WebKitStoreOpt
 }
 
 /**
- * The cookie manager's store: the default session's WebKitCookieManager, as the library writes
- * `WKWebsiteDataStore.default().httpCookieStore` (ios/CookieStoreAccess.swift). A cookie is written
- * with its Domain and Path, Secure and HttpOnly only when asked, and no SameSite: WebKit's default.
+ * A session's WebKitCookieManager as the engine boundary's cookie store: the default session's is
+ * the one the cookie manager writes, as the library writes `WKWebsiteDataStore.default().httpCookieStore`
+ * (ios/CookieStoreAccess.swift). A cookie goes with its Domain and Path, Secure and HttpOnly as given,
+ * and no SameSite: WebKit's default.
  */
-export function webKitCookieStore(host: WebKitHost, session: string): PlatformBundle['cookieStore'] {
-  let written: Promise<unknown> = Promise.resolve();
+export function webKitCookies(host: WebKitHost, session: string): EngineCookieStore {
   return {
-    async get(url) {
-      await written.catch(() => undefined);
+    async cookies(url) {
       const cookies = await host.request('getCookies', { session, url });
-      return cookies.map((c) => ({ name: c.name, value: c.value, path: c.path, domain: c.domain }));
+      return cookies.map((c) => ({ name: c.name, value: c.value, domain: c.domain, path: c.path, secure: c.secure, httpOnly: c.httpOnly, ...(c.expires !== undefined ? { expires: c.expires } : {}) }));
     },
-    set(_url, cookie) {
-      const write = host.request('addCookies', {
+    async addCookies(cookies) {
+      await host.request('addCookies', {
         session,
-        cookies: [{ name: cookie.name, value: cookie.value, domain: cookie.domain, path: cookie.path || '/', secure: cookie.secure ?? false, httpOnly: cookie.httpOnly ?? false }],
+        cookies: cookies.map((c) => ({
+          name: c.name,
+          value: c.value,
+          domain: c.domain,
+          path: c.path,
+          secure: c.secure,
+          httpOnly: c.httpOnly,
+          ...(c.expires !== undefined && c.expires >= 0 ? { expires: c.expires } : {}),
+        })),
       });
-      written = written.then(() => write).catch(() => undefined);
-      return write.then(() => undefined);
     },
   };
 }

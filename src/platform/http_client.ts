@@ -6,6 +6,11 @@ export interface HttpResponse {
   readonly body: Uint8Array;
 }
 
+export interface PostOptions {
+  /** Ends the request: its connection is closed and the post fails with the signal's reason. */
+  readonly signal?: AbortSignal;
+}
+
 export interface HttpClient {
-  postForm(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<HttpResponse>;
+  postForm(url: string, body: string, headers: Readonly<Record<string, string>>, options?: PostOptions): Promise<HttpResponse>;
 }

@@ -14,6 +14,26 @@ const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 const SERVER_FAILURE_MESSAGE = '서버 통신 실패';
 const QUIT_NOT_POSSIBLE_MESSAGE = 'the user chose to quit after a failed device message, and this platform cannot end the process';
 
+/**
+ * How long one server message may take, from its post to the answer's last byte. The phone's own
+ * networking gives no such bound: Android's has no timeout at all and iOS's gives up only after 60 s
+ * without a byte, while the shopper sees nothing but the splash. 10 s is where people stop waiting
+ * for a screen that shows no progress (the ten-second limit of Nielsen's response times), and it is
+ * twice what a small post takes over a poor mobile link: a new connection, the TLS handshake and the
+ * exchange are about four round trips, some 4 s at a congested 1 s round trip.
+ * A whole bound rather than an idle one: a link that trickles a byte now and then never idles.
+ */
+export const SERVER_MESSAGE_TIMEOUT_MS = 10_000;
+
+/** A server message that did not finish within SERVER_MESSAGE_TIMEOUT_MS: a failed post like any other. */
+export class ServerMessageTimeoutError extends Error {
+  constructor(path: string) {
+    super(`no answer within ${SERVER_MESSAGE_TIMEOUT_MS} ms: ${path}`);
+    // Set by hand: a minified bundle does not keep class names.
+    this.name = 'ServerMessageTimeoutError';
+  }
+}
+
 interface Answer {
   readonly status: number;
   readonly setCookie?: string;
@@ -88,16 +108,41 @@ export class ApiMessagingService {
     context.logger.debug(() => `Intro Message POST Response [${answer.status}]\nCookies: ${masked(answer.setCookie)}\nBody: ${answer.body}`);
   }
 
+  /**
+   * Posts within SERVER_MESSAGE_TIMEOUT_MS. At the limit the request is aborted, so that its
+   * connection is closed rather than left to a late answer, and the post fails with a
+   * ServerMessageTimeoutError, which its caller treats as any failed post: no answer came, so no
+   * alert (that asks about an answer the server gave).
+   */
   private async _post(path: string, fields: ReadonlyMap<string, string>, extraHeaders: Record<string, string>): Promise<Answer> {
-    const response = await this.context.platform.http.postForm(this.context.settings.serviceOrigin + path, encodeFormBody(fields), {
-      'Content-Type': FORM_CONTENT_TYPE,
-      ...extraHeaders,
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const error = new ServerMessageTimeoutError(path);
+        abort.abort(error);
+        reject(error);
+      }, SERVER_MESSAGE_TIMEOUT_MS);
     });
-    return {
-      status: response.status,
-      setCookie: response.headers['set-cookie'],
-      body: decodeBody(response.headers['content-type'], response.body),
-    };
+    const post = this.context.platform.http.postForm(
+      this.context.settings.serviceOrigin + path,
+      encodeFormBody(fields),
+      { 'Content-Type': FORM_CONTENT_TYPE, ...extraHeaders },
+      { signal: abort.signal },
+    );
+    try {
+      // A client that ignores the signal is still not waited for past the limit.
+      const response = await Promise.race([post, timedOut]);
+      return {
+        status: response.status,
+        setCookie: response.headers['set-cookie'],
+        body: decodeBody(response.headers['content-type'], response.body),
+      };
+    } finally {
+      clearTimeout(timer);
+      // The post lost the race, or failed: its own end reaches no one.
+      post.catch(() => undefined);
+    }
   }
 
   private _defaultParams(): Map<string, string> {

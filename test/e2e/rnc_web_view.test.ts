@@ -2,12 +2,13 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 import { launchChromium } from '../../simulator/chromium';
-import { SUB_PAGE_PATH, startDemoService, type DemoService } from '../../simulator/demo_service/server';
+import { DEEP_LINK_PATH, SUB_PAGE_PATH, startDemoService, type DemoService } from '../../simulator/demo_service/server';
+import { browserCookieStore } from '../../simulator/node_platform';
 import { dataStoreOf, RNCWebViewModel, type WebViewModelProps } from '../../simulator/rnc_web_view';
-import type { NativePlatform } from '../../src/platform/native/in_app_web_view_props';
+import type { NativePlatform } from '../../src/widgets/in_app_web_view_props';
 import { MAIN_PAGE_PATH } from '../../src/settings';
 import { Logger } from '../../src/utils/logger';
-import { eventually, pathOf } from './sim_helpers';
+import { eventually, pathOf, settledFor, unchangedFor } from './sim_helpers';
 
 jest.setTimeout(30_000);
 
@@ -74,9 +75,10 @@ async function mount(platform: NativePlatform, options: { source?: WebViewSource
   models.push(model);
   const names = (filter?: (r: Recorded) => boolean) => events.filter((r) => r[0] !== 'progress' && (filter?.(r) ?? true)).map((r) => r[0]);
   const hooks = () => events.filter((r) => r[0] === 'hook').map((r) => r[1]);
+  // The first load has ended and its trailing events (progress, navigation state) are in.
   const settle = async () => {
     await eventually(() => events.some((r) => r[0] === 'loadEnd'));
-    await new Promise((r) => setTimeout(r, 150));
+    await settledFor(150, () => events.length);
   };
   return { model, props, events, names, hooks, defaultStore, settle };
 }
@@ -90,8 +92,7 @@ describe('sources', () => {
     await view.model.openAsUser(main());
     await eventually(() => pathOf(view.model.page.url()) === MAIN_PAGE_PATH);
     view.model.update({ ...view.props, source: { uri: sub() } });
-    await new Promise((r) => setTimeout(r, 400));
-    expect(demo.requestsTo(SUB_PAGE_PATH)).toHaveLength(1);
+    expect(await unchangedFor(400, () => demo.requestsTo(SUB_PAGE_PATH).length)).toBe(1);
     view.model.update({ ...view.props, source: { uri: sub(), method: 'GET' } });
     await eventually(() => demo.requestsTo(SUB_PAGE_PATH).length === 2);
   });
@@ -110,17 +111,16 @@ describe('sources', () => {
       view.model.update({ ...view.props, source: { uri: sub(), headers: {} } });
       // Android's load is waited for; iOS's skip can only be seen as nothing arriving meanwhile.
       if (expected === 2) await eventually(() => demo.requestsTo(SUB_PAGE_PATH).length === 2);
-      else await new Promise((r) => setTimeout(r, 500));
+      else await unchangedFor(500, () => demo.requestsTo(SUB_PAGE_PATH).length);
       expect([platform, demo.requestsTo(SUB_PAGE_PATH).length]).toEqual([platform, expected]);
     }
   });
 
-  it.each(['android', 'ios'] as const)('%s: a source of the URL shown is dropped, whatever its headers (SourceShown)', async (platform) => {
+  it.each(['android', 'ios'] as const)('%s: a source of the URL shown is dropped, whatever its headers (androidSourceShown, iosSourceShown)', async (platform) => {
     const view = await mount(platform);
     await view.settle();
     view.model.update({ ...view.props, source: { uri: main(), headers: { Referer: sub() } } });
-    await new Promise((r) => setTimeout(r, 400));
-    expect(demo.requestsTo(MAIN_PAGE_PATH)).toHaveLength(1);
+    expect(await unchangedFor(400, () => demo.requestsTo(MAIN_PAGE_PATH).length)).toBe(1);
   });
 
   it.each(['android', 'ios'] as const)('%s: GET goes with its headers, POST with its body (androidLoad, iosLoad)', async (platform) => {
@@ -184,6 +184,25 @@ describe('the navigation hook', () => {
     await view.model.openAsUser(main());
     await eventually(() => asked().length === 2);
     demo.clearRoute('/hop');
+  });
+
+  // A form POST whose answer redirects: a 307/308 hop stays a POST, a 302 hop becomes a GET.
+  it.each([
+    ['android', 307, []],
+    ['android', 308, []],
+    ['android', 302, [SUB_PAGE_PATH]],
+    ['ios', 307, ['/post-hop', SUB_PAGE_PATH]],
+  ] as const)('%s: a POST answered %i asks the hook about %j (androidHookWhen, iosHookWhen, redirects)', async (platform, status, asked) => {
+    demo.setRoute('/post-hop', { status, headers: { location: SUB_PAGE_PATH }, body: '' });
+    const view = await mount(platform);
+    await view.settle();
+    const before = view.hooks().length;
+    await view.model.evaluate(`(() => { const f = document.createElement('form'); f.method = 'POST'; f.action = '/post-hop'; document.body.appendChild(f); f.submit(); })()`);
+    await eventually(() => pathOf(view.model.page.url()) === SUB_PAGE_PATH);
+    const [hop] = demo.requestsTo(SUB_PAGE_PATH);
+    expect(hop!.method).toBe(status === 302 ? 'GET' : 'POST');
+    expect(view.hooks().slice(before).map((h) => pathOf(String(h.url)))).toEqual(asked);
+    demo.clearRoute('/post-hop');
   });
 
   it('iOS asks about every navigation, with isTopFrame and the navigation type (iosHookWhen)', async () => {
@@ -270,7 +289,8 @@ describe('scripts and messages', () => {
     await view.settle();
     const before = view.events.length;
     await view.model.evaluate(`history.pushState({}, '', '#pushed')`);
-    await new Promise((r) => setTimeout(r, 300));
+    await eventually(() => view.events.length > before);
+    await unchangedFor(300, () => view.events.length);
     expect(view.events.slice(before).filter((r) => r[0] !== 'progress').map((r) => r[0])).toEqual(raised);
   });
 });
@@ -295,7 +315,7 @@ describe('load events', () => {
     const before = view.events.length;
     view.model.update({ ...view.props, source: { uri: 'https://127.0.0.1:1/nothing' } });
     await eventually(() => view.events.slice(before).some((r) => r[0] === 'error'));
-    await new Promise((r) => setTimeout(r, 200));
+    await unchangedFor(200, () => view.events.filter((r) => r[0] !== 'progress').length);
     expect(view.events.slice(before).map((r) => r[0]).filter((n) => failed.includes(n as never))).toEqual(failed);
     view.model.update({ ...view.props, source: { uri: `${demo.origin}/missing` } });
     await eventually(() => view.events.some((r) => r[0] === 'httpError'));
@@ -331,5 +351,111 @@ describe('the cookie store the page uses (cookieStore)', () => {
     await eventually(() => demo.requestsTo(SUB_PAGE_PATH).length === 1);
     const sent = String(demo.requestsTo(SUB_PAGE_PATH)[0]!.headers.cookie ?? '');
     expect(sent.includes('written=by-the-cookie-manager')).toBe(store === 'default');
+  });
+});
+
+describe('what a phone web view is, played over Chromium', () => {
+  const openerScript = (how: 'target=_blank' | 'window.open', target: string) => `(function () {
+    var opener = document.createElement('a');
+    opener.id = 'opener';
+    opener.textContent = 'new window';
+    ${how === 'window.open' ? `opener.href = '#'; opener.onclick = function (e) { e.preventDefault(); window.open(${JSON.stringify(target)}); };` : `opener.href = ${JSON.stringify(target)}; opener.target = '_blank';`}
+    document.body.appendChild(opener);
+  })()`;
+
+  it.each([
+    ['android', 'target=_blank'],
+    ['android', 'window.open'],
+    ['ios', 'target=_blank'],
+    ['ios', 'window.open'],
+  ] as const)('%s: %s loads in the one view, through the hook (singleWindow)', async (platform, how) => {
+    const view = await mount(platform);
+    await view.settle();
+    await view.model.evaluate(openerScript(how, sub()));
+    await view.model.click('#opener');
+    await eventually(() => pathOf(view.model.page.url()) === SUB_PAGE_PATH);
+    expect(view.model.hookDecisions.filter((d) => d.url === sub()).map((d) => [d.isForMainFrame, d.decision])).toEqual([[true, 'allow']]);
+    expect(demo.requestsTo(SUB_PAGE_PATH)).toHaveLength(1);
+    expect(view.model.browserContext.pages()).toEqual([view.model.page]);
+  });
+
+  it.each(['android', 'ios'] as const)('%s: an app-scheme link in a frame of another site reaches the hook as a sub-frame navigation (oneRenderer)', async (platform) => {
+    const view = await mount(platform);
+    await view.settle();
+    const frame = await eventually(() => view.model.page.frames().find((f) => f.url().startsWith(demo.foreignOrigin)));
+    await frame.evaluate(`(function () { var a = document.createElement('a'); a.id = 'app-link'; a.href = 'kakaotalk://open?from=frame'; a.textContent = 'app'; document.body.appendChild(a); })()`);
+    await frame.click('#app-link', { noWaitAfter: true });
+    await eventually(() => view.model.hookDecisions.some((d) => d.url.startsWith('kakaotalk:')));
+    expect(view.model.hookDecisions.filter((d) => d.url.startsWith('kakaotalk:')).map((d) => [d.url, d.isForMainFrame])).toEqual([['kakaotalk://open?from=frame', false]]);
+  });
+
+  it.each([
+    ['android', [SUB_PAGE_PATH], undefined],
+    ['ios', [SUB_PAGE_PATH], 'other'],
+  ] as const)('%s: back that moves only a frame leaves the page, and the next navigation is no history move (frameHistory)', async (platform, asked, navigationType) => {
+    const view = await mount(platform);
+    await view.settle();
+    const start = (await view.model.history()).index;
+    await view.model.page.frameLocator('#foreign-frame').locator('#frame-link').click();
+    await eventually(() => view.model.page.frames().some((f) => f.url().endsWith('/frame/next')));
+    // The frame's navigation is an entry of the one session history before back can take it.
+    await eventually(async () => (await view.model.history()).index === start + 1);
+    view.model.ref.goBack();
+    await eventually(() => view.model.page.frames().some((f) => f.url() === `${demo.foreignOrigin}/frame`));
+    expect(view.model.urlShown()).toBe(main());
+    const before = view.hooks().length;
+    await view.model.openAsUser(sub());
+    await eventually(() => pathOf(view.model.page.url()) === SUB_PAGE_PATH);
+    const heard = view.hooks().slice(before).filter((h) => h.isTopFrame !== false);
+    expect(heard.map((h) => pathOf(String(h.url)))).toEqual(asked);
+    expect(heard[0]!.navigationType).toBe(navigationType);
+  });
+
+  // Nothing listens on port 1 of loopback: the connection is refused at once.
+  const UNREACHABLE = 'https://127.0.0.1:1/unreachable.html';
+
+  it.each([
+    ['android', 'the failing URL', 2],
+    ['ios', 'the page before', 1],
+  ] as const)('%s: after a failed load the URL shown is %s, and reload goes there (failedLoads)', async (platform, which, errorsAfterReload) => {
+    const shown = () => (which === 'the failing URL' ? UNREACHABLE : main());
+    const view = await mount(platform);
+    await view.settle();
+    const errors = () => view.events.filter((r) => r[0] === 'error').length;
+    view.model.update({ ...view.props, source: { uri: UNREACHABLE } });
+    await eventually(() => errors() === 1);
+    // Chromium's error page raises nothing, and nothing tries the load again by itself.
+    await unchangedFor(500, () => view.names().length);
+    expect(view.model.urlShown()).toBe(shown());
+    expect(view.events.map((r) => String(r[1].url)).filter((url) => url.startsWith('chrome-error:'))).toEqual([]);
+    const mainLoads = demo.requestsTo(MAIN_PAGE_PATH).length;
+    view.model.ref.reload();
+    // Android tries the failing URL again; iOS reloads the page before it.
+    if (platform === 'android') await eventually(() => errors() === errorsAfterReload);
+    else await eventually(() => demo.requestsTo(MAIN_PAGE_PATH).length === mainLoads + 1);
+    expect(await unchangedFor(300, () => errors())).toBe(errorsAfterReload);
+    expect(view.model.urlShown()).toBe(shown());
+  });
+
+  it("a written cookie keeps its own Domain and Path, and Secure and HttpOnly only when asked (cookieWrite)", async () => {
+    const view = await mount('android');
+    await view.settle();
+    const host = new URL(demo.origin).hostname;
+    const store = browserCookieStore(view.defaultStore);
+    await store.set(demo.origin, { name: 'scoped', value: '1', domain: host, path: '/m/1.0/grp_event', httpOnly: true });
+    await store.set(demo.origin, { name: 'plain', value: '2', domain: host, path: '/' });
+    await view.model.openAsUser(`${demo.origin}${DEEP_LINK_PATH}`);
+    await eventually(() => pathOf(view.model.page.url()) === DEEP_LINK_PATH);
+    // The page's script sees the plain cookie only (a navigation may still be settling: ask again).
+    expect(await eventually(() => view.model.evaluate('document.cookie'))).toBe('plain=2');
+    await view.model.openAsUser(sub());
+    await eventually(() => demo.requestsTo(SUB_PAGE_PATH).length === 1);
+    expect(String(demo.requestsTo(DEEP_LINK_PATH)[0]!.headers.cookie)).toMatch(/scoped=1.*plain=2|plain=2.*scoped=1/);
+    expect(String(demo.requestsTo(SUB_PAGE_PATH)[0]!.headers.cookie)).not.toContain('scoped=1');
+    const stored = await view.defaultStore.cookies(`${demo.origin}${DEEP_LINK_PATH}`);
+    expect(stored.map((c) => [c.name, c.domain, c.path, c.secure, c.httpOnly]).sort()).toEqual([
+      ['plain', host, '/', false, false],
+      ['scoped', host, '/m/1.0/grp_event', false, true],
+    ]);
   });
 });

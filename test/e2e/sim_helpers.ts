@@ -56,6 +56,56 @@ export async function eventually<T>(check: () => T | undefined | false | Promise
   }
 }
 
+/**
+ * Watches `read` for `ms` and gives its value, failing as soon as it changes: for a check that
+ * nothing more happens (a load dropped, no retry, no further event). It is a window, not a sync
+ * point: await first whatever was meant to happen, then this.
+ */
+export async function unchangedFor<T>(ms: number, read: () => T | Promise<T>): Promise<T> {
+  const first = await read();
+  const seen = JSON.stringify(first);
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, Math.min(25, Math.max(0, deadline - Date.now()))));
+    const now = JSON.stringify(await read());
+    if (now !== seen) throw new Error(`expected no change within ${ms} ms, but ${seen} became ${now}`);
+  }
+  return first;
+}
+
+/**
+ * Waits until `read` has kept its value for `ms` (each change starts the window again) and gives
+ * that value: for letting a burst of trailing events arrive before looking at them.
+ */
+export async function settledFor<T>(ms: number, read: () => T | Promise<T>, timeoutMs = 15_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await unchangedFor(ms, read);
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+  }
+}
+
+/**
+ * Whether `work` settles within `ms`: 'pending' means it was still waiting then. Like unchangedFor,
+ * a fixed-time wait only to show that something does not happen within it.
+ */
+export async function settlesWithin<T>(work: Promise<T>, ms: number): Promise<'settled' | 'pending'> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const pending = new Promise<'pending'>((resolve) => (timer = setTimeout(() => resolve('pending'), ms)));
+  const settled = work.then(
+    () => 'settled' as const,
+    () => 'settled' as const,
+  );
+  try {
+    return await Promise.race([settled, pending]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export function formFields(body: string): [string, string][] {
   return [...new URLSearchParams(body).entries()];
 }

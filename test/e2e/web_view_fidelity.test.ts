@@ -1,5 +1,5 @@
 // Where Chromium, left to itself, behaves unlike a phone's web view, the model of
-// react-native-webview plays the phone (simulator/rnc_web_view.ts FACTS); each case on both platforms.
+// react-native-webview plays the phone (simulator/rnc_facts.ts); each case on both platforms.
 import { DEVICE_MESSAGE_PATH, MAIN_PAGE_PATH } from '../../src/settings';
 import { DEEP_LINK_PATH, SUB_PAGE_PATH } from '../../simulator/demo_service/server';
 import type { SimulatorHandle } from '../../simulator';

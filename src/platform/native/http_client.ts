@@ -10,9 +10,11 @@
  *   itself (doubling the app's copy) and both platforms would add a Cookie header of their own.
  *   The app copies the answer's cookies and sends its Cookie header itself.
  * - Redirects are followed, as fetch does by default.
+ * - A post's signal reaches fetch, whose whatwg-fetch layer calls `xhr.abort()` on it, and React
+ *   Native's networking cancels the native request (OkHttp's call, the NSURLSession task).
  */
 import { splitCookiesString } from 'set-cookie-parser';
-import type { HttpClient, HttpResponse } from '../http_client';
+import type { HttpClient, HttpResponse, PostOptions } from '../http_client';
 
 export interface FetchResponseLike {
   readonly status: number;
@@ -22,7 +24,7 @@ export interface FetchResponseLike {
 
 export type FetchLike = (
   url: string,
-  init: { method: 'POST'; headers: Record<string, string>; body: string; credentials: 'omit' },
+  init: { method: 'POST'; headers: Record<string, string>; body: string; credentials: 'omit'; signal?: AbortSignal },
 ) => Promise<FetchResponseLike>;
 
 /** The Set-Cookie lines of a ", "-joined header, joined again by a bare comma. */
@@ -33,8 +35,9 @@ export function rejoinSetCookie(joined: string): string {
 class NativeHttpClient implements HttpClient {
   constructor(private readonly fetchFn: FetchLike = (url, init) => fetch(url, init)) {}
 
-  async postForm(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<HttpResponse> {
-    const response = await this.fetchFn(url, { method: 'POST', headers: { ...headers }, body, credentials: 'omit' });
+  async postForm(url: string, body: string, headers: Readonly<Record<string, string>>, options?: PostOptions): Promise<HttpResponse> {
+    const init = { method: 'POST', headers: { ...headers }, body, credentials: 'omit' } as const;
+    const response = await this.fetchFn(url, options?.signal !== undefined ? { ...init, signal: options.signal } : init);
     const byName: Record<string, string> = {};
     response.headers.forEach((value, name) => {
       byName[name.toLowerCase()] = value;
