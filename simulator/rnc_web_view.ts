@@ -147,6 +147,11 @@ export class RNCWebViewModel {
     return this.engine.name === 'webkit' ? 'webkit' : 'chromium';
   }
 
+  /** The last URL the main frame committed (a document, or a move within one); error pages aside. */
+  get committedUrl(): string | undefined {
+    return this.lastCommittedUrl;
+  }
+
   /** Told of each document the main frame commits, and of each move within one; gives the unsubscribe. */
   onMainFrameCommit(listener: (url: string, sameDocument: boolean) => void): () => void {
     this.commitListeners.add(listener);

@@ -14,6 +14,7 @@ export interface WebKitPageView {
   screenshot(): Promise<Buffer>;
   storedCookies(url: string): Promise<readonly StoredCookie[]>;
   onMainFrameCommit(listener: (url: string, sameDocument: boolean) => void): () => void;
+  readonly committedUrl: string | undefined;
 }
 
 const WAIT_MS = 30_000;
@@ -44,7 +45,7 @@ export function webKitPage(view: WebKitPageView, viewport: { readonly width: num
   const evaluate = (fn: unknown, arg?: unknown) => view.evaluate(scriptOf(fn, arg));
   // Playwright's url() is the main frame's committed URL; WebKit's own (webView.URL) is already the
   // pending one of a load, before its request has left.
-  let committed: string | undefined;
+  let committed = view.committedUrl;
   view.onMainFrameCommit((u) => (committed = u));
   const url = () => committed ?? view.urlShown() ?? 'about:blank';
   const element = (selector: string, body: string) =>
