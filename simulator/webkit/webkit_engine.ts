@@ -208,11 +208,17 @@ class WebKitEngine implements WebViewEngine {
   private onUri(url: string | null): void {
     const before = this.url;
     this.url = url;
-    // Outside a load, a new URL of the main frame is a move within its document (a fragment, pushState).
-    if (!this.provisional && url !== null && url !== '' && before !== url && this.lastCommitted !== undefined) {
-      this.lastCommitted = url;
-      this.listener?.committed(url, true);
-    }
+    if (this.provisional || url === null || url === '' || before === url || this.lastCommitted === undefined) return;
+    // Outside a load, a new URL is a move within the document (a fragment, pushState) only when the
+    // document shown already has it: WebKit also names a page's navigation before its load starts.
+    this.host
+      .request('evaluate', { view: this.view, source: 'location.href', world: 'quvel-host' })
+      .then((href) => {
+        if (href !== url || this.provisional || this.url !== url || this.lastCommitted === url) return;
+        this.lastCommitted = url;
+        this.listener?.committed(url, true);
+      })
+      .catch(() => undefined);
   }
 
   private onLoad(e: Events['load']): void {
