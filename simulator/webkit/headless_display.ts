@@ -38,10 +38,12 @@ function portFree(port: number): Promise<boolean> {
   });
 }
 
-/** Display servers started in this process and not yet stopped, so that none outlives it. */
+/** Display servers started in this process and not yet stopped, and their runtime directories, so that none outlives it. */
 const live = new Set<ChildProcess>();
+const runtimeDirs = new Set<string>();
 process.once('exit', () => {
   for (const child of live) child.kill('SIGKILL');
+  for (const dir of runtimeDirs) rmSync(dir, { recursive: true, force: true });
 });
 
 function watched(child: ChildProcess): ChildProcess {
@@ -94,6 +96,11 @@ async function startBroadway(binary: string): Promise<HeadlessDisplay> {
   const cache = join(homedir(), '.cache');
   mkdirSync(cache, { recursive: true });
   const runtimeDir = mkdtempSync(join(cache, 'quvel-broadway-'));
+  runtimeDirs.add(runtimeDir);
+  const removeDir = () => {
+    rmSync(runtimeDir, { recursive: true, force: true });
+    runtimeDirs.delete(runtimeDir);
+  };
   let lastError: unknown;
   for (let attempt = 0; attempt < 20; attempt++) {
     const display = 100 + Math.floor(Math.random() * 800);
@@ -112,7 +119,7 @@ async function startBroadway(binary: string): Promise<HeadlessDisplay> {
         env: { GDK_BACKEND: 'broadway', BROADWAY_DISPLAY: `:${display}`, XDG_RUNTIME_DIR: runtimeDir },
         stop: async () => {
           await stopChild(child);
-          rmSync(runtimeDir, { recursive: true, force: true });
+          removeDir();
         },
       };
     } catch (error) {
@@ -120,7 +127,7 @@ async function startBroadway(binary: string): Promise<HeadlessDisplay> {
       await stopChild(child);
     }
   }
-  rmSync(runtimeDir, { recursive: true, force: true });
+  removeDir();
   throw new Error(`gtk4-broadwayd did not start: ${String(lastError ?? 'no free display number')}`);
 }
 

@@ -327,8 +327,15 @@ describe('scripts, history and the view', () => {
 });
 
 describe('the host process', () => {
-  it('reports its start-up and leaves nothing running once closed', async () => {
-    const own = await WebKitHost.start();
+  it.each(['broadway', 'xvfb'] as const)('on %s: draws a page, reports its start-up and leaves nothing running once closed', async (display) => {
+    const own = await WebKitHost.start({ display });
+    own.on('decide', (d) => void own.request('decide', { decision: d.decision, use: true }));
+    await own.request('createSession', { session: 's', itp: true });
+    await own.request('createView', { view: 'v', session: 's' });
+    await own.request('loadHtml', { view: 'v', html: '<body style="background:#ee7b30">', baseUri: 'https://example.test/' });
+    await eventually(async () => (await own.request('state', { view: 'v' })).progress === 1);
+    const shot = await own.request('snapshot', { view: 'v' });
+    expect([shot.width, shot.height]).toEqual([390, 844]);
     expect(own.startup.webkit).toMatch(/^2\.\d+\.\d+$/);
     expect(own.startup.spawnToReadyMs).toBeGreaterThan(own.startup.hostMs);
     const { host: hostPid, display: displayPid } = own.processIds;
