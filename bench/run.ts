@@ -5,6 +5,7 @@ import { writeFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../simulator';
 import { bridgeRoundTrip } from './bridge';
+import { iosStartUpOnEngines } from './ios_engines';
 import { longUrl, navigationHook } from './hook';
 import { soak } from './soak';
 import { startUp } from './startup';
@@ -38,6 +39,7 @@ async function run(): Promise<void> {
   const figures: Figures = { details: {} };
   const parts = {
     startup: (b: Browser, f: Figures) => startUp(b, f, { pushTokenMs }),
+    ios: iosStartUpOnEngines,
     bridge: bridgeRoundTrip,
     hook: navigationHook,
     long_url: longUrl,

@@ -22,5 +22,7 @@ export interface Figures {
   bridge_ratio?: number;
   bridge_added_us?: number;
   soak_heap_growth_mb?: number;
+  startup_ios_webkit_ms?: number;
+  startup_ios_chromium_ms?: number;
   details: Record<string, unknown>;
 }

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Installs what the app, its tests and the simulator need: the npm packages (from package-lock.json)
-# and, where the system has no Chromium, Debian's chromium package.
+# Installs what the app, its tests and the simulator need: the npm packages (from package-lock.json),
+# where the system has no Chromium, Debian's chromium package, and the iOS engine's WebKitGTK with
+# gjs and a headless display.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -37,4 +38,21 @@ fi
 # The demo pages are in Korean; without a Korean font Chromium draws empty boxes.
 if command -v fc-list >/dev/null 2>&1 && [ -z "$(fc-list :lang=ko 2>/dev/null | head -n 1)" ]; then
   apt_install fonts-nanum || echo "No Korean font found; install one (Debian: fonts-nanum) for readable screenshots." >&2
+fi
+
+# The simulator's iOS web view is WebKit: WebKitGTK 6.0 driven by a gjs host, drawn on a display no
+# one sees (gtk4-broadwayd is in libgtk-4-bin; Xvfb where broadwayd cannot run).
+have_webkit() {
+  command -v gjs >/dev/null 2>&1 && command -v gtk4-broadwayd >/dev/null 2>&1 && command -v Xvfb >/dev/null 2>&1 &&
+    ls /usr/lib/*/girepository-1.0/WebKit-6.0.typelib /usr/lib/girepository-1.0/WebKit-6.0.typelib 2>/dev/null | grep -q .
+}
+if ! have_webkit; then
+  echo "Installing WebKitGTK, gjs and a headless display for the simulator's iOS engine..."
+  apt_install gjs gir1.2-webkit-6.0 libgtk-4-bin xvfb || {
+    if [ "${CI:-}" = "true" ]; then
+      echo "The iOS engine's packages could not be installed (gjs gir1.2-webkit-6.0 libgtk-4-bin xvfb)." >&2
+      exit 1
+    fi
+    echo "No WebKitGTK: the simulator runs iOS on Chromium (Debian: apt-get install gjs gir1.2-webkit-6.0 libgtk-4-bin xvfb)." >&2
+  }
 fi

@@ -16,6 +16,7 @@ import type {
   EngineStartOptions,
   HostChannel,
   MainDocument,
+  StoredCookie,
   WebViewEngine,
   WebViewEngineFactory,
 } from './web_view_engine';
@@ -309,6 +310,11 @@ class ChromiumEngine implements WebViewEngine {
 
   screenshot(): Promise<Buffer> {
     return this.page.screenshot();
+  }
+
+  async cookies(url: string): Promise<readonly StoredCookie[]> {
+    const cookies = await this.page.context().cookies(url);
+    return cookies.map((c) => ({ name: c.name, value: c.value, domain: c.domain, path: c.path, secure: c.secure, httpOnly: c.httpOnly, sameSite: c.sameSite }));
   }
 
   async close(): Promise<void> {

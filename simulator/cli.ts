@@ -1,5 +1,5 @@
 // npm run sim -- [options]: the app on this machine, with Chromium as its web view.
-import { createWriteStream, readFileSync, type WriteStream } from 'node:fs';
+import { createWriteStream, readFileSync, writeFileSync, type WriteStream } from 'node:fs';
 import { homedir } from 'node:os';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -27,7 +27,7 @@ import { pushMessageOf } from './push_input';
 import { deepLinkFor, resolveTarget } from './targets';
 import { CA_HINT } from './trust';
 
-export const HELP = `Quvel simulator: the app's own logic on this machine, with Chromium as its web view.
+export const HELP = `Quvel simulator: the app's own logic on this machine, with Chromium (Android) or WebKit (iOS) as its web view.
 
 Usage: npm run sim -- [options]
 
@@ -130,6 +130,11 @@ async function simulatorOptionsOf(values: OptionValues) {
   if (devtoolsPort !== undefined && !(await portFree(devtoolsPort))) {
     throw new UsageError(`--devtools: port ${devtoolsPort} on 127.0.0.1 is in use; give another, as in --devtools 9333`);
   }
+  const engine = values.engine;
+  if (engine !== undefined && engine !== 'webkit' && engine !== 'chromium') throw new UsageError(`--engine takes webkit or chromium, not ${engine}`);
+  if (engine === 'webkit' && platform !== 'ios') throw new UsageError('--engine webkit plays iOS only; add --platform ios');
+  // A window to look at and DevTools are Chromium's: WebKitGTK runs here on a display no one sees.
+  if (engine === 'webkit' && (values.headed || devtoolsPort !== undefined)) throw new UsageError('--headed and --devtools need --engine chromium');
   const answers: PlatformAnswers = {
     ...(values.alert !== undefined ? { alert: values.alert as AlertAnswer } : {}),
     naver: login(values.naver, 'naver'),
@@ -142,6 +147,7 @@ async function simulatorOptionsOf(values: OptionValues) {
   const launchPush = values['launch-push'];
   return {
     platform,
+    ...(engine !== undefined ? { engine } : values.headed || devtoolsPort !== undefined ? { engine: 'chromium' as const } : {}),
     release: values.release,
     headless: !values.headed,
     stateDir: values['state-dir'] ?? join(homedir(), '.quvel-sim', platform),
@@ -278,7 +284,7 @@ async function run(values: OptionValues): Promise<number> {
 async function banner(sim: SimulatorHandle, values: OptionValues, terminal: Terminal): Promise<void> {
   const first = sim.firstPage;
   const shownPage = first.loaded ? `page ${first.url}` : `page not loaded: ${first.error}${/CERT/.test(first.error) ? `; ${CA_HINT}` : ''}`;
-  terminal.print(`[sim] ${values.platform ?? 'android'}${values.release ? ' release' : ''} · service ${sim.serviceOrigin} · ${shownPage}`);
+  terminal.print(`[sim] ${values.platform ?? 'android'}${values.release ? ' release' : ''} on ${sim.engine === 'webkit' ? 'WebKit' : 'Chromium'} · service ${sim.serviceOrigin} · ${shownPage}`);
   if (sim.devtoolsPort !== undefined) {
     const address = await devtoolsAddress(sim.devtoolsPort, sim.page.url());
     terminal.print(`[sim] DevTools: ${address} (open it in Chrome or Chromium, or use chrome://inspect with 127.0.0.1:${sim.devtoolsPort})`);

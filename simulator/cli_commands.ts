@@ -201,7 +201,7 @@ export const COMMANDS: readonly Command[] = [
     usage: 'url',
     help: 'print the current page URL',
     run: async ({ sim, print }) => {
-      print(sim.page.url());
+      print(sim.engine === 'chromium' ? sim.page.url() : (sim.webView.urlShown() ?? 'about:blank'));
       return 'ok';
     },
   },

@@ -17,6 +17,12 @@ interface OptionRow {
 
 export const OPTIONS = [
   { name: 'platform', type: 'string', value: 'android|ios', help: 'the platform the app runs as (default android)' },
+  {
+    name: 'engine',
+    type: 'string',
+    value: 'webkit|chromium',
+    help: 'the web view\'s engine: WebKit (iOS only) or Chromium (default: WebKit for ios where\nWebKitGTK is installed, Chromium for android, --headed and --devtools)',
+  },
   { name: 'release', type: 'boolean', help: 'a release build: no log output, web debugging off' },
   { name: 'headed', type: 'boolean', help: 'show the browser window (default headless; needs a display)' },
   {

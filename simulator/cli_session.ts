@@ -1,5 +1,6 @@
 // A running CLI session: the prompt's loop, the one-shot run, screenshots (framed or not), --watch,
 // and the record of every command for the JSON log and --strict.
+import { writeFileSync } from 'node:fs';
 import { errorText } from '../src/utils/errors';
 import { commandFor, parseLine, type CommandContext, type Outcome } from './cli_commands';
 import type { OptionValues } from './cli_options';
@@ -30,7 +31,7 @@ export interface SessionResult {
 export function screenshotter(sim: SimulatorHandle, platform: 'android' | 'ios', framed: boolean) {
   return async (path: string): Promise<void> => {
     if (!framed) {
-      await sim.page.screenshot({ path });
+      writeFileSync(path, await sim.screenshot());
       return;
     }
     const browser = sim.browserContext.browser();

@@ -10,6 +10,7 @@ import type { InAppWebViewState } from '../src/widgets/in_app_web_view_state';
 import type { NativeWebViewController, WebViewRef } from '../src/widgets/web_view_controller';
 import type { AndroidBridge } from './rnc_platform_rules';
 import { RNCWebViewModel, type WebViewModelProps, type WebViewStores } from './rnc_web_view';
+import type { WebViewEngineFactory } from './web_view_engine';
 
 export interface InAppWebViewHost {
   readonly controller: NativeWebViewController;
@@ -26,7 +27,8 @@ export async function mountInAppWebView(options: {
   readonly context: AppContext;
   readonly state: InAppWebViewState;
   readonly platform: NativePlatform;
-  readonly stores: WebViewStores;
+  /** Chromium over the run's stores, or another engine's factory (WebKit). */
+  readonly source: { readonly stores: WebViewStores } | { readonly engines: WebViewEngineFactory };
   readonly debuggingEnabled: boolean;
   readonly androidBridge?: AndroidBridge;
 }): Promise<InAppWebViewHost> {
@@ -62,7 +64,7 @@ export async function mountInAppWebView(options: {
   const mounted = await RNCWebViewModel.mount({
     platform,
     ...(options.androidBridge !== undefined ? { androidBridge: options.androidBridge } : {}),
-    stores: options.stores,
+    ...options.source,
     logger: context.logger,
     props: screen.props,
   });

@@ -5,10 +5,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { QuvelAppState } from '../src/quvel_app_state';
-import type { Browser } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { SimulatorAbortedError, type JournalEntry, type SimulatorHandle, type SimulatorOptions } from './simulator_api';
 import { listenToPages, type PageEvent } from './page_events';
-import { makeApp, pageEventSink, mountScreen, openBrowser, openStores, showRoot, startService, type App, type Made, type RunState, type Screen, type Service } from './start_steps';
+import { makeApp, pageEventSink, mountScreen, openBrowser, openStores, SCREENS, showRoot, startService, type App, type Made, type RunState, type Screen, type Service, type Stores } from './start_steps';
+import { webKitBrowserContext, webKitPage } from './webkit/webkit_page';
+import { chooseEngine, openWebKit } from './webkit/webkit_steps';
 
 export * from './simulator_api';
 
@@ -19,13 +21,14 @@ const PLAYWRIGHT_VERSION = (require('playwright-core/package.json') as { version
 function releaser(made: Made, run: RunState, ownBrowser: boolean, ownStateDir: string | undefined) {
   return async () => {
     run.stopped = true;
-    const { root, browserContext, extraContexts, browser, preferences, demo, journalRecords } = made;
+    const { root, browserContext, extraContexts, browser, preferences, demo, journalRecords, closeWebKit } = made;
     for (const key of Object.keys(made)) delete made[key as keyof Made];
     journalRecords?.();
     root?.dispose();
     for (const store of extraContexts ?? []) await store.close().catch(() => undefined);
     await browserContext?.close().catch(() => undefined);
     if (ownBrowser) await browser?.close().catch(() => undefined);
+    await closeWebKit?.().catch(() => undefined);
     await preferences?.settled();
     await demo?.close();
     if (ownStateDir !== undefined) rmSync(ownStateDir, { recursive: true, force: true });
@@ -62,11 +65,20 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
 async function start(options: SimulatorOptions, stateDir: string, made: Made, run: RunState, release: () => Promise<void>): Promise<SimulatorHandle> {
   const platform = options.platform ?? 'android';
   const service = await startService(options, made);
-  const browser = await openBrowser(options, service, made);
-  options.journal?.(journalHeader(options, platform, service, browser));
+  const engine = chooseEngine(options);
   const pageEvents: PageEvent[] = [];
   const tellPage = pageEventSink(options, pageEvents);
-  const stores = await openStores(browser, platform, service, made, (store) => listenToPages(store, tellPage), options.answers ?? {});
+  let browserVersion = 'WebKitGTK';
+  let stores: Stores;
+  if (engine === 'webkit') {
+    options.journal?.(journalHeader(options, platform, service, engine, browserVersion));
+    stores = { engine, webkit: (await openWebKit(options, service, SCREENS.ios, (close) => (made.closeWebKit = close))).stores };
+  } else {
+    const browser = await openBrowser(options, service, made);
+    browserVersion = browser.version();
+    options.journal?.(journalHeader(options, platform, service, engine, browserVersion));
+    stores = await openStores(browser, platform, service, made, (store) => listenToPages(store, tellPage), options.answers ?? {}, options.timeZone);
+  }
   const app = makeApp(options, platform, service, stores, stateDir, run, made);
   let stop: (() => Promise<void>) | undefined;
   app.events.onExit = (code) => {
@@ -79,19 +91,19 @@ async function start(options: SimulatorOptions, stateDir: string, made: Made, ru
   const screen = await mountScreen(options, app, root, platform, stores);
   stop = stopper(screen, root, run, made, release);
   if (app.records.process.exits.length > 0) void stop();
-  return handleOf({ options, service, app, root, screen, startedAt, stateDir, stop, pageEvents });
+  return handleOf({ options, service, app, root, screen, stores, startedAt, stateDir, stop, pageEvents });
 }
 
 /** The journal's first record: what ran, where, on what, so that a bug report stands alone. */
-function journalHeader(options: SimulatorOptions, platform: 'android' | 'ios', service: Service, browser: Browser): JournalEntry {
+function journalHeader(options: SimulatorOptions, platform: 'android' | 'ios', service: Service, engine: 'chromium' | 'webkit', browserVersion: string): JournalEntry {
   return {
     kind: 'header',
     time: new Date().toISOString(),
     platform,
     release: options.release ?? false,
-    engine: 'chromium',
+    engine,
     serviceOrigin: service.serviceOrigin,
-    versions: { app: APP_VERSION, node: process.version, browser: browser.version(), 'playwright-core': PLAYWRIGHT_VERSION },
+    versions: { app: APP_VERSION, node: process.version, browser: browserVersion, 'playwright-core': PLAYWRIGHT_VERSION },
     ...options.journalHeader,
   };
 }
@@ -116,6 +128,7 @@ interface Parts {
   readonly app: App;
   readonly root: QuvelAppState;
   readonly screen: Screen;
+  readonly stores: Stores;
   readonly startedAt: number;
   readonly stateDir: string;
   readonly stop: () => Promise<void>;
@@ -123,13 +136,24 @@ interface Parts {
 }
 
 /** The handle: the app's parts, the platform's records, and the user's and the OS's actions. */
-function handleOf({ options, service, app, root, screen, startedAt, stateDir, stop, pageEvents }: Parts): SimulatorHandle {
+function handleOf({ options, service, app, root, screen, stores, startedAt, stateDir, stop, pageEvents }: Parts): SimulatorHandle {
   const { demo } = service;
   const { records, events, preferences } = app;
   const webView = screen.host.model;
+  // Made now, so that the page sees every commit from the first page on.
+  const webKit: { page?: Page; context?: BrowserContext } = webView.engineName === 'webkit' ? { page: webKitPage(webView, SCREENS.ios) } : {};
   return {
-    page: webView.page,
-    browserContext: webView.browserContext,
+    engine: webView.engineName,
+    // A WebKit run has no Playwright objects: these play the part of them its users drive.
+    get page() {
+      return webView.engineName === 'webkit' ? (webKit.page ??= webKitPage(webView, SCREENS.ios)) : webView.page;
+    },
+    get browserContext() {
+      if (webView.engineName !== 'webkit') return webView.browserContext;
+      webKit.page ??= webKitPage(webView, SCREENS.ios);
+      return (webKit.context ??= webKitBrowserContext(webView, service.serviceOrigin, webKit.page, () => stores.webkit?.openViews() ?? 1));
+    },
+    screenshot: () => webView.screenshot(),
     logs: app.logs,
     pageEvents,
     serviceOrigin: service.serviceOrigin,

@@ -3,7 +3,6 @@
 // the cookie manager writes (Android's CookieManager, iOS's default WKWebsiteDataStore), played by the
 // simulator's browser context.
 import { randomBytes } from 'node:crypto';
-import type { BrowserContext } from 'playwright-core';
 import type { AlertAnswer, AndroidDeviceInfo, AppleCredential, ConnectionKind, IosDeviceInfo, LaunchMode, LifecycleState, NaverToken, PlatformBundle, PushMessage } from '../src/platform';
 import type { HttpClient } from '../src/platform/http_client';
 import { AppleSignInError } from '../src/utils/errors';
@@ -94,7 +93,8 @@ export interface PlatformEvents {
 export interface NodePlatformOptions {
   readonly platform: 'android' | 'ios';
   readonly release: boolean;
-  readonly browserContext: BrowserContext;
+  /** The cookie manager's store: a Chromium browser context, or another engine's default store. */
+  readonly cookies: EngineCookieStore;
   readonly preferences: FilePreferences;
   readonly http: HttpClient;
   readonly answers: PlatformAnswers;
@@ -218,7 +218,7 @@ export function makeNodePlatform(options: NodePlatformOptions): { platform: Plat
   const records = scriptedRecorders(options);
   const platform: PlatformBundle = {
     ...records,
-    cookieStore: browserCookieStore(options.browserContext),
+    cookieStore: browserCookieStore(options.cookies),
     http: options.http,
     preferences: options.preferences,
   };

@@ -116,7 +116,7 @@ export async function saveScreen(browser: Browser, state: ScreenState, path: str
 export async function screenStateOf(sim: SimulatorHandle, platform: 'android' | 'ios', now = Date.now()): Promise<ScreenState> {
   const viewport = sim.page.viewportSize() ?? { width: 0, height: 0 };
   const scale = (await sim.page.evaluate('window.devicePixelRatio').catch(() => 1)) as number;
-  const webView = await sim.page.screenshot();
+  const webView = await sim.screenshot();
   const last = sim.toasts.length - 1;
   const toastUp = last >= 0 && now < (sim.toastTimes[last] ?? 0) + sim.toasts[last]!.durationSeconds * 1000;
   return {

@@ -25,7 +25,7 @@ import { ViewEvents } from './rnc_events';
 import type { CoveringSheet } from './rnc_view_state';
 import { baseEventOf, deepEqual, DEFAULT_ORIGIN_WHITELIST, passesWhitelist } from './rnc_js_layer';
 import { rulesOf, windowOpens, type AndroidBridge, type PlatformRules } from './rnc_platform_rules';
-import type { DataStore, EngineListener, EngineNavigation, MessageSender, WebViewEngine, WebViewEngineFactory } from './web_view_engine';
+import type { DataStore, EngineListener, EngineNavigation, MessageSender, StoredCookie, WebViewEngine, WebViewEngineFactory } from './web_view_engine';
 
 export { FACTS } from './rnc_facts';
 export type { DataStore } from './web_view_engine';
@@ -89,6 +89,7 @@ export class RNCWebViewModel {
   private readonly grantedOrigins = new Set<string>();
   cacheClears = 0; // the clearCache commands carried out, for tests
   private readonly committedOrigins = new Set<string>(); // of main-frame pages: what a storage removal reaches
+  private readonly commitListeners = new Set<(url: string, sameDocument: boolean) => void>();
 
   private constructor(
     private readonly rules: PlatformRules,
@@ -157,6 +158,32 @@ export class RNCWebViewModel {
     warmEngines.set(engineKey(options), { dataStore, engine });
   }
 
+  /** The engine playing this view ("chromium" or "webkit"). */
+  get engineName(): 'chromium' | 'webkit' {
+    return this.engine.name === 'webkit' ? 'webkit' : 'chromium';
+  }
+
+  /** The last URL the main frame committed (a document, or a move within one); error pages aside. */
+  get committedUrl(): string | undefined {
+    return this.lastCommittedUrl;
+  }
+
+  /** Told of each document the main frame commits, and of each move within one; gives the unsubscribe. */
+  onMainFrameCommit(listener: (url: string, sameDocument: boolean) => void): () => void {
+    this.commitListeners.add(listener);
+    return () => this.commitListeners.delete(listener);
+  }
+
+  /** The cookies the view's store holds for `url`, as its engine keeps them. */
+  storedCookies(url: string): Promise<readonly StoredCookie[]> {
+    return this.engine.cookies(url);
+  }
+
+  /** The view as a PNG, on either engine. */
+  screenshot(): Promise<Buffer> {
+    return this.engine.screenshot();
+  }
+
   /** Playwright's page of a Chromium engine. */
   get page(): Page {
     return this.playwright().page;
@@ -189,7 +216,10 @@ export class RNCWebViewModel {
         this.lastLoadFailed = false;
         this.events.progress(0.1);
       },
-      committed: (url, sameDocument) => this.detached('commit', () => this.onMainFrameCommitted(url, sameDocument)),
+      committed: (url, sameDocument) => {
+        for (const listener of [...this.commitListeners]) listener(url, sameDocument);
+        this.detached('commit', () => this.onMainFrameCommitted(url, sameDocument));
+      },
       domContentLoaded: () => this.events.progress(0.8),
       finished: () => this.detached('load', () => this.onPageFinished()),
       failed: (url, description) => this.detached('load error', () => this.onReceivedError(url, description)),

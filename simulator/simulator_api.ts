@@ -12,6 +12,8 @@ import type { AlertRecord, PlatformAnswers, PlatformRecords, RecordsSnapshot } f
 import type { PageEvent } from './page_events';
 import type { AndroidBridge } from './rnc_platform_rules';
 import type { RNCWebViewModel } from './rnc_web_view';
+import type { WebKitHost } from './webkit/webkit_host';
+import type { EngineName } from './webkit/webkit_steps';
 
 export type { PlatformAnswers, AlertRecord } from './node_platform';
 export type { RouteAnswer, RouteOverride, RecordedRequest, LinkConditions, NetworkOptions, RequestFault, ConnectionFault, ServiceNetwork } from './demo_service/server';
@@ -41,6 +43,15 @@ export interface SimulatorOptions {
   readonly origin?: string;
   /** A browser to open the web view in (shared by tests); otherwise one is launched and closed with the run. */
   readonly browser?: Browser;
+  /**
+   * The engine playing the web view: Chromium, or (iOS only) WebKit. Default: WebKit for iOS where
+   * its packages are installed and no `browser` is given, otherwise Chromium.
+   */
+  readonly engine?: EngineName;
+  /** The phone's time zone (an IANA name); default: this machine's. A shared `webkitHost` keeps its own. */
+  readonly timeZone?: string;
+  /** A WebKit host to open the web view in (shared by tests); otherwise one is started and closed with the run. */
+  readonly webkitHost?: WebKitHost;
   /** Where the app's log and the platform's records are printed as they happen. Default: nowhere. */
   readonly print?: (line: string) => void;
   /** Asks the user at the terminal for alerts that `answers.alert` does not answer. */
@@ -114,8 +125,13 @@ export interface StartingOs {
 }
 
 export interface SimulatorHandle {
+  /** The engine playing the web view. */
+  readonly engine: EngineName;
+  /** Playwright's page and context of a Chromium run (a WebKit run has none: they throw). */
   readonly page: Page;
   readonly browserContext: BrowserContext;
+  /** The web view as a PNG, on either engine. */
+  screenshot(): Promise<Buffer>;
   readonly logs: SimulatorLog[];
   /** The page's console lines, errors and failed requests, from the first page's start. */
   readonly pageEvents: PageEvent[];

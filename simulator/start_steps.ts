@@ -24,6 +24,9 @@ import { makeNodePlatform, recordsSnapshot, type PlatformEvents, type PlatformRe
 import { wallClockMicros } from './recorder';
 import { answeringRegistration } from './registration_answers';
 import { RNCWebViewModel, type WebViewStores } from './rnc_web_view';
+import type { WebViewEngineFactory } from './web_view_engine';
+import type { WebKitStores } from './webkit/webkit_engine';
+import type { EngineName } from './webkit/webkit_steps';
 import { SimulatorExitError, type FirstPage, type SimulatorLog, type SimulatorOptions } from './simulator_api';
 import { caList, checkOriginAgainstCa, type CheckedOrigin } from './trust';
 import { webViewUserAgent } from './user_agents';
@@ -49,6 +52,8 @@ export interface Made {
   extraContexts?: BrowserContext[];
   root?: QuvelAppState;
   preferences?: FilePreferences;
+  /** Closes the WebKit host when the run started it. */
+  closeWebKit?: () => Promise<void>;
   /** Writes the records to the journal, however the run ends. */
   journalRecords?: () => void;
 }
@@ -89,9 +94,12 @@ export async function openBrowser(options: SimulatorOptions, service: Service, m
 }
 
 export interface Stores {
-  /** The store the cookie manager writes: Android's CookieManager, iOS's default data store. */
-  readonly browserContext: BrowserContext;
-  readonly webViewStores: WebViewStores;
+  readonly engine: EngineName;
+  /** Chromium's: the store the cookie manager writes (Android's CookieManager, iOS's default data store). */
+  readonly browserContext?: BrowserContext;
+  readonly webViewStores?: WebViewStores;
+  /** WebKit's: the engines and the default session's cookie store. */
+  readonly webkit?: WebKitStores;
 }
 
 /** The web view's stores, each a browser context with the phone's screen, user agent and locale. */
@@ -102,6 +110,7 @@ export async function openStores(
   made: Made,
   onStore: (store: BrowserContext) => void,
   devices: { readonly android?: Partial<AndroidDeviceInfo>; readonly ios?: Partial<IosDeviceInfo> } = {},
+  timeZone: string = Intl.DateTimeFormat().resolvedOptions().timeZone,
 ): Promise<Stores> {
   const device = platform === 'android' ? ANDROID_DEVICE! : IOS_DEVICE!;
   const contextOptions = {
@@ -113,7 +122,7 @@ export async function openStores(
     // The demo certificate is made at start; only this context trusts it.
     ignoreHTTPSErrors: service.demo !== undefined,
     locale: 'ko-KR',
-    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    timezoneId: timeZone,
   };
   const browserContext = (made.browserContext = await browser.newContext(contextOptions));
   onStore(browserContext);
@@ -127,7 +136,14 @@ export async function openStores(
       return store;
     },
   };
-  return { browserContext, webViewStores };
+  return { engine: 'chromium', browserContext, webViewStores };
+}
+
+/** Where the run's views get their engine: WebKit's factory, or Chromium over the run's contexts. */
+export function engineSourceOf(stores: Stores): { readonly engines: WebViewEngineFactory } | { readonly stores: WebViewStores } {
+  if (stores.webkit !== undefined) return { engines: stores.webkit.engines };
+  if (stores.webViewStores === undefined) throw new Error('a Chromium run without its stores');
+  return { stores: stores.webViewStores };
 }
 
 export interface App {
@@ -172,7 +188,7 @@ export function makeApp(options: SimulatorOptions, platform: PlatformName, servi
   const { platform: bundle, records, events } = makeNodePlatform({
     platform,
     release,
-    browserContext: stores.browserContext,
+    cookies: stores.webkit?.engines.defaultCookies ?? stores.browserContext!,
     preferences,
     http,
     answers: options.answers ?? {},
@@ -268,7 +284,7 @@ export async function showRoot(
     const warmUp = () => {
       if (!shown.webViewWarmUp) return;
       stopWatching();
-      RNCWebViewModel.warmUp({ platform, ...androidBridgeOf(options), stores: stores.webViewStores, props: WEB_VIEW_WARM_UP_PROPS });
+      RNCWebViewModel.warmUp({ platform, ...androidBridgeOf(options), ...engineSourceOf(stores), props: WEB_VIEW_WARM_UP_PROPS });
     };
     const stopWatching = shown.subscribe(warmUp);
     shown.initState(uiContext);
@@ -344,7 +360,7 @@ export async function mountScreen(options: SimulatorOptions, app: App, root: Quv
     state: screen,
     platform,
     debuggingEnabled: app.records.webViewDebugging.enabled.at(-1) === true,
-    stores: stores.webViewStores,
+    source: engineSourceOf(stores),
     ...androidBridgeOf(options),
   });
   const firstUrl = await firstLoad;

@@ -42,6 +42,8 @@ export interface CheckedOrigin {
   /** The SPKI hash of the leaf the server presented. */
   readonly leafSpki: string;
   readonly leafSubject: string;
+  /** The presented leaf itself (PEM), which WebKit accepts for the host. */
+  readonly leafPem: string;
 }
 
 /**
@@ -69,7 +71,7 @@ export function checkOriginAgainstCa(origin: string, caPem: string, timeoutMs = 
       const peer: PeerCertificate = socket.getPeerCertificate();
       const leaf = new X509Certificate(peer.raw);
       socket.end();
-      resolve({ leafSpki: spkiHash(leaf), leafSubject: leaf.subject.replace(/\n/g, ', ') });
+      resolve({ leafSpki: spkiHash(leaf), leafSubject: leaf.subject.replace(/\n/g, ', '), leafPem: leaf.toString() });
     });
   });
 }

@@ -236,6 +236,8 @@ export interface WebViewEngine {
   openAsUser(url: string): Promise<void>;
   /** The view as a PNG. */
   screenshot(): Promise<Buffer>;
+  /** The cookies the view's store holds for `url`, as the engine keeps them (its SameSite included). */
+  cookies(url: string): Promise<readonly StoredCookie[]>;
   /** Ends the engine's page (a warm engine no view took); nothing is reported after. */
   close(): Promise<void>;
 
@@ -244,6 +246,16 @@ export interface WebViewEngine {
    * handle and tests drive them directly. An engine without Playwright leaves it out.
    */
   readonly playwright?: { readonly page: Page; readonly context: BrowserContext };
+}
+
+export interface StoredCookie {
+  readonly name: string;
+  readonly value: string;
+  readonly domain: string;
+  readonly path: string;
+  readonly secure: boolean;
+  readonly httpOnly: boolean;
+  readonly sameSite: 'None' | 'Lax' | 'Strict';
 }
 
 /** Which cookie store a view uses: the one the app's cookie manager writes, or a fresh one. */

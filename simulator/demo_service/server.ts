@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { generate } from 'selfsigned';
 import { DEVICE_MESSAGE_PATH, INTRO_MESSAGE_PATH, MAIN_PAGE_PATH } from '../../src/settings';
 import { boundedRecords } from '../bounded_records';
+import { ENGINE_PAGE_PATH, enginePage, FOREIGN_PAY_PATH, foreignPayPage, PAY_RETURN_PATH } from './engine_page';
 import { startNetworkLink, type ConnectionFault, type LinkConditions, type NetworkLink } from '../network_link';
 import { RequestFaults, type FaultMet, type RequestFault } from './faults';
 import { headerRefusal, PARSER_HEADER_LIMIT } from './header_limits';
@@ -130,6 +131,10 @@ function serviceRoute(request: RecordedRequest, origins: { service: string; fore
     }
     case INTRO_MESSAGE_PATH:
       return json(INTRO_MESSAGE_BODY);
+    case ENGINE_PAGE_PATH:
+      return html(enginePage({ foreign: origins.foreign, cookies }));
+    case PAY_RETURN_PATH:
+      return html(enginePage({ foreign: origins.foreign, cookies, posted: request.body }));
     case '/favicon.ico':
       return { status: 204, body: '' };
     default:
@@ -250,6 +255,8 @@ export async function startDemoService(
           ? (serviceRoute(request, origins, cookieHeader(req)) ?? (override !== undefined ? ADDED_PAGE : NOT_FOUND(path)))
           : path === '/favicon.ico'
             ? { status: 204, body: '' }
+            : path === FOREIGN_PAY_PATH
+              ? html(foreignPayPage(origins.service))
             : html(foreignPage({ serviceOrigin: origins.service, path: request.path }));
       const custom = override === undefined ? {} : typeof override === 'function' ? await override(request) : override;
       const answer: RouteAnswer = { ...builtIn, ...custom };

@@ -1,10 +1,18 @@
 import type { Browser } from 'playwright-core';
 import { launchChromium, startSimulator, type SimulatorHandle, type SimulatorOptions } from '../../simulator';
 import { socialLogins as recordedSocialLogins } from '../../simulator/node_platform';
+import { WebKitHost } from '../../simulator/webkit/webkit_host';
 
-/** One browser per test file; every simulator started through `start` is stopped after its test. */
+/** The engine the iOS runs of the end-to-end suites use: QUVEL_IOS_ENGINE (webkit or chromium), default chromium. */
+export const IOS_ENGINE: 'webkit' | 'chromium' = process.env.QUVEL_IOS_ENGINE === 'webkit' ? 'webkit' : 'chromium';
+
+/**
+ * One browser per test file, and one WebKit host once an iOS run asks for WebKit; every simulator
+ * started through `start` is stopped after its test.
+ */
 export function useSimulator() {
   let browser: Browser | undefined;
+  let webkitHost: Promise<WebKitHost> | undefined;
   const running: SimulatorHandle[] = [];
 
   beforeAll(async () => {
@@ -15,11 +23,14 @@ export function useSimulator() {
   });
   afterAll(async () => {
     await browser?.close();
+    await (await webkitHost?.catch(() => undefined))?.close();
   });
 
   return {
     async start(options: SimulatorOptions = {}): Promise<SimulatorHandle> {
-      const sim = await startSimulator({ ...options, browser });
+      const engine = options.engine ?? (options.platform === 'ios' ? IOS_ENGINE : 'chromium');
+      const on = engine === 'webkit' ? { engine, webkitHost: await (webkitHost ??= WebKitHost.start()) } : { engine, browser };
+      const sim = await startSimulator({ ...options, ...on });
       running.push(sim);
       return sim;
     },
