@@ -20,5 +20,13 @@ module.exports = {
     // Checks of the generated native projects; scripts/check_native.sh runs prebuild first.
     { ...node, displayName: 'native-project', testMatch: ['<rootDir>/test/native_project/**/*.test.ts'] },
     { ...node, displayName: 'e2e', testMatch: ['<rootDir>/test/e2e/**/*.test.ts'], slowTestThreshold: 30 },
+    // The iOS runs of these suites again, on WebKit (the engine an iPhone's web view is).
+    {
+      ...node,
+      displayName: 'e2e-webkit',
+      testMatch: ['bridge', 'navigation', 'push', 'push_links', 'screen', 'startup_sequence', 'web_view_loads'].map((name) => `<rootDir>/test/e2e/${name}.test.ts`),
+      globals: { QUVEL_IOS_ENGINE: 'webkit' },
+      slowTestThreshold: 30,
+    },
   ],
 };

@@ -3,8 +3,12 @@ import { launchChromium, startSimulator, type SimulatorHandle, type SimulatorOpt
 import { socialLogins as recordedSocialLogins } from '../../simulator/node_platform';
 import { WebKitHost } from '../../simulator/webkit/webkit_host';
 
-/** The engine the iOS runs of the end-to-end suites use: QUVEL_IOS_ENGINE (webkit or chromium), default chromium. */
-export const IOS_ENGINE: 'webkit' | 'chromium' = process.env.QUVEL_IOS_ENGINE === 'webkit' ? 'webkit' : 'chromium';
+/**
+ * The engine the iOS runs of the end-to-end suites use: the jest project's QUVEL_IOS_ENGINE global
+ * (the e2e-webkit project sets it), else the environment's (webkit or chromium), default chromium.
+ */
+const chosenIosEngine = (globalThis as { QUVEL_IOS_ENGINE?: string }).QUVEL_IOS_ENGINE ?? process.env.QUVEL_IOS_ENGINE;
+export const IOS_ENGINE: 'webkit' | 'chromium' = chosenIosEngine === 'webkit' ? 'webkit' : 'chromium';
 
 /**
  * One browser per test file, and one WebKit host once an iOS run asks for WebKit; every simulator
