@@ -666,7 +666,7 @@ describe('the prompt does not hang, and says what happened', () => {
     expect(run.code).toBe(1);
     expect(run.stdout).not.toMatch(/^\d{4}-\d\d-\d\d /m);
     expect(run.stdout).toContain('[page] console.warning: from the page');
-    expect(run.stdout).toContain('[sim] android · service https://127.0.0.1:');
+    expect(run.stdout).toContain('[sim] android on Chromium · service https://127.0.0.1:');
     expect(run.stdout).toContain('✗ rejected: unknown bridge handler: noSuchHandler');
     expect(run.stderr).toContain('[sim] --strict: 1 command failed');
   });
