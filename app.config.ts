@@ -14,12 +14,20 @@ const plugins: ExpoConfig['plugins'] = [
 // the whole set in one place for Android and for iOS's limit of 50.
 const iosStoreTable: { scheme: string }[] = require('./src/resources/ios_store_table.json');
 const sdkQueriedSchemes = [
-  'kakaokompassauth', 'kakaolink', 'kakaoplus', 'kakaotalk', // KakaoTalk login and share
-  'naversearchapp', 'naversearchthirdlogin', // Naver login
-  'fbapi', 'fb-messenger-api', 'fbauth2', 'fbshareextension', // Facebook login and share
+  'kakaokompassauth',
+  'kakaolink',
+  'kakaoplus',
+  'kakaotalk', // KakaoTalk login and share
+  'naversearchapp',
+  'naversearchthirdlogin', // Naver login
+  'fbapi',
+  'fb-messenger-api',
+  'fbauth2',
+  'fbshareextension', // Facebook login and share
 ];
 const queriedSchemes: string[] = [...new Set([...iosStoreTable.map((row) => row.scheme), ...sdkQueriedSchemes])];
-if (queriedSchemes.length > 50) throw new Error(`LSApplicationQueriesSchemes holds ${queriedSchemes.length} schemes; iOS reads at most 50`);
+if (queriedSchemes.length > 50)
+  throw new Error(`LSApplicationQueriesSchemes holds ${queriedSchemes.length} schemes; iOS reads at most 50`);
 plugins.push(['./plugins/with_android_queried_schemes', { schemes: queriedSchemes }]);
 
 // --- push and deep links: intent filters, associated domains, URL schemes
@@ -58,7 +66,11 @@ plugins.push(['expo-build-properties', buildProperties]);
 // The core plugin is applied once, so the share's link back into the app is declared here too.
 plugins.push([
   '@react-native-kakao/core',
-  { nativeAppKey: deployment.kakaoNativeAppKey, android: { forwardKakaoLinkIntentFilterToMainActivity: true }, ios: {} },
+  {
+    nativeAppKey: deployment.kakaoNativeAppKey,
+    android: { forwardKakaoLinkIntentFilterToMainActivity: true },
+    ios: {},
+  },
 ]);
 // Android 13's runtime notification permission must be declared for the request to be asked.
 const androidPermissions: string[] = ['android.permission.POST_NOTIFICATIONS'];

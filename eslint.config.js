@@ -11,14 +11,25 @@ const NOT_CORE = ['src/platform/native/**', 'src/views/**'];
 const SCREEN_WIRING = ['src/widgets/**'];
 const REACT_NATIVE = ['react-native', 'react-native/*', '@react-native*/**', '@react-native-*/*'];
 const REACT_NATIVE_LIBRARIES = ['react-native-*'];
-const EXPO = { group: ['expo', 'expo/*', 'expo-*', '@expo/*'], message: 'The core imports nothing from Expo; go through a platform interface.' };
+const EXPO = {
+  group: ['expo', 'expo/*', 'expo-*', '@expo/*'],
+  message: 'The core imports nothing from Expo; go through a platform interface.',
+};
 const CORE_MESSAGE = 'The core imports nothing from React Native; go through a platform interface.';
 // A dev dependency: the app ships the scheme that scripts/generate_theme.ts computed with it.
-const THEME_LIBRARY = { group: ['@material/*'], message: 'The theme is generated at build time (npm run generate:theme); the app ships src/theme_colors.ts.' };
+const THEME_LIBRARY = {
+  group: ['@material/*'],
+  message: 'The theme is generated at build time (npm run generate:theme); the app ships src/theme_colors.ts.',
+};
 
 module.exports = defineConfig([
   expoConfig,
-  { files: ['*.js', 'scripts/**/*.js', 'plugins/**/*.js'], languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly' } } },
+  {
+    files: ['*.js', 'scripts/**/*.js', 'plugins/**/*.js'],
+    languageOptions: {
+      globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly' },
+    },
+  },
   { ignores: ['node_modules/**', 'dist/**', 'android/**', 'ios/**', '.expo/**', 'web/**/*.d.ts'] },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -37,7 +48,13 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: [...REACT_NATIVE, ...REACT_NATIVE_LIBRARIES], message: CORE_MESSAGE }, EXPO, THEME_LIBRARY] },
+        {
+          patterns: [
+            { group: [...REACT_NATIVE, ...REACT_NATIVE_LIBRARIES], message: CORE_MESSAGE },
+            EXPO,
+            THEME_LIBRARY,
+          ],
+        },
       ],
     },
   },
@@ -50,7 +67,11 @@ module.exports = defineConfig([
         {
           patterns: [
             { group: REACT_NATIVE, message: CORE_MESSAGE },
-            { group: REACT_NATIVE_LIBRARIES, allowTypeImports: true, message: `${CORE_MESSAGE} Only the library's types may be named here.` },
+            {
+              group: REACT_NATIVE_LIBRARIES,
+              allowTypeImports: true,
+              message: `${CORE_MESSAGE} Only the library's types may be named here.`,
+            },
             EXPO,
             THEME_LIBRARY,
           ],

@@ -16,13 +16,18 @@ const RUNS = 15;
 function host(release: boolean): BridgeHost {
   const ui = { platform: 'android', isDevelopmentBuild: !release, nowMicros: () => performance.now() * 1000 };
   const logger = new Logger({ enabled: !release, nowMicros: ui.nowMicros, sinks: [() => undefined] });
-  const settings = makeSettings({ serviceOrigin: ORIGIN, firebase: deployment.firebase, kakaoNativeAppKey: deployment.kakaoNativeAppKey });
+  const settings = makeSettings({
+    serviceOrigin: ORIGIN,
+    firebase: deployment.firebase,
+    kakaoNativeAppKey: deployment.kakaoNativeAppKey,
+  });
   const random = { bytes: (n: number) => new Uint8Array(n).map(() => Math.floor(Math.random() * 256)) };
   const context: AppContext = { platform: { ui, random } as unknown as PlatformBundle, settings, logger };
   return new BridgeHost(context, '0123456789abcdef0123456789abcdef', () => undefined);
 }
 
-const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
 function message(chars: number): string {
   const start = '{"quvelBridge":"call","token":"' + 'a'.repeat(32) + '","id":1,"name":"x","args":["';
@@ -47,6 +52,8 @@ for (const release of [true, false]) {
       bridge.receive(data, { url: sender, isMainFrame: true });
       times.push(performance.now() - start);
     }
-    console.log(`${release ? 'release' : 'development'} build, ${name}: median ${median(times).toFixed(3)} ms, max ${Math.max(...times).toFixed(3)} ms over ${RUNS}`);
+    console.log(
+      `${release ? 'release' : 'development'} build, ${name}: median ${median(times).toFixed(3)} ms, max ${Math.max(...times).toFixed(3)} ms over ${RUNS}`,
+    );
   }
 }

@@ -30,14 +30,22 @@ export async function waitForDecisions(sim: SimulatorHandle, count: number, time
  * navigations of a sub-frame on iOS, of the main frame on Android, which asks for no sub-frame
  * web navigation.
  */
-async function hookRun(browser: Browser, platform: 'android' | 'ios'): Promise<{ p99: number; web: number[]; app: number[] }> {
+async function hookRun(
+  browser: Browser,
+  platform: 'android' | 'ios',
+): Promise<{ p99: number; web: number[]; app: number[] }> {
   const sim = await startSimulator({ browser, platform, answers: { canLaunch: () => true, launch: () => true } });
   const before = sim.webView.hookDecisions.length;
   // One at a time, as a user taps: the hook's answer is timed, not a queue of clicks.
   for (let i = 0; i < APP_SCHEME_TAPS; i++) {
     const expected = sim.webView.hookDecisions.length + 1;
-    const href = i % 2 === 0 ? `market://details?id=com.example.app${i}` : `intent://pay/${i}#Intent;scheme=ispmobile;package=kvp.jjy.MispAndroid320;end`;
-    await sim.page.evaluate(`(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(href)}; document.body.appendChild(a); a.click(); a.remove(); })()`);
+    const href =
+      i % 2 === 0
+        ? `market://details?id=com.example.app${i}`
+        : `intent://pay/${i}#Intent;scheme=ispmobile;package=kvp.jjy.MispAndroid320;end`;
+    await sim.page.evaluate(
+      `(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(href)}; document.body.appendChild(a); a.click(); a.remove(); })()`,
+    );
     await waitForDecisions(sim, expected, 2000);
   }
   if (platform === 'ios') {
@@ -52,7 +60,9 @@ async function hookRun(browser: Browser, platform: 'android' | 'ios'): Promise<{
       const expected = sim.webView.hookDecisions.length + 1;
       const loaded = sim.waitForLoadStop(`${SUB_PAGE_PATH}?n=${i}`, 10_000).catch(() => undefined);
       await sim.page
-        .evaluate(`setTimeout(() => { location.href = ${JSON.stringify(`${sim.serviceOrigin}${SUB_PAGE_PATH}?n=${i}`)}; }, 0)`)
+        .evaluate(
+          `setTimeout(() => { location.href = ${JSON.stringify(`${sim.serviceOrigin}${SUB_PAGE_PATH}?n=${i}`)}; }, 0)`,
+        )
         .catch(() => undefined);
       await waitForDecisions(sim, expected, 5000);
       await loaded;
@@ -94,7 +104,9 @@ export async function longUrl(browser: Browser, figures: Figures): Promise<void>
       // Started after the evaluation returns, which the navigation would otherwise cut off.
       await sim.page.waitForLoadState('load').catch(() => undefined);
       await sim.page
-        .evaluate(`setTimeout(() => { location.href = ${JSON.stringify(prefix)} + ${i} + 'x'.repeat(${LONG_URL_CHARS - prefix.length - 1}); }, 0)`)
+        .evaluate(
+          `setTimeout(() => { location.href = ${JSON.stringify(prefix)} + ${i} + 'x'.repeat(${LONG_URL_CHARS - prefix.length - 1}); }, 0)`,
+        )
         .catch(() => undefined);
       await waitForDecisions(sim, before + 1, 20_000);
       const first = sim.webView.hookDecisions[before];

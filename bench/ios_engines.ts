@@ -14,7 +14,9 @@ const HOST_STARTS = 5;
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-async function iosStartUps(on: { engine: 'webkit'; webkitHost: WebKitHost } | { engine: 'chromium'; browser: Browser }): Promise<number[]> {
+async function iosStartUps(
+  on: { engine: 'webkit'; webkitHost: WebKitHost } | { engine: 'chromium'; browser: Browser },
+): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < STARTS; i++) {
     const sim = await startSimulator({ platform: 'ios', routes: DELAYED_MESSAGES, ...on });
@@ -55,5 +57,10 @@ export async function iosStartUpOnEngines(browser: Browser, figures: Figures): P
   );
   figures.startup_ios_webkit_ms = w;
   figures.startup_ios_chromium_ms = c;
-  figures.details.startup_ios = { webkit_ms: webkit, chromium_ms: chromium, host_spawn_to_ready_ms: hostStarts.map((s) => s.spawnToReadyMs), host_display_ms: hostStarts.map((s) => s.displayMs) };
+  figures.details.startup_ios = {
+    webkit_ms: webkit,
+    chromium_ms: chromium,
+    host_spawn_to_ready_ms: hostStarts.map((s) => s.spawnToReadyMs),
+    host_display_ms: hostStarts.map((s) => s.displayMs),
+  };
 }

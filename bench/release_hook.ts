@@ -21,7 +21,11 @@ function context(platform: 'android' | 'ios', release: boolean): AppContext {
   const ui = { platform, isDevelopmentBuild: !release, nowMicros: () => performance.now() * 1000 };
   const lines: string[] = [];
   const logger = new Logger({ enabled: !release, nowMicros: ui.nowMicros, sinks: [(e) => lines.push(e.message)] });
-  const settings = makeSettings({ serviceOrigin: ORIGIN, firebase: deployment.firebase, kakaoNativeAppKey: deployment.kakaoNativeAppKey });
+  const settings = makeSettings({
+    serviceOrigin: ORIGIN,
+    firebase: deployment.firebase,
+    kakaoNativeAppKey: deployment.kakaoNativeAppKey,
+  });
   return { platform: { ui } as unknown as PlatformBundle, settings, logger };
 }
 
@@ -31,7 +35,8 @@ const controller = {
   stopLoading: async () => undefined,
 } as unknown as WebViewController;
 
-const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
 const url = `${ORIGIN}/m/1.0/grp_goods/list.html?q=${'%ED%95%9C'.repeat(Math.ceil(2_000_000 / 9))}`;
 console.log(`URL: ${(url.length / 1_000_000).toFixed(2)} M characters of percent escapes`);

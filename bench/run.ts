@@ -25,7 +25,8 @@ function numberOption(argv: readonly string[], name: string, fallback: number, l
   const text = optionValue(argv, name);
   if (text === undefined) return fallback;
   const value = Number(text);
-  if (!Number.isFinite(value) || value < least) throw new Error(`${name} needs a number of at least ${least}, not ${text}`);
+  if (!Number.isFinite(value) || value < least)
+    throw new Error(`${name} needs a number of at least ${least}, not ${text}`);
   return value;
 }
 
@@ -48,7 +49,8 @@ async function run(): Promise<void> {
   if (only !== undefined && !(only in parts)) throw new Error(`--only takes one of ${Object.keys(parts).join(', ')}`);
   const browser = await launchChromium();
   try {
-    for (const [name, part] of Object.entries(parts)) if (only === undefined || only === name) await part(browser, figures);
+    for (const [name, part] of Object.entries(parts))
+      if (only === undefined || only === name) await part(browser, figures);
   } finally {
     await browser.close();
   }

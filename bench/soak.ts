@@ -26,17 +26,25 @@ function heapMb(): number {
 
 /** One cycle of what a shopper does: bridge calls, a tap on a payment app link, a page and back, a push. */
 async function cycle(sim: SimulatorHandle, n: number): Promise<void> {
-  await sim.page.evaluate(`(async () => { for (let i = 0; i < ${CALLS_PER_CYCLE}; i++) await window.QuvelBridge.callHandler('benchNoop', { i }); })()`);
+  await sim.page.evaluate(
+    `(async () => { for (let i = 0; i < ${CALLS_PER_CYCLE}; i++) await window.QuvelBridge.callHandler('benchNoop', { i }); })()`,
+  );
   const tapped = decisionsSeen(sim) + 1;
-  await sim.page.evaluate(`(() => { const a = document.createElement('a'); a.href = 'market://details?id=com.example.app${n}'; document.body.appendChild(a); a.click(); a.remove(); })()`);
+  await sim.page.evaluate(
+    `(() => { const a = document.createElement('a'); a.href = 'market://details?id=com.example.app${n}'; document.body.appendChild(a); a.click(); a.remove(); })()`,
+  );
   await waitForDecisions(sim, tapped, 5000);
   for (const path of [`${SUB_PAGE_PATH}?n=${n}`, `${MAIN_PAGE_PATH}?n=${n}`]) {
     const loaded = sim.waitForLoadStop(path, 10_000).catch(() => undefined);
     // Started after the evaluation returns, which the navigation would otherwise cut off.
-    await sim.page.evaluate(`setTimeout(() => { location.href = ${JSON.stringify(sim.serviceOrigin + path)}; }, 0)`).catch(() => undefined);
+    await sim.page
+      .evaluate(`setTimeout(() => { location.href = ${JSON.stringify(sim.serviceOrigin + path)}; }, 0)`)
+      .catch(() => undefined);
     await loaded;
   }
-  sim.push.foreground({ data: { deeplink_url: `${sim.serviceOrigin}${SUB_PAGE_PATH}?push=${n}`, title: 'soak', body: `message ${n}` } });
+  sim.push.foreground({
+    data: { deeplink_url: `${sim.serviceOrigin}${SUB_PAGE_PATH}?push=${n}`, title: 'soak', body: `message ${n}` },
+  });
 }
 
 export async function soak(browser: Browser, figures: Figures, seconds: number): Promise<void> {

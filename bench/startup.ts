@@ -25,7 +25,10 @@ export interface StartUpParameters {
 const delayed = (d: number) => ({ [DEVICE_MESSAGE_PATH]: { delayMs: d }, [INTRO_MESSAGE_PATH]: { delayMs: d } });
 
 /** The steps of a start, each found in the app's log or in what the server saw. */
-const STEPS: readonly { readonly label: string; readonly at: (sim: SimulatorHandle, fromEntry: (epochMs: number) => number) => number | undefined }[] = [
+const STEPS: readonly {
+  readonly label: string;
+  readonly at: (sim: SimulatorHandle, fromEntry: (epochMs: number) => number) => number | undefined;
+}[] = [
   { label: 'push token', at: (s, f) => logAt(s, f, 'FCM Token : ') },
   { label: 'device message built', at: (s, f) => logAt(s, f, 'Device Message POST params') },
   { label: 'server: device message arrives', at: (s) => requestAt(s, DEVICE_MESSAGE_PATH) },
@@ -48,7 +51,12 @@ function requestAt(sim: SimulatorHandle, path: string): number | undefined {
 
 /** One start of the app at a point: the main page's request from the entry, and its steps. */
 async function appStart(browser: Browser, point: (typeof POINTS)[number], parameters: StartUpParameters) {
-  const sim = await startSimulator({ browser, routes: delayed(point.d), network: { rttMs: point.rtt }, answers: { pushTokenDelayMs: parameters.pushTokenMs } });
+  const sim = await startSimulator({
+    browser,
+    routes: delayed(point.d),
+    network: { rttMs: point.rtt },
+    answers: { pushTokenDelayMs: parameters.pushTokenMs },
+  });
   const entryEpochMs = performance.timeOrigin + sim.startedAt;
   const steps = STEPS.map((step) => step.at(sim, (epochMs) => epochMs - entryEpochMs));
   const mainPage = requestAt(sim, MAIN_PAGE_PATH);
@@ -62,7 +70,11 @@ async function appStart(browser: Browser, point: (typeof POINTS)[number], parame
  * the intro message once the push token is there too; the main page is asked for once both are
  * done. Nothing of the app's or of the web view model's is in it.
  */
-async function floorStart(browser: Browser, point: (typeof POINTS)[number], parameters: StartUpParameters): Promise<number> {
+async function floorStart(
+  browser: Browser,
+  point: (typeof POINTS)[number],
+  parameters: StartUpParameters,
+): Promise<number> {
   const demo = await startDemoService(delayed(point.d), undefined, { network: { rttMs: point.rtt } });
   const http = makeNodeHttpClient({ ca: demo.certificate });
   const form = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
@@ -87,10 +99,19 @@ async function floorStart(browser: Browser, point: (typeof POINTS)[number], para
   return floor;
 }
 
-const spread = (values: readonly number[]) => ({ min: Math.min(...values), p25: quantile(values, 0.25), p75: quantile(values, 0.75), max: Math.max(...values) });
+const spread = (values: readonly number[]) => ({
+  min: Math.min(...values),
+  p25: quantile(values, 0.25),
+  p75: quantile(values, 0.75),
+  max: Math.max(...values),
+});
 
 export async function startUp(browser: Browser, figures: Figures, parameters: StartUpParameters): Promise<void> {
-  const runs = POINTS.map(() => ({ app: [] as number[], floor: [] as number[], steps: STEPS.map(() => [] as number[]) }));
+  const runs = POINTS.map(() => ({
+    app: [] as number[],
+    floor: [] as number[],
+    steps: STEPS.map(() => [] as number[]),
+  }));
   for (let i = 0; i < STARTS; i++) {
     for (const [k, point] of POINTS.entries()) {
       const run = runs[k]!;
@@ -100,19 +121,35 @@ export async function startUp(browser: Browser, figures: Figures, parameters: St
       run.floor.push(await floorStart(browser, point, parameters));
     }
   }
-  console.log(`start-up: entry start → main page request, ${STARTS} starts per point, each beside a floor measured in turn; push token ${parameters.pushTokenMs} ms`);
-  console.log('  D (ms)  RTT (ms)   app median  (p25–p75, min–max)            floor median   app / floor   app − floor');
+  console.log(
+    `start-up: entry start → main page request, ${STARTS} starts per point, each beside a floor measured in turn; push token ${parameters.pushTokenMs} ms`,
+  );
+  console.log(
+    '  D (ms)  RTT (ms)   app median  (p25–p75, min–max)            floor median   app / floor   app − floor',
+  );
   const points = POINTS.map((point, k) => {
     const run = runs[k]!;
     const app = median(run.app);
     const floor = median(run.floor);
     const s = spread(run.app);
     console.log(
-      `  ${String(point.d).padStart(6)}  ${String(point.rtt).padStart(8)}   ${app.toFixed(1).padStart(8)} ms (${s.p25.toFixed(1)}–${s.p75.toFixed(1)}, ${s.min.toFixed(1)}–${s.max.toFixed(1)})`.padEnd(74) +
+      `  ${String(point.d).padStart(6)}  ${String(point.rtt).padStart(8)}   ${app.toFixed(1).padStart(8)} ms (${s.p25.toFixed(1)}–${s.p75.toFixed(1)}, ${s.min.toFixed(1)}–${s.max.toFixed(1)})`.padEnd(
+        74,
+      ) +
         `${floor.toFixed(1).padStart(8)} ms   ${(app / floor).toFixed(3).padStart(11)}   ${(app - floor).toFixed(1).padStart(8)} ms`,
     );
     const steps = STEPS.map((step, j) => ({ step: step.label, median_ms: median(run.steps[j]!) }));
-    return { d_ms: point.d, rtt_ms: point.rtt, app_median_ms: app, app_spread_ms: s, app_ms: run.app, floor_median_ms: floor, floor_ms: run.floor, over_floor: app / floor, steps };
+    return {
+      d_ms: point.d,
+      rtt_ms: point.rtt,
+      app_median_ms: app,
+      app_spread_ms: s,
+      app_ms: run.app,
+      floor_median_ms: floor,
+      floor_ms: run.floor,
+      over_floor: app / floor,
+      steps,
+    };
   });
   const quiet = points[0]!;
   console.log(`start-up breakdown at D = ${quiet.d_ms} ms, RTT = ${quiet.rtt_ms} ms (median from the entry start):`);

@@ -56,7 +56,10 @@ function xmlText(text) {
 
 function googleServiceInfoPlist(ios) {
   const body = googleServiceInfoEntries(ios)
-    .map(([key, value]) => `\t<key>${key}</key>\n\t${typeof value === 'boolean' ? `<${value}/>` : `<string>${xmlText(value)}</string>`}`)
+    .map(
+      ([key, value]) =>
+        `\t<key>${key}</key>\n\t${typeof value === 'boolean' ? `<${value}/>` : `<string>${xmlText(value)}</string>`}`,
+    )
     .join('\n');
   return (
     '<?xml version="1.0" encoding="UTF-8"?>\n' +

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { factsTable } from '../simulator/rnc_facts';
 
 export const README = join(__dirname, '..', 'simulator', 'README.md');
-export const TABLE_START = '<!-- the rules table: written from simulator/rnc_facts.ts by `npx tsx scripts/facts_table.ts --write` -->';
+export const TABLE_START =
+  '<!-- the rules table: written from simulator/rnc_facts.ts by `npx tsx scripts/facts_table.ts --write` -->';
 export const TABLE_END = '<!-- end of the rules table -->';
 
 /** The README's text between the markers, or undefined when they are missing. */
@@ -22,7 +23,11 @@ function main(): void {
   if (current === undefined) throw new Error(`${README} has no ${TABLE_START} … ${TABLE_END} section`);
   const table = factsTable();
   if (!process.argv.includes('--write')) {
-    console.log(current === table ? 'the README table matches the facts' : 'the README table differs from the facts: run with --write');
+    console.log(
+      current === table
+        ? 'the README table matches the facts'
+        : 'the README table differs from the facts: run with --write',
+    );
     process.exitCode = current === table ? 0 : 1;
     return;
   }

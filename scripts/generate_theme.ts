@@ -34,7 +34,6 @@ ${roles.join('\n')}
 `;
 }
 
-
 if (require.main === module) {
   const target = join(__dirname, '..', 'src', 'theme_colors.ts');
   writeFileSync(target, themeModuleSource(ACCENT_COLOR));

@@ -77,7 +77,9 @@ export interface LaunchOptions {
 function launchFailure(error: unknown, headless: boolean): Error {
   const text = error instanceof Error ? error.message : String(error);
   if (!headless && /Missing X server|\$DISPLAY|cannot open display|Ozone platform/i.test(text)) {
-    return new Error('--headed needs a display, and Chromium found none (DISPLAY is not usable); run without --headed, or under xvfb-run');
+    return new Error(
+      '--headed needs a display, and Chromium found none (DISPLAY is not usable); run without --headed, or under xvfb-run',
+    );
   }
   const errorLine = text.split('\n').find((line) => /\bERROR\b|error while loading|No such file/.test(line));
   return new Error(errorLine !== undefined ? `Chromium did not start: ${errorLine.trim()}` : text);
@@ -86,11 +88,15 @@ function launchFailure(error: unknown, headless: boolean): Error {
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   const headless = options.headless ?? true;
   if (!headless && process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
-    throw new Error('--headed needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set; run without --headed, or under xvfb-run');
+    throw new Error(
+      '--headed needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set; run without --headed, or under xvfb-run',
+    );
   }
   const args = chromiumArgs(headless);
-  if (options.trustedSpki !== undefined && options.trustedSpki.length > 0) args.push(`--ignore-certificate-errors-spki-list=${options.trustedSpki.join(',')}`);
-  if (options.devtoolsPort !== undefined) args.push(`--remote-debugging-port=${options.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
+  if (options.trustedSpki !== undefined && options.trustedSpki.length > 0)
+    args.push(`--ignore-certificate-errors-spki-list=${options.trustedSpki.join(',')}`);
+  if (options.devtoolsPort !== undefined)
+    args.push(`--remote-debugging-port=${options.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
   try {
     return await chromium.launch({
       executablePath: findChromium(),

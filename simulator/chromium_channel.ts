@@ -63,7 +63,10 @@ export class CdpChannel {
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
       if (aux?.frameId === undefined || aux.isDefault !== true) return;
-      this.contexts.set(context.id, { frameId: aux.frameId, origin: context.origin === '://' || context.origin === '' ? 'null' : context.origin });
+      this.contexts.set(context.id, {
+        frameId: aux.frameId,
+        origin: context.origin === '://' || context.origin === '' ? 'null' : context.origin,
+      });
     });
     cdp.on('Runtime.executionContextDestroyed', (e) => this.contexts.delete(e.executionContextId));
     cdp.on('Runtime.executionContextsCleared', () => this.contexts.clear());

@@ -40,7 +40,6 @@ export function chromiumEngines(stores: WebViewStores): WebViewEngineFactory {
   };
 }
 
-
 /**
  * How many of one kind of Playwright object (requests, routes, responses, frames, binding calls…)
  * the simulator's process keeps at most. Playwright keeps each one "registered as children of the
@@ -55,7 +54,9 @@ export function chromiumEngines(stores: WebViewStores): WebViewEngineFactory {
  */
 const PLAYWRIGHT_OBJECTS_KEPT = 100;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const playwrightInternals = require('playwright-core/lib/coreBundle') as { server: { setMaxDispatchersForTest(value: number): void } };
+const playwrightInternals = require('playwright-core/lib/coreBundle') as {
+  server: { setMaxDispatchersForTest(value: number): void };
+};
 playwrightInternals.server.setMaxDispatchersForTest(PLAYWRIGHT_OBJECTS_KEPT);
 
 /** Failures that are a navigation's own end (replaced, cancelled, the page gone), not the engine's. */
@@ -104,7 +105,11 @@ class ChromiumEngine implements WebViewEngine {
   /** A page over `store`; its set-up steps do not depend on each other, so their round trips overlap. */
   static async start(store: BrowserContext, options: EngineStartOptions): Promise<ChromiumEngine> {
     const engine = new ChromiumEngine(await store.newPage(), store);
-    await Promise.all([engine.openSession(options.channel), engine.addChannel(options.channel, options.scripts), engine.addRoutes(store)]);
+    await Promise.all([
+      engine.openSession(options.channel),
+      engine.addChannel(options.channel, options.scripts),
+      engine.addRoutes(store),
+    ]);
     engine.watch();
     return engine;
   }
@@ -112,7 +117,11 @@ class ChromiumEngine implements WebViewEngine {
   private async openSession(channel: HostChannel): Promise<void> {
     const cdp = await this.page.context().newCDPSession(this.page);
     this.cdp = cdp;
-    const receiver = new CdpChannel(channel, () => this.mainFrameId, (name, body, sender) => this.listener?.message(name, body, sender));
+    const receiver = new CdpChannel(
+      channel,
+      () => this.mainFrameId,
+      (name, body, sender) => this.listener?.message(name, body, sender),
+    );
     const opened = receiver.open(cdp);
     cdp.on('Fetch.requestPaused', (e) => {
       if (this.listener !== undefined) this.detached('redirect', () => this.gate.onDocumentResponse(e));
@@ -136,13 +145,16 @@ class ChromiumEngine implements WebViewEngine {
   private async addRoutes(store: BrowserContext): Promise<void> {
     const page = this.page;
     await Promise.all([
-      page.route('**/*', (route) => (this.listener !== undefined ? this.gate.onRoute(route) : route.fallback().catch(() => undefined))),
+      page.route('**/*', (route) =>
+        this.listener !== undefined ? this.gate.onRoute(route) : route.fallback().catch(() => undefined),
+      ),
       // One view: no navigation of another page of this store's, nor of a new window's.
       store.route('**/*', (route) => {
         // A new window's first navigation has no frame to ask for yet.
         const request = route.request();
         const frame = frameOf(request);
-        if (frame === undefined ? request.isNavigationRequest() : frame.page() !== page) return route.abort('aborted').catch(() => undefined);
+        if (frame === undefined ? request.isNavigationRequest() : frame.page() !== page)
+          return route.abort('aborted').catch(() => undefined);
         return route.fallback().catch(() => undefined);
       }),
     ]);
@@ -180,7 +192,8 @@ class ChromiumEngine implements WebViewEngine {
       this.listener?.httpError(request.url(), response.status(), response.statusText());
     });
     page.on('requestfailed', (request) => {
-      if (!request.isNavigationRequest() || this.gate.cancelledByHost(request) || frameOf(request) !== page.mainFrame()) return;
+      if (!request.isNavigationRequest() || this.gate.cancelledByHost(request) || frameOf(request) !== page.mainFrame())
+        return;
       const failure = request.failure()?.errorText ?? 'unknown error';
       // A navigation that another replaced: iOS reports NSURLErrorCancelled, which the library drops;
       // Android reports no error for it either.
@@ -204,7 +217,9 @@ class ChromiumEngine implements WebViewEngine {
     // Chromium takes Referer only as the navigation's referrer, not as a header a route adds.
     const refererName = Object.keys(load.headers).find((name) => name.toLowerCase() === 'referer');
     const referer = refererName === undefined ? undefined : load.headers[refererName];
-    return this.gate.startLoad(load, () => this.navigation(this.page.goto(load.url, { waitUntil: 'commit', ...(referer !== undefined ? { referer } : {}) })));
+    return this.gate.startLoad(load, () =>
+      this.navigation(this.page.goto(load.url, { waitUntil: 'commit', ...(referer !== undefined ? { referer } : {}) })),
+    );
   }
 
   reload(instead?: string): Promise<void> {
@@ -242,7 +257,10 @@ class ChromiumEngine implements WebViewEngine {
   async history(): Promise<{ readonly entries: readonly string[]; readonly index: number }> {
     const history = await this.cdp.send('Page.getNavigationHistory');
     const first = firstPageIndex(history.entries);
-    return { entries: history.entries.slice(first).map((e) => e.url), index: Math.max(0, history.currentIndex - first) };
+    return {
+      entries: history.entries.slice(first).map((e) => e.url),
+      index: Math.max(0, history.currentIndex - first),
+    };
   }
 
   mainDocument(): MainDocument {
@@ -273,7 +291,8 @@ class ChromiumEngine implements WebViewEngine {
   }
 
   async clearStorage(origins: readonly string[]): Promise<void> {
-    for (const origin of origins) await this.cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'local_storage,indexeddb,websql' });
+    for (const origin of origins)
+      await this.cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'local_storage,indexeddb,websql' });
   }
 
   async grantMediaCapture(origin: string): Promise<void> {
@@ -314,7 +333,15 @@ class ChromiumEngine implements WebViewEngine {
 
   async cookies(url: string): Promise<readonly StoredCookie[]> {
     const cookies = await this.page.context().cookies(url);
-    return cookies.map((c) => ({ name: c.name, value: c.value, domain: c.domain, path: c.path, secure: c.secure, httpOnly: c.httpOnly, sameSite: c.sameSite }));
+    return cookies.map((c) => ({
+      name: c.name,
+      value: c.value,
+      domain: c.domain,
+      path: c.path,
+      secure: c.secure,
+      httpOnly: c.httpOnly,
+      sameSite: c.sameSite,
+    }));
   }
 
   async close(): Promise<void> {
@@ -334,7 +361,6 @@ class ChromiumEngine implements WebViewEngine {
       throw error;
     }
   }
-
 
   /** Work the engine starts on its own, reported to the host when it fails. */
   private detached(what: string, work: () => Promise<unknown>): void {

@@ -117,7 +117,9 @@ export class NavigationGate {
   }
 
   private pendingHistoryFor(request: Request): { readonly kind: 'back' | 'reload'; readonly at: number } | undefined {
-    const at = this.pendingHistory.findIndex((move) => move.url === undefined || sameDocumentUrl(move.url, request.url()));
+    const at = this.pendingHistory.findIndex(
+      (move) => move.url === undefined || sameDocumentUrl(move.url, request.url()),
+    );
     return at < 0 ? undefined : { kind: this.pendingHistory[at]!.kind, at };
   }
 
@@ -136,7 +138,9 @@ export class NavigationGate {
       const load = this.pendingLoads[at]!;
       // The loads before it were superseded by it, as a later loadUrl supersedes an earlier one.
       this.pendingLoads.splice(0, at + 1);
-      const extra = Object.fromEntries(Object.entries(load.headers).filter(([name]) => name.toLowerCase() !== 'referer'));
+      const extra = Object.fromEntries(
+        Object.entries(load.headers).filter(([name]) => name.toLowerCase() !== 'referer'),
+      );
       overrides = {
         headers: { ...request.headers(), ...extra },
         method: load.method,
@@ -147,7 +151,14 @@ export class NavigationGate {
       this.pendingHistory.splice(0, (this.pendingHistoryFor(request)?.at ?? 0) + 1);
     }
     // The type is the request's as the page made it: an app's POST load is a GET until the route sends it.
-    const navigationType = cause === 'back' ? 'backforward' : cause === 'reload' ? 'reload' : request.method() === 'POST' ? 'formsubmit' : 'other';
+    const navigationType =
+      cause === 'back'
+        ? 'backforward'
+        : cause === 'reload'
+          ? 'reload'
+          : request.method() === 'POST'
+            ? 'formsubmit'
+            : 'other';
     const navigation: EngineNavigation = {
       url: this.navigationUrlOf(request, frame),
       method: overrides?.method ?? request.method(),
@@ -189,14 +200,19 @@ export class NavigationGate {
     } finally {
       if (navigation.isMainFrame) {
         this.heldMainFrameNavigations -= 1;
-        if (this.heldMainFrameNavigations === 0) setTimeout(() => this.deferredStarts.splice(0).forEach((start) => start()), 0);
+        if (this.heldMainFrameNavigations === 0)
+          setTimeout(() => this.deferredStarts.splice(0).forEach((start) => start()), 0);
       }
     }
   }
 
   /** A document's answer: a redirect hop is decided as its own navigation. */
   async onDocumentResponse(e: PausedResponse): Promise<void> {
-    const go = () => this.host.cdp().send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined);
+    const go = () =>
+      this.host
+        .cdp()
+        .send('Fetch.continueRequest', { requestId: e.requestId })
+        .catch(() => undefined);
     const status = e.responseStatusCode ?? 0;
     const location = e.responseHeaders?.find((h) => h.name.toLowerCase() === 'location')?.value;
     if (status < 300 || status > 399 || location === undefined) return void (await go());
@@ -215,7 +231,10 @@ export class NavigationGate {
       navigationType: 'other',
     };
     if (await this.decideHeld(navigation)) return void (await go());
-    await this.host.cdp().send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }).catch(() => undefined);
+    await this.host
+      .cdp()
+      .send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' })
+      .catch(() => undefined);
   }
 
   onSchemeNavigation(frameId: string, url: string): void {
@@ -230,7 +249,14 @@ export class NavigationGate {
     for (const [k, t] of this.recentSchemeNavigations) if (now - t > 5000) this.recentSchemeNavigations.delete(k);
     // Chromium never opens such a URL itself, so whatever the answer the page stays where it is.
     this.host.detached('navigation hook', async () =>
-      listener.decide({ url, method: 'GET', isMainFrame: frameId === this.host.mainFrameId(), isRedirect: false, cause: 'page', navigationType: 'click' }),
+      listener.decide({
+        url,
+        method: 'GET',
+        isMainFrame: frameId === this.host.mainFrameId(),
+        isRedirect: false,
+        cause: 'page',
+        navigationType: 'click',
+      }),
     );
   }
 }

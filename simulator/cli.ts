@@ -60,12 +60,18 @@ function login<T>(value: string | undefined, name: string): LoginAnswer<T> | und
  */
 function serviceOrigin(text: string): string {
   const url = tryParseUrl(text);
-  if (url === undefined) throw new UsageError(`--origin takes an https URL such as https://m.example.com; ${JSON.stringify(text)} is not a URL`);
+  if (url === undefined)
+    throw new UsageError(
+      `--origin takes an https URL such as https://m.example.com; ${JSON.stringify(text)} is not a URL`,
+    );
   const scheme = schemeOf(url);
   if (scheme === 'http' && !isLoopbackHttp(url)) {
-    throw new UsageError(`--origin takes http only for this machine (localhost, 127.0.0.1, [::1]); ${url.host} needs https (the app talks to its service over HTTPS only)`);
+    throw new UsageError(
+      `--origin takes http only for this machine (localhost, 127.0.0.1, [::1]); ${url.host} needs https (the app talks to its service over HTTPS only)`,
+    );
   }
-  if (scheme !== 'https' && scheme !== 'http') throw new UsageError(`--origin must be an https URL (or http on this machine), not ${url.protocol}`);
+  if (scheme !== 'https' && scheme !== 'http')
+    throw new UsageError(`--origin must be an https URL (or http on this machine), not ${url.protocol}`);
   if (url.pathname !== '/' || url.search !== '' || url.hash !== '') {
     const page = `${url.pathname}${url.search}${url.hash}`;
     throw new UsageError(
@@ -112,29 +118,42 @@ function readCa(file: string): string {
 /** The options checked and turned into what startSimulator takes (without the terminal's parts). */
 async function simulatorOptionsOf(values: OptionValues) {
   const platform = values.platform ?? 'android';
-  if (platform !== 'android' && platform !== 'ios') throw new UsageError(`--platform takes android or ios, not ${platform}`);
-  if (values.alert !== undefined && !['retry', 'cancel', 'ok'].includes(values.alert)) throw new UsageError('--alert takes retry, cancel or ok');
+  if (platform !== 'android' && platform !== 'ios')
+    throw new UsageError(`--platform takes android or ios, not ${platform}`);
+  if (values.alert !== undefined && !['retry', 'cancel', 'ok'].includes(values.alert))
+    throw new UsageError('--alert takes retry, cancel or ok');
   const origin = values.origin !== undefined ? serviceOrigin(values.origin) : undefined;
-  if (values['answer-registration'] && origin === undefined) throw new UsageError('--answer-registration goes with --origin (the demo service answers both messages)');
+  if (values['answer-registration'] && origin === undefined)
+    throw new UsageError('--answer-registration goes with --origin (the demo service answers both messages)');
   if (values.release && values.devtools !== undefined) {
-    throw new UsageError('--devtools does not go with --release: a release build has web content debugging off, so there is nothing to inspect');
+    throw new UsageError(
+      '--devtools does not go with --release: a release build has web content debugging off, so there is nothing to inspect',
+    );
   }
   const logLevel = values.quiet ? 'none' : (values['log-level'] ?? 'debug');
-  if (!(['debug', 'info', 'error', 'none'] as const).includes(logLevel as 'debug')) throw new UsageError(`--log-level takes debug, info, error or none, not ${logLevel}`);
-  if (values.ca !== undefined && origin === undefined) throw new UsageError('--ca goes with --origin (the demo service trusts its own certificate)');
-  if (values.link !== undefined && values.deeplink !== undefined) throw new UsageError('--link and --deeplink both give the launch link; pass one');
+  if (!(['debug', 'info', 'error', 'none'] as const).includes(logLevel as 'debug'))
+    throw new UsageError(`--log-level takes debug, info, error or none, not ${logLevel}`);
+  if (values.ca !== undefined && origin === undefined)
+    throw new UsageError('--ca goes with --origin (the demo service trusts its own certificate)');
+  if (values.link !== undefined && values.deeplink !== undefined)
+    throw new UsageError('--link and --deeplink both give the launch link; pass one');
   const devtoolsPort = values.devtools !== undefined ? Number(values.devtools) : undefined;
   if (devtoolsPort !== undefined && !(Number.isInteger(devtoolsPort) && devtoolsPort > 0 && devtoolsPort < 65536)) {
     throw new UsageError(`--devtools takes a port number, not ${values.devtools}`);
   }
   if (devtoolsPort !== undefined && !(await portFree(devtoolsPort))) {
-    throw new UsageError(`--devtools: port ${devtoolsPort} on 127.0.0.1 is in use; give another, as in --devtools 9333`);
+    throw new UsageError(
+      `--devtools: port ${devtoolsPort} on 127.0.0.1 is in use; give another, as in --devtools 9333`,
+    );
   }
   const engine = values.engine;
-  if (engine !== undefined && engine !== 'webkit' && engine !== 'chromium') throw new UsageError(`--engine takes webkit or chromium, not ${engine}`);
-  if (engine === 'webkit' && platform !== 'ios') throw new UsageError('--engine webkit plays iOS only; add --platform ios');
+  if (engine !== undefined && engine !== 'webkit' && engine !== 'chromium')
+    throw new UsageError(`--engine takes webkit or chromium, not ${engine}`);
+  if (engine === 'webkit' && platform !== 'ios')
+    throw new UsageError('--engine webkit plays iOS only; add --platform ios');
   // A window to look at and DevTools are Chromium's: WebKitGTK runs here on a display no one sees.
-  if (engine === 'webkit' && (values.headed || devtoolsPort !== undefined)) throw new UsageError('--headed and --devtools need --engine chromium');
+  if (engine === 'webkit' && (values.headed || devtoolsPort !== undefined))
+    throw new UsageError('--headed and --devtools need --engine chromium');
   const answers: PlatformAnswers = {
     ...(values.alert !== undefined ? { alert: values.alert as AlertAnswer } : {}),
     naver: login(values.naver, 'naver'),
@@ -147,13 +166,22 @@ async function simulatorOptionsOf(values: OptionValues) {
   const launchPush = values['launch-push'];
   return {
     platform,
-    ...(engine !== undefined ? { engine } : values.headed || devtoolsPort !== undefined ? { engine: 'chromium' as const } : {}),
+    ...(engine !== undefined
+      ? { engine }
+      : values.headed || devtoolsPort !== undefined
+        ? { engine: 'chromium' as const }
+        : {}),
     release: values.release,
     headless: !values.headed,
     stateDir: values['state-dir'] ?? join(homedir(), '.quvel-sim', platform),
     initialLink:
-      deeplink !== undefined ? (o: string) => deepLinkFor(deeplink, o) : link !== undefined ? (o: string) => resolveTarget(link, o) : undefined,
-    launchMessage: launchPush !== undefined ? (o: string) => pushMessageOf(resolveTarget(launchPush, o), undefined) : undefined,
+      deeplink !== undefined
+        ? (o: string) => deepLinkFor(deeplink, o)
+        : link !== undefined
+          ? (o: string) => resolveTarget(link, o)
+          : undefined,
+    launchMessage:
+      launchPush !== undefined ? (o: string) => pushMessageOf(resolveTarget(launchPush, o), undefined) : undefined,
     origin,
     ca: values.ca !== undefined ? readCa(values.ca) : undefined,
     devtoolsPort,
@@ -203,7 +231,8 @@ function backingOff(answer: AlertAnswer): () => Promise<AlertAnswer> {
 function commandTimeoutOf(values: OptionValues): number {
   if (values['command-timeout'] === undefined) return DEFAULT_COMMAND_TIMEOUT_MS;
   const ms = Number(values['command-timeout']);
-  if (!Number.isInteger(ms) || ms <= 0) throw new UsageError(`--command-timeout takes milliseconds, not ${values['command-timeout']}`);
+  if (!Number.isInteger(ms) || ms <= 0)
+    throw new UsageError(`--command-timeout takes milliseconds, not ${values['command-timeout']}`);
   return ms;
 }
 
@@ -229,13 +258,21 @@ async function run(values: OptionValues): Promise<number> {
   const ask = (alert: Parameters<Terminal['ask']>[0]) =>
     terminal.ask(alert, (why) => {
       const choices = alert.buttons === 'ok' ? ['ok'] : ['retry', 'cancel'];
-      const ownSite = simOptions.origin !== undefined && !simOptions.answerRegistration ? '; a site that serves no device message can be run with --answer-registration' : '';
-      terminal.fail(`[sim] the app shows the alert "${alert.message}" and ${why}, so nobody can answer it; pass --alert ${choices.join(' or --alert ')} to answer it${ownSite}`);
+      const ownSite =
+        simOptions.origin !== undefined && !simOptions.answerRegistration
+          ? '; a site that serves no device message can be run with --answer-registration'
+          : '';
+      terminal.fail(
+        `[sim] the app shows the alert "${alert.message}" and ${why}, so nobody can answer it; pass --alert ${choices.join(' or --alert ')} to answer it${ownSite}`,
+      );
       end(EXIT.unansweredAlert);
       return never;
     });
   const journal = openJournal(values['log-json']);
-  const answers = values.alert !== undefined ? { ...simOptions.answers, alert: backingOff(values.alert as AlertAnswer) } : simOptions.answers;
+  const answers =
+    values.alert !== undefined
+      ? { ...simOptions.answers, alert: backingOff(values.alert as AlertAnswer) }
+      : simOptions.answers;
   let pageErrors = 0;
   const print = (line: string) => {
     if (line.startsWith('[page] uncaught error') || line.startsWith('[page] unhandled rejection')) pageErrors += 1;
@@ -263,7 +300,16 @@ async function run(values: OptionValues): Promise<number> {
     throw error;
   }
   await banner(sim, values, terminal);
-  const sessionOptions = { sim, values, platform: simOptions.platform, terminal, journal: journal.write, help: HELP, commandTimeoutMs, ended: () => exitCode !== undefined };
+  const sessionOptions = {
+    sim,
+    values,
+    platform: simOptions.platform,
+    terminal,
+    journal: journal.write,
+    help: HELP,
+    commandTimeoutMs,
+    ended: () => exitCode !== undefined,
+  };
   let failed: boolean;
   if (oneShot) failed = !(await oneShotRun(sessionOptions));
   else {
@@ -283,11 +329,17 @@ async function run(values: OptionValues): Promise<number> {
 
 async function banner(sim: SimulatorHandle, values: OptionValues, terminal: Terminal): Promise<void> {
   const first = sim.firstPage;
-  const shownPage = first.loaded ? `page ${first.url}` : `page not loaded: ${first.error}${/CERT/.test(first.error) ? `; ${CA_HINT}` : ''}`;
-  terminal.print(`[sim] ${values.platform ?? 'android'}${values.release ? ' release' : ''} on ${sim.engine === 'webkit' ? 'WebKit' : 'Chromium'} · service ${sim.serviceOrigin} · ${shownPage}`);
+  const shownPage = first.loaded
+    ? `page ${first.url}`
+    : `page not loaded: ${first.error}${/CERT/.test(first.error) ? `; ${CA_HINT}` : ''}`;
+  terminal.print(
+    `[sim] ${values.platform ?? 'android'}${values.release ? ' release' : ''} on ${sim.engine === 'webkit' ? 'WebKit' : 'Chromium'} · service ${sim.serviceOrigin} · ${shownPage}`,
+  );
   if (sim.devtoolsPort !== undefined) {
     const address = await devtoolsAddress(sim.devtoolsPort, sim.page.url());
-    terminal.print(`[sim] DevTools: ${address} (open it in Chrome or Chromium, or use chrome://inspect with 127.0.0.1:${sim.devtoolsPort})`);
+    terminal.print(
+      `[sim] DevTools: ${address} (open it in Chrome or Chromium, or use chrome://inspect with 127.0.0.1:${sim.devtoolsPort})`,
+    );
   }
 }
 

@@ -47,7 +47,10 @@ function usage(context: CommandContext, command: Command): Outcome {
 }
 
 /** Commands that take one required word: the word, or the usage printed. */
-function withWord(command: Omit<Command, 'run'>, run: (context: CommandContext, word: string, input: Input) => Promise<Outcome> | Outcome): Command {
+function withWord(
+  command: Omit<Command, 'run'>,
+  run: (context: CommandContext, word: string, input: Input) => Promise<Outcome> | Outcome,
+): Command {
   const full: Command = {
     ...command,
     run: async (context, input) => {
@@ -73,7 +76,10 @@ function showOrHide(name: 'pause' | 'resume', state: 'paused' | 'resumed', help:
 }
 
 /** Commands that take the rest of the line (an expression, a selector), spaces kept: the text, or the usage printed. */
-function withText(command: Omit<Command, 'run'>, run: (context: CommandContext, text: string) => Promise<Outcome>): Command {
+function withText(
+  command: Omit<Command, 'run'>,
+  run: (context: CommandContext, text: string) => Promise<Outcome>,
+): Command {
   const full: Command = {
     ...command,
     run: async (context, input) => {
@@ -126,11 +132,14 @@ export const COMMANDS: readonly Command[] = [
       return 'ok';
     },
   },
-  withWord({ name: 'tap', usage: 'tap ID', help: 'tap the shown notification with that identifier' }, ({ sim, print }, id) => {
-    if (sim.tapNotification(Number(id))) return 'ok';
-    print(`no shown notification #${id}`);
-    return 'failed';
-  }),
+  withWord(
+    { name: 'tap', usage: 'tap ID', help: 'tap the shown notification with that identifier' },
+    ({ sim, print }, id) => {
+      if (sim.tapNotification(Number(id))) return 'ok';
+      print(`no shown notification #${id}`);
+      return 'failed';
+    },
+  ),
   {
     name: 'notifications',
     usage: 'notifications',
@@ -147,14 +156,21 @@ export const COMMANDS: readonly Command[] = [
     if (why !== undefined) print(`[sim] link: ${why}`);
     return 'ok';
   }),
-  withWord({ name: 'deeplink', usage: 'deeplink PATH', help: 'an app link that opens PATH arrives while running' }, ({ sim }, path) => {
-    sim.receiveLink(deepLinkFor(path, sim.serviceOrigin));
-    return 'ok';
-  }),
+  withWord(
+    { name: 'deeplink', usage: 'deeplink PATH', help: 'an app link that opens PATH arrives while running' },
+    ({ sim }, path) => {
+      sim.receiveLink(deepLinkFor(path, sim.serviceOrigin));
+      return 'ok';
+    },
+  ),
   showOrHide('pause', 'paused', 'the app goes to the background (the page becomes hidden)'),
   showOrHide('resume', 'resumed', 'the app comes back to the front (the page becomes visible)'),
   withWord(
-    { name: 'lifecycle', usage: `lifecycle ${LIFECYCLE_STATES.join('|')}`, help: 'the app lifecycle moves to that state' },
+    {
+      name: 'lifecycle',
+      usage: `lifecycle ${LIFECYCLE_STATES.join('|')}`,
+      help: 'the app lifecycle moves to that state',
+    },
     (context, state) => {
       if (!LIFECYCLE_STATES.includes(state as LifecycleState)) return usage(context, lifecycle);
       context.sim.lifecycle(state as LifecycleState);
@@ -184,18 +200,27 @@ export const COMMANDS: readonly Command[] = [
       return outcome.resolved ? 'ok' : 'failed';
     },
   ),
-  withText({ name: 'eval', usage: 'eval EXPR', help: 'evaluate a JavaScript expression in the page and print its value' }, async ({ page, print }, expression) => {
-    print(`→ ${shown(await page.evaluate(expression))}`);
-    return 'ok';
-  }),
-  withText({ name: 'click', usage: 'click SELECTOR', help: 'the user clicks the first element matching the CSS selector' }, async ({ page }, selector) => {
-    await page.click(selector);
-    return 'ok';
-  }),
-  withWord({ name: 'open', usage: 'open URL', help: 'the user follows a link to URL from the page shown' }, async ({ sim, page }, url): Promise<Outcome> => {
-    await page.open(resolveTarget(url, sim.serviceOrigin));
-    return 'ok';
-  }),
+  withText(
+    { name: 'eval', usage: 'eval EXPR', help: 'evaluate a JavaScript expression in the page and print its value' },
+    async ({ page, print }, expression) => {
+      print(`→ ${shown(await page.evaluate(expression))}`);
+      return 'ok';
+    },
+  ),
+  withText(
+    { name: 'click', usage: 'click SELECTOR', help: 'the user clicks the first element matching the CSS selector' },
+    async ({ page }, selector) => {
+      await page.click(selector);
+      return 'ok';
+    },
+  ),
+  withWord(
+    { name: 'open', usage: 'open URL', help: 'the user follows a link to URL from the page shown' },
+    async ({ sim, page }, url): Promise<Outcome> => {
+      await page.open(resolveTarget(url, sim.serviceOrigin));
+      return 'ok';
+    },
+  ),
   {
     name: 'url',
     usage: 'url',
@@ -273,7 +298,8 @@ export function commandsHelp(width = 30): string {
   const lines: string[] = [];
   for (const command of COMMANDS) {
     const [first, ...more] = command.help.split('\n');
-    const usageText = command.aliases !== undefined ? `${command.usage} (or ${command.aliases.join(', ')})` : command.usage;
+    const usageText =
+      command.aliases !== undefined ? `${command.usage} (or ${command.aliases.join(', ')})` : command.usage;
     if (usageText.length + 2 > width) lines.push(`  ${usageText}`, `  ${' '.repeat(width)}${first}`);
     else lines.push(`  ${usageText.padEnd(width)}${first}`);
     for (const line of more) lines.push(`  ${' '.repeat(width)}${line}`);

@@ -60,7 +60,10 @@ export async function oneShotRun({ sim, values, platform, terminal }: SessionOpt
 async function startWatching(options: SessionOptions): Promise<Watcher | undefined> {
   const { sim, values, terminal } = options;
   if (values.watch === undefined) return undefined;
-  const reload = () => void sim.controller.reload().catch((error: unknown) => terminal.print(`[sim] watch: reload failed: ${errorText(error)}`));
+  const reload = () =>
+    void sim.controller
+      .reload()
+      .catch((error: unknown) => terminal.print(`[sim] watch: reload failed: ${errorText(error)}`));
   const target = values.watch;
   if (target !== '' && !/^https?:\/\//.test(target)) {
     terminal.print(`[sim] watching ${target} for changes`);
@@ -100,14 +103,15 @@ export async function session(options: SessionOptions): Promise<SessionResult> {
   const watcher = await startWatching(options);
   let output: string[] = [];
   const page = pageAccessOf(
-      {
-        evaluate: (source) => sim.evaluate(source),
-        click: (selector) => sim.click(selector),
-        openAsUser: (url) => sim.openAsUser(url),
-        clickable: async (selector, timeoutMs) => void (await sim.page.locator(selector).first().waitFor({ state: 'visible', timeout: timeoutMs })),
-      },
-      options.commandTimeoutMs,
-    );
+    {
+      evaluate: (source) => sim.evaluate(source),
+      click: (selector) => sim.click(selector),
+      openAsUser: (url) => sim.openAsUser(url),
+      clickable: async (selector, timeoutMs) =>
+        void (await sim.page.locator(selector).first().waitFor({ state: 'visible', timeout: timeoutMs })),
+    },
+    options.commandTimeoutMs,
+  );
   const context: CommandContext = {
     sim,
     page,

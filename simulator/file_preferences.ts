@@ -45,7 +45,9 @@ function readStored(file: string): Record<string, PreferenceValue> {
   try {
     const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
     if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
-      return Object.fromEntries(Object.entries(parsed).filter(([, v]) => ['boolean', 'string', 'number'].includes(typeof v))) as Record<string, PreferenceValue>;
+      return Object.fromEntries(
+        Object.entries(parsed).filter(([, v]) => ['boolean', 'string', 'number'].includes(typeof v)),
+      ) as Record<string, PreferenceValue>;
     }
   } catch {
     // No file yet, or a damaged one: start empty, as a fresh installation does.

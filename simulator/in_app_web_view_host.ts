@@ -46,7 +46,13 @@ export async function mountInAppWebView(options: {
   let rendered = screen.view;
   const render = () => {
     const view = screen.view;
-    if (model === undefined || (view.source === rendered.source && view.mediaCaptureGrant === rendered.mediaCaptureGrant && view.pageScript === rendered.pageScript)) return;
+    if (
+      model === undefined ||
+      (view.source === rendered.source &&
+        view.mediaCaptureGrant === rendered.mediaCaptureGrant &&
+        view.pageScript === rendered.pageScript)
+    )
+      return;
     rendered = view;
     model.update(screen.props);
   };

@@ -8,7 +8,22 @@ import type { QuvelAppState } from '../src/quvel_app_state';
 import type { BrowserContext, Page } from 'playwright-core';
 import { SimulatorAbortedError, type JournalEntry, type SimulatorHandle, type SimulatorOptions } from './simulator_api';
 import { listenToPages, type PageEvent } from './page_events';
-import { makeApp, pageEventSink, mountScreen, openBrowser, openStores, SCREENS, showRoot, startService, type App, type Made, type RunState, type Screen, type Service, type Stores } from './start_steps';
+import {
+  makeApp,
+  pageEventSink,
+  mountScreen,
+  openBrowser,
+  openStores,
+  SCREENS,
+  showRoot,
+  startService,
+  type App,
+  type Made,
+  type RunState,
+  type Screen,
+  type Service,
+  type Stores,
+} from './start_steps';
 import { webKitBrowserContext, webKitPage } from './webkit/webkit_page';
 import { chooseEngine, openWebKit } from './webkit/webkit_steps';
 
@@ -50,7 +65,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const stateDir = options.stateDir ?? mkdtempSync(join(tmpdir(), 'quvel-sim-'));
   const made: Made = {};
   const run: RunState = { stopped: false };
-  const release = releaser(made, run, options.browser === undefined, options.stateDir === undefined ? stateDir : undefined);
+  const release = releaser(
+    made,
+    run,
+    options.browser === undefined,
+    options.stateDir === undefined ? stateDir : undefined,
+  );
   const starting = start(options, stateDir, made, run, release);
   try {
     return await Promise.race([starting, abortion(options.signal)]);
@@ -62,7 +82,13 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   }
 }
 
-async function start(options: SimulatorOptions, stateDir: string, made: Made, run: RunState, release: () => Promise<void>): Promise<SimulatorHandle> {
+async function start(
+  options: SimulatorOptions,
+  stateDir: string,
+  made: Made,
+  run: RunState,
+  release: () => Promise<void>,
+): Promise<SimulatorHandle> {
   const platform = options.platform ?? 'android';
   const service = await startService(options, made);
   const engine = chooseEngine(options);
@@ -72,12 +98,23 @@ async function start(options: SimulatorOptions, stateDir: string, made: Made, ru
   let stores: Stores;
   if (engine === 'webkit') {
     options.journal?.(journalHeader(options, platform, service, engine, browserVersion));
-    stores = { engine, webkit: (await openWebKit(options, service, SCREENS.ios, (close) => (made.closeWebKit = close))).stores };
+    stores = {
+      engine,
+      webkit: (await openWebKit(options, service, SCREENS.ios, (close) => (made.closeWebKit = close))).stores,
+    };
   } else {
     const browser = await openBrowser(options, service, made);
     browserVersion = browser.version();
     options.journal?.(journalHeader(options, platform, service, engine, browserVersion));
-    stores = await openStores(browser, platform, service, made, (store) => listenToPages(store, tellPage), options.answers ?? {}, options.timeZone);
+    stores = await openStores(
+      browser,
+      platform,
+      service,
+      made,
+      (store) => listenToPages(store, tellPage),
+      options.answers ?? {},
+      options.timeZone,
+    );
   }
   const app = makeApp(options, platform, service, stores, stateDir, run, made);
   let stop: (() => Promise<void>) | undefined;
@@ -85,7 +122,11 @@ async function start(options: SimulatorOptions, stateDir: string, made: Made, ru
     options.onExit?.(code);
     if (stop !== undefined) void stop();
   };
-  options.onStarting?.({ serviceOrigin: service.serviceOrigin, receiveLink: (url) => app.events.link(url), pushOpened: (m) => app.events.opened(m) });
+  options.onStarting?.({
+    serviceOrigin: service.serviceOrigin,
+    receiveLink: (url) => app.events.link(url),
+    pushOpened: (m) => app.events.opened(m),
+  });
   const startedAt = performance.now();
   const root = await showRoot(options, app, platform, stores, service, run, made);
   const screen = await mountScreen(options, app, root, platform, stores);
@@ -95,7 +136,13 @@ async function start(options: SimulatorOptions, stateDir: string, made: Made, ru
 }
 
 /** The journal's first record: what ran, where, on what, so that a bug report stands alone. */
-function journalHeader(options: SimulatorOptions, platform: 'android' | 'ios', service: Service, engine: 'chromium' | 'webkit', browserVersion: string): JournalEntry {
+function journalHeader(
+  options: SimulatorOptions,
+  platform: 'android' | 'ios',
+  service: Service,
+  engine: 'chromium' | 'webkit',
+  browserVersion: string,
+): JournalEntry {
   return {
     kind: 'header',
     time: new Date().toISOString(),
@@ -103,7 +150,12 @@ function journalHeader(options: SimulatorOptions, platform: 'android' | 'ios', s
     release: options.release ?? false,
     engine,
     serviceOrigin: service.serviceOrigin,
-    versions: { app: APP_VERSION, node: process.version, browser: browserVersion, 'playwright-core': PLAYWRIGHT_VERSION },
+    versions: {
+      app: APP_VERSION,
+      node: process.version,
+      browser: browserVersion,
+      'playwright-core': PLAYWRIGHT_VERSION,
+    },
     ...options.journalHeader,
   };
 }
@@ -136,12 +188,24 @@ interface Parts {
 }
 
 /** The handle: the app's parts, the platform's records, and the user's and the OS's actions. */
-function handleOf({ options, service, app, root, screen, stores, startedAt, stateDir, stop, pageEvents }: Parts): SimulatorHandle {
+function handleOf({
+  options,
+  service,
+  app,
+  root,
+  screen,
+  stores,
+  startedAt,
+  stateDir,
+  stop,
+  pageEvents,
+}: Parts): SimulatorHandle {
   const { demo } = service;
   const { records, events, preferences } = app;
   const webView = screen.host.model;
   // Made now, so that the page sees every commit from the first page on.
-  const webKit: { page?: Page; context?: BrowserContext } = webView.engineName === 'webkit' ? { page: webKitPage(webView, SCREENS.ios) } : {};
+  const webKit: { page?: Page; context?: BrowserContext } =
+    webView.engineName === 'webkit' ? { page: webKitPage(webView, SCREENS.ios) } : {};
   return {
     engine: webView.engineName,
     // A WebKit run has no Playwright objects: these play the part of them its users drive.
@@ -151,7 +215,12 @@ function handleOf({ options, service, app, root, screen, stores, startedAt, stat
     get browserContext() {
       if (webView.engineName !== 'webkit') return webView.browserContext;
       webKit.page ??= webKitPage(webView, SCREENS.ios);
-      return (webKit.context ??= webKitBrowserContext(webView, service.serviceOrigin, webKit.page, () => stores.webkit?.openViews() ?? 1));
+      return (webKit.context ??= webKitBrowserContext(
+        webView,
+        service.serviceOrigin,
+        webKit.page,
+        () => stores.webkit?.openViews() ?? 1,
+      ));
     },
     screenshot: () => webView.screenshot(),
     logs: app.logs,

@@ -26,7 +26,9 @@ const QUEUE_LIMIT = 1024 * 1024;
  * What a captive portal that cannot speak TLS answers a ClientHello with: its own plain HTTP
  * redirect to the sign-in page, which no TLS client can read as a handshake.
  */
-const CAPTIVE_PORTAL_ANSWER = Buffer.from('HTTP/1.1 302 Found\r\nLocation: http://portal.invalid/login\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+const CAPTIVE_PORTAL_ANSWER = Buffer.from(
+  'HTTP/1.1 302 Found\r\nLocation: http://portal.invalid/login\r\nContent-Length: 0\r\nConnection: close\r\n\r\n',
+);
 
 /** One direction of one connection: chunks leave in order, each after its serialisation and half the round trip. */
 class Direction {
@@ -238,7 +240,10 @@ export class NetworkLink {
 }
 
 /** A link in front of `target`, listening on 127.0.0.1. */
-export async function startNetworkLink(target: { readonly host: string; readonly port: number }, conditions: LinkConditions = {}): Promise<NetworkLink> {
+export async function startNetworkLink(
+  target: { readonly host: string; readonly port: number },
+  conditions: LinkConditions = {},
+): Promise<NetworkLink> {
   const link = new NetworkLink(target, conditions);
   await link.listen();
   return link;

@@ -81,7 +81,12 @@ interface Exchange {
 const BODY_HEADERS = new Set(['content-type', 'content-length', 'transfer-encoding']);
 
 /** The request a redirect answer leads to, on this platform; undefined when it is not a redirect. */
-export function redirected(platform: 'android' | 'ios', from: Exchange, status: number, location: string | undefined): Exchange | undefined {
+export function redirected(
+  platform: 'android' | 'ios',
+  from: Exchange,
+  status: number,
+  location: string | undefined,
+): Exchange | undefined {
   if (location === undefined || ![301, 302, 303, 307, 308].includes(status)) return undefined;
   const url = new URL(location, from.url);
   const keepBody = status === 307 || status === 308;
@@ -90,7 +95,9 @@ export function redirected(platform: 'android' | 'ios', from: Exchange, status: 
   const headers =
     platform === 'ios'
       ? {}
-      : Object.fromEntries(Object.entries(from.headers).filter(([name]) => keepBody || !BODY_HEADERS.has(name.toLowerCase())));
+      : Object.fromEntries(
+          Object.entries(from.headers).filter(([name]) => keepBody || !BODY_HEADERS.has(name.toLowerCase())),
+        );
   return { method, url, body, headers };
 }
 
@@ -108,7 +115,10 @@ export function makeNodeHttpClient(options: NodeHttpClientOptions = {}): HttpCli
   const plainAgent = new HttpAgent({ keepAlive: true });
   const plain = (url: URL) => options.loopbackHttp === true && isLoopbackHttp(url);
 
-  const exchange = (step: Exchange, signal: AbortSignal | undefined): Promise<{ status: number; rawHeaders: string[]; body: Buffer }> =>
+  const exchange = (
+    step: Exchange,
+    signal: AbortSignal | undefined,
+  ): Promise<{ status: number; rawHeaders: string[]; body: Buffer }> =>
     new Promise((resolve, reject) => {
       if (signal?.aborted) {
         reject(signal.reason);
@@ -122,7 +132,10 @@ export function makeNodeHttpClient(options: NodeHttpClientOptions = {}): HttpCli
         step.url.href,
         {
           method: step.method,
-          headers: { ...step.headers, ...(step.body !== undefined ? { 'content-length': String(step.body.length) } : {}) },
+          headers: {
+            ...step.headers,
+            ...(step.body !== undefined ? { 'content-length': String(step.body.length) } : {}),
+          },
           agent: plain(step.url) ? plainAgent : agent,
           ...(idleMs !== undefined ? { timeout: idleMs } : {}),
           maxHeaderSize: PHONE_HEADER_LIMIT,
@@ -131,7 +144,9 @@ export function makeNodeHttpClient(options: NodeHttpClientOptions = {}): HttpCli
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, rawHeaders: res.rawHeaders, body: Buffer.concat(chunks) }));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, rawHeaders: res.rawHeaders, body: Buffer.concat(chunks) }),
+          );
           res.on('error', reject);
           // An answer cut short ends its stream without 'end' on some Node paths; 'aborted' says so.
           res.on('aborted', () => reject(new Error(`the answer was cut short: ${step.url.href}`)));
@@ -160,10 +175,12 @@ export function makeNodeHttpClient(options: NodeHttpClientOptions = {}): HttpCli
         const answer = await exchange(step, postOptions?.signal);
         const joined = joinHeaders(answer.rawHeaders);
         const next = redirected(platform, step, answer.status, joined.location);
-        if (next === undefined) return { status: answer.status, headers: joined, body: new Uint8Array(answer.body) } satisfies HttpResponse;
+        if (next === undefined)
+          return { status: answer.status, headers: joined, body: new Uint8Array(answer.body) } satisfies HttpResponse;
         // OkHttp's own words for it.
         if (hop >= MAX_REDIRECTS) throw new Error(`Too many follow-up requests: ${hop + 1}`);
-        if (next.url.protocol !== 'https:' && !plain(next.url)) throw new Error(`only https is allowed: ${next.url.href}`);
+        if (next.url.protocol !== 'https:' && !plain(next.url))
+          throw new Error(`only https is allowed: ${next.url.href}`);
         step = next;
       }
     },

@@ -3,7 +3,18 @@
 // the cookie manager writes (Android's CookieManager, iOS's default WKWebsiteDataStore), played by the
 // simulator's browser context.
 import { randomBytes } from 'node:crypto';
-import type { AlertAnswer, AndroidDeviceInfo, AppleCredential, ConnectionKind, IosDeviceInfo, LaunchMode, LifecycleState, NaverToken, PlatformBundle, PushMessage } from '../src/platform';
+import type {
+  AlertAnswer,
+  AndroidDeviceInfo,
+  AppleCredential,
+  ConnectionKind,
+  IosDeviceInfo,
+  LaunchMode,
+  LifecycleState,
+  NaverToken,
+  PlatformBundle,
+  PushMessage,
+} from '../src/platform';
 import type { HttpClient } from '../src/platform/http_client';
 import { AppleSignInError } from '../src/utils/errors';
 import type { FilePreferences } from './file_preferences';
@@ -15,7 +26,10 @@ import type { EngineCookie, EngineCookieStore } from './web_view_engine';
 
 export { type AlertRecord } from './recorders_app_shell';
 
-export type LoginAnswer<T> = { readonly result: 'success'; readonly token?: T } | { readonly result: 'cancel' } | { readonly result: 'failure'; readonly message?: string };
+export type LoginAnswer<T> =
+  | { readonly result: 'success'; readonly token?: T }
+  | { readonly result: 'cancel' }
+  | { readonly result: 'failure'; readonly message?: string };
 
 /** Scripted platform answers. Every one has a default, so a bare start works. */
 export interface PlatformAnswers {
@@ -49,7 +63,11 @@ export type PlatformRecords = Recorders;
 /** The social login providers' calls, each named by provider and operation. */
 export function socialLogins(records: PlatformRecords): string[] {
   const { apple, naver, facebook } = records;
-  return [...apple.calls.map((c) => `apple.${c}`), ...naver.calls.map((c) => `naver.${c}`), ...facebook.calls.map((c) => `facebook.${c}`)];
+  return [
+    ...apple.calls.map((c) => `apple.${c}`),
+    ...naver.calls.map((c) => `naver.${c}`),
+    ...facebook.calls.map((c) => `facebook.${c}`),
+  ];
 }
 
 /** What the journal keeps of the records: plain data, one field per thing the platform was asked. */
@@ -112,7 +130,8 @@ const token = () => randomBytes(8).toString('hex');
 function scriptedRecorders(options: NodePlatformOptions): Recorders {
   const answers = options.answers;
   const records = makeRecorders({ platform: options.platform, development: !options.release, print: options.print });
-  records.messaging.token = answers.pushToken === null ? undefined : (answers.pushToken ?? 'sim-fcm-token:APA91bH-simulated-0001');
+  records.messaging.token =
+    answers.pushToken === null ? undefined : (answers.pushToken ?? 'sim-fcm-token:APA91bH-simulated-0001');
   records.messaging.tokenDelayMs = answers.pushTokenDelayMs ?? 0;
   records.messaging.authorizationStatus = answers.authorizationStatus ?? 'authorized';
   records.messaging.initialMessage = options.launchMessage;
@@ -135,15 +154,27 @@ function scriptedRecorders(options: NodePlatformOptions): Recorders {
   else if (options.ask !== undefined) records.alert.decide = options.ask;
 
   const apple = answers.apple ?? { result: 'success' };
-  if (apple.result === 'cancel') records.apple.fail.signIn = new AppleSignInError('The user canceled the authorization attempt.', 'ERR_REQUEST_CANCELED');
-  if (apple.result === 'failure') records.apple.fail.signIn = new AppleSignInError(apple.message ?? 'Apple sign-in failed', 'ERR_REQUEST_FAILED');
+  if (apple.result === 'cancel')
+    records.apple.fail.signIn = new AppleSignInError(
+      'The user canceled the authorization attempt.',
+      'ERR_REQUEST_CANCELED',
+    );
+  if (apple.result === 'failure')
+    records.apple.fail.signIn = new AppleSignInError(apple.message ?? 'Apple sign-in failed', 'ERR_REQUEST_FAILED');
   const { displayName, email, ...credential } = apple.result === 'success' ? (apple.token ?? {}) : {};
-  records.apple.credential = { identityToken: `sim-apple-id-token-${token()}`, authorizationCode: 'sim-code', ...credential };
+  records.apple.credential = {
+    identityToken: `sim-apple-id-token-${token()}`,
+    authorizationCode: 'sim-code',
+    ...credential,
+  };
   // A scripted success names the Firebase user; otherwise it is an anonymous relay address.
-  records.auth.user = recordingFirebaseUser(answers.apple?.result === 'success' ? { displayName, email } : { email: 'apple-user@privaterelay.appleid.com' });
+  records.auth.user = recordingFirebaseUser(
+    answers.apple?.result === 'success' ? { displayName, email } : { email: 'apple-user@privaterelay.appleid.com' },
+  );
 
   const naver = answers.naver ?? { result: 'success' };
-  records.naver.status = naver.result === 'failure' ? 'error' : naver.result === 'cancel' ? 'cancelledByUser' : 'loggedIn';
+  records.naver.status =
+    naver.result === 'failure' ? 'error' : naver.result === 'cancel' ? 'cancelledByUser' : 'loggedIn';
   records.naver.token = {
     accessToken: `sim-naver-access-${token()}`,
     refreshToken: 'sim-naver-refresh',
@@ -186,7 +217,11 @@ export function browserCookieStore(browserContext: EngineCookieStore): PlatformB
         batch.forEach((w) => w.done());
       } catch {
         // One bad cookie fails the whole call: write each alone, so that only it fails.
-        for (const w of batch) await browserContext.addCookies([w.cookie]).then(() => w.done(), (error: unknown) => w.done(error));
+        for (const w of batch)
+          await browserContext.addCookies([w.cookie]).then(
+            () => w.done(),
+            (error: unknown) => w.done(error),
+          );
       }
     });
   };
@@ -201,7 +236,14 @@ export function browserCookieStore(browserContext: EngineCookieStore): PlatformB
       // The cookie manager writes "name=value; Domain=…; Path=…" with Secure and HttpOnly only when
       // asked (FACTS.cookieWrite in rnc_facts.ts). Chromium keeps a Domain equal to an IP host as
       // that host's cookie. The URL form of addCookies would put its own path and Secure in.
-      const entry = { name: cookie.name, value: cookie.value, domain: cookie.domain, path: cookie.path || '/', secure: cookie.secure ?? false, httpOnly: cookie.httpOnly ?? false };
+      const entry = {
+        name: cookie.name,
+        value: cookie.value,
+        domain: cookie.domain,
+        path: cookie.path || '/',
+        secure: cookie.secure ?? false,
+        httpOnly: cookie.httpOnly ?? false,
+      };
       return new Promise<void>((resolve, reject) => {
         if (queued.length === 0) setImmediate(flush);
         queued.push({ cookie: entry, done: (error) => (error === undefined ? resolve() : reject(error)) });
@@ -214,7 +256,11 @@ export function browserCookieStore(browserContext: EngineCookieStore): PlatformB
  * The simulator's platform: the shared recorders, with what is its own: the browser context's
  * cookie store, the preferences file, Node's HTTP client and the terminal.
  */
-export function makeNodePlatform(options: NodePlatformOptions): { platform: PlatformBundle; records: PlatformRecords; events: PlatformEvents } {
+export function makeNodePlatform(options: NodePlatformOptions): {
+  platform: PlatformBundle;
+  records: PlatformRecords;
+  events: PlatformEvents;
+} {
   const records = scriptedRecorders(options);
   const platform: PlatformBundle = {
     ...records,

@@ -1,7 +1,8 @@
 // What the prompt's page commands do inside the web view's page. They act as the page's own script
 // (call, eval) or as the user (click, open), so the app's checks and the navigation hook see them as
 // they would on a phone.
-export type CallOutcome = { readonly resolved: true; readonly value: unknown } | { readonly resolved: false; readonly error: string };
+export type CallOutcome =
+  { readonly resolved: true; readonly value: unknown } | { readonly resolved: false; readonly error: string };
 
 /** The page-side surface the commands need; the simulator's web view gives it. */
 export interface PageAccess {
@@ -60,20 +61,32 @@ export const DEFAULT_COMMAND_TIMEOUT_MS = 5000;
 function within<T>(work: Promise<T>, timeoutMs: number, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new CommandTimeoutError(`${what}: no answer within ${timeoutMs} ms (--command-timeout MS sets the limit)`)), timeoutMs);
+    timer = setTimeout(
+      () =>
+        reject(
+          new CommandTimeoutError(`${what}: no answer within ${timeoutMs} ms (--command-timeout MS sets the limit)`),
+        ),
+      timeoutMs,
+    );
   });
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 export function pageAccessOf(webView: WebViewUserSurface, timeoutMs = DEFAULT_COMMAND_TIMEOUT_MS): PageAccess {
   return {
-    call: async (name, args) => (await within(webView.evaluate(invocation(CALL_SCRIPT, name, args, BRIDGE_WAIT_MS)), timeoutMs + BRIDGE_WAIT_MS, 'call')) as CallOutcome,
+    call: async (name, args) =>
+      (await within(
+        webView.evaluate(invocation(CALL_SCRIPT, name, args, BRIDGE_WAIT_MS)),
+        timeoutMs + BRIDGE_WAIT_MS,
+        'call',
+      )) as CallOutcome,
     evaluate: (expression) => within(webView.evaluate(expression), timeoutMs, 'eval'),
     click: async (selector) => {
       try {
         await webView.clickable(selector, timeoutMs);
       } catch (error) {
-        if (/Timeout .*exceeded/i.test(String(error))) throw new CommandTimeoutError(`click: nothing matches ${selector} within ${timeoutMs} ms`);
+        if (/Timeout .*exceeded/i.test(String(error)))
+          throw new CommandTimeoutError(`click: nothing matches ${selector} within ${timeoutMs} ms`);
         throw error;
       }
       await within(webView.click(selector), timeoutMs, 'click');
@@ -85,7 +98,9 @@ export function pageAccessOf(webView: WebViewUserSurface, timeoutMs = DEFAULT_CO
 /** The plain form of an engine error that means the page went away under a command (a reload, a navigation). */
 export function pageGoneText(error: unknown): string | undefined {
   const text = error instanceof Error ? error.message : String(error);
-  if (/Execution context was destroyed|frame was detached|Cannot find context with specified id|navigation/i.test(text)) {
+  if (
+    /Execution context was destroyed|frame was detached|Cannot find context with specified id|navigation/i.test(text)
+  ) {
     return 'the page reloaded or navigated away while the command ran, so it has no result; run it again on the new page';
   }
   return undefined;

@@ -36,7 +36,12 @@ export function pageEventLine(event: PageEvent): string {
 function failedResponse(response: Response): PageEvent | undefined {
   if (response.status() < 400) return undefined;
   const request = response.request();
-  return { kind: 'request', type: `${request.method()} ${response.status()}`, text: response.statusText(), url: request.url() };
+  return {
+    kind: 'request',
+    type: `${request.method()} ${response.status()}`,
+    text: response.statusText(),
+    url: request.url(),
+  };
 }
 
 function failedRequest(request: Request): PageEvent | undefined {
@@ -59,13 +64,19 @@ async function listenToErrors(store: BrowserContext, page: Page, tell: (event: P
     session.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
       const rejection = exceptionDetails.text.startsWith('Uncaught (in promise)');
       const described = exceptionDetails.exception?.description?.split('\n')[0];
-      const text = described ?? (exceptionDetails.exception?.value !== undefined ? String(exceptionDetails.exception.value) : exceptionDetails.text);
+      const text =
+        described ??
+        (exceptionDetails.exception?.value !== undefined
+          ? String(exceptionDetails.exception.value)
+          : exceptionDetails.text);
       tell({ kind: 'error', type: rejection ? 'rejection' : 'error', text, url: page.url() });
     });
     await session.send('Runtime.enable');
   } catch {
     if (page.isClosed()) return;
-    page.on('pageerror', (error) => tell({ kind: 'error', type: 'error', text: `${error.name}: ${error.message}`, url: page.url() }));
+    page.on('pageerror', (error) =>
+      tell({ kind: 'error', type: 'error', text: `${error.name}: ${error.message}`, url: page.url() }),
+    );
   }
 }
 

@@ -20,7 +20,10 @@ export interface Insets {
 }
 
 /** The system bars a phone of each platform draws over the app's window (Pixel 7, iPhone 14), in logical pixels. */
-export const SYSTEM_INSETS: Record<'android' | 'ios', Insets> = { android: { top: 24, bottom: 0 }, ios: { top: 47, bottom: 34 } };
+export const SYSTEM_INSETS: Record<'android' | 'ios', Insets> = {
+  android: { top: 24, bottom: 0 },
+  ios: { top: 47, bottom: 34 },
+};
 const IOS_GREY = 0xff8e8e93;
 
 export interface ScreenState {
@@ -37,7 +40,8 @@ export interface ScreenState {
   readonly time: Date;
 }
 
-const escape = (text: string) => text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+const escape = (text: string) =>
+  text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
 function statusBar(state: ScreenState, insets: Insets): string {
   const clock = `${String(state.time.getHours()).padStart(2, '0')}:${String(state.time.getMinutes()).padStart(2, '0')}`;
@@ -51,8 +55,11 @@ function progressIndicator(state: ScreenState, insets: Insets): string {
   if (state.progress === undefined) return '';
   const centre = `position:absolute;left:0;right:0;top:${insets.top}px;bottom:${insets.bottom}px;display:flex;align-items:center;justify-content:center`;
   if (state.platform === 'ios') {
-    const spokes = Array.from({ length: 8 }, (_, i) => `<div style="position:absolute;left:9px;top:0;width:2px;height:6px;border-radius:1px;
-      background:${cssColor(IOS_GREY)};opacity:${0.3 + (0.7 * i) / 8};transform-origin:1px 10px;transform:rotate(${i * 45}deg)"></div>`).join('');
+    const spokes = Array.from(
+      { length: 8 },
+      (_, i) => `<div style="position:absolute;left:9px;top:0;width:2px;height:6px;border-radius:1px;
+      background:${cssColor(IOS_GREY)};opacity:${0.3 + (0.7 * i) / 8};transform-origin:1px 10px;transform:rotate(${i * 45}deg)"></div>`,
+    ).join('');
     return `<div id="progress" style="${centre}"><div style="position:relative;width:20px;height:20px">${spokes}</div></div>`;
   }
   const degrees = Math.round(Math.max(0, Math.min(1, state.progress)) * 360);
@@ -79,8 +86,15 @@ function alertDialog(state: ScreenState): string {
     ? 'width:270px;border-radius:14px;background:#f2f2f7;text-align:center;font:13px sans-serif'
     : 'width:312px;border-radius:28px;background:#fff;padding:24px 24px 16px;box-sizing:border-box;font:14px sans-serif';
   const row = ios
-    ? buttons.map((b) => `<div style="flex:1;padding:11px;color:#007aff;font-size:17px;border-top:1px solid #c6c6c8">${b}</div>`).join('')
-    : buttons.map((b) => `<div style="padding:10px 12px;color:${LIGHT_THEME.primary};font-weight:600">${b}</div>`).join('');
+    ? buttons
+        .map(
+          (b) =>
+            `<div style="flex:1;padding:11px;color:#007aff;font-size:17px;border-top:1px solid #c6c6c8">${b}</div>`,
+        )
+        .join('')
+    : buttons
+        .map((b) => `<div style="padding:10px 12px;color:${LIGHT_THEME.primary};font-weight:600">${b}</div>`)
+        .join('');
   return `<div id="alert" style="position:absolute;inset:0;background:rgba(0,0,0,0.32);display:flex;align-items:center;justify-content:center">
     <div style="${box}"><div style="${ios ? 'padding:19px 16px 0;font-weight:600;font-size:17px' : 'font-size:24px;margin-bottom:16px'}">${escape(alert.title)}</div>
     <div style="${ios ? 'padding:2px 16px 19px' : 'color:#49454f;margin-bottom:24px'}">${escape(alert.message)}</div>
@@ -113,7 +127,11 @@ export async function saveScreen(browser: Browser, state: ScreenState, path: str
 }
 
 /** The screen's state now, read from the app: the screen's progress, the toast still up, the alert waiting. */
-export async function screenStateOf(sim: SimulatorHandle, platform: 'android' | 'ios', now = Date.now()): Promise<ScreenState> {
+export async function screenStateOf(
+  sim: SimulatorHandle,
+  platform: 'android' | 'ios',
+  now = Date.now(),
+): Promise<ScreenState> {
   const viewport = sim.page.viewportSize() ?? { width: 0, height: 0 };
   const scale = (await sim.page.evaluate('window.devicePixelRatio').catch(() => 1)) as number;
   const webView = await sim.screenshot();

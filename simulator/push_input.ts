@@ -14,25 +14,45 @@ export function pushMessageOf(url: string | undefined, title: string | undefined
     messageId: `sim-${Date.now()}`,
     sentTime: Date.now(),
     data,
-    notification: { title: title ?? '퀴벨 알림', body: url !== undefined ? '새 소식이 도착했습니다.' : '알림 메시지입니다.' },
+    notification: {
+      title: title ?? '퀴벨 알림',
+      body: url !== undefined ? '새 소식이 도착했습니다.' : '알림 메시지입니다.',
+    },
   };
 }
 
 function isStringRecord(value: unknown): value is Record<string, string> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every((v) => typeof v === 'string');
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    Object.values(value).every((v) => typeof v === 'string')
+  );
 }
 
 /** A message given as JSON: FCM's `data` (string values, as FCM carries them) and `notification`. */
 function messageFromJson(text: string, serviceOrigin: string): PushMessage {
   const value: unknown = JSON.parse(text);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('the message must be a JSON object');
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new Error('the message must be a JSON object');
   const { data = {}, notification, ...rest } = value as { data?: unknown; notification?: unknown };
-  if (!isStringRecord(data)) throw new Error('"data" must be an object of strings (FCM carries data values as strings)');
-  if (notification !== undefined && !isStringRecord(notification)) throw new Error('"notification" must be an object of strings (title, body)');
+  if (!isStringRecord(data))
+    throw new Error('"data" must be an object of strings (FCM carries data values as strings)');
+  if (notification !== undefined && !isStringRecord(notification))
+    throw new Error('"notification" must be an object of strings (title, body)');
   const unknownKeys = Object.keys(rest);
-  if (unknownKeys.length > 0) throw new Error(`unknown keys ${unknownKeys.join(', ')}: a message has "data" and "notification"`);
-  const resolved = { ...data, ...(data.deeplink_url !== undefined ? { deeplink_url: resolveTarget(data.deeplink_url, serviceOrigin) } : {}) };
-  return { messageId: `sim-${Date.now()}`, sentTime: Date.now(), data: resolved, ...(notification !== undefined ? { notification } : {}) };
+  if (unknownKeys.length > 0)
+    throw new Error(`unknown keys ${unknownKeys.join(', ')}: a message has "data" and "notification"`);
+  const resolved = {
+    ...data,
+    ...(data.deeplink_url !== undefined ? { deeplink_url: resolveTarget(data.deeplink_url, serviceOrigin) } : {}),
+  };
+  return {
+    messageId: `sim-${Date.now()}`,
+    sentTime: Date.now(),
+    data: resolved,
+    ...(notification !== undefined ? { notification } : {}),
+  };
 }
 
 /** `push KIND` takes `[URL [TITLE…]]`, a JSON message, or `@FILE` holding one. */
@@ -41,7 +61,10 @@ export function pushMessageFrom(text: string, serviceOrigin: string): PushMessag
   if (trimmed.startsWith('@')) return messageFromJson(readFileSync(trimmed.slice(1), 'utf8'), serviceOrigin);
   if (trimmed.startsWith('{')) return messageFromJson(trimmed, serviceOrigin);
   const [url, ...title] = trimmed === '' ? [] : trimmed.split(/\s+/);
-  return pushMessageOf(url !== undefined ? resolveTarget(url, serviceOrigin) : undefined, title.length > 0 ? title.join(' ') : undefined);
+  return pushMessageOf(
+    url !== undefined ? resolveTarget(url, serviceOrigin) : undefined,
+    title.length > 0 ? title.join(' ') : undefined,
+  );
 }
 
 /** Why the app opens nothing for `link`, when it opens nothing: an app link names its page in deeplink_url. */
@@ -59,6 +82,7 @@ export function unopenedLinkReason(link: string, serviceOrigin: string): string 
     if (serviceLinkItself({ serviceOrigin }, url) !== undefined) return undefined;
     return `${link} has no deeplink_url, so the app opens nothing for it: an app link names its page in deeplink_url (only the service's own https pages open themselves), one level deep (deeplink PATH builds one)`;
   }
-  if (reading.target === undefined) return `the link inside deeplink_url has no deeplink_url of its own, so the app opens nothing (deeplink PATH builds one)`;
+  if (reading.target === undefined)
+    return `the link inside deeplink_url has no deeplink_url of its own, so the app opens nothing (deeplink PATH builds one)`;
   return undefined;
 }

@@ -5,11 +5,32 @@
 // This file puts one of each together; the recorders live by area in recorders_*.ts.
 import type { OsPlatform, PlatformBundle } from '../src/platform';
 import { type Print } from './recorder';
-import { AlertRecorder, LifecycleRecorder, ProcessRecorder, SplashRecorder, ToastRecorder, UiRecorder, WebViewDebuggingRecorder } from './recorders_app_shell';
+import {
+  AlertRecorder,
+  LifecycleRecorder,
+  ProcessRecorder,
+  SplashRecorder,
+  ToastRecorder,
+  UiRecorder,
+  WebViewDebuggingRecorder,
+} from './recorders_app_shell';
 import { AppInfoRecorder, ConnectivityRecorder, DeviceInfoRecorder, RandomRecorder } from './recorders_device';
 import { AppLinksRecorder, LauncherRecorder } from './recorders_links';
-import { BadgeRecorder, FirebaseRecorder, MessagingRecorder, NotificationPermissionRecorder, NotificationsRecorder } from './recorders_push';
-import { AppleRecorder, AuthRecorder, FacebookRecorder, FacebookShareRecorder, KakaoRecorder, NaverRecorder } from './recorders_social';
+import {
+  BadgeRecorder,
+  FirebaseRecorder,
+  MessagingRecorder,
+  NotificationPermissionRecorder,
+  NotificationsRecorder,
+} from './recorders_push';
+import {
+  AppleRecorder,
+  AuthRecorder,
+  FacebookRecorder,
+  FacebookShareRecorder,
+  KakaoRecorder,
+  NaverRecorder,
+} from './recorders_social';
 
 export interface RecordersOptions {
   readonly platform: OsPlatform;

@@ -86,12 +86,18 @@ export class AlertRecorder extends Recorder<'show'> implements NativeAlert {
   readonly shown: AlertRecord[] = boundedRecords();
   readonly answers: AlertAnswer[] = [];
   decide: ((alert: AlertRecord) => AlertAnswer | Promise<AlertAnswer>) | undefined;
-  async show(alert: { readonly title: string; readonly message: string; readonly buttons: AlertButtons }): Promise<AlertAnswer> {
+  async show(alert: {
+    readonly title: string;
+    readonly message: string;
+    readonly buttons: AlertButtons;
+  }): Promise<AlertAnswer> {
     this.enter('show');
     const record: AlertRecord = { ...alert };
     this.shown.push(record);
     this.print(`[alert] ${alert.title}: ${alert.message} (${alert.buttons})`);
-    let answer = this.answers.shift() ?? (this.decide !== undefined ? await this.decide(record) : alert.buttons === 'ok' ? 'ok' : 'retry');
+    let answer =
+      this.answers.shift() ??
+      (this.decide !== undefined ? await this.decide(record) : alert.buttons === 'ok' ? 'ok' : 'retry');
     // An alert with one button can only be confirmed or dismissed.
     if (alert.buttons === 'ok' && answer !== 'dismissed') answer = 'ok';
     record.answer = answer;

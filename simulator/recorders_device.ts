@@ -69,6 +69,8 @@ export class RandomRecorder implements RandomSource {
     return this.uuid ?? randomUUID();
   }
   bytes(count: number): Uint8Array {
-    return this.fixedBytes ? new Uint8Array(count).map((_, i) => (i * 37 + 11) % 256) : new Uint8Array(randomBytes(count));
+    return this.fixedBytes
+      ? new Uint8Array(count).map((_, i) => (i * 37 + 11) % 256)
+      : new Uint8Array(randomBytes(count));
   }
 }

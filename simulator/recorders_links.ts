@@ -16,7 +16,9 @@ export class LauncherRecorder extends Recorder<'canLaunch' | 'launch'> implement
     const error = this.failure('launch', url, mode);
     const opened = error === undefined ? await this.opens(url, mode) : 'failed';
     this.launches.push({ url, mode, opened });
-    this.print(`[launch ${mode}] ${url}${error !== undefined ? ` failed: ${error.message}` : opened ? '' : ' (not opened)'}`);
+    this.print(
+      `[launch ${mode}] ${url}${error !== undefined ? ` failed: ${error.message}` : opened ? '' : ' (not opened)'}`,
+    );
     if (error !== undefined) throw error;
     return opened === true;
   }

@@ -170,7 +170,9 @@ export class NotificationsRecorder extends Recorder<'initialize' | 'show'> imple
     const index = this.shown.findIndex((n) => n.id === notification.id);
     if (index >= 0) this.shown.splice(index, 1);
     this.shown.push({ ...notification, channel: channel.id });
-    this.print(`[notification #${notification.id}] ${notification.title ?? ''} — ${notification.body ?? ''}${notification.payload ? ` → ${notification.payload}` : ''}`);
+    this.print(
+      `[notification #${notification.id}] ${notification.title ?? ''} — ${notification.body ?? ''}${notification.payload ? ` → ${notification.payload}` : ''}`,
+    );
   }
   /** Taps a shown notification; false when none has that identifier. */
   tap(id: number): boolean {

@@ -59,7 +59,10 @@ export class AppleRecorder extends Recorder<'signIn'> implements AppleSignIn {
   ) {
     super(print);
   }
-  async signIn(options: { readonly scopes: readonly ('email' | 'fullName')[]; readonly nonce: string }): Promise<AppleCredential> {
+  async signIn(options: {
+    readonly scopes: readonly ('email' | 'fullName')[];
+    readonly nonce: string;
+  }): Promise<AppleCredential> {
     this.requests.push(options);
     this.enter('signIn');
     const refusal = appleSignInRefusal(this.ui.platform);
@@ -71,7 +74,12 @@ export class AppleRecorder extends Recorder<'signIn'> implements AppleSignIn {
 /** Naver login; like the phone's adapter, the token query answers only after a successful login. */
 export class NaverRecorder extends Recorder<'logoutAndDeleteToken' | 'login' | 'currentToken'> implements NaverLogin {
   status: NaverLoginStatus = 'loggedIn';
-  token: NaverToken = { accessToken: 'naver-access', refreshToken: 'naver-refresh', expiresAt: '1700000000', tokenType: 'bearer' };
+  token: NaverToken = {
+    accessToken: 'naver-access',
+    refreshToken: 'naver-refresh',
+    expiresAt: '1700000000',
+    tokenType: 'bearer',
+  };
   private loggedIn = false;
   async logoutAndDeleteToken(): Promise<void> {
     this.enter('logoutAndDeleteToken');
@@ -115,7 +123,10 @@ export class FacebookShareRecorder extends Recorder<'shareLink'> implements Face
   }
 }
 
-export class KakaoRecorder extends Recorder<'initialize' | 'isKakaoTalkSharingAvailable' | 'shareToKakaoTalk' | 'shareViaWebSharer'> implements KakaoSdk {
+export class KakaoRecorder
+  extends Recorder<'initialize' | 'isKakaoTalkSharingAvailable' | 'shareToKakaoTalk' | 'shareViaWebSharer'>
+  implements KakaoSdk
+{
   /** Only the native app key's length: the key is a credential. */
   readonly keyLengths: number[] = boundedRecords();
   available = true;

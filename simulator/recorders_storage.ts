@@ -25,7 +25,9 @@ export class CookieStoreRecorder extends Recorder<'get' | 'set'> implements Cook
   async get(url: string): Promise<StoredCookie[]> {
     this.enter('get', url);
     const host = new URL(url).host;
-    return this.cookies.filter((c) => new URL(c.url).host === host).map(({ name, value, path, domain }) => ({ name, value, path, domain }));
+    return this.cookies
+      .filter((c) => new URL(c.url).host === host)
+      .map(({ name, value, path, domain }) => ({ name, value, path, domain }));
   }
   async set(url: string, cookie: CookieToWrite): Promise<void> {
     this.enter('set', url);

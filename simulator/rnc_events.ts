@@ -76,7 +76,11 @@ export class ViewEvents {
   }
 
   /** Calls a handler prop as the library's JavaScript calls it. */
-  raise(name: keyof InAppWebViewHandlers, nativeEvent: Record<string, unknown>, synthetic: boolean | SyntheticEvent = true): void {
+  raise(
+    name: keyof InAppWebViewHandlers,
+    nativeEvent: Record<string, unknown>,
+    synthetic: boolean | SyntheticEvent = true,
+  ): void {
     if (this.view.closed()) return;
     const handler = this.view.props()[name] as ((event: unknown) => unknown) | undefined;
     if (handler === undefined) return;

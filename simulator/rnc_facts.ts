@@ -37,8 +37,12 @@ function shortFile(file: string): string {
 export function factsTable(): string {
   const rows = (Object.entries(FACTS) as [string, Fact][]).map(([key, fact]) => {
     const byFile = new Map<string, string[]>();
-    for (const quote of fact.quotes) byFile.set(quote.file, [...(byFile.get(quote.file) ?? []), `\`${cell(quote.text)}\``]);
-    const sources = [...[...byFile].map(([file, texts]) => `\`${shortFile(file)}\`: ${texts.join(', ')}`), ...(fact.references ?? []).map(cell)];
+    for (const quote of fact.quotes)
+      byFile.set(quote.file, [...(byFile.get(quote.file) ?? []), `\`${cell(quote.text)}\``]);
+    const sources = [
+      ...[...byFile].map(([file, texts]) => `\`${shortFile(file)}\`: ${texts.join(', ')}`),
+      ...(fact.references ?? []).map(cell),
+    ];
     return `| ${key} | ${cell(fact.rule)} | ${sources.join('; ')} |`;
   });
   return ['| Rule | What the model does | Source |', '|---|---|---|', ...rows].join('\n');

@@ -24,7 +24,10 @@ export function passesWhitelist(whitelist: readonly string[], url: string): bool
   const match = /^[A-Za-z][A-Za-z0-9+\-.]+:(\/\/)?[^/]*/.exec(url);
   const origin = match === null ? '' : match[0];
   return ['about:blank', ...whitelist].some((entry) => {
-    const pattern = `^${entry.replace(/[|\\{}()[\]^$+*?.]/g, '\\$&').replace(/-/g, '\\x2d').replace(/\\\*/g, '.*')}`;
+    const pattern = `^${entry
+      .replace(/[|\\{}()[\]^$+*?.]/g, '\\$&')
+      .replace(/-/g, '\\x2d')
+      .replace(/\\\*/g, '.*')}`;
     return new RegExp(pattern).test(origin);
   });
 }
@@ -33,8 +36,17 @@ export function passesWhitelist(whitelist: readonly string[], url: string): bool
 export const DEFAULT_ORIGIN_WHITELIST: readonly string[] = ['http://*', 'https://*'];
 
 /** The fields every event carries (RNCWebViewClient.createWebViewEvent / RNCWebViewImpl.m baseEvent). */
-export function baseEventOf(url: string, history?: { readonly canGoBack: boolean; readonly canGoForward: boolean }): Record<string, unknown> {
-  return { url, title: '', loading: false, canGoBack: history?.canGoBack ?? false, canGoForward: history?.canGoForward ?? false };
+export function baseEventOf(
+  url: string,
+  history?: { readonly canGoBack: boolean; readonly canGoForward: boolean },
+): Record<string, unknown> {
+  return {
+    url,
+    title: '',
+    loading: false,
+    canGoBack: history?.canGoBack ?? false,
+    canGoForward: history?.canGoForward ?? false,
+  };
 }
 
 /** A React synthetic event around a native event, as the library's handlers get it. */

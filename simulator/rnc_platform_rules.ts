@@ -8,9 +8,18 @@ import type { InAppWebViewStaticProps, NativePlatform } from '../src/widgets/in_
 import { schemeOf } from '../src/utils/url';
 import { IOS_HISTORY_SHIM } from './rnc_injected_scripts';
 import { deepEqual } from './rnc_js_layer';
-import type { DataStore, DocumentStartScript, EngineLoad, EngineNavigation, HostChannel, MessageSender } from './web_view_engine';
+import type {
+  DataStore,
+  DocumentStartScript,
+  EngineLoad,
+  EngineNavigation,
+  HostChannel,
+  MessageSender,
+} from './web_view_engine';
 
-type StoreProps = Pick<InAppWebViewStaticProps, 'cacheEnabled' | 'sharedCookiesEnabled'> & { readonly incognito?: boolean };
+type StoreProps = Pick<InAppWebViewStaticProps, 'cacheEnabled' | 'sharedCookiesEnabled'> & {
+  readonly incognito?: boolean;
+};
 
 /** What a source prop sends to the web view: a load, a user agent, and (iOS) the dictionary it keeps. */
 export interface SourcePlan {
@@ -37,11 +46,19 @@ export interface PlatformRules {
   /** FACTS.messageSender, iosHistoryShim: what a posted message becomes. */
   readMessage(name: string, body: unknown, sender: MessageSender): PageMessage;
   /** FACTS.differ, iosEqualSource, androidSourceShown, iosSourceShown, androidLoad, iosLoad. */
-  sourcePlan(source: WebViewSourceUri, sent: Record<string, unknown> | undefined, urlShown: string | undefined): SourcePlan;
+  sourcePlan(
+    source: WebViewSourceUri,
+    sent: Record<string, unknown> | undefined,
+    urlShown: string | undefined,
+  ): SourcePlan;
   /** FACTS.androidHookWhen, iosHookWhen, redirects, singleWindow. */
   asksHook(navigation: EngineNavigation): boolean;
   /** FACTS.androidHookFields, iosHookWhen: the event the app's onShouldStartLoadWithRequest gets. */
-  hookEvent(base: Record<string, unknown>, navigation: EngineNavigation, urlShown: string | undefined): Record<string, unknown>;
+  hookEvent(
+    base: Record<string, unknown>,
+    navigation: EngineNavigation,
+    urlShown: string | undefined,
+  ): Record<string, unknown>;
   /** What the native side does with a hook whose JavaScript throws (no answer comes). */
   readonly allowsWhenHookThrows: boolean;
   /** FACTS.androidHookTimeout: how long the native side waits for the answer; undefined: for ever. */
@@ -106,7 +123,10 @@ export const ANDROID_RULES: PlatformRules = {
   channel: { kind: 'webMessageListener', names: ['ReactNativeWebView'] },
   viewScripts: [],
   // FACTS.messageSender: the event is made at once from the origin, isMainFrame dropped.
-  readMessage: (name, body, sender) => (name === 'ReactNativeWebView' ? { kind: 'message', data: String(body), url: sender.origin, withHistory: false } : undefined),
+  readMessage: (name, body, sender) =>
+    name === 'ReactNativeWebView'
+      ? { kind: 'message', data: String(body), url: sender.origin, withHistory: false }
+      : undefined,
   sourcePlan(source, _sent, urlShown) {
     const url = source.uri;
     // FACTS.androidSourceShown
@@ -172,9 +192,16 @@ export const IOS_RULES: PlatformRules = {
   viewScripts: [{ source: IOS_HISTORY_SHIM, mainFrameOnly: true }],
   readMessage(name, body, sender) {
     // FACTS.iosHistoryShim: the shim's message ends a load.
-    if (name === 'ReactNativeHistoryShim') return sender.isMainFrame ? { kind: 'historyChange', navigationType: String(body) } : undefined;
+    if (name === 'ReactNativeHistoryShim')
+      return sender.isMainFrame ? { kind: 'historyChange', navigationType: String(body) } : undefined;
     // FACTS.messageSender: the posting frame's URL.
-    if (name === 'ReactNativeWebView') return { kind: 'message', data: typeof body === 'string' ? body : JSON.stringify(body), url: sender.url, withHistory: true };
+    if (name === 'ReactNativeWebView')
+      return {
+        kind: 'message',
+        data: typeof body === 'string' ? body : JSON.stringify(body),
+        url: sender.url,
+        withHistory: true,
+      };
     return undefined;
   },
   sourcePlan(source, sent, urlShown) {
@@ -184,7 +211,12 @@ export const IOS_RULES: PlatformRules = {
     // FACTS.iosSourceShown
     if (source.uri === urlShown) return { sent: dictionary };
     // FACTS.iosLoad: one request with its method, headers and body.
-    const load: EngineLoad = { url: source.uri, headers: headersOf(source), method: (source.method ?? 'GET').toUpperCase(), ...(source.body !== undefined ? { body: source.body } : {}) };
+    const load: EngineLoad = {
+      url: source.uri,
+      headers: headersOf(source),
+      method: (source.method ?? 'GET').toUpperCase(),
+      ...(source.body !== undefined ? { body: source.body } : {}),
+    };
     return { load, sent: dictionary };
   },
   // FACTS.iosHookWhen: decidePolicyForNavigationAction is called for every navigation WKWebView makes.
@@ -244,7 +276,9 @@ export const ANDROID_FALLBACK_RULES: PlatformRules = {
   ...ANDROID_RULES,
   channel: { kind: 'javascriptInterface', names: ['ReactNativeWebView'] },
   readMessage: (name, body, sender) =>
-    name === 'ReactNativeWebView' ? { kind: 'message', data: String(body), url: sender.topUrl ?? sender.url, withHistory: false } : undefined,
+    name === 'ReactNativeWebView'
+      ? { kind: 'message', data: String(body), url: sender.topUrl ?? sender.url, withHistory: false }
+      : undefined,
 };
 
 export function rulesOf(platform: NativePlatform, androidBridge: AndroidBridge = 'webMessageListener'): PlatformRules {

@@ -47,7 +47,11 @@ interface ErrorEvent {
 function drawsNothing(element: ReactElement | null | undefined): boolean {
   if (element === null || element === undefined) return true;
   const children = (element.props as { children?: unknown } | null)?.children;
-  return typeof element.type === 'symbol' && String(element.type) === 'Symbol(react.fragment)' && (children === undefined || children === null);
+  return (
+    typeof element.type === 'symbol' &&
+    String(element.type) === 'Symbol(react.fragment)' &&
+    (children === undefined || children === null)
+  );
 }
 
 export class JsViewState {
@@ -99,7 +103,16 @@ export class JsViewState {
     if (this.state === 'ERROR' && this.lastError !== undefined) {
       const { domain, code, description } = this.lastError;
       if (renderError === undefined) {
-        return { state: 'ERROR', by: 'library', lines: ['Error loading page', `Domain: ${String(domain)}`, `Error Code: ${code}`, `Description: ${description}`] };
+        return {
+          state: 'ERROR',
+          by: 'library',
+          lines: [
+            'Error loading page',
+            `Domain: ${String(domain)}`,
+            `Error Code: ${code}`,
+            `Description: ${description}`,
+          ],
+        };
       }
       return drawsNothing(renderError(domain, code, description)) ? undefined : { state: 'ERROR', by: 'app' };
     }

@@ -13,7 +13,11 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewProps } from 'react-native-webview';
-import type { InAppWebViewHandlers, InAppWebViewStaticProps, NativePlatform } from '../src/widgets/in_app_web_view_props';
+import type {
+  InAppWebViewHandlers,
+  InAppWebViewStaticProps,
+  NativePlatform,
+} from '../src/widgets/in_app_web_view_props';
 import type { WebViewRef } from '../src/widgets/web_view_controller';
 import { errorText } from '../src/utils/errors';
 import type { Logger } from '../src/utils/logger';
@@ -25,7 +29,15 @@ import { ViewEvents } from './rnc_events';
 import type { CoveringSheet } from './rnc_view_state';
 import { baseEventOf, deepEqual, DEFAULT_ORIGIN_WHITELIST, passesWhitelist } from './rnc_js_layer';
 import { rulesOf, windowOpens, type AndroidBridge, type PlatformRules } from './rnc_platform_rules';
-import type { DataStore, EngineListener, EngineNavigation, MessageSender, StoredCookie, WebViewEngine, WebViewEngineFactory } from './web_view_engine';
+import type {
+  DataStore,
+  EngineListener,
+  EngineNavigation,
+  MessageSender,
+  StoredCookie,
+  WebViewEngine,
+  WebViewEngineFactory,
+} from './web_view_engine';
 
 export { FACTS } from './rnc_facts';
 export type { DataStore } from './web_view_engine';
@@ -37,7 +49,10 @@ export type WebViewModelProps = InAppWebViewStaticProps &
   Pick<WebViewProps, 'mediaCapturePermissionGrantType'> & { readonly source: WebViewSourceUri };
 
 /** Which cookie store the page uses (FACTS.cookieStore). */
-export function dataStoreOf(platform: NativePlatform, props: Pick<WebViewModelProps, 'cacheEnabled' | 'incognito' | 'sharedCookiesEnabled'>): DataStore {
+export function dataStoreOf(
+  platform: NativePlatform,
+  props: Pick<WebViewModelProps, 'cacheEnabled' | 'incognito' | 'sharedCookiesEnabled'>,
+): DataStore {
   return rulesOf(platform).dataStore(props);
 }
 
@@ -51,7 +66,9 @@ export interface HookDecision {
 }
 
 /** Where a view's engine comes from: Chromium over a run's browser contexts, or another engine's factory. */
-type EngineSource = { readonly stores: WebViewStores; readonly engines?: undefined } | { readonly stores?: WebViewStores; readonly engines: WebViewEngineFactory };
+type EngineSource =
+  | { readonly stores: WebViewStores; readonly engines?: undefined }
+  | { readonly stores?: WebViewStores; readonly engines: WebViewEngineFactory };
 
 /** Engines a warm-up view started, by the stores they belong to (RNCWebViewModel.warmUp). */
 const warmEngines = new WeakMap<object, { readonly dataStore: DataStore; readonly engine: Promise<WebViewEngine> }>();
@@ -99,7 +116,12 @@ export class RNCWebViewModel {
   ) {
     this.platform = rules.platform;
     this.props = props;
-    this.events = new ViewEvents({ props: () => this.props, closed: () => this.closed, urlShown: () => this.urlShown() }, engine, logger, rules.platform);
+    this.events = new ViewEvents(
+      { props: () => this.props, closed: () => this.closed, urlShown: () => this.urlShown() },
+      engine,
+      logger,
+      rules.platform,
+    );
     this.dataStore = rules.dataStore(props);
     this.ref = {
       goBack: () => this.detached('goBack', () => engine.goBack()),
@@ -116,16 +138,23 @@ export class RNCWebViewModel {
   }
 
   static async mount(
-    options: EngineSource & { readonly platform: NativePlatform; readonly androidBridge?: AndroidBridge; readonly logger: Logger; readonly props: WebViewModelProps },
+    options: EngineSource & {
+      readonly platform: NativePlatform;
+      readonly androidBridge?: AndroidBridge;
+      readonly logger: Logger;
+      readonly props: WebViewModelProps;
+    },
   ): Promise<RNCWebViewModel> {
     const rules = rulesOf(options.platform, options.androidBridge);
     const dataStore = rules.dataStore(options.props);
     const key = engineKey(options);
     const warm = warmEngines.get(key);
     warmEngines.delete(key);
-    const warmed = warm !== undefined && warm.dataStore === dataStore ? await warm.engine.catch(() => undefined) : undefined;
+    const warmed =
+      warm !== undefined && warm.dataStore === dataStore ? await warm.engine.catch(() => undefined) : undefined;
     // A warm engine of another store serves no view: it goes, as its web view would.
-    if (warm !== undefined && warmed === undefined) void warm.engine.then((engine) => engine.close()).catch(() => undefined);
+    if (warm !== undefined && warmed === undefined)
+      void warm.engine.then((engine) => engine.close()).catch(() => undefined);
     const engine = warmed ?? (await startEngine(options, rules, dataStore));
     const model = new RNCWebViewModel(rules, engine, options.logger, options.props);
     await model.attach();
@@ -224,17 +253,22 @@ export class RNCWebViewModel {
       finished: () => this.detached('load', () => this.onPageFinished()),
       failed: (url, description) => this.detached('load error', () => this.onReceivedError(url, description)),
       errorPageShown: (url) => this.noteFailure(url),
-      httpError: (url, status, statusText) => this.detached('http error', () => this.onHttpError(url, status, statusText)),
+      httpError: (url, status, statusText) =>
+        this.detached('http error', () => this.onHttpError(url, status, statusText)),
       message: (name, body, sender) => this.onPageMessage(name, body, sender),
       fault: (what, error) => this.logFault(what, error),
       opensWindow: (userGesture) => windowOpens(userGesture, this.props.javaScriptCanOpenWindowsAutomatically),
     };
     this.engine.attach(listener);
     this.messaging = typeof this.props.onMessage === 'function';
-    if (this.rules.platform === 'ios' && this.messaging) await this.engine.addDocumentStartScript({ source: IOS_POST_MESSAGE, mainFrameOnly: true });
+    if (this.rules.platform === 'ios' && this.messaging)
+      await this.engine.addDocumentStartScript({ source: IOS_POST_MESSAGE, mainFrameOnly: true });
     const script = this.props.injectedJavaScriptBeforeContentLoaded;
     if (script && this.rules.beforeContentScriptAt === 'documentStart') {
-      await this.engine.addDocumentStartScript({ source: script, mainFrameOnly: this.props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly ?? true });
+      await this.engine.addDocumentStartScript({
+        source: script,
+        mainFrameOnly: this.props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly ?? true,
+      });
     }
   }
 
@@ -263,7 +297,11 @@ export class RNCWebViewModel {
   private reload(): void {
     const shownDocument = this.engine.mainDocument();
     // The failure may be heard before the engine has drawn its error page over the page before.
-    if (this.rules.reloadsPageBeforeFailure && (this.lastLoadFailed || shownDocument.kind === 'errorPage') && this.shownAfterFailure !== undefined) {
+    if (
+      this.rules.reloadsPageBeforeFailure &&
+      (this.lastLoadFailed || shownDocument.kind === 'errorPage') &&
+      this.shownAfterFailure !== undefined
+    ) {
       const before = this.shownAfterFailure;
       this.detached('reload', () => this.engine.reload(before));
       return;
@@ -278,7 +316,8 @@ export class RNCWebViewModel {
 
   private async clearCache(withDiskFiles: boolean): Promise<void> {
     await this.engine.clearCache();
-    if (withDiskFiles && this.rules.clearCacheWithDiskFilesRemovesStorage) await this.engine.clearStorage([...this.committedOrigins]);
+    if (withDiskFiles && this.rules.clearCacheWithDiskFilesRemovesStorage)
+      await this.engine.clearStorage([...this.committedOrigins]);
     this.cacheClears += 1;
   }
 
@@ -321,9 +360,18 @@ export class RNCWebViewModel {
       const timeout = this.rules.hookTimeoutMs;
       if (timeout !== undefined && answerMs > timeout) allowed = true;
     }
-    this.hookDecisions.push({ url, isForMainFrame: isMainFrame, decision: allowed ? 'allow' : 'cancel', micros: answerMicros });
+    this.hookDecisions.push({
+      url,
+      isForMainFrame: isMainFrame,
+      decision: allowed ? 'allow' : 'cancel',
+      micros: answerMicros,
+    });
     if (allowed && isMainFrame && this.rules.loadStartAt === 'decision') {
-      this.events.loadingStart({ ...(base ?? (await this.events.baseEvent())), url, navigationType: navigation.navigationType });
+      this.events.loadingStart({
+        ...(base ?? (await this.events.baseEvent())),
+        url,
+        navigationType: navigation.navigationType,
+      });
     }
     return allowed;
   }
@@ -340,7 +388,8 @@ export class RNCWebViewModel {
     const origin = originOf(url);
     if (origin !== 'null') this.committedOrigins.add(origin);
     if (!sameDocument) this.grantPermissions(url);
-    if (this.rules.loadStartAt === 'historyUpdate') this.events.loadingStart({ ...(await this.events.baseEvent(url)), url });
+    if (this.rules.loadStartAt === 'historyUpdate')
+      this.events.loadingStart({ ...(await this.events.baseEvent(url)), url });
     if (sameDocument) return;
     this.events.progress(0.5);
     // onPageStarted evaluates the before-content script; the page's own scripts may already have run.
@@ -366,19 +415,29 @@ export class RNCWebViewModel {
 
   private async onHttpError(url: string, statusCode: number, statusText: string): Promise<void> {
     const base = await this.events.baseEvent(url);
-    this.events.raise('onHttpError', { ...base, url, statusCode, ...(this.rules.httpErrorHasReason ? { description: statusText } : {}) });
+    this.events.raise('onHttpError', {
+      ...base,
+      url,
+      statusCode,
+      ...(this.rules.httpErrorHasReason ? { description: statusText } : {}),
+    });
   }
 
   private onPageMessage(name: string, body: unknown, sender: MessageSender): void {
     const message = this.rules.readMessage(name, body, sender);
     if (message === undefined) return;
     if (message.kind === 'historyChange') {
-      this.detached('history shim', async () => this.events.loadingFinish({ ...(await this.events.baseEvent()), navigationType: message.navigationType }));
+      this.detached('history shim', async () =>
+        this.events.loadingFinish({ ...(await this.events.baseEvent()), navigationType: message.navigationType }),
+      );
       return;
     }
     if (!this.messaging) return;
     if (!message.withHistory) this.events.raise('onMessage', { ...baseEventOf(message.url), data: message.data });
-    else this.detached('message', async () => this.events.raise('onMessage', { ...(await this.events.baseEvent()), data: message.data, url: message.url }));
+    else
+      this.detached('message', async () =>
+        this.events.raise('onMessage', { ...(await this.events.baseEvent()), data: message.data, url: message.url }),
+      );
   }
 
   private grantPermissions(url: string): void {

@@ -16,7 +16,16 @@ import type { WebKitHost } from './webkit/webkit_host';
 import type { EngineName } from './webkit/webkit_steps';
 
 export type { PlatformAnswers, AlertRecord } from './node_platform';
-export type { RouteAnswer, RouteOverride, RecordedRequest, LinkConditions, NetworkOptions, RequestFault, ConnectionFault, ServiceNetwork } from './demo_service/server';
+export type {
+  RouteAnswer,
+  RouteOverride,
+  RecordedRequest,
+  LinkConditions,
+  NetworkOptions,
+  RequestFault,
+  ConnectionFault,
+  ServiceNetwork,
+} from './demo_service/server';
 
 export interface SimulatorOptions {
   readonly platform?: 'android' | 'ios';
@@ -100,14 +109,26 @@ export type JournalEntry =
       readonly versions: Readonly<Record<string, string>>;
       readonly [more: string]: unknown;
     }
-  | { readonly kind: 'command'; readonly time: string; readonly line: string; readonly outcome: 'ok' | 'failed' | 'quit'; readonly output: readonly string[] }
+  | {
+      readonly kind: 'command';
+      readonly time: string;
+      readonly line: string;
+      readonly outcome: 'ok' | 'failed' | 'quit';
+      readonly output: readonly string[];
+    }
   | { readonly kind: 'log'; readonly time: string; readonly level: LogLevel; readonly message: string }
   | { readonly kind: 'platform'; readonly time: string; readonly line: string }
   | ({ readonly kind: 'page'; readonly time: string } & Omit<PageEvent, 'kind'> & { readonly event: PageEvent['kind'] })
-  | { readonly kind: 'records'; readonly time: string; readonly records: RecordsSnapshot; readonly prefs: Record<string, PreferenceValue> };
+  | {
+      readonly kind: 'records';
+      readonly time: string;
+      readonly records: RecordsSnapshot;
+      readonly prefs: Record<string, PreferenceValue>;
+    };
 
 /** How the first page went: the URL shown, or why none was. */
-export type FirstPage = { readonly loaded: true; readonly url: string } | { readonly loaded: false; readonly error: string };
+export type FirstPage =
+  { readonly loaded: true; readonly url: string } | { readonly loaded: false; readonly error: string };
 
 export interface SimulatorLog {
   readonly level: LogLevel;
@@ -215,4 +236,3 @@ export class SimulatorAbortedError extends Error {
     this.name = 'SimulatorAbortedError';
   }
 }
-

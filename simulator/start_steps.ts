@@ -71,15 +71,22 @@ export interface Service {
 
 /** The service the app talks to: the given origin (checked against `ca`), or a demo service started here. */
 /** The Android bridge mode the options ask for, as a spread (exactOptionalPropertyTypes). */
-function androidBridgeOf(options: SimulatorOptions): { readonly androidBridge?: NonNullable<SimulatorOptions['androidBridge']> } {
+function androidBridgeOf(options: SimulatorOptions): {
+  readonly androidBridge?: NonNullable<SimulatorOptions['androidBridge']>;
+} {
   return options.androidBridge !== undefined ? { androidBridge: options.androidBridge } : {};
 }
 
 export async function startService(options: SimulatorOptions, made: Made): Promise<Service> {
   const origin = options.origin === undefined ? undefined : new URL(options.origin).origin;
-  const trusted = origin !== undefined && options.ca !== undefined ? await checkOriginAgainstCa(origin, options.ca) : undefined;
+  const trusted =
+    origin !== undefined && options.ca !== undefined ? await checkOriginAgainstCa(origin, options.ca) : undefined;
   if (origin !== undefined) return { serviceOrigin: origin, demo: undefined, trusted };
-  const demo = (made.demo = await startDemoService(options.routes ?? {}, undefined, options.network !== undefined ? { network: options.network } : {}));
+  const demo = (made.demo = await startDemoService(
+    options.routes ?? {},
+    undefined,
+    options.network !== undefined ? { network: options.network } : {},
+  ));
   return { serviceOrigin: demo.origin, demo, trusted };
 }
 
@@ -140,7 +147,9 @@ export async function openStores(
 }
 
 /** Where the run's views get their engine: WebKit's factory, or Chromium over the run's contexts. */
-export function engineSourceOf(stores: Stores): { readonly engines: WebViewEngineFactory } | { readonly stores: WebViewStores } {
+export function engineSourceOf(
+  stores: Stores,
+): { readonly engines: WebViewEngineFactory } | { readonly stores: WebViewStores } {
   if (stores.webkit !== undefined) return { engines: stores.webkit.engines };
   if (stores.webViewStores === undefined) throw new Error('a Chromium run without its stores');
   return { stores: stores.webViewStores };
@@ -156,7 +165,15 @@ export interface App {
 }
 
 /** The app's context on Node: the platform bundle over the recorders, the HTTP client, the logger. */
-export function makeApp(options: SimulatorOptions, platform: PlatformName, service: Service, stores: Stores, stateDir: string, run: RunState, made: Made): App {
+export function makeApp(
+  options: SimulatorOptions,
+  platform: PlatformName,
+  service: Service,
+  stores: Stores,
+  stateDir: string,
+  run: RunState,
+  made: Made,
+): App {
   const release = options.release ?? false;
   const journal = options.journal;
   const print = options.print ?? (() => {});
@@ -166,7 +183,11 @@ export function makeApp(options: SimulatorOptions, platform: PlatformName, servi
   const nodeHttp = makeNodeHttpClient({
     platform,
     loopbackHttp: true,
-    ...(demo !== undefined ? { ca: demo.certificate, takeDnsFailure: demo.network.takeDnsFailure } : options.ca !== undefined ? { ca: caList(options.ca) } : {}),
+    ...(demo !== undefined
+      ? { ca: demo.certificate, takeDnsFailure: demo.network.takeDnsFailure }
+      : options.ca !== undefined
+        ? { ca: caList(options.ca) }
+        : {}),
   });
   const journalTime = () => new Date().toISOString();
   const toastTimes: number[] = [];
@@ -177,7 +198,10 @@ export function makeApp(options: SimulatorOptions, platform: PlatformName, servi
     print(line);
     journal?.({ kind: 'platform', time: journalTime(), line });
   };
-  const toService = options.answerRegistration === true ? answeringRegistration(nodeHttp, settings, (path) => printLine(`[sim] answered ${path} (--answer-registration)`)) : nodeHttp;
+  const toService =
+    options.answerRegistration === true
+      ? answeringRegistration(nodeHttp, settings, (path) => printLine(`[sim] answered ${path} (--answer-registration)`))
+      : nodeHttp;
   // Nothing more goes to the service once the run is over, however the app's own loops carry on.
   const http: HttpClient = {
     postForm(url, body, headers, postOptions) {
@@ -185,21 +209,35 @@ export function makeApp(options: SimulatorOptions, platform: PlatformName, servi
       return toService.postForm(url, body, headers, postOptions);
     },
   };
-  const { platform: bundle, records, events } = makeNodePlatform({
+  const {
+    platform: bundle,
+    records,
+    events,
+  } = makeNodePlatform({
     platform,
     release,
     cookies: stores.webkit?.engines.defaultCookies ?? stores.browserContext!,
     preferences,
     http,
     answers: options.answers ?? {},
-    initialLink: typeof options.initialLink === 'function' ? options.initialLink(service.serviceOrigin) : options.initialLink,
-    launchMessage: typeof options.launchMessage === 'function' ? options.launchMessage(service.serviceOrigin) : options.launchMessage,
+    initialLink:
+      typeof options.initialLink === 'function' ? options.initialLink(service.serviceOrigin) : options.initialLink,
+    launchMessage:
+      typeof options.launchMessage === 'function'
+        ? options.launchMessage(service.serviceOrigin)
+        : options.launchMessage,
     print: printLine,
     ask: options.ask,
   });
   shownToasts = records.toast.shown;
   if (journal !== undefined) {
-    made.journalRecords = () => journal({ kind: 'records', time: journalTime(), records: recordsSnapshot(records), prefs: preferences.snapshot() });
+    made.journalRecords = () =>
+      journal({
+        kind: 'records',
+        time: journalTime(),
+        records: recordsSnapshot(records),
+        prefs: preferences.snapshot(),
+      });
   }
   const logs: SimulatorLog[] = boundedRecords();
   const printFrom = PRINT_LEVELS.indexOf(options.printLevel ?? 'debug');
@@ -227,7 +265,11 @@ function settingsFor(serviceOrigin: string): QuvelSettings {
   const url = new URL(serviceOrigin);
   const loopbackHttp = isLoopbackHttp(url);
   if (loopbackHttp) url.protocol = 'https:';
-  const settings = makeSettings({ serviceOrigin: url.origin, firebase: deployment.firebase, kakaoNativeAppKey: deployment.kakaoNativeAppKey });
+  const settings = makeSettings({
+    serviceOrigin: url.origin,
+    firebase: deployment.firebase,
+    kakaoNativeAppKey: deployment.kakaoNativeAppKey,
+  });
   return loopbackHttp ? { ...settings, serviceOrigin: new URL(serviceOrigin).origin } : settings;
 }
 
@@ -284,7 +326,12 @@ export async function showRoot(
     const warmUp = () => {
       if (!shown.webViewWarmUp) return;
       stopWatching();
-      RNCWebViewModel.warmUp({ platform, ...androidBridgeOf(options), ...engineSourceOf(stores), props: WEB_VIEW_WARM_UP_PROPS });
+      RNCWebViewModel.warmUp({
+        platform,
+        ...androidBridgeOf(options),
+        ...engineSourceOf(stores),
+        props: WEB_VIEW_WARM_UP_PROPS,
+      });
     };
     const stopWatching = shown.subscribe(warmUp);
     shown.initState(uiContext);
@@ -346,7 +393,13 @@ export interface Screen {
 }
 
 /** The web view screen mounted over the model of the native view; resolves when its first page ends (or the ceiling passes). */
-export async function mountScreen(options: SimulatorOptions, app: App, root: QuvelAppState, platform: PlatformName, stores: Stores): Promise<Screen> {
+export async function mountScreen(
+  options: SimulatorOptions,
+  app: App,
+  root: QuvelAppState,
+  platform: PlatformName,
+  stores: Stores,
+): Promise<Screen> {
   const screen = new InAppWebViewState(app.context, root.deepLinkUrlForScreen);
   let firstLoadError: string | undefined;
   const stopWatchingErrors = screen.onLoadEvent((event) => {
@@ -368,6 +421,9 @@ export async function mountScreen(options: SimulatorOptions, app: App, root: Quv
   const firstPage: FirstPage =
     firstUrl !== undefined
       ? { loaded: true, url: firstUrl }
-      : { loaded: false, error: firstLoadError ?? `the first page did not finish loading within ${firstLoadTimeoutMs} ms` };
+      : {
+          loaded: false,
+          error: firstLoadError ?? `the first page did not finish loading within ${firstLoadTimeoutMs} ms`,
+        };
   return { screen, host, firstPage, waitForLoadStop };
 }

@@ -20,7 +20,8 @@ const CERTIFICATE_ERROR_CODES = new Set([
   'ERR_TLS_CERT_ALTNAME_INVALID',
 ]);
 
-export const CA_HINT = 'pass --ca FILE with the site certificate or the CA that issued it (mkcert -CAROOT shows where mkcert keeps its CA)';
+export const CA_HINT =
+  'pass --ca FILE with the site certificate or the CA that issued it (mkcert -CAROOT shows where mkcert keeps its CA)';
 
 export function isCertificateError(error: unknown): boolean {
   const code = (error as { code?: unknown } | undefined)?.code;
@@ -59,7 +60,11 @@ export function checkOriginAgainstCa(origin: string, caPem: string, timeoutMs = 
     const fail = (error: Error) => {
       socket.destroy();
       const code = (error as { code?: string }).code;
-      reject(new Error(`the certificate of ${url.origin} is not trusted with the given --ca: ${error.message}${code ? ` (${code})` : ''}`));
+      reject(
+        new Error(
+          `the certificate of ${url.origin} is not trusted with the given --ca: ${error.message}${code ? ` (${code})` : ''}`,
+        ),
+      );
     };
     socket.setTimeout(timeoutMs, () => fail(new Error(`no TLS handshake within ${timeoutMs} ms`)));
     socket.once('error', fail);

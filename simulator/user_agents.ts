@@ -10,7 +10,10 @@
 import type { AndroidDeviceInfo, IosDeviceInfo } from '../src/platform/device_info';
 import { DEFAULT_ANDROID, DEFAULT_IOS } from './recorders_device';
 
-export function androidWebViewUserAgent(device: Pick<AndroidDeviceInfo, 'release' | 'modelName' | 'buildId'>, chromeVersion: string): string {
+export function androidWebViewUserAgent(
+  device: Pick<AndroidDeviceInfo, 'release' | 'modelName' | 'buildId'>,
+  chromeVersion: string,
+): string {
   return (
     `Mozilla/5.0 (Linux; Android ${device.release}; ${device.modelName} Build/${device.buildId}; wv) ` +
     `AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${chromeVersion} Mobile Safari/537.36`

@@ -35,7 +35,9 @@ export function watchPath(path: string, reload: () => void, say: (line: string) 
 async function fingerprint(client: APIRequestContext, url: string): Promise<string | undefined> {
   try {
     const response = await client.get(url, { failOnStatusCode: false, maxRedirects: 5 });
-    return `${response.status()} ${createHash('sha256').update(await response.body()).digest('hex')}`;
+    return `${response.status()} ${createHash('sha256')
+      .update(await response.body())
+      .digest('hex')}`;
   } catch {
     return undefined; // a dev server restarting: the next poll looks again
   }

@@ -42,12 +42,18 @@ function afterFirstRequest(http: HttpClient, onFirst: () => void): HttpClient {
  * { WKWebsiteDataStore.default().httpCookieStore.setCookie`), and the server's two answers are the
  * time there is to spare.
  */
-export function createQuvelAppState(context: AppContext, makeMessagingService?: MessagingServiceFactory): QuvelAppState {
+export function createQuvelAppState(
+  context: AppContext,
+  makeMessagingService?: MessagingServiceFactory,
+): QuvelAppState {
   let root: QuvelAppState | undefined;
   const warmOnFirstRequest: AppContext = {
     ...context,
     platform: { ...context.platform, http: afterFirstRequest(context.platform.http, () => root?.startWebViewWarmUp()) },
   };
-  root = new QuvelAppState(context, new AppInitService(context, makeMessagingService ?? apiMessagingServiceFactory(warmOnFirstRequest)));
+  root = new QuvelAppState(
+    context,
+    new AppInitService(context, makeMessagingService ?? apiMessagingServiceFactory(warmOnFirstRequest)),
+  );
   return root;
 }

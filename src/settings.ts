@@ -25,7 +25,9 @@ export const ACCENT_COLOR = 0xffee7b30;
 export const ANDROID_CHANNEL = Object.freeze({ id: 'quvel', name: '기본', description: '소리 및 팝업 알림' });
 
 /** The fixed part of the settings; deployments supply the rest. */
-export function makeSettings(deployment: Pick<QuvelSettings, 'serviceOrigin' | 'firebase' | 'kakaoNativeAppKey'>): QuvelSettings {
+export function makeSettings(
+  deployment: Pick<QuvelSettings, 'serviceOrigin' | 'firebase' | 'kakaoNativeAppKey'>,
+): QuvelSettings {
   const origin = new URL(deployment.serviceOrigin);
   if (origin.protocol !== 'https:') {
     throw new Error(`service origin must be https: ${deployment.serviceOrigin}`);

@@ -10,11 +10,21 @@ export const FOREIGN_PAY_PATH = '/pay';
 
 export const DATE_EXAMPLES = ['2024.01.02', '2024-01-02 03:04:05 +0900', '2024-02-30', '2024-1-2'] as const;
 
-const style = 'body{margin:0;padding:16px;font:14px sans-serif;color:#222}td,th{padding:4px 6px;border-bottom:1px solid #eee;text-align:left}code{font-size:12px}';
+const style =
+  'body{margin:0;padding:16px;font:14px sans-serif;color:#222}td,th{padding:4px 6px;border-bottom:1px solid #eee;text-align:left}code{font-size:12px}';
 
-export function enginePage(options: { readonly foreign: string; readonly cookies: string; readonly posted?: string }): string {
-  const rows = DATE_EXAMPLES.map((text) => `<tr><td><code>${text}</code></td><td class="parsed" data-text="${text}"></td></tr>`).join('');
-  const posted = options.posted !== undefined ? `<p id="posted">결제 결과 POST가 가져온 쿠키 · Cookies the POST back carried: <code>${options.cookies || '(없음 / none)'}</code></p>` : '';
+export function enginePage(options: {
+  readonly foreign: string;
+  readonly cookies: string;
+  readonly posted?: string;
+}): string {
+  const rows = DATE_EXAMPLES.map(
+    (text) => `<tr><td><code>${text}</code></td><td class="parsed" data-text="${text}"></td></tr>`,
+  ).join('');
+  const posted =
+    options.posted !== undefined
+      ? `<p id="posted">결제 결과 POST가 가져온 쿠키 · Cookies the POST back carried: <code>${options.cookies || '(없음 / none)'}</code></p>`
+      : '';
   return `<!doctype html><html lang="ko"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>엔진 차이 · Engine differences</title><style>${style}</style></head><body>
 <h2>날짜 · new Date(text)</h2><table><tr><th>text</th><th>this engine</th></tr>${rows}</table>

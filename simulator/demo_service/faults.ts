@@ -77,7 +77,11 @@ export class RequestFaults {
       case 'serverError':
         // Nothing of the route's answer: the server behind never answered.
         for (const name of res.getHeaderNames()) res.removeHeader(name);
-        res.writeHead(503, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', connection: 'close' });
+        res.writeHead(503, {
+          'content-type': 'text/html; charset=utf-8',
+          'cache-control': 'no-store',
+          connection: 'close',
+        });
         res.end('<html><body><h1>503 Service Unavailable</h1></body></html>');
         return;
       case 'closeAfterHeaders':

@@ -30,8 +30,12 @@ function nginxPage(title: string, reason: string): string {
 export function headerRefusal(req: IncomingMessage): HeaderRefusal | undefined {
   // Each line with its CRLF, as it sits in nginx's buffer.
   const requestLine = `${req.method ?? 'GET'} ${req.url ?? '/'} HTTP/${req.httpVersion}\r\n`.length;
-  if (requestLine > HEADER_BUFFER) return { status: 414, body: nginxPage('414 Request-URI Too Large', '414 Request-URI Too Large') };
-  const tooLarge = { status: 400, body: nginxPage('400 Request Header Or Cookie Too Large', '400 Bad Request') } as const;
+  if (requestLine > HEADER_BUFFER)
+    return { status: 414, body: nginxPage('414 Request-URI Too Large', '414 Request-URI Too Large') };
+  const tooLarge = {
+    status: 400,
+    body: nginxPage('400 Request Header Or Cookie Too Large', '400 Bad Request'),
+  } as const;
   let total = requestLine;
   const raw = req.rawHeaders;
   for (let i = 0; i + 1 < raw.length; i += 2) {

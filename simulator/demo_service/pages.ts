@@ -2,7 +2,10 @@
 // meant to be pleasant and to explain themselves, in Korean and English.
 
 function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
 }
 
 const STYLE = `
@@ -65,8 +68,18 @@ function layout(title: string, subtitle: string, content: string, script = ''): 
 }
 
 const HANDLERS: readonly { name: string; ko: string; en: string; args: string }[] = [
-  { name: 'openNewPage', ko: '외부 브라우저', en: 'Open outside', args: `{ html_url: location.origin + '/m/1.0/grp_main/sub.html' }` },
-  { name: 'openInAppBrowser', ko: '인앱 브라우저', en: 'In-app browser', args: `{ html_url: location.origin + '/m/1.0/grp_main/sub.html' }` },
+  {
+    name: 'openNewPage',
+    ko: '외부 브라우저',
+    en: 'Open outside',
+    args: `{ html_url: location.origin + '/m/1.0/grp_main/sub.html' }`,
+  },
+  {
+    name: 'openInAppBrowser',
+    ko: '인앱 브라우저',
+    en: 'In-app browser',
+    args: `{ html_url: location.origin + '/m/1.0/grp_main/sub.html' }`,
+  },
   {
     name: 'shareKakao',
     ko: '카카오톡 공유',
@@ -110,7 +123,11 @@ const MAIN_SCRIPT = `<script>
   ready();
 </script>`;
 
-export function mainPage(options: { readonly service: string; readonly foreign: string; readonly cookies: string }): string {
+export function mainPage(options: {
+  readonly service: string;
+  readonly foreign: string;
+  readonly cookies: string;
+}): string {
   const buttons = HANDLERS.map(
     (h) =>
       `<button data-handler="${h.name}" onclick="call('${h.name}'${h.args ? `, ${h.args}` : ''}).catch(function(){})"><b>${h.ko}</b>${h.en}</button>`,
@@ -119,13 +136,21 @@ export function mainPage(options: { readonly service: string; readonly foreign: 
   const links: [string, string, string, string][] = [
     ['same', '같은 사이트의 다른 페이지', 'Same-origin page', `${options.service}/m/1.0/grp_main/sub.html`],
     ['foreign', '다른 사이트', 'Another https site', `${options.foreign}/welcome`],
-    ['intent', '안드로이드 인텐트', 'Android intent', 'intent://pay?order=1#Intent;scheme=ispmobile;package=kvp.jjy.MispAndroid320;end'],
+    [
+      'intent',
+      '안드로이드 인텐트',
+      'Android intent',
+      'intent://pay?order=1#Intent;scheme=ispmobile;package=kvp.jjy.MispAndroid320;end',
+    ],
     ['market', '스토어 링크', 'Store link', 'market://details?id=com.kakao.talk'],
     ['custom', '앱 스킴', 'Custom scheme', 'kakaotalk://open'],
     ['data', 'data: 주소', 'data: URL', 'data:text/html,<h1>data</h1>'],
   ];
   const linkHtml = links
-    .map(([id, ko, en, href]) => `<a class="nav" id="link-${id}" href="${escapeHtml(href)}">${ko} · ${en}<code>${escapeHtml(href)}</code></a>`)
+    .map(
+      ([id, ko, en, href]) =>
+        `<a class="nav" id="link-${id}" href="${escapeHtml(href)}">${ko} · ${en}<code>${escapeHtml(href)}</code></a>`,
+    )
     .join('\n');
   return layout(
     '퀴벨 데모 서비스',
@@ -151,7 +176,11 @@ export function subPage(options: { readonly cookies: string; readonly referer: s
   );
 }
 
-export function deepLinkPage(options: { readonly cookies: string; readonly referer: string | undefined; readonly query: string }): string {
+export function deepLinkPage(options: {
+  readonly cookies: string;
+  readonly referer: string | undefined;
+  readonly query: string;
+}): string {
   return layout(
     '이벤트 페이지',
     'The page a deep link opens',

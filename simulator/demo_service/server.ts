@@ -111,7 +111,11 @@ function json(body: string, headers: Record<string, string | string[]> = {}): Ro
 }
 
 /** Built-in routes of the service origin. */
-function serviceRoute(request: RecordedRequest, origins: { service: string; foreign: string }, cookies: string): RouteAnswer | undefined {
+function serviceRoute(
+  request: RecordedRequest,
+  origins: { service: string; foreign: string },
+  cookies: string,
+): RouteAnswer | undefined {
   const path = request.path.split('?')[0] ?? '';
   switch (path) {
     case '/':
@@ -121,12 +125,18 @@ function serviceRoute(request: RecordedRequest, origins: { service: string; fore
     case SUB_PAGE_PATH:
       return html(subPage({ cookies, referer: stringHeader(request, 'referer') }));
     case DEEP_LINK_PATH:
-      return html(deepLinkPage({ cookies, referer: stringHeader(request, 'referer'), query: request.path.split('?')[1] ?? '' }));
+      return html(
+        deepLinkPage({ cookies, referer: stringHeader(request, 'referer'), query: request.path.split('?')[1] ?? '' }),
+      );
     case DEVICE_MESSAGE_PATH: {
       const expires = new Date(Date.now() + 30 * 24 * 3600 * 1000).toUTCString();
       const session = randomBytes(12).toString('hex');
       return json(DEVICE_MESSAGE_BODY, {
-        'set-cookie': [`QUVELSESSID=${session}; path=/; HttpOnly`, `member_grade=guest; expires=${expires}; path=/`, `push_agree=Y; Max-Age=2592000; path=/`],
+        'set-cookie': [
+          `QUVELSESSID=${session}; path=/; HttpOnly`,
+          `member_grade=guest; expires=${expires}; path=/`,
+          `push_agree=Y; Max-Age=2592000; path=/`,
+        ],
       });
     }
     case INTRO_MESSAGE_PATH:
@@ -147,7 +157,11 @@ function NOT_FOUND(path: string): RouteAnswer {
 }
 
 /** An override of a path that the demo does not serve starts from an empty page, not from the 404. */
-const ADDED_PAGE: RouteAnswer = { status: 200, headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }, body: '' };
+const ADDED_PAGE: RouteAnswer = {
+  status: 200,
+  headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' },
+  body: '',
+};
 
 function stringHeader(request: RecordedRequest, name: string): string | undefined {
   const value = request.headers[name];
@@ -198,23 +212,26 @@ export async function startDemoService(
   certificate?: { readonly key: string; readonly cert: string },
   options: DemoServiceOptions = {},
 ): Promise<DemoService> {
-  const pems = certificate !== undefined ? { private: certificate.key, cert: certificate.cert } : await generate([{ name: 'commonName', value: '127.0.0.1' }], {
-    keyType: 'ec',
-    algorithm: 'sha256',
-    notAfterDate: new Date(Date.now() + 7 * 24 * 3600 * 1000),
-    extensions: [
-      { name: 'basicConstraints', cA: false },
-      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      {
-        name: 'subjectAltName',
-        altNames: [
-          { type: 7, ip: '127.0.0.1' },
-          { type: 2, value: FOREIGN_HOST },
-        ],
-      },
-    ],
-  } as Parameters<typeof generate>[1]);
+  const pems =
+    certificate !== undefined
+      ? { private: certificate.key, cert: certificate.cert }
+      : await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+          keyType: 'ec',
+          algorithm: 'sha256',
+          notAfterDate: new Date(Date.now() + 7 * 24 * 3600 * 1000),
+          extensions: [
+            { name: 'basicConstraints', cA: false },
+            { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
+            { name: 'extKeyUsage', serverAuth: true },
+            {
+              name: 'subjectAltName',
+              altNames: [
+                { type: 7, ip: '127.0.0.1' },
+                { type: 2, value: FOREIGN_HOST },
+              ],
+            },
+          ],
+        } as Parameters<typeof generate>[1]);
   // Bounded, as a long run of the simulator records every request it serves.
   const requests: RecordedRequest[] = boundedRecords();
   const routes = new Map<string, RouteOverride>(Object.entries(initialRoutes));
@@ -244,7 +261,11 @@ export async function startDemoService(
       // Recorded as nginx logs it, then refused before any route sees it.
       const refusal = headerRefusal(req);
       if (refusal !== undefined) {
-        send(res, { status: refusal.status, headers: { 'content-type': 'text/html', connection: 'close' }, body: refusal.body });
+        send(res, {
+          status: refusal.status,
+          headers: { 'content-type': 'text/html', connection: 'close' },
+          body: refusal.body,
+        });
         return;
       }
       const path = request.path.split('?')[0] ?? '';
@@ -252,12 +273,13 @@ export async function startDemoService(
       const override = routes.get(site === 'service' ? path : `foreign:${path}`);
       const builtIn =
         site === 'service'
-          ? (serviceRoute(request, origins, cookieHeader(req)) ?? (override !== undefined ? ADDED_PAGE : NOT_FOUND(path)))
+          ? (serviceRoute(request, origins, cookieHeader(req)) ??
+            (override !== undefined ? ADDED_PAGE : NOT_FOUND(path)))
           : path === '/favicon.ico'
             ? { status: 204, body: '' }
             : path === FOREIGN_PAY_PATH
               ? html(foreignPayPage(origins.service))
-            : html(foreignPage({ serviceOrigin: origins.service, path: request.path }));
+              : html(foreignPage({ serviceOrigin: origins.service, path: request.path }));
       const custom = override === undefined ? {} : typeof override === 'function' ? await override(request) : override;
       const answer: RouteAnswer = { ...builtIn, ...custom };
       if (answer.delayMs !== undefined && answer.delayMs > 0) await new Promise((r) => setTimeout(r, answer.delayMs));

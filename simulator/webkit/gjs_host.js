@@ -31,7 +31,8 @@ const decisions = new Map();
 let nextDecision = 0;
 
 function errorOf(error) {
-  if (error instanceof GLib.Error) return { domain: GLib.quark_to_string(error.domain), code: error.code, message: error.message };
+  if (error instanceof GLib.Error)
+    return { domain: GLib.quark_to_string(error.domain), code: error.code, message: error.message };
   return { domain: 'host', code: 0, message: String(error?.message ?? error) };
 }
 
@@ -49,10 +50,16 @@ function viewOf(name) {
 
 function createSession({ session: name, dataDir, itp, trust, languages }) {
   if (sessions.has(name)) throw new Error(`session ${name} exists`);
-  const network = dataDir ? WebKit.NetworkSession.new(`${dataDir}/data`, `${dataDir}/cache`) : WebKit.NetworkSession.new_ephemeral();
+  const network = dataDir
+    ? WebKit.NetworkSession.new(`${dataDir}/data`, `${dataDir}/cache`)
+    : WebKit.NetworkSession.new_ephemeral();
   network.set_itp_enabled(itp === true);
-  for (const { pem, host } of trust ?? []) network.allow_tls_certificate_for_host(Gio.TlsCertificate.new_from_pem(pem, -1), host);
-  if (dataDir) network.get_cookie_manager().set_persistent_storage(`${dataDir}/cookies.sqlite`, WebKit.CookiePersistentStorage.SQLITE);
+  for (const { pem, host } of trust ?? [])
+    network.allow_tls_certificate_for_host(Gio.TlsCertificate.new_from_pem(pem, -1), host);
+  if (dataDir)
+    network
+      .get_cookie_manager()
+      .set_persistent_storage(`${dataDir}/cookies.sqlite`, WebKit.CookiePersistentStorage.SQLITE);
   const context = new WebKit.WebContext();
   if (languages) context.set_preferred_languages(languages);
   sessions.set(name, { network, context });
@@ -138,7 +145,16 @@ function userScript(source, frames, time, world) {
 const LOAD_PHASES = ['started', 'redirected', 'committed', 'finished'];
 const NAVIGATION_TYPES = ['link', 'form', 'backForward', 'reload', 'formResubmit', 'other'];
 
-function createView({ view: name, session: sessionName, userAgent, width, height, scripts, handlers, settings: extra }) {
+function createView({
+  view: name,
+  session: sessionName,
+  userAgent,
+  width,
+  height,
+  scripts,
+  handlers,
+  settings: extra,
+}) {
   if (views.has(name)) throw new Error(`view ${name} exists`);
   const { network, context } = sessionOf(sessionName);
   const content = new WebKit.UserContentManager();
@@ -165,17 +181,28 @@ function createView({ view: name, session: sessionName, userAgent, width, height
   }
   content.add_script(userScript(hostWorldScript(names), 'all', 'start', HOST_WORLD));
   if (names.length > 0) content.add_script(userScript(pageHandlersScript(names), 'all', 'start'));
-  for (const script of scripts ?? []) content.add_script(userScript(script.source, script.frames, script.time, script.world));
+  for (const script of scripts ?? [])
+    content.add_script(userScript(script.source, script.frames, script.time, script.world));
   const settings = new WebKit.Settings();
   if (userAgent) settings.set_user_agent(userAgent);
   for (const [key, value] of Object.entries(extra ?? {})) settings[key] = value;
-  const webView = new WebKit.WebView({ network_session: network, web_context: context, user_content_manager: content, settings });
+  const webView = new WebKit.WebView({
+    network_session: network,
+    web_context: context,
+    user_content_manager: content,
+    settings,
+  });
   // The display's screen may be smaller than the phone's (broadwayd's is 1024x768 until a browser
   // connects), and a window is kept within it; the view keeps the phone's size inside a scroller.
   const size = { width: width ?? 390, height: height ?? 844 };
   webView.set_size_request(size.width, size.height);
   const scroller = new Gtk.ScrolledWindow({ child: webView });
-  const window = new Gtk.Window({ default_width: size.width, default_height: size.height, decorated: false, child: scroller });
+  const window = new Gtk.Window({
+    default_width: size.width,
+    default_height: size.height,
+    decorated: false,
+    child: scroller,
+  });
   window.present();
   wireView(name, webView);
   views.set(name, { webView, window, content });
@@ -183,10 +210,20 @@ function createView({ view: name, session: sessionName, userAgent, width, height
 }
 
 function wireView(name, webView) {
-  webView.connect('load-changed', (view, phase) => send({ event: 'load', view: name, phase: LOAD_PHASES[phase], url: view.get_uri() }));
+  webView.connect('load-changed', (view, phase) =>
+    send({ event: 'load', view: name, phase: LOAD_PHASES[phase], url: view.get_uri() }),
+  );
   webView.connect('load-failed', (view, phase, url, error) => {
     const cancelled = error.matches(WebKit.NetworkError, WebKit.NetworkError.CANCELLED);
-    send({ event: 'load_failed', view: name, phase: LOAD_PHASES[phase], url, error: errorOf(error), cancelled, shown: view.get_uri() });
+    send({
+      event: 'load_failed',
+      view: name,
+      phase: LOAD_PHASES[phase],
+      url,
+      error: errorOf(error),
+      cancelled,
+      shown: view.get_uri(),
+    });
     // Handled here, or WebKit commits its own error page into the history.
     return true;
   });
@@ -196,7 +233,9 @@ function wireView(name, webView) {
   });
   webView.connect('notify::uri', (view) => send({ event: 'uri', view: name, url: view.get_uri() }));
   webView.connect('notify::title', (view) => send({ event: 'title', view: name, title: view.get_title() }));
-  webView.connect('notify::estimated-load-progress', (view) => send({ event: 'progress', view: name, progress: view.get_estimated_load_progress() }));
+  webView.connect('notify::estimated-load-progress', (view) =>
+    send({ event: 'progress', view: name, progress: view.get_estimated_load_progress() }),
+  );
   webView.connect('web-process-terminated', (_view, reason) => send({ event: 'terminated', view: name, reason }));
   webView.connect('decide-policy', (_view, decision, type) => {
     if (type === WebKit.PolicyDecisionType.RESPONSE) {
@@ -229,7 +268,12 @@ function wireView(name, webView) {
     return true;
   });
   webView.connect('create', (_view, action) => {
-    send({ event: 'create', view: name, url: action.get_request().get_uri(), navigationType: NAVIGATION_TYPES[action.get_navigation_type()] });
+    send({
+      event: 'create',
+      view: name,
+      url: action.get_request().get_uri(),
+      navigationType: NAVIGATION_TYPES[action.get_navigation_type()],
+    });
     return null;
   });
 }
@@ -314,7 +358,11 @@ function snapshot({ view: name, fullDocument }) {
     webView.get_snapshot(region, WebKit.SnapshotOptions.NONE, null, (_view, result) => {
       try {
         const texture = webView.get_snapshot_finish(result);
-        resolve({ png: GLib.base64_encode(texture.save_to_png_bytes().get_data()), width: texture.get_width(), height: texture.get_height() });
+        resolve({
+          png: GLib.base64_encode(texture.save_to_png_bytes().get_data()),
+          width: texture.get_width(),
+          height: texture.get_height(),
+        });
       } catch (error) {
         reject(error);
       }
@@ -363,7 +411,10 @@ function cookieCall(start, finish) {
 async function addCookies({ session, cookies }) {
   const manager = sessionOf(session).network.get_cookie_manager();
   for (const record of cookies) {
-    await cookieCall((done) => manager.add_cookie(cookieOf(record), null, done), (m, r) => m.add_cookie_finish(r));
+    await cookieCall(
+      (done) => manager.add_cookie(cookieOf(record), null, done),
+      (m, r) => m.add_cookie_finish(r),
+    );
   }
   return null;
 }
@@ -371,15 +422,24 @@ async function addCookies({ session, cookies }) {
 async function getCookies({ session, url }) {
   const manager = sessionOf(session).network.get_cookie_manager();
   const list = url
-    ? await cookieCall((done) => manager.get_cookies(url, null, done), (m, r) => m.get_cookies_finish(r))
-    : await cookieCall((done) => manager.get_all_cookies(null, done), (m, r) => m.get_all_cookies_finish(r));
+    ? await cookieCall(
+        (done) => manager.get_cookies(url, null, done),
+        (m, r) => m.get_cookies_finish(r),
+      )
+    : await cookieCall(
+        (done) => manager.get_all_cookies(null, done),
+        (m, r) => m.get_all_cookies_finish(r),
+      );
   return list.map(recordOf);
 }
 
 async function deleteCookies({ session, cookies }) {
   const manager = sessionOf(session).network.get_cookie_manager();
   for (const record of cookies) {
-    await cookieCall((done) => manager.delete_cookie(cookieOf(record), null, done), (m, r) => m.delete_cookie_finish(r));
+    await cookieCall(
+      (done) => manager.delete_cookie(cookieOf(record), null, done),
+      (m, r) => m.delete_cookie_finish(r),
+    );
   }
   return null;
 }
@@ -397,17 +457,26 @@ function setUserAgent({ view: name, userAgent }) {
 function clearCache({ session }) {
   const manager = sessionOf(session).network.get_website_data_manager();
   const types = WebKit.WebsiteDataTypes.DISK_CACHE | WebKit.WebsiteDataTypes.MEMORY_CACHE;
-  return cookieCall((done) => manager.clear(types, 0, null, done), (m, r) => (m.clear_finish(r), null));
+  return cookieCall(
+    (done) => manager.clear(types, 0, null, done),
+    (m, r) => (m.clear_finish(r), null),
+  );
 }
 
 // WebKitWebsiteData is named by host (its registrable domain), so a removal by origin goes by host.
 function clearStorage({ session, hosts }) {
   const manager = sessionOf(session).network.get_website_data_manager();
   const types = WebKit.WebsiteDataTypes.LOCAL_STORAGE | WebKit.WebsiteDataTypes.INDEXEDDB_DATABASES;
-  return cookieCall((done) => manager.fetch(types, null, done), (m, r) => m.fetch_finish(r)).then((all) => {
+  return cookieCall(
+    (done) => manager.fetch(types, null, done),
+    (m, r) => m.fetch_finish(r),
+  ).then((all) => {
     const chosen = all.filter((data) => hosts.includes(data.get_name()));
     if (chosen.length === 0) return null;
-    return cookieCall((done) => manager.remove(types, chosen, null, done), (m, r) => (m.remove_finish(r), null));
+    return cookieCall(
+      (done) => manager.remove(types, chosen, null, done),
+      (m, r) => (m.remove_finish(r), null),
+    );
   });
 }
 
@@ -494,6 +563,10 @@ function readNext() {
 }
 
 readNext();
-send({ event: 'ready', startupMs: (GLib.get_monotonic_time() - startedAt) / 1000, webkit: `${WebKit.get_major_version()}.${WebKit.get_minor_version()}.${WebKit.get_micro_version()}` });
+send({
+  event: 'ready',
+  startupMs: (GLib.get_monotonic_time() - startedAt) / 1000,
+  webkit: `${WebKit.get_major_version()}.${WebKit.get_minor_version()}.${WebKit.get_micro_version()}`,
+});
 loop.run();
 for (const { window } of views.values()) window.destroy();

@@ -158,7 +158,12 @@ async function startXvfb(binary: string): Promise<HeadlessDisplay> {
     await stopChild(child);
     throw error;
   });
-  return { kind: 'xvfb', pid: child.pid ?? 0, env: { GDK_BACKEND: 'x11', DISPLAY: `:${display}` }, stop: () => stopChild(child) };
+  return {
+    kind: 'xvfb',
+    pid: child.pid ?? 0,
+    env: { GDK_BACKEND: 'x11', DISPLAY: `:${display}` },
+    stop: () => stopChild(child),
+  };
 }
 
 export function displayAvailable(env: NodeJS.ProcessEnv = process.env): DisplayKind | undefined {
@@ -167,7 +172,9 @@ export function displayAvailable(env: NodeJS.ProcessEnv = process.env): DisplayK
   return undefined;
 }
 
-export async function startHeadlessDisplay(kind: DisplayKind | undefined = displayAvailable()): Promise<HeadlessDisplay> {
+export async function startHeadlessDisplay(
+  kind: DisplayKind | undefined = displayAvailable(),
+): Promise<HeadlessDisplay> {
   if (kind === 'broadway') {
     const binary = onPath('gtk4-broadwayd');
     if (binary !== undefined) return startBroadway(binary);
@@ -176,5 +183,7 @@ export async function startHeadlessDisplay(kind: DisplayKind | undefined = displ
     const binary = onPath('Xvfb');
     if (binary !== undefined) return startXvfb(binary);
   }
-  throw new Error('No headless display for WebKit: install gtk4-broadwayd (Debian: libgtk-4-bin) or Xvfb (Debian: xvfb)');
+  throw new Error(
+    'No headless display for WebKit: install gtk4-broadwayd (Debian: libgtk-4-bin) or Xvfb (Debian: xvfb)',
+  );
 }

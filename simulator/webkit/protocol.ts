@@ -109,7 +109,14 @@ export type LoadPhase = 'started' | 'redirected' | 'committed' | 'finished';
 export interface Events {
   ready: { startupMs: number; webkit: string };
   load: { view: string; phase: LoadPhase; url: string | null };
-  load_failed: { view: string; phase: LoadPhase; url: string; error: HostError; cancelled: boolean; shown: string | null };
+  load_failed: {
+    view: string;
+    phase: LoadPhase;
+    url: string;
+    error: HostError;
+    cancelled: boolean;
+    shown: string | null;
+  };
   tls_error: { view: string; url: string };
   uri: { view: string; url: string | null };
   title: { view: string; title: string | null };

@@ -91,7 +91,15 @@ export function webKitCookies(host: WebKitHost, session: string): EngineCookieSt
   return {
     async cookies(url) {
       const cookies = await host.request('getCookies', { session, url });
-      return cookies.map((c) => ({ name: c.name, value: c.value, domain: c.domain, path: c.path, secure: c.secure, httpOnly: c.httpOnly, ...(c.expires !== undefined ? { expires: c.expires } : {}) }));
+      return cookies.map((c) => ({
+        name: c.name,
+        value: c.value,
+        domain: c.domain,
+        path: c.path,
+        secure: c.secure,
+        httpOnly: c.httpOnly,
+        ...(c.expires !== undefined ? { expires: c.expires } : {}),
+      }));
     },
     async addCookies(cookies) {
       await host.request('addCookies', {
@@ -155,8 +163,15 @@ class WebKitEngine implements WebViewEngine {
     private readonly view: string,
   ) {}
 
-  static async start(host: WebKitHost, session: string, view: string, options: WebKitStoreOptions, start: EngineStartOptions): Promise<WebKitEngine> {
-    if (start.channel.kind !== 'scriptMessageHandlers') throw new Error(`the WebKit engine plays WKWebView only; it has no ${start.channel.kind}`);
+  static async start(
+    host: WebKitHost,
+    session: string,
+    view: string,
+    options: WebKitStoreOptions,
+    start: EngineStartOptions,
+  ): Promise<WebKitEngine> {
+    if (start.channel.kind !== 'scriptMessageHandlers')
+      throw new Error(`the WebKit engine plays WKWebView only; it has no ${start.channel.kind}`);
     const engine = new WebKitEngine(host, session, view);
     engine.watch();
     await host.request('createView', {
@@ -251,7 +266,9 @@ class WebKitEngine implements WebViewEngine {
   /** WKWebView without onOpenWindow loads a new window's request in itself (createWebViewWithConfiguration). */
   private onCreate(url: string): void {
     if (this.closed) return;
-    this.host.request('loadUri', { view: this.view, url }).catch((error: unknown) => this.listener?.fault('new window', error));
+    this.host
+      .request('loadUri', { view: this.view, url })
+      .catch((error: unknown) => this.listener?.fault('new window', error));
   }
 
   private async onDecide(e: Events['decide']): Promise<void> {
@@ -260,7 +277,10 @@ class WebKitEngine implements WebViewEngine {
       const navigation = await this.navigationOf(e);
       // iOS asks for a new window's action too (RNCWebViewImpl.m: `hasTargetFrame` NO, and the URL is
       // its own main document's), then loads the request in itself (onCreate), which it asks for again.
-      if (this.listener !== undefined) allowed = await this.listener.decide(e.kind === 'newWindow' ? { ...navigation, isMainFrame: true } : navigation);
+      if (this.listener !== undefined)
+        allowed = await this.listener.decide(
+          e.kind === 'newWindow' ? { ...navigation, isMainFrame: true } : navigation,
+        );
     } catch (error) {
       this.listener?.fault('decision', error);
       allowed = false;
@@ -277,7 +297,10 @@ class WebKitEngine implements WebViewEngine {
       this.pendingLoads.splice(0, pendingAt + 1);
       cause = 'app';
       isMainFrame = true;
-    } else if (this.pendingHistory !== undefined && e.navigationType === (this.pendingHistory === 'back' ? 'backForward' : 'reload')) {
+    } else if (
+      this.pendingHistory !== undefined &&
+      e.navigationType === (this.pendingHistory === 'back' ? 'backForward' : 'reload')
+    ) {
       cause = this.pendingHistory;
       this.pendingHistory = undefined;
       isMainFrame = true;
@@ -287,13 +310,22 @@ class WebKitEngine implements WebViewEngine {
     } else {
       isMainFrame = await this.mainFrameWhenNoFrames();
     }
-    return { url: e.url, method: e.method, isMainFrame, isRedirect: e.isRedirect, cause, navigationType: NAVIGATION_TYPES[e.navigationType] };
+    return {
+      url: e.url,
+      method: e.method,
+      isMainFrame,
+      isRedirect: e.isRedirect,
+      cause,
+      navigationType: NAVIGATION_TYPES[e.navigationType],
+    };
   }
 
   /** A page without frames navigates only its main frame; with frames, WebKit's decision does not say which. */
   private async mainFrameWhenNoFrames(): Promise<boolean | undefined> {
     if (this.lastCommitted === undefined) return true;
-    const frames = await this.host.request('evaluate', { view: this.view, source: 'window.frames.length', world: 'quvel-host' }).catch(() => undefined);
+    const frames = await this.host
+      .request('evaluate', { view: this.view, source: 'window.frames.length', world: 'quvel-host' })
+      .catch(() => undefined);
     return frames === 0 ? true : undefined;
   }
 
@@ -339,11 +371,18 @@ class WebKitEngine implements WebViewEngine {
 
   /** The page world, as evaluateJavaScript: a promise is awaited (call_async_javascript_function). */
   async evaluate(source: string): Promise<unknown> {
-    return this.host.request('callAsync', { view: this.view, fn: 'async (source) => await (0, eval)(source)', args: [source] });
+    return this.host.request('callAsync', {
+      view: this.view,
+      fn: 'async (source) => await (0, eval)(source)',
+      args: [source],
+    });
   }
 
   async addDocumentStartScript(script: { readonly source: string; readonly mainFrameOnly: boolean }): Promise<void> {
-    await this.host.request('addScript', { view: this.view, script: { source: script.source, frames: script.mainFrameOnly ? 'top' : 'all', time: 'start' } });
+    await this.host.request('addScript', {
+      view: this.view,
+      script: { source: script.source, frames: script.mainFrameOnly ? 'top' : 'all', time: 'start' },
+    });
   }
 
   async setUserAgent(userAgent: string): Promise<void> {
@@ -390,7 +429,15 @@ class WebKitEngine implements WebViewEngine {
 
   async cookies(url: string): Promise<readonly StoredCookie[]> {
     const cookies = await this.host.request('getCookies', { session: this.session, url });
-    return cookies.map((c) => ({ name: c.name, value: c.value, domain: c.domain, path: c.path, secure: c.secure, httpOnly: c.httpOnly, sameSite: c.sameSite }));
+    return cookies.map((c) => ({
+      name: c.name,
+      value: c.value,
+      domain: c.domain,
+      path: c.path,
+      secure: c.secure,
+      httpOnly: c.httpOnly,
+      sameSite: c.sameSite,
+    }));
   }
 
   async close(): Promise<void> {

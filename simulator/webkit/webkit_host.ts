@@ -5,11 +5,22 @@ import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { displayAvailable, onPath, startHeadlessDisplay, type DisplayKind, type HeadlessDisplay } from './headless_display';
+import {
+  displayAvailable,
+  onPath,
+  startHeadlessDisplay,
+  type DisplayKind,
+  type HeadlessDisplay,
+} from './headless_display';
 import type { EventName, Events, HostError, Requests } from './protocol';
 
 const HOST_PROGRAM = join(__dirname, 'gjs_host.js');
-const TYPELIB_DIRS = ['/usr/lib/x86_64-linux-gnu/girepository-1.0', '/usr/lib/aarch64-linux-gnu/girepository-1.0', '/usr/lib/girepository-1.0', '/usr/lib64/girepository-1.0'];
+const TYPELIB_DIRS = [
+  '/usr/lib/x86_64-linux-gnu/girepository-1.0',
+  '/usr/lib/aarch64-linux-gnu/girepository-1.0',
+  '/usr/lib/girepository-1.0',
+  '/usr/lib64/girepository-1.0',
+];
 
 export const NO_WEBKIT_MESSAGE =
   'WebKit is not available: the iOS engine needs gjs, WebKitGTK 6.0 and a headless display ' +
@@ -18,7 +29,8 @@ export const NO_WEBKIT_MESSAGE =
 /** Whether this machine has what the WebKit engine needs; the reason when it has not. */
 export function webkitMissing(env: NodeJS.ProcessEnv = process.env): string | undefined {
   if (onPath('gjs', env) === undefined) return 'gjs is not installed';
-  if (!TYPELIB_DIRS.some((dir) => existsSync(join(dir, 'WebKit-6.0.typelib')))) return 'WebKitGTK 6.0 (gir1.2-webkit-6.0) is not installed';
+  if (!TYPELIB_DIRS.some((dir) => existsSync(join(dir, 'WebKit-6.0.typelib'))))
+    return 'WebKitGTK 6.0 (gir1.2-webkit-6.0) is not installed';
   if (displayAvailable(env) === undefined) return 'neither gtk4-broadwayd nor Xvfb is installed';
   return undefined;
 }
@@ -60,7 +72,12 @@ export class WebKitHost {
     private readonly child: ChildProcess,
     private readonly display: HeadlessDisplay,
     /** From spawn to the host's ready line, and the host's own share of it. */
-    readonly startup: { readonly spawnToReadyMs: number; readonly hostMs: number; readonly displayMs: number; readonly webkit: string },
+    readonly startup: {
+      readonly spawnToReadyMs: number;
+      readonly hostMs: number;
+      readonly displayMs: number;
+      readonly webkit: string;
+    },
   ) {
     this.events.setMaxListeners(0);
   }
@@ -73,7 +90,14 @@ export class WebKitHost {
     const displayMs = performance.now() - displayStart;
     const spawnedAt = performance.now();
     const child = spawn('gjs', ['-m', HOST_PROGRAM], {
-      env: { ...process.env, ...display.env, GSK_RENDERER: 'cairo', NO_AT_BRIDGE: '1', GTK_A11Y: 'none', ...(options.timeZone !== undefined ? { TZ: options.timeZone } : {}) },
+      env: {
+        ...process.env,
+        ...display.env,
+        GSK_RENDERER: 'cairo',
+        NO_AT_BRIDGE: '1',
+        GTK_A11Y: 'none',
+        ...(options.timeZone !== undefined ? { TZ: options.timeZone } : {}),
+      },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     live.add(child);
@@ -82,7 +106,8 @@ export class WebKitHost {
     const lines = createInterface({ input: child.stdout! });
     let host: WebKitHost | undefined;
     const ready = new Promise<Events['ready']>((resolve, reject) => {
-      const onExit = (code: number | null) => reject(new Error(`the WebKit host exited with ${code} before it was ready`));
+      const onExit = (code: number | null) =>
+        reject(new Error(`the WebKit host exited with ${code} before it was ready`));
       child.once('exit', onExit);
       lines.once('line', (line) => {
         child.off('exit', onExit);
@@ -97,7 +122,12 @@ export class WebKitHost {
     });
     try {
       const first = await ready;
-      host = new WebKitHost(child, display, { spawnToReadyMs: performance.now() - spawnedAt, hostMs: first.startupMs, displayMs, webkit: first.webkit });
+      host = new WebKitHost(child, display, {
+        spawnToReadyMs: performance.now() - spawnedAt,
+        hostMs: first.startupMs,
+        displayMs,
+        webkit: first.webkit,
+      });
     } catch (error) {
       child.kill('SIGKILL');
       live.delete(child);
@@ -122,7 +152,10 @@ export class WebKitHost {
       if (pending === undefined) return;
       this.pending.delete(message.id);
       if (message.ok) pending.resolve(message.result);
-      else pending.reject(new HostRequestError(pending.op, message.error ?? { domain: 'host', code: 0, message: 'no error given' }));
+      else
+        pending.reject(
+          new HostRequestError(pending.op, message.error ?? { domain: 'host', code: 0, message: 'no error given' }),
+        );
       return;
     }
     if (message.event !== undefined) this.events.emit(message.event, message);
@@ -131,7 +164,8 @@ export class WebKitHost {
   private onExit(): void {
     this.exited = true;
     live.delete(this.child);
-    for (const pending of this.pending.values()) pending.reject(new Error(`the WebKit host exited during ${pending.op}`));
+    for (const pending of this.pending.values())
+      pending.reject(new Error(`the WebKit host exited during ${pending.op}`));
     this.pending.clear();
     this.events.emit('exit');
   }

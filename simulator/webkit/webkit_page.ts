@@ -21,7 +21,9 @@ const WAIT_MS = 30_000;
 const POLL_MS = 25;
 
 function unsupported(what: string): never {
-  throw new Error(`${what} is not available on the WebKit engine (WebKitGTK gives its host no such access); run with engine chromium`);
+  throw new Error(
+    `${what} is not available on the WebKit engine (WebKitGTK gives its host no such access); run with engine chromium`,
+  );
 }
 
 function scriptOf(fn: unknown, arg: unknown): string {
@@ -30,7 +32,11 @@ function scriptOf(fn: unknown, arg: unknown): string {
   throw new TypeError('evaluate takes a function or a script');
 }
 
-async function until<T>(what: string, check: () => Promise<T | undefined | false | null>, timeoutMs = WAIT_MS): Promise<T> {
+async function until<T>(
+  what: string,
+  check: () => Promise<T | undefined | false | null>,
+  timeoutMs = WAIT_MS,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await check().catch(() => undefined);
@@ -51,10 +57,16 @@ export function webKitPage(view: WebKitPageView, viewport: { readonly width: num
   const element = (selector: string, body: string) =>
     `(function (el) { if (!el) return { found: false }; return { found: true, value: (${body})(el) }; })(document.querySelector(${JSON.stringify(selector)}))`;
   const onElement = async (selector: string, body: string, timeoutMs?: number) =>
-    (await until(`waiting for ${selector}`, async () => {
-      const result = (await view.evaluate(element(selector, body))) as { found: boolean; value?: unknown };
-      return result.found ? { value: result.value } : undefined;
-    }, timeoutMs)).value;
+    (
+      await until(
+        `waiting for ${selector}`,
+        async () => {
+          const result = (await view.evaluate(element(selector, body))) as { found: boolean; value?: unknown };
+          return result.found ? { value: result.value } : undefined;
+        },
+        timeoutMs,
+      )
+    ).value;
   const frame = { evaluate, url };
   const subscriptions = new Map<unknown, () => void>();
   const page = {
@@ -62,16 +74,23 @@ export function webKitPage(view: WebKitPageView, viewport: { readonly width: num
     url,
     viewportSize: () => ({ width: viewport.width, height: viewport.height }),
     title: () => view.evaluate('document.title'),
-    content: () => view.evaluate("(document.doctype ? '<!DOCTYPE ' + document.doctype.name + '>' : '') + document.documentElement.outerHTML"),
-    textContent: (selector: string, options?: { timeout?: number }) => onElement(selector, '(el) => el.textContent', options?.timeout),
+    content: () =>
+      view.evaluate(
+        "(document.doctype ? '<!DOCTYPE ' + document.doctype.name + '>' : '') + document.documentElement.outerHTML",
+      ),
+    textContent: (selector: string, options?: { timeout?: number }) =>
+      onElement(selector, '(el) => el.textContent', options?.timeout),
     click: async (selector: string, options?: { timeout?: number }) => {
       // Script run by the host counts as a user gesture, as a tap does.
       await onElement(selector, '(el) => { el.click(); return true; }', options?.timeout);
     },
-    waitForSelector: (selector: string, options?: { timeout?: number }) => onElement(selector, '() => true', options?.timeout),
-    waitForFunction: (fn: unknown, arg?: unknown, options?: { timeout?: number }) => until('waitForFunction', () => evaluate(fn, arg) as Promise<unknown>, options?.timeout),
+    waitForSelector: (selector: string, options?: { timeout?: number }) =>
+      onElement(selector, '() => true', options?.timeout),
+    waitForFunction: (fn: unknown, arg?: unknown, options?: { timeout?: number }) =>
+      until('waitForFunction', () => evaluate(fn, arg) as Promise<unknown>, options?.timeout),
     waitForLoadState: async (state: 'load' | 'domcontentloaded' | 'networkidle' = 'load') => {
-      const ready = state === 'domcontentloaded' ? "document.readyState !== 'loading'" : "document.readyState === 'complete'";
+      const ready =
+        state === 'domcontentloaded' ? "document.readyState !== 'loading'" : "document.readyState === 'complete'";
       await until(`waiting for ${state}`, () => view.evaluate(ready) as Promise<boolean>);
     },
     screenshot: async (options?: { path?: string }) => {
@@ -85,7 +104,10 @@ export function webKitPage(view: WebKitPageView, viewport: { readonly width: num
     // The main frame's commits are the one page event the engine reports.
     on: (event: string, listener: (f: typeof frame) => void) => {
       if (event !== 'framenavigated') unsupported(`the page event ${event}`);
-      subscriptions.set(listener, view.onMainFrameCommit(() => listener(frame)));
+      subscriptions.set(
+        listener,
+        view.onMainFrameCommit(() => listener(frame)),
+      );
       return page;
     },
     off: (event: string, listener: (f: typeof frame) => void) => {
@@ -99,13 +121,28 @@ export function webKitPage(view: WebKitPageView, viewport: { readonly width: num
   return page as unknown as Page;
 }
 
-export function webKitBrowserContext(view: WebKitPageView, serviceOrigin: string, page: Page, openViews: () => number): BrowserContext {
+export function webKitBrowserContext(
+  view: WebKitPageView,
+  serviceOrigin: string,
+  page: Page,
+  openViews: () => number,
+): BrowserContext {
   const context = {
     cookies: async (urls?: string | string[]) => {
       const list = urls === undefined ? [serviceOrigin] : Array.isArray(urls) ? urls : [urls];
       const seen = new Map<string, StoredCookie>();
-      for (const url of list) for (const c of await view.storedCookies(url)) seen.set(`${c.name} ${c.domain} ${c.path}`, c);
-      return [...seen.values()].map((c) => ({ name: c.name, value: c.value, domain: c.domain, path: c.path, expires: -1, httpOnly: c.httpOnly, secure: c.secure, sameSite: c.sameSite }));
+      for (const url of list)
+        for (const c of await view.storedCookies(url)) seen.set(`${c.name} ${c.domain} ${c.path}`, c);
+      return [...seen.values()].map((c) => ({
+        name: c.name,
+        value: c.value,
+        domain: c.domain,
+        path: c.path,
+        expires: -1,
+        httpOnly: c.httpOnly,
+        secure: c.secure,
+        sameSite: c.sameSite,
+      }));
     },
     // The run's views: the screen's page first; any other open view (none is expected: a new window
     // loads in the one view) stands as a null, so a comparison with [page] fails.

@@ -15,10 +15,13 @@ export const IOS_WEBKIT_USER_AGENT =
  * web view is WebKit), and Chromium for Android, for iOS without the packages, and for a run given a
  * shared Chromium browser.
  */
-export function chooseEngine(options: { readonly engine?: EngineName; readonly platform?: 'android' | 'ios'; readonly browser?: unknown }, env: NodeJS.ProcessEnv = process.env): EngineName {
+export function chooseEngine(
+  options: { readonly engine?: EngineName; readonly platform?: 'android' | 'ios'; readonly browser?: unknown },
+  env: NodeJS.ProcessEnv = process.env,
+): EngineName {
   const platform = options.platform ?? 'android';
   if (options.engine === 'webkit') {
-    if (platform !== 'ios') throw new Error('the WebKit engine plays iOS only (Android\'s web view is Chromium)');
+    if (platform !== 'ios') throw new Error("the WebKit engine plays iOS only (Android's web view is Chromium)");
     const missing = webkitMissing(env);
     if (missing !== undefined) throw new Error(`${NO_WEBKIT_MESSAGE} (${missing})`);
     return 'webkit';
@@ -49,7 +52,9 @@ export async function openWebKit(
   onHost: (close: () => Promise<void>) => void,
 ): Promise<WebKitRun> {
   const own = options.webkitHost === undefined;
-  const host = options.webkitHost ?? (await WebKitHost.start(options.timeZone !== undefined ? { timeZone: options.timeZone } : {}));
+  const host =
+    options.webkitHost ??
+    (await WebKitHost.start(options.timeZone !== undefined ? { timeZone: options.timeZone } : {}));
   let stores: WebKitStores | undefined;
   const close = async () => {
     await stores?.close();
@@ -58,7 +63,8 @@ export async function openWebKit(
   onHost(close);
   const trust = trustOf(service);
   // `--ca`: the site's chain was checked against the CA by Node; its host's leaf is then accepted.
-  if (options.ca !== undefined && service.trusted !== undefined) trust.push({ pem: service.trusted.leafPem, host: new URL(service.serviceOrigin).hostname });
+  if (options.ca !== undefined && service.trusted !== undefined)
+    trust.push({ pem: service.trusted.leafPem, host: new URL(service.serviceOrigin).hostname });
   stores = await openWebKitStores(host, { trust, screen, userAgent: IOS_WEBKIT_USER_AGENT });
   return { stores, close };
 }

@@ -127,7 +127,10 @@ export class BridgeHost {
   private refusalLine(line: () => string): void {
     this.refusals += 1;
     if (this.refusals <= REFUSAL_LINES) this.context.logger.error(line);
-    else if (this.refusals === REFUSAL_LINES + 1) this.context.logger.error(() => `bridge refusals: more than ${REFUSAL_LINES} since the page started, the rest not logged`);
+    else if (this.refusals === REFUSAL_LINES + 1)
+      this.context.logger.error(
+        () => `bridge refusals: more than ${REFUSAL_LINES} since the page started, the rest not logged`,
+      );
   }
 
   private rotateKey(): void {
@@ -170,7 +173,10 @@ export class BridgeHost {
     // Before anything reads the text: a message over the limit costs the app nothing more, whoever
     // sent it (JSON.parse of 64 MiB takes seconds on the JavaScript thread that answers navigations).
     if (typeof data !== 'string' || data.length > MAX_MESSAGE_CHARS) {
-      this.refusalLine(() => `bridge message refused: ${typeof data === 'string' ? data.length : 'no'} characters, over the limit of ${MAX_MESSAGE_CHARS}, from ${this.senderText(sender)}`);
+      this.refusalLine(
+        () =>
+          `bridge message refused: ${typeof data === 'string' ? data.length : 'no'} characters, over the limit of ${MAX_MESSAGE_CHARS}, from ${this.senderText(sender)}`,
+      );
       return undefined;
     }
     const message = parseRecord(data);
@@ -180,7 +186,8 @@ export class BridgeHost {
       this.registerDocument(message, sender);
       return undefined;
     }
-    if (kind !== 'call' && kind !== 'delivered' && kind !== 'console' && kind !== 'evaluated' && kind !== 'scroll') return undefined;
+    if (kind !== 'call' && kind !== 'delivered' && kind !== 'console' && kind !== 'evaluated' && kind !== 'scroll')
+      return undefined;
     const document = this.documentOf(message.token);
     if (document === undefined || !this.trusts(sender)) {
       this.logRefusal(kind, message, sender);
@@ -244,7 +251,8 @@ export class BridgeHost {
       this.documentOf(token) === undefined;
     if (!accepted) {
       this.refusalLine(
-        () => `bridge registration refused: origin ${originOf(sender.url)}${sender.isMainFrame ? '' : ' (frame)'}, page origin ${typeof origin === 'string' ? originOf(origin) : 'null'}`,
+        () =>
+          `bridge registration refused: origin ${originOf(sender.url)}${sender.isMainFrame ? '' : ' (frame)'}, page origin ${typeof origin === 'string' ? originOf(origin) : 'null'}`,
       );
       return;
     }
@@ -284,7 +292,9 @@ export class BridgeHost {
   private settle(document: PageDocument, outcome: BridgeOutcome): void {
     let script = outcomeScript(document.receiver, outcome);
     if (script.length > MAX_MESSAGE_CHARS) {
-      this.context.logger.error(() => `bridge result refused: ${script.length} characters, over the limit of ${MAX_MESSAGE_CHARS}`);
+      this.context.logger.error(
+        () => `bridge result refused: ${script.length} characters, over the limit of ${MAX_MESSAGE_CHARS}`,
+      );
       script = outcomeScript(document.receiver, { id: outcome.id, ok: false, error: 'bridge result too large' });
     }
     this.evaluateInPage(script);
@@ -295,7 +305,12 @@ export class BridgeHost {
    * that document is no longer shown (a newer one registered, or it never confirmed); fails with
    * the page's failure text when `loginAPI` threw.
    */
-  private async handBack(document: PageDocument, id: number, secret: string, values: readonly string[]): Promise<HandBackResult> {
+  private async handBack(
+    document: PageDocument,
+    id: number,
+    secret: string,
+    values: readonly string[],
+  ): Promise<HandBackResult> {
     if (this.documents[this.documents.length - 1] !== document) return 'gone';
     const key = handBackKey(document, id);
     const answer = await new Promise<{ ok: boolean; error?: string } | 'gone'>((resolve) => {

@@ -70,7 +70,8 @@ export function pageEventOf(kind: string, message: Record<string, unknown>): Pag
       ...(typeof error === 'string' ? { error } : {}),
     };
   }
-  if (kind === 'scroll') return typeof message.atTop === 'boolean' ? { kind: 'scroll', atTop: message.atTop } : undefined;
+  if (kind === 'scroll')
+    return typeof message.atTop === 'boolean' ? { kind: 'scroll', atTop: message.atTop } : undefined;
   return undefined;
 }
 

@@ -45,7 +45,10 @@ export const sharedDeviceInfo = processWide((_context: AppContext) => new Device
 export type DeviceInfoField = Exclude<keyof DeviceInfoModel, 'toString'>;
 
 /** A field that a message or a cookie needs; its absence fails the operation that needs it. */
-export function requireDeviceInfo<K extends DeviceInfoField>(info: DeviceInfoModel, field: K): NonNullable<DeviceInfoModel[K]> {
+export function requireDeviceInfo<K extends DeviceInfoField>(
+  info: DeviceInfoModel,
+  field: K,
+): NonNullable<DeviceInfoModel[K]> {
   const value = info[field];
   if (value === undefined || value === null) throw new Error(`DeviceInfoModel.${field} is not set`);
   return value as NonNullable<DeviceInfoModel[K]>;

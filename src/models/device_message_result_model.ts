@@ -4,7 +4,9 @@ import { errorText, FormatError } from '../utils/errors';
 import { stringToBoolean } from '../utils/string_util';
 
 function asRecord(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
 }
 
 function objectMember(parent: Record<string, unknown> | undefined, key: string): Record<string, unknown> | undefined {

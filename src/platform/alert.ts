@@ -2,7 +2,11 @@ export type AlertButtons = 'retryCancel' | 'ok';
 export type AlertAnswer = 'retry' | 'cancel' | 'ok' | 'dismissed';
 
 export interface NativeAlert {
-  show(options: { readonly title: string; readonly message: string; readonly buttons: AlertButtons }): Promise<AlertAnswer>;
+  show(options: {
+    readonly title: string;
+    readonly message: string;
+    readonly buttons: AlertButtons;
+  }): Promise<AlertAnswer>;
 }
 
 export interface ProcessControl {

@@ -12,5 +12,10 @@ export interface PostOptions {
 }
 
 export interface HttpClient {
-  postForm(url: string, body: string, headers: Readonly<Record<string, string>>, options?: PostOptions): Promise<HttpResponse>;
+  postForm(
+    url: string,
+    body: string,
+    headers: Readonly<Record<string, string>>,
+    options?: PostOptions,
+  ): Promise<HttpResponse>;
 }

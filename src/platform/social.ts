@@ -8,7 +8,10 @@ export interface AppleCredential {
 /** Sign in with Apple. Failures of the Apple service itself are AppleSignInError. */
 export interface AppleSignIn {
   /** `nonce` is sent to Apple as given (the SHA-256 of the raw nonce). */
-  signIn(options: { readonly scopes: readonly ('email' | 'fullName')[]; readonly nonce: string }): Promise<AppleCredential>;
+  signIn(options: {
+    readonly scopes: readonly ('email' | 'fullName')[];
+    readonly nonce: string;
+  }): Promise<AppleCredential>;
 }
 
 /**
@@ -18,7 +21,6 @@ export interface AppleSignIn {
 export function appleSignInRefusal(os: string): Error | undefined {
   return os === 'ios' ? undefined : new Error(`Sign in with Apple is not available on ${os}`);
 }
-
 
 export interface NaverToken {
   readonly accessToken: string;
@@ -45,7 +47,10 @@ export interface NaverLogin {
 export type FacebookLoginStatus = 'success' | 'cancelled' | 'failed' | 'operationInProgress';
 
 export interface FacebookLogin {
-  login(permissions: readonly string[], behavior: 'nativeWithFallback'): Promise<{
+  login(
+    permissions: readonly string[],
+    behavior: 'nativeWithFallback',
+  ): Promise<{
     readonly status: FacebookLoginStatus;
     /** The Graph API access token; absent under Limited Login. */
     readonly accessToken?: { readonly token: string };

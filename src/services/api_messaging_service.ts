@@ -12,7 +12,8 @@ import { CookieManagingService } from './cookie_managing_service';
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 const SERVER_FAILURE_MESSAGE = '서버 통신 실패';
-const QUIT_NOT_POSSIBLE_MESSAGE = 'the user chose to quit after a failed device message, and this platform cannot end the process';
+const QUIT_NOT_POSSIBLE_MESSAGE =
+  'the user chose to quit after a failed device message, and this platform cannot end the process';
 
 /**
  * How long one server message may take, from its post to the answer's last byte. The phone's own
@@ -60,7 +61,10 @@ export class ApiMessagingService {
     await CookieManagingService.setDefaultCookies(context, this.deviceInfo);
 
     const answer = await this._post(context.settings.deviceMessagePath, fields, {});
-    context.logger.debug(() => `Device Message POST Response [${answer.status}]\nCookies: ${masked(answer.setCookie)}\nBody: ${answer.body}`);
+    context.logger.debug(
+      () =>
+        `Device Message POST Response [${answer.status}]\nCookies: ${masked(answer.setCookie)}\nBody: ${answer.body}`,
+    );
 
     if (answer.status !== 200) {
       let choice = await this.askRetry();
@@ -99,7 +103,11 @@ export class ApiMessagingService {
 
   private askRetry() {
     const { context } = this;
-    return context.platform.alert.show({ title: context.settings.alertTitle, message: SERVER_FAILURE_MESSAGE, buttons: 'retryCancel' });
+    return context.platform.alert.show({
+      title: context.settings.alertTitle,
+      message: SERVER_FAILURE_MESSAGE,
+      buttons: 'retryCancel',
+    });
   }
 
   /** Tells the server the push token, with the service cookies as the Cookie header. */
@@ -114,7 +122,10 @@ export class ApiMessagingService {
     if (cookie !== undefined) headers.Cookie = cookie;
 
     const answer = await this._post(context.settings.introMessagePath, fields, headers);
-    context.logger.debug(() => `Intro Message POST Response [${answer.status}]\nCookies: ${masked(answer.setCookie)}\nBody: ${answer.body}`);
+    context.logger.debug(
+      () =>
+        `Intro Message POST Response [${answer.status}]\nCookies: ${masked(answer.setCookie)}\nBody: ${answer.body}`,
+    );
   }
 
   /**
@@ -123,7 +134,11 @@ export class ApiMessagingService {
    * ServerMessageTimeoutError, which its caller treats as any failed post: no answer came, so no
    * alert (that asks about an answer the server gave).
    */
-  private async _post(path: string, fields: ReadonlyMap<string, string>, extraHeaders: Record<string, string>): Promise<Answer> {
+  private async _post(
+    path: string,
+    fields: ReadonlyMap<string, string>,
+    extraHeaders: Record<string, string>,
+  ): Promise<Answer> {
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<never>((_, reject) => {

@@ -100,7 +100,12 @@ export class CookieManagingService {
     for (const cookie of parsed) {
       const key = `${cookie.name}\n${cookie.path ?? '/'}`;
       const before = writes.get(key);
-      writes.set(key, before === undefined ? CookieManagingService._write(context, cookie) : before.then(() => CookieManagingService._write(context, cookie)));
+      writes.set(
+        key,
+        before === undefined
+          ? CookieManagingService._write(context, cookie)
+          : before.then(() => CookieManagingService._write(context, cookie)),
+      );
       latest.set(key, { name: cookie.name, value: cookie.value, path: cookie.path ?? '/' });
     }
     await Promise.all(writes.values());
@@ -118,9 +123,17 @@ export class CookieManagingService {
    * were written. A device cookie that the server set again (same name, path "/") is the server's.
    * A cookie with an empty value is not looked for: Android's store keeps none.
    */
-  static async keepDefaultCookies(context: AppContext, info: DeviceInfoModel, copied: readonly WrittenCookie[]): Promise<void> {
+  static async keepDefaultCookies(
+    context: AppContext,
+    info: DeviceInfoModel,
+    copied: readonly WrittenCookie[],
+  ): Promise<void> {
     const replaced = new Set(copied.filter((c) => c.path === '/').map((c) => c.name));
-    const device: WrittenCookie[] = DEFAULT_COOKIES.filter(([name]) => !replaced.has(name)).map(([name, valueOf]) => ({ name, value: valueOf(info), path: '/' }));
+    const device: WrittenCookie[] = DEFAULT_COOKIES.filter(([name]) => !replaced.has(name)).map(([name, valueOf]) => ({
+      name,
+      value: valueOf(info),
+      path: '/',
+    }));
     const expected = [...device, ...copied].filter((c) => c.value !== '');
     // Android's store reports no path, so there a cookie is known by its name alone.
     const absentFrom = (stored: readonly StoredCookie[]) =>
@@ -136,7 +149,9 @@ export class CookieManagingService {
     context.logger.error(
       () =>
         `Cookies : the store keeps ${expected.length - stillLost.length} of the ${expected.length} cookies written for ${CookieManagingService._domain(context)}` +
-        (deviceLost > 0 ? `; it had dropped ${deviceLost} of the ${device.length} device cookies, which were written again` : ''),
+        (deviceLost > 0
+          ? `; it had dropped ${deviceLost} of the ${device.length} device cookies, which were written again`
+          : ''),
     );
   }
 

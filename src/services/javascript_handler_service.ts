@@ -111,7 +111,8 @@ export class JavaScriptHandlerService {
       }
       const current = auth.currentUser();
       this.logger.debug(
-        () => `Apple Login result\ndisplayName: ${current?.displayName ?? 'null'},\nemail: ${current?.email ?? 'null'},\nidentityToken: ${masked(identityToken)}`,
+        () =>
+          `Apple Login result\ndisplayName: ${current?.displayName ?? 'null'},\nemail: ${current?.email ?? 'null'},\nidentityToken: ${masked(identityToken)}`,
       );
       await this._callbackLoginApi(caller, identityToken, LoginType.apple, current?.displayName);
     } catch (error) {
@@ -171,11 +172,15 @@ export class JavaScriptHandlerService {
   async _callbackLoginApi(caller: BridgeCaller, token: string, loginType: LoginType, userName?: string): Promise<void> {
     const pageUrl = await this.controller.currentUrl();
     if (!isServiceOrigin(this.context.settings, pageUrl)) {
-      this.logger.error(() => `_callbackLoginApi - loginAPI not evaluated: the page is of origin ${originOf(pageUrl)}, not the service origin`);
+      this.logger.error(
+        () =>
+          `_callbackLoginApi - loginAPI not evaluated: the page is of origin ${originOf(pageUrl)}, not the service origin`,
+      );
       return;
     }
     const result = await caller.handBack(loginApiArguments(token, loginType, userName));
-    if (result === 'gone') this.logger.error('_callbackLoginApi - loginAPI not evaluated: the calling page is no longer shown');
+    if (result === 'gone')
+      this.logger.error('_callbackLoginApi - loginAPI not evaluated: the calling page is no longer shown');
   }
 
   // ---- sharing
@@ -203,7 +208,10 @@ export class JavaScriptHandlerService {
         { title: btn1Txt, link: { web_url: btn1Url, mobile_web_url: btn1Url } },
         {
           title: btn2Txt,
-          link: { android_execution_params: { deeplink_url: btn2Url }, ios_execution_params: { deeplink_url: btn2Url } },
+          link: {
+            android_execution_params: { deeplink_url: btn2Url },
+            ios_execution_params: { deeplink_url: btn2Url },
+          },
         },
       ],
     };

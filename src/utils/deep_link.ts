@@ -8,7 +8,8 @@ import { tryParseUrl } from './url';
 export const DEEP_LINK_PARAMETER = 'deeplink_url';
 
 /** No `deeplink_url` on the link; or the target, which is absent when the inner URL carries none. */
-export type DeepLinkReading = { readonly hasParameter: false } | { readonly hasParameter: true; readonly target: string | undefined };
+export type DeepLinkReading =
+  { readonly hasParameter: false } | { readonly hasParameter: true; readonly target: string | undefined };
 
 const fatalUtf8 = new TextDecoder('utf-8', { fatal: true });
 const encoder = new TextEncoder();
@@ -37,7 +38,12 @@ export function decodeQueryComponent(text: string): string {
       bytes.push(0x20);
       continue;
     }
-    if (ch === '%' && i + 2 < text.length && hexValue(text.charCodeAt(i + 1)) >= 0 && hexValue(text.charCodeAt(i + 2)) >= 0) {
+    if (
+      ch === '%' &&
+      i + 2 < text.length &&
+      hexValue(text.charCodeAt(i + 1)) >= 0 &&
+      hexValue(text.charCodeAt(i + 2)) >= 0
+    ) {
       bytes.push(hexValue(text.charCodeAt(i + 1)) * 16 + hexValue(text.charCodeAt(i + 2)));
       i += 2;
       continue;

@@ -7,7 +7,10 @@ const BADGE_COUNT_KEY = 'badgeCount';
 export interface BadgeCountContext {
   readonly platform: {
     readonly preferences: {
-      getInstance(): Promise<{ getInt(key: string): number | undefined; setInt(key: string, value: number): Promise<void> }>;
+      getInstance(): Promise<{
+        getInt(key: string): number | undefined;
+        setInt(key: string, value: number): Promise<void>;
+      }>;
     };
   };
   readonly logger: Logger;

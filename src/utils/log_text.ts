@@ -144,7 +144,9 @@ function loggableUrlAt(url: string, level: number): string {
   const beforeHash = hash < 0 ? shown : shown.slice(0, hash);
   const question = beforeHash.indexOf('?');
   shown =
-    (question < 0 ? beforeHash : `${beforeHash.slice(0, question + 1)}${maskedParametersAt(beforeHash.slice(question + 1), level)}`) +
+    (question < 0
+      ? beforeHash
+      : `${beforeHash.slice(0, question + 1)}${maskedParametersAt(beforeHash.slice(question + 1), level)}`) +
     (fragment === undefined ? '' : `#${maskedParametersAt(fragment, level)}`);
   return capped === url ? shown : `${shown}…(${url.length} chars)`;
 }
@@ -154,7 +156,8 @@ function loggableUrlAt(url: string, level: number): string {
  * to white space or a quote. A scheme starts
  * where no scheme character precedes it and is at most 32 long, so a search of any text is linear.
  */
-const URL_IN_TEXT = /(?<![a-z0-9+.-])(?:[a-z][a-z0-9+.-]{0,31}:[\\/]{2}|(?:https?|wss?|ftp):(?=[^\s"'<>`]))[^\s"'<>`]*/gi;
+const URL_IN_TEXT =
+  /(?<![a-z0-9+.-])(?:[a-z][a-z0-9+.-]{0,31}:[\\/]{2}|(?:https?|wss?|ftp):(?=[^\s"'<>`]))[^\s"'<>`]*/gi;
 
 /** Every URL inside a text shown as loggableUrl shows it. */
 export function withLoggableUrls(text: string): string {

@@ -77,7 +77,13 @@ export function parseSetCookie(text: string): ParsedSetCookie {
     for (const attribute of text.slice(semicolon + 1).split(';')) {
       const eq = attribute.indexOf('=');
       const attrName = (eq < 0 ? attribute : attribute.slice(0, eq)).trim().toLowerCase();
-      const attrValue = eq < 0 ? '' : attribute.slice(eq + 1).trim().toLowerCase();
+      const attrValue =
+        eq < 0
+          ? ''
+          : attribute
+              .slice(eq + 1)
+              .trim()
+              .toLowerCase();
       switch (attrName) {
         case 'expires':
           if (parseCookieDate(attrValue) === undefined) throw new SetCookieParseError('Expires is not a cookie date');

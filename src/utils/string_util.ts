@@ -1,7 +1,6 @@
 import { FormatError } from './errors';
 import { textForm } from './text_form';
 
-
 /** One "key=value\n" line per entry, in the map's order; the empty text for an empty map. */
 export function mapToPrettyString(map: ReadonlyMap<string, unknown>): string {
   let out = '';

@@ -11,7 +11,9 @@ export function textForm(value: unknown): string {
   }
   if (value instanceof Uint8Array) return `[${[...value].join(', ')}]`;
   if (typeof value === 'object') {
-    return `{${Object.entries(value).map(([k, v]) => `${k}: ${textForm(v)}`).join(', ')}}`;
+    return `{${Object.entries(value)
+      .map(([k, v]) => `${k}: ${textForm(v)}`)
+      .join(', ')}}`;
   }
   return String(value);
 }

@@ -45,7 +45,15 @@ export function createNativeApp(): { context: AppContext; native: NativePlatform
 }
 
 /** Renders nothing until the entry shows the root; the native splash screen covers it. */
-export function RootGate({ shown, context, native }: { shown: Promise<void>; context: AppContext; native: NativePlatform }) {
+export function RootGate({
+  shown,
+  context,
+  native,
+}: {
+  shown: Promise<void>;
+  context: AppContext;
+  native: NativePlatform;
+}) {
   const [visible, setVisible] = useState(false);
   useEffect(() => {
     let live = true;

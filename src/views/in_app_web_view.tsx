@@ -120,7 +120,10 @@ function ProgressRing({ fraction, color }: { fraction: number; color: string }) 
   // 180° - 360°·f it ends at 360°·f.
   const endAt = (until: number) => `${45 + 360 * until - 180}deg`;
   const halfRing = (rotate: string, testID: string) => (
-    <View testID={testID} style={[styles.halfRing, { borderTopColor: color, borderRightColor: color, transform: [{ rotate }] }]} />
+    <View
+      testID={testID}
+      style={[styles.halfRing, { borderTopColor: color, borderRightColor: color, transform: [{ rotate }] }]}
+    />
   );
   return (
     <View
@@ -132,7 +135,9 @@ function ProgressRing({ fraction, color }: { fraction: number; color: string }) 
       <View style={[styles.ringSide, styles.ringRight]}>
         <View style={styles.ringRightInner}>{halfRing(endAt(Math.min(f, 0.5)), 'progress-ring-right')}</View>
       </View>
-      {f > 0.5 ? <View style={[styles.ringSide, styles.ringLeft]}>{halfRing(endAt(f), 'progress-ring-left')}</View> : null}
+      {f > 0.5 ? (
+        <View style={[styles.ringSide, styles.ringLeft]}>{halfRing(endAt(f), 'progress-ring-left')}</View>
+      ) : null}
     </View>
   );
 }

@@ -68,13 +68,24 @@ export function QuvelApp({ context, webViewDebugging, state: given }: QuvelAppPr
     <ThemeContext.Provider value={theme}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <StatusBar style="dark" />
-        <KeyboardAvoidingView testID="keyboard-avoiding-root" style={[styles.fill, { backgroundColor: theme.surface }]} behavior="padding">
+        <KeyboardAvoidingView
+          testID="keyboard-avoiding-root"
+          style={[styles.fill, { backgroundColor: theme.surface }]}
+          behavior="padding"
+        >
           <SafeAreaView style={styles.fill} accessibilityLabel={context.settings.appTitle}>
             {phase === 'loading' ? (
               <>
                 <LoadingIndicator theme={theme} />
                 {/* Starts the web view engine during the server messages; it loads nothing. */}
-                {warmUp && <WebView {...WEB_VIEW_WARM_UP_PROPS} testID="web-view-warm-up" style={styles.warmUp} pointerEvents="none" />}
+                {warmUp && (
+                  <WebView
+                    {...WEB_VIEW_WARM_UP_PROPS}
+                    testID="web-view-warm-up"
+                    style={styles.warmUp}
+                    pointerEvents="none"
+                  />
+                )}
               </>
             ) : (
               <InAppWebViewWidget

@@ -109,7 +109,8 @@ export class BackHistory {
     this.loadInFlight = 'takeover';
     if (top === undefined) return;
     const ended = top.loadEndedAt;
-    if (ended === undefined || (!top.fromApp && this.nowMicros() - ended <= REDIRECT_AFTER_LOAD_MICROS)) top.redirected = true;
+    if (ended === undefined || (!top.fromApp && this.nowMicros() - ended <= REDIRECT_AFTER_LOAD_MICROS))
+      top.redirected = true;
   }
 
   /**

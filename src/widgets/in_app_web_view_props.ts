@@ -55,7 +55,12 @@ export interface InAppWebViewPropsInput {
   readonly debuggingEnabled: boolean;
 }
 
-export function inAppWebViewProps({ platform, settings, pageScript, debuggingEnabled }: InAppWebViewPropsInput): InAppWebViewStaticProps {
+export function inAppWebViewProps({
+  platform,
+  settings,
+  pageScript,
+  debuggingEnabled,
+}: InAppWebViewPropsInput): InAppWebViewStaticProps {
   return {
     originWhitelist: ORIGIN_WHITELIST,
     javaScriptEnabled: settings.javaScriptEnabled,
@@ -104,13 +109,23 @@ export const WEB_VIEW_WARM_UP_PROPS = {
   javaScriptEnabled: false,
   cacheEnabled: false,
   sharedCookiesEnabled: false,
-} as const satisfies Pick<WebViewProps, 'source' | 'originWhitelist' | 'javaScriptEnabled' | 'cacheEnabled' | 'sharedCookiesEnabled'>;
+} as const satisfies Pick<
+  WebViewProps,
+  'source' | 'originWhitelist' | 'javaScriptEnabled' | 'cacheEnabled' | 'sharedCookiesEnabled'
+>;
 
 /** The event props, wired onto the screen's state and the controller. */
 export type InAppWebViewHandlers = Required<
   Pick<
     WebViewProps,
-    'onShouldStartLoadWithRequest' | 'onLoadStart' | 'onLoadEnd' | 'onLoadProgress' | 'onError' | 'onHttpError' | 'onNavigationStateChange' | 'onMessage'
+    | 'onShouldStartLoadWithRequest'
+    | 'onLoadStart'
+    | 'onLoadEnd'
+    | 'onLoadProgress'
+    | 'onError'
+    | 'onHttpError'
+    | 'onNavigationStateChange'
+    | 'onMessage'
   >
 >;
 
@@ -126,7 +141,13 @@ export interface InAppWebViewHandlersInput {
   readonly onPageShown: (url: string | undefined) => void;
 }
 
-export function inAppWebViewHandlers({ state, controller, platform, logger, onPageShown }: InAppWebViewHandlersInput): InAppWebViewHandlers {
+export function inAppWebViewHandlers({
+  state,
+  controller,
+  platform,
+  logger,
+  onPageShown,
+}: InAppWebViewHandlersInput): InAppWebViewHandlers {
   return {
     onShouldStartLoadWithRequest: (event: ShouldStartLoadRequest): boolean => {
       const action = navigationActionOf(event, platform);

@@ -40,7 +40,10 @@ export interface InAppWebViewScreenView {
 
 /** Every prop the screen hands the web view at a render. */
 export type InAppWebViewRenderedProps = InAppWebViewStaticProps &
-  InAppWebViewHandlers & { readonly source: WebViewSourceUri; readonly mediaCapturePermissionGrantType: MediaCaptureGrant };
+  InAppWebViewHandlers & {
+    readonly source: WebViewSourceUri;
+    readonly mediaCapturePermissionGrantType: MediaCaptureGrant;
+  };
 
 export interface InAppWebViewScreenInput {
   readonly context: AppContext;
@@ -75,7 +78,12 @@ export class InAppWebViewScreen extends Observable {
     // (`if (oldViewProps.mediaCapturePermissionGrantType != newViewProps.mediaCapturePermissionGrantType)`).
     const key = makeBridgeKey(context);
     const pageScriptOf = (k: string) => bridgePageScript({ key: k, serviceOrigin: context.settings.serviceOrigin });
-    this.current = { source, mediaCaptureGrant: state.mediaCaptureGrantFor(source.uri), atTop: true, pageScript: pageScriptOf(key) };
+    this.current = {
+      source,
+      mediaCaptureGrant: state.mediaCaptureGrantFor(source.uri),
+      atTop: true,
+      pageScript: pageScriptOf(key),
+    };
     this.controller = new NativeWebViewController(
       context,
       input.ref,
@@ -110,7 +118,10 @@ export class InAppWebViewScreen extends Observable {
       logger: context.logger,
       onPageShown: (url) => {
         this.reportingPage = state.pageReportsScroll(url);
-        this.change({ mediaCaptureGrant: state.mediaCaptureGrantFor(url), atTop: this.reportingPage && this.reportedAtTop });
+        this.change({
+          mediaCaptureGrant: state.mediaCaptureGrantFor(url),
+          atTop: this.reportingPage && this.reportedAtTop,
+        });
       },
     });
   }

@@ -29,7 +29,8 @@ const MAIN_PAGE_MARK = 'grp_main/main.html';
 const MEDIA_CAPTURE = ['camera', 'microphone'] as const;
 
 /** A load's end as the screen took it: a load stop, or a load error. */
-export type LoadEvent = { readonly kind: 'stop'; readonly url: string | undefined } | { readonly kind: 'error'; readonly error: LoadError };
+export type LoadEvent =
+  { readonly kind: 'stop'; readonly url: string | undefined } | { readonly kind: 'error'; readonly error: LoadError };
 
 /** The web view screen's state: every decision of the screen; the view only renders it. */
 export class InAppWebViewState extends Observable {
@@ -145,7 +146,9 @@ export class InAppWebViewState extends Observable {
     if (this.context.platform.ui.platform !== 'android') return false;
     if (!isMainPage) {
       if (this._deepLinkUrl !== undefined) {
-        startDetached(this.context.logger, 'load', () => this.loadFromApp(controller, { url: this._mainPageUrl, handlesCookies: true }));
+        startDetached(this.context.logger, 'load', () =>
+          this.loadFromApp(controller, { url: this._mainPageUrl, handlesCookies: true }),
+        );
         this._deepLinkUrl = undefined;
         return false;
       }
@@ -253,7 +256,9 @@ export class InAppWebViewState extends Observable {
   _onReceivedError(error: LoadError): void {
     this._takeovers.reset();
     this._backHistory.failed(error.url);
-    this.context.logger.error(() => `onReceivedError\nrequest : ${error.url ?? 'null'}\nerror : ${error.description} ${error.type}`);
+    this.context.logger.error(
+      () => `onReceivedError\nrequest : ${error.url ?? 'null'}\nerror : ${error.description} ${error.type}`,
+    );
     this.endRefreshing();
     this.tellLoad({ kind: 'error', error });
   }

@@ -7,7 +7,10 @@ import { isHttpUrl, isServiceOrigin, tryParseUrl } from '../utils/url';
  * App links can be sent by any app or web page: only an http(s) page of exactly the service origin
  * is taken. Gives the normalised URL that was checked, so the web view loads exactly that.
  */
-export function acceptedAppLinkTarget(settings: Pick<QuvelSettings, 'serviceOrigin'>, target: string): string | undefined {
+export function acceptedAppLinkTarget(
+  settings: Pick<QuvelSettings, 'serviceOrigin'>,
+  target: string,
+): string | undefined {
   const url = tryParseUrl(target);
   if (url === undefined || !isHttpUrl(url)) return undefined;
   if (!isServiceOrigin(settings, url.href)) return undefined;

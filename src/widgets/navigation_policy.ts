@@ -124,11 +124,18 @@ function planOrCancel(host: NavigationHost, action: NavigationAction): { plan: N
 }
 
 /** The hook's log lines for a plan; each is built only when written. */
-function logPlan(host: NavigationHost, action: NavigationAction, planned: { plan: NavigationPlan; failure?: unknown }): void {
+function logPlan(
+  host: NavigationHost,
+  action: NavigationAction,
+  planned: { plan: NavigationPlan; failure?: unknown },
+): void {
   const { logger } = host.context;
   logger.debug(() => navigationLogLine(action));
   if (planned.plan.kind === 'cancel' && planned.plan.why === 'redirectCycle') {
-    logger.error(() => `navigation cancelled: ${MAX_TAKEOVERS_WITHOUT_COMMIT} takeovers without a page, a redirect cycle at ${action.request.url ?? 'null'}`);
+    logger.error(
+      () =>
+        `navigation cancelled: ${MAX_TAKEOVERS_WITHOUT_COMMIT} takeovers without a page, a redirect cycle at ${action.request.url ?? 'null'}`,
+    );
   } else if (planned.plan.kind === 'cancel' && planned.plan.why === 'failed') {
     logger.error(() => `shouldOverrideUrlLoading failed: ${errorText(planned.failure)}`);
   }
@@ -175,7 +182,8 @@ export function answerNavigationAtOnce(
   if (works || host.context.logger.enabled) {
     void Promise.resolve().then(() => {
       logPlan(host, action, planned);
-      if (works) startDetached(host.context.logger, 'shouldOverrideUrlLoading', () => carryOut(host, controller, action, plan));
+      if (works)
+        startDetached(host.context.logger, 'shouldOverrideUrlLoading', () => carryOut(host, controller, action, plan));
     });
   }
   return decisionOf(plan);
@@ -202,7 +210,12 @@ export function refererFor(current: string | undefined, target: string): string 
 }
 
 /** Runs the plan's waiting steps; a failing step ends them with an error line. Never rejects. */
-async function carryOut(host: NavigationHost, controller: WebViewController, action: NavigationAction, plan: NavigationPlan): Promise<void> {
+async function carryOut(
+  host: NavigationHost,
+  controller: WebViewController,
+  action: NavigationAction,
+  plan: NavigationPlan,
+): Promise<void> {
   const { context } = host;
   let step = '';
   const run = async <T>(name: string, work: () => Promise<T> | T): Promise<T> => {
@@ -233,7 +246,11 @@ async function carryOut(host: NavigationHost, controller: WebViewController, act
         startDetached(context.logger, 'launchApp', () => convert.launchApp());
       } else {
         await run('alert', () =>
-          context.platform.alert.show({ title: context.settings.alertTitle, message: UNSUPPORTED_URL_MESSAGE, buttons: 'ok' }),
+          context.platform.alert.show({
+            title: context.settings.alertTitle,
+            message: UNSUPPORTED_URL_MESSAGE,
+            buttons: 'ok',
+          }),
         );
       }
     }

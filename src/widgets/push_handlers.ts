@@ -38,7 +38,10 @@ export function messageListing(message: PushMessage): string {
     messageId: message.messageId,
     messageType: message.messageType,
     mutableContent: message.mutableContent,
-    notification: message.notification === undefined ? undefined : { title: message.notification.title, body: message.notification.body },
+    notification:
+      message.notification === undefined
+        ? undefined
+        : { title: message.notification.title, body: message.notification.body },
     sentTime: message.sentTime,
     threadId: message.threadId,
     ttl: message.ttl,
@@ -65,7 +68,9 @@ export function loadPushLink(screen: PushHost, url: string): void {
     return;
   }
   screen.whenControllerReady((controller) => {
-    startDetached(context.logger, 'push deep link load', () => controller.load({ url: accepted, handlesCookies: true }));
+    startDetached(context.logger, 'push deep link load', () =>
+      controller.load({ url: accepted, handlesCookies: true }),
+    );
   });
 }
 

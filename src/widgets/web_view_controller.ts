@@ -58,14 +58,15 @@ function sameSource(a: NativeSource | undefined, b: NativeSource): boolean {
   return keys.length === Object.keys(hb).length && keys.every((k) => ha[k] === hb[k]);
 }
 
-
 export interface PageEvents {
   onConsoleMessage(message: ConsoleMessage): void;
   onScrollTop(atTop: boolean): void;
 }
 
 /** The ref methods of react-native-webview's WebView that the controller drives. */
-export type WebViewRef = Pick<WebView, 'reload' | 'goBack' | 'stopLoading' | 'injectJavaScript'> & { clearCache?: WebView['clearCache'] };
+export type WebViewRef = Pick<WebView, 'reload' | 'goBack' | 'stopLoading' | 'injectJavaScript'> & {
+  clearCache?: WebView['clearCache'];
+};
 
 export class NativeWebViewController implements WebViewController {
   private url: string | undefined;
@@ -101,7 +102,11 @@ export class NativeWebViewController implements WebViewController {
 
   async load(request: LoadRequest): Promise<void> {
     const method = request.method?.toUpperCase();
-    if ((method === undefined || method === 'GET') && this.url !== undefined && sameUrlForm(request.url) === sameUrlForm(this.url)) {
+    if (
+      (method === undefined || method === 'GET') &&
+      this.url !== undefined &&
+      sameUrlForm(request.url) === sameUrlForm(this.url)
+    ) {
       this.webView.reload();
       return;
     }
@@ -113,7 +118,8 @@ export class NativeWebViewController implements WebViewController {
       ...(body !== undefined ? { body } : {}),
     };
     if (sameSource(this.lastSource, source)) {
-      if (method !== undefined && method !== 'GET') throw new Error(`the web view would not load the same ${method} request again`);
+      if (method !== undefined && method !== 'GET')
+        throw new Error(`the web view would not load the same ${method} request again`);
       source = respelt(source);
     }
     this.lastSource = source;

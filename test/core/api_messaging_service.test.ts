@@ -13,10 +13,17 @@ const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
 const SN = TEST_DEVICE_SN;
 
 function answer(status: number, body: string, headers: Record<string, string> = {}): HttpResponse {
-  return { status, headers: { 'content-type': 'application/json; charset=utf-8', ...headers }, body: new TextEncoder().encode(body) };
+  return {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+    body: new TextEncoder().encode(body),
+  };
 }
 
-function setUp(fill: (into: DeviceInfoModel) => DeviceInfoModel = androidRecord, options: { platform?: 'android' | 'ios' } = {}) {
+function setUp(
+  fill: (into: DeviceInfoModel) => DeviceInfoModel = androidRecord,
+  options: { platform?: 'android' | 'ios' } = {},
+) {
   const t = makeTestContext(options);
   const info = fill(sharedDeviceInfo(t.context));
   const result = sharedDeviceMessageResult(t.context);
@@ -133,7 +140,8 @@ describe('requestDeviceMessage', () => {
 
   it('decodes the body by the charset the answer names, or as ISO-8859-1', async () => {
     const { service, state, messages } = setUp();
-    const bytes = (text: string, ...tail: number[]) => Uint8Array.from([...new TextEncoder().encode(text), ...tail, 0x22, 0x7d]);
+    const bytes = (text: string, ...tail: number[]) =>
+      Uint8Array.from([...new TextEncoder().encode(text), ...tail, 0x22, 0x7d]);
     state.http.responses.push(
       { status: 200, headers: {}, body: bytes('{"n":"', 0xc3, 0xa9) },
       { status: 200, headers: { 'content-type': 'application/json;charset=UTF-8' }, body: bytes('{"n":"', 0xc3, 0xa9) },
@@ -157,7 +165,9 @@ describe('requestDeviceMessage', () => {
 
       await service.requestDeviceMessage();
 
-      expect(state.alert.shown).toEqual([{ title: '퀴벨', message: '서버 통신 실패', buttons: 'retryCancel', answer: 'retry' }]);
+      expect(state.alert.shown).toEqual([
+        { title: '퀴벨', message: '서버 통신 실패', buttons: 'retryCancel', answer: 'retry' },
+      ]);
       expect(state.http.requests).toHaveLength(2);
       expect(state.http.requests[1]!.body).toBe(state.http.requests[0]!.body);
       // The failed run's stale answer is neither copied nor parsed (its body would not even parse).
@@ -176,7 +186,7 @@ describe('requestDeviceMessage', () => {
       expect(state.http.requests).toHaveLength(3);
     });
 
-    it('the outcome of a failing retry is the operation\'s', async () => {
+    it("the outcome of a failing retry is the operation's", async () => {
       const { service, state } = setUp();
       state.http.responses.push(answer(500, '{}'));
       state.http.fail.postForm = () => (state.http.calls.length > 1 ? new Error('offline') : undefined);
@@ -228,7 +238,10 @@ describe('requestDeviceMessage', () => {
       const { service, state, messages, result } = setUp(iosRecord, { platform: 'ios' });
       state.http.responses.push(answer(500, '{"response":{"logout_by_other":"1"}}', { 'set-cookie': 'late=1' }));
       state.alert.answers.push('cancel');
-      await expect(service.requestDeviceMessage()).rejects.toMatchObject({ kind: 'unsupported', message: expect.stringContaining('cannot end the process') });
+      await expect(service.requestDeviceMessage()).rejects.toMatchObject({
+        kind: 'unsupported',
+        message: expect.stringContaining('cannot end the process'),
+      });
       expect(state.process.refused).toEqual([0]);
       expect(state.process.exits).toEqual([]);
       expect(state.http.requests).toHaveLength(1);
@@ -274,15 +287,22 @@ describe('requestDeviceMessage', () => {
     expect(result.logoutByOther).toBeUndefined();
   });
 
-  it.each(['appServiceMedia', 'appVersion', 'osVersion', 'deviceSn', 'deviceLcdLx', 'deviceLcdLy', 'marketPublish', 'modelName', 'osCode'] as const)(
-    'without %s fails before logging, writing or posting anything',
-    async (field) => {
-      const { service, info, state, messages } = setUp();
-      delete (info as Partial<DeviceInfoModel>)[field];
-      await expect(service.requestDeviceMessage()).rejects.toThrow(field);
-      expect([messages(), state.cookieStore.writes, state.http.requests]).toEqual([[], [], []]);
-    },
-  );
+  it.each([
+    'appServiceMedia',
+    'appVersion',
+    'osVersion',
+    'deviceSn',
+    'deviceLcdLx',
+    'deviceLcdLy',
+    'marketPublish',
+    'modelName',
+    'osCode',
+  ] as const)('without %s fails before logging, writing or posting anything', async (field) => {
+    const { service, info, state, messages } = setUp();
+    delete (info as Partial<DeviceInfoModel>)[field];
+    await expect(service.requestDeviceMessage()).rejects.toThrow(field);
+    expect([messages(), state.cookieStore.writes, state.http.requests]).toEqual([[], [], []]);
+  });
 
   it('does not need a push token or a connection type', async () => {
     const { service, info, state } = setUp();
@@ -302,7 +322,10 @@ describe('requestIntroMessage', () => {
 
   it('sends the stored cookies as one Cookie header in request form', async () => {
     const { service, state } = setUp();
-    state.cookieStore.cookies.push({ url: TEST_ORIGIN, name: 'a', value: '1', path: '/' }, { url: TEST_ORIGIN, name: 'b', value: '2' });
+    state.cookieStore.cookies.push(
+      { url: TEST_ORIGIN, name: 'a', value: '1', path: '/' },
+      { url: TEST_ORIGIN, name: 'b', value: '2' },
+    );
     await service.requestIntroMessage();
     expect(state.http.requests[0]!.headers).toEqual({ 'Content-Type': FORM, Cookie: 'a=1; b=2' });
   });
@@ -316,12 +339,15 @@ describe('requestIntroMessage', () => {
     expect(result.logoutByOther).toBeUndefined();
   });
 
-  it.each(['appFcmToken', 'connectionType', 'modelName', 'osCode', 'deviceSn'] as const)('without %s is neither logged nor sent', async (field) => {
-    const { service, info, state, messages } = setUp();
-    delete (info as Partial<DeviceInfoModel>)[field];
-    await expect(service.requestIntroMessage()).rejects.toThrow(field);
-    expect([messages(), state.http.requests]).toEqual([[], []]);
-  });
+  it.each(['appFcmToken', 'connectionType', 'modelName', 'osCode', 'deviceSn'] as const)(
+    'without %s is neither logged nor sent',
+    async (field) => {
+      const { service, info, state, messages } = setUp();
+      delete (info as Partial<DeviceInfoModel>)[field];
+      await expect(service.requestIntroMessage()).rejects.toThrow(field);
+      expect([messages(), state.http.requests]).toEqual([[], []]);
+    },
+  );
 
   it('passes a network failure to its caller', async () => {
     const { service, state } = setUp();
@@ -344,26 +370,31 @@ describe('the server-message limit', () => {
     return seen;
   }
 
-  it.each(['requestDeviceMessage', 'requestIntroMessage'] as const)('%s fails at the limit, aborts its request and shows no alert', async (operation) => {
-    const { service, state, platform, messages } = setUp();
-    const seen = stalled(platform);
-    const outcome = service[operation]().then(
-      () => 'completed',
-      (error: unknown) => error,
-    );
-    await flush();
-    jest.advanceTimersByTime(SERVER_MESSAGE_TIMEOUT_MS - 1);
-    await flush();
-    expect(seen.signal?.aborted).toBe(false);
-    jest.advanceTimersByTime(1);
-    const error = await outcome;
-    expect(error).toBeInstanceOf(ServerMessageTimeoutError);
-    expect((error as Error).message).toContain(operation === 'requestDeviceMessage' ? 'device_message_auto.php' : 'intro_message.php');
-    expect([seen.signal?.aborted, seen.signal?.reason]).toEqual([true, error]);
-    // A failed post: nothing logged for an answer, no alert, nothing copied.
-    expect(messages('debug').filter((m) => m.includes('POST Response'))).toEqual([]);
-    expect(state.alert.shown).toEqual([]);
-  });
+  it.each(['requestDeviceMessage', 'requestIntroMessage'] as const)(
+    '%s fails at the limit, aborts its request and shows no alert',
+    async (operation) => {
+      const { service, state, platform, messages } = setUp();
+      const seen = stalled(platform);
+      const outcome = service[operation]().then(
+        () => 'completed',
+        (error: unknown) => error,
+      );
+      await flush();
+      jest.advanceTimersByTime(SERVER_MESSAGE_TIMEOUT_MS - 1);
+      await flush();
+      expect(seen.signal?.aborted).toBe(false);
+      jest.advanceTimersByTime(1);
+      const error = await outcome;
+      expect(error).toBeInstanceOf(ServerMessageTimeoutError);
+      expect((error as Error).message).toContain(
+        operation === 'requestDeviceMessage' ? 'device_message_auto.php' : 'intro_message.php',
+      );
+      expect([seen.signal?.aborted, seen.signal?.reason]).toEqual([true, error]);
+      // A failed post: nothing logged for an answer, no alert, nothing copied.
+      expect(messages('debug').filter((m) => m.includes('POST Response'))).toEqual([]);
+      expect(state.alert.shown).toEqual([]);
+    },
+  );
 
   it('leaves no timer behind answers in time, the retried one after the alert too', async () => {
     const { service, state } = setUp();
@@ -380,7 +411,8 @@ describe('cookie values in log lines', () => {
     const { service, state, logs } = setUp();
     state.http.responses.push(
       answer(200, '{"response":{"logout_by_other":"0"}}', {
-        'set-cookie': 'session=S3ss10n-Secret-Value; Path=/; Secure; HttpOnly,remember="R3member-Secret"; Expires=Wed, 09 Jun 2038 10:18:14 GMT',
+        'set-cookie':
+          'session=S3ss10n-Secret-Value; Path=/; Secure; HttpOnly,remember="R3member-Secret"; Expires=Wed, 09 Jun 2038 10:18:14 GMT',
       }),
     );
     await service.requestDeviceMessage();

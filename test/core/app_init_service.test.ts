@@ -18,7 +18,12 @@ function setUp(options: { platform?: OsPlatform } = {}) {
   const factory: MessagingServiceFactory = (deviceInfo) => {
     const service = records.push(deviceInfo);
     const record = (op: MessageCall['op']) =>
-      calls.push({ op, service, token: deviceInfo.appFcmToken, refreshSubscribed: test.state.messaging.tokenListeners.size === 1 });
+      calls.push({
+        op,
+        service,
+        token: deviceInfo.appFcmToken,
+        refreshSubscribed: test.state.messaging.tokenListeners.size === 1,
+      });
     return {
       async requestDeviceMessage() {
         record('device');
@@ -93,7 +98,9 @@ describe('AppInitService.appInit on Android', () => {
     await second.start();
     const sn = sharedDeviceInfo(first.context).deviceSn;
     expect(sharedDeviceInfo(second.context).deviceSn).toBe(sn);
-    expect(first.state.preferences.writes.filter(([key]) => key === 'uuid')).toEqual([['uuid', '00000000-0000-4000-8000-000000000001']]);
+    expect(first.state.preferences.writes.filter(([key]) => key === 'uuid')).toEqual([
+      ['uuid', '00000000-0000-4000-8000-000000000001'],
+    ]);
   });
 
   it('asks for the notification permission on the first Android 13 start only', async () => {
@@ -105,7 +112,9 @@ describe('AppInitService.appInit on Android', () => {
     second.state.preferences = first.state.preferences;
     await second.start();
 
-    expect([first.state.notificationPermission.calls.length, second.state.notificationPermission.calls.length]).toEqual([1, 0]);
+    expect([first.state.notificationPermission.calls.length, second.state.notificationPermission.calls.length]).toEqual(
+      [1, 0],
+    );
     expect(first.state.preferences.values.get('firstRun')).toBe(false);
     expect(second.messages()).toContain('Android Notification Settings - isFirstRun : false');
     expect(second.messages().some((m) => m.startsWith('Android Notification Settings Permission'))).toBe(false);
@@ -162,7 +171,15 @@ describe('AppInitService.appInit on iOS', () => {
     second.state.preferences = first.state.preferences;
     await second.start();
 
-    const options = { alert: true, announcement: false, badge: true, carPlay: false, criticalAlert: false, provisional: false, sound: true };
+    const options = {
+      alert: true,
+      announcement: false,
+      badge: true,
+      carPlay: false,
+      criticalAlert: false,
+      provisional: false,
+      sound: true,
+    };
     expect(first.state.messaging.permissionRequests).toEqual([options]);
     expect(second.state.messaging.permissionRequests).toEqual([options]);
     expect(first.state.preferences.writes).toEqual([]);
@@ -268,12 +285,36 @@ describe('AppInitService failures', () => {
   const boom = new Error('boom');
 
   it.each([
-    ['app information query', (t: ReturnType<typeof setUp>) => (t.state.appInfo.fail.versionName = boom), { kakao: 0, firebase: 0 }],
-    ['connection type query', (t: ReturnType<typeof setUp>) => (t.state.connectivity.fail.currentKind = boom), { kakao: 0, firebase: 0 }],
-    ['preferences store', (t: ReturnType<typeof setUp>) => (t.state.preferences.fail.getInstance = boom), { kakao: 0, firebase: 0 }],
-    ['Firebase initialisation', (t: ReturnType<typeof setUp>) => (t.state.firebase.fail.initializeApp = boom), { kakao: 1, firebase: 0 }],
-    ['permission request', (t: ReturnType<typeof setUp>) => (t.state.notificationPermission.fail.request = boom), { kakao: 1, firebase: 1 }],
-    ['push token request', (t: ReturnType<typeof setUp>) => (t.state.messaging.fail.getToken = boom), { kakao: 1, firebase: 1 }],
+    [
+      'app information query',
+      (t: ReturnType<typeof setUp>) => (t.state.appInfo.fail.versionName = boom),
+      { kakao: 0, firebase: 0 },
+    ],
+    [
+      'connection type query',
+      (t: ReturnType<typeof setUp>) => (t.state.connectivity.fail.currentKind = boom),
+      { kakao: 0, firebase: 0 },
+    ],
+    [
+      'preferences store',
+      (t: ReturnType<typeof setUp>) => (t.state.preferences.fail.getInstance = boom),
+      { kakao: 0, firebase: 0 },
+    ],
+    [
+      'Firebase initialisation',
+      (t: ReturnType<typeof setUp>) => (t.state.firebase.fail.initializeApp = boom),
+      { kakao: 1, firebase: 0 },
+    ],
+    [
+      'permission request',
+      (t: ReturnType<typeof setUp>) => (t.state.notificationPermission.fail.request = boom),
+      { kakao: 1, firebase: 1 },
+    ],
+    [
+      'push token request',
+      (t: ReturnType<typeof setUp>) => (t.state.messaging.fail.getToken = boom),
+      { kakao: 1, firebase: 1 },
+    ],
   ])('a failing %s ends the sequence before any message', async (_step, breakIt, reached) => {
     const t = setUp();
     breakIt(t);
@@ -297,16 +338,19 @@ describe('AppInitService failures', () => {
     expect(t.calls.map((c) => c.op)).toEqual(['device', 'intro']);
   });
 
-  it.each(UNSUPPORTED_PLATFORMS)('on %s fails as unsupported after the device step and the Kakao initialisation', async (platform, message) => {
-    const t = setUp({ platform });
-    const failure = t.start();
-    await expect(failure).rejects.toBeInstanceOf(UnsupportedError);
-    await expect(failure).rejects.toThrow(message);
-    expect(sharedDeviceInfo(t.context).toString()).toBe(new DeviceInfoModel().toString());
-    expect(t.state.kakao.keyLengths).toHaveLength(1);
-    expect(t.state.firebase.inits).toEqual([]);
-    expect(t.state.messaging.permissionRequests).toEqual([]);
-    expect(t.records).toEqual([]);
-    expect(t.messages()).toEqual(['Initialize Device / App Information...', 'Initialize Firebase...']);
-  });
+  it.each(UNSUPPORTED_PLATFORMS)(
+    'on %s fails as unsupported after the device step and the Kakao initialisation',
+    async (platform, message) => {
+      const t = setUp({ platform });
+      const failure = t.start();
+      await expect(failure).rejects.toBeInstanceOf(UnsupportedError);
+      await expect(failure).rejects.toThrow(message);
+      expect(sharedDeviceInfo(t.context).toString()).toBe(new DeviceInfoModel().toString());
+      expect(t.state.kakao.keyLengths).toHaveLength(1);
+      expect(t.state.firebase.inits).toEqual([]);
+      expect(t.state.messaging.permissionRequests).toEqual([]);
+      expect(t.records).toEqual([]);
+      expect(t.messages()).toEqual(['Initialize Device / App Information...', 'Initialize Firebase...']);
+    },
+  );
 });

@@ -1,5 +1,12 @@
 import { createHash } from 'node:crypto';
-import { BridgeHost, bridgePageScript, makeBridgeKey, MAX_MESSAGE_CHARS, type BridgeSender, type PageEvent } from '../../src/bridge/bridge_host';
+import {
+  BridgeHost,
+  bridgePageScript,
+  makeBridgeKey,
+  MAX_MESSAGE_CHARS,
+  type BridgeSender,
+  type PageEvent,
+} from '../../src/bridge/bridge_host';
 import { handBackScript, maskHandBack } from '../../src/bridge/page_messages';
 import type { BridgeCaller } from '../../src/platform/web_view';
 import { makePageSandbox, type PageSandbox, type PageSandboxOptions } from '../fakes/page_sandbox';
@@ -11,7 +18,11 @@ const MAIN_URL = `${TEST_ORIGIN}/m/1.0/grp_main/main.html`;
 const MAIN: BridgeSender = { url: TEST_ORIGIN, isMainFrame: true };
 const FOREIGN = 'https://evil.example';
 
-type Bridge = { callHandler: (name: string, ...args: unknown[]) => Promise<unknown>; ready: boolean; whenReady: () => Promise<void> };
+type Bridge = {
+  callHandler: (name: string, ...args: unknown[]) => Promise<unknown>;
+  ready: boolean;
+  whenReady: () => Promise<void>;
+};
 
 /** A host with a few handlers, answering into whatever `inject` is pointed at. */
 function makeHost(options: { handBackTimeoutMs?: number; platform?: 'android' | 'ios' } = {}) {
@@ -47,7 +58,12 @@ function makeHost(options: { handBackTimeoutMs?: number; platform?: 'android' | 
   host.register('login', async (args, caller) => {
     ran.push(args);
     const result = login(caller);
-    handBacks.push(result.then((r) => ({ value: r }), (e: Error) => ({ error: e.message })));
+    handBacks.push(
+      result.then(
+        (r) => ({ value: r }),
+        (e: Error) => ({ error: e.message }),
+      ),
+    );
     await result.catch(() => undefined);
     return null;
   });
@@ -67,7 +83,12 @@ type Host = ReturnType<typeof makeHost>;
 /** A page with the injected script, wired to a host as the React Native adapter wires them. */
 function openPage(
   h: Host,
-  options: Partial<PageSandboxOptions> & { sender?: BridgeSender; transportLater?: boolean; before?: string; after?: string } = {},
+  options: Partial<PageSandboxOptions> & {
+    sender?: BridgeSender;
+    transportLater?: boolean;
+    before?: string;
+    after?: string;
+  } = {},
 ) {
   const origin = options.origin ?? TEST_ORIGIN;
   const page = makePageSandbox({ ...options, origin });
@@ -107,9 +128,24 @@ function postedOf(page: PageSandbox): Record<string, unknown>[] {
 }
 
 const registration = (over: Record<string, unknown> = {}) =>
-  JSON.stringify({ quvelBridge: 'register', key: KEY, token: 'a'.repeat(32), origin: TEST_ORIGIN, receiver: `__quvelBridge_${'b'.repeat(16)}`, ...over });
+  JSON.stringify({
+    quvelBridge: 'register',
+    key: KEY,
+    token: 'a'.repeat(32),
+    origin: TEST_ORIGIN,
+    receiver: `__quvelBridge_${'b'.repeat(16)}`,
+    ...over,
+  });
 const callMessage = (over: Record<string, unknown> = {}) =>
-  JSON.stringify({ quvelBridge: 'call', token: 'a'.repeat(32), id: 7, name: 'echo', args: [1], secret: 'c'.repeat(64), ...over });
+  JSON.stringify({
+    quvelBridge: 'call',
+    token: 'a'.repeat(32),
+    id: 7,
+    name: 'echo',
+    args: [1],
+    secret: 'c'.repeat(64),
+    ...over,
+  });
 
 /** A login whose hand-back waits until the returned function is called. */
 function holdLogin(h: ReturnType<typeof makeHost>): () => void {
@@ -150,7 +186,9 @@ describe('registering a page', () => {
     expect(h.messages('error')[0]).toMatch(/^bridge registration refused: origin /);
     expect(h.messages('error')[0]).not.toContain(KEY);
     h.host.receive(callMessage(), MAIN);
-    expect(h.host.receive(JSON.stringify({ quvelBridge: 'scroll', token: 'a'.repeat(32), atTop: true }), MAIN)).toBeUndefined();
+    expect(
+      h.host.receive(JSON.stringify({ quvelBridge: 'scroll', token: 'a'.repeat(32), atTop: true }), MAIN),
+    ).toBeUndefined();
     await Promise.resolve();
     expect(h.ran).toEqual([]);
     expect(h.injected).toEqual([]);
@@ -165,12 +203,12 @@ describe('registering a page', () => {
 
 describe('the sender each platform reports', () => {
   it.each<['android' | 'ios', string, BridgeSender, boolean]>([
-    ['android', 'the WebMessageListener\'s origin of the service page', { url: TEST_ORIGIN, isMainFrame: true }, true],
-    ['android', 'the fallback bridge\'s top URL, which every frame shares', { url: MAIN_URL, isMainFrame: true }, false],
+    ['android', "the WebMessageListener's origin of the service page", { url: TEST_ORIGIN, isMainFrame: true }, true],
+    ['android', "the fallback bridge's top URL, which every frame shares", { url: MAIN_URL, isMainFrame: true }, false],
     ['android', 'the service origin with a slash', { url: `${TEST_ORIGIN}/`, isMainFrame: true }, false],
     ['android', 'the service origin in capitals', { url: TEST_ORIGIN.toUpperCase(), isMainFrame: true }, false],
-    ['ios', 'the main frame\'s URL', { url: MAIN_URL, isMainFrame: true }, true],
-    ['ios', 'a frame\'s URL of the service origin', { url: MAIN_URL, isMainFrame: false }, false],
+    ['ios', "the main frame's URL", { url: MAIN_URL, isMainFrame: true }, true],
+    ['ios', "a frame's URL of the service origin", { url: MAIN_URL, isMainFrame: false }, false],
   ])('%s: %s is trusted: %s', async (platform, _what, sender, trusted) => {
     const h = makeHost({ platform });
     h.host.receive(registration(), sender);
@@ -184,30 +222,60 @@ describe('the checks every message passes', () => {
   it.each<[string, BridgeSender, string, string]>([
     ['another origin', { url: `${FOREIGN}/m/1.0/grp_main/main.html`, isMainFrame: true }, 'a'.repeat(32), FOREIGN],
     ['another port', { url: `${TEST_ORIGIN}:8443/x`, isMainFrame: true }, 'a'.repeat(32), `${TEST_ORIGIN}:8443`],
-    ['http instead of https', { url: 'http://service.example/x', isMainFrame: true }, 'a'.repeat(32), 'http://service.example'],
-    ['a host that only starts like it', { url: 'https://service.example.evil.example/', isMainFrame: true }, 'a'.repeat(32), 'https://service.example.evil.example'],
+    [
+      'http instead of https',
+      { url: 'http://service.example/x', isMainFrame: true },
+      'a'.repeat(32),
+      'http://service.example',
+    ],
+    [
+      'a host that only starts like it',
+      { url: 'https://service.example.evil.example/', isMainFrame: true },
+      'a'.repeat(32),
+      'https://service.example.evil.example',
+    ],
     ['an opaque origin', { url: 'null', isMainFrame: true }, 'a'.repeat(32), 'null'],
-    ['a frame of the service origin', { url: `${TEST_ORIGIN}/frame.html`, isMainFrame: false }, 'a'.repeat(32), `${TEST_ORIGIN} (frame)`],
+    [
+      'a frame of the service origin',
+      { url: `${TEST_ORIGIN}/frame.html`, isMainFrame: false },
+      'a'.repeat(32),
+      `${TEST_ORIGIN} (frame)`,
+    ],
     ['no URL', { url: undefined, isMainFrame: true }, 'a'.repeat(32), 'null'],
     ['an unparsable URL', { url: 'not a url', isMainFrame: true }, 'a'.repeat(32), 'null'],
     ['an unregistered token', MAIN, 'f'.repeat(32), TEST_ORIGIN],
     ['an empty token', MAIN, '', TEST_ORIGIN],
-  ])('refuses a call from %s: nothing runs, nothing is answered, origin and name are logged', async (_, sender, token, origin) => {
-    const h = makeHost();
-    h.host.receive(registration(), MAIN);
-    h.host.receive(callMessage({ token }), sender);
-    await Promise.resolve();
-    expect(h.ran).toEqual([]);
-    // Unanswered: an answer could settle another pending call of the same id.
-    expect(h.injected).toEqual([]);
-    expect(h.messages('error')).toEqual([`bridge call refused: origin ${origin} handler echo`]);
-  });
+  ])(
+    'refuses a call from %s: nothing runs, nothing is answered, origin and name are logged',
+    async (_, sender, token, origin) => {
+      const h = makeHost();
+      h.host.receive(registration(), MAIN);
+      h.host.receive(callMessage({ token }), sender);
+      await Promise.resolve();
+      expect(h.ran).toEqual([]);
+      // Unanswered: an answer could settle another pending call of the same id.
+      expect(h.injected).toEqual([]);
+      expect(h.messages('error')).toEqual([`bridge call refused: origin ${origin} handler echo`]);
+    },
+  );
 
   const NON_CALLS: [string, Record<string, unknown>, PageEvent | undefined][] = [
-    ['console', { quvelBridge: 'console', level: 'warning', message: 'm' }, { kind: 'console', level: 'warning', message: 'm' }],
+    [
+      'console',
+      { quvelBridge: 'console', level: 'warning', message: 'm' },
+      { kind: 'console', level: 'warning', message: 'm' },
+    ],
     ['scroll', { quvelBridge: 'scroll', atTop: false }, { kind: 'scroll', atTop: false }],
-    ['evaluated', { quvelBridge: 'evaluated', requestId: 3, ok: true, value: { a: 1 } }, { kind: 'evaluated', requestId: 3, ok: true, value: { a: 1 } }],
-    ['evaluated failure', { quvelBridge: 'evaluated', requestId: 3, ok: false, error: 'boom' }, { kind: 'evaluated', requestId: 3, ok: false, error: 'boom' }],
+    [
+      'evaluated',
+      { quvelBridge: 'evaluated', requestId: 3, ok: true, value: { a: 1 } },
+      { kind: 'evaluated', requestId: 3, ok: true, value: { a: 1 } },
+    ],
+    [
+      'evaluated failure',
+      { quvelBridge: 'evaluated', requestId: 3, ok: false, error: 'boom' },
+      { kind: 'evaluated', requestId: 3, ok: false, error: 'boom' },
+    ],
     ['console of an unknown level', { quvelBridge: 'console', level: 'shout', message: 'm' }, undefined],
     ['evaluated with a text id', { quvelBridge: 'evaluated', requestId: '3', ok: true }, undefined],
     ['scroll without position', { quvelBridge: 'scroll' }, undefined],
@@ -221,8 +289,12 @@ describe('the checks every message passes', () => {
     // Without the token, with another page's token, or from a frame: nothing.
     expect(h.host.receive(JSON.stringify(message), MAIN)).toBeUndefined();
     expect(h.host.receive(JSON.stringify({ ...message, token: 'f'.repeat(32) }), MAIN)).toBeUndefined();
-    expect(h.host.receive(JSON.stringify({ ...message, token: 'a'.repeat(32) }), { url: `${FOREIGN}/`, isMainFrame: true })).toBeUndefined();
-    expect(h.host.receive(JSON.stringify({ ...message, token: 'a'.repeat(32) }), { url: MAIN_URL, isMainFrame: false })).toBeUndefined();
+    expect(
+      h.host.receive(JSON.stringify({ ...message, token: 'a'.repeat(32) }), { url: `${FOREIGN}/`, isMainFrame: true }),
+    ).toBeUndefined();
+    expect(
+      h.host.receive(JSON.stringify({ ...message, token: 'a'.repeat(32) }), { url: MAIN_URL, isMainFrame: false }),
+    ).toBeUndefined();
   });
 
   it.each(['{', '[1]', 'null', '"text"', JSON.stringify({ id: 1, name: 'echo', args: [], token: 'a'.repeat(32) })])(
@@ -299,7 +371,8 @@ describe('a registration key per document (Android)', () => {
 
   it('keeps one key per web view without rotation (iOS): every document registers with it', () => {
     const h = makeHost({ platform: 'ios' });
-    for (const token of ['1'.repeat(32), '2'.repeat(32)]) h.host.receive(registration({ token }), { url: MAIN_URL, isMainFrame: true });
+    for (const token of ['1'.repeat(32), '2'.repeat(32)])
+      h.host.receive(registration({ token }), { url: MAIN_URL, isMainFrame: true });
     h.host.mainFrameCommitted();
     expect(h.host.key).toBe(KEY);
     expect(h.messages('error')).toEqual([]);
@@ -330,7 +403,12 @@ describe('the size limit of bridge messages and results', () => {
   it.each<[string, () => string, BridgeSender, boolean]>([
     ['a call at the limit, from the service page', () => callOfLength(MAX_MESSAGE_CHARS), MAIN, true],
     ['a call one character over it', () => callOfLength(MAX_MESSAGE_CHARS + 1), MAIN, false],
-    ['64 MiB from another origin', () => `{"quvelBridge":"register","x":"${'x'.repeat(64 * 1024 * 1024)}"}`, { url: FOREIGN, isMainFrame: true }, false],
+    [
+      '64 MiB from another origin',
+      () => `{"quvelBridge":"register","x":"${'x'.repeat(64 * 1024 * 1024)}"}`,
+      { url: FOREIGN, isMainFrame: true },
+      false,
+    ],
     ['64 MiB of no JSON at all', () => '['.repeat(64 * 1024 * 1024), MAIN, false],
   ])('%s: read only when within the limit', async (_, data, sender, read) => {
     const h = makeHost();
@@ -346,7 +424,13 @@ describe('the size limit of bridge messages and results', () => {
     await Promise.resolve();
     expect(h.ran).toHaveLength(read ? 1 : 0);
     if (!read) {
-      expect(h.messages('error')).toEqual([expect.stringMatching(new RegExp(`^bridge message refused: ${text.length} characters, over the limit of ${MAX_MESSAGE_CHARS}, from `))]);
+      expect(h.messages('error')).toEqual([
+        expect.stringMatching(
+          new RegExp(
+            `^bridge message refused: ${text.length} characters, over the limit of ${MAX_MESSAGE_CHARS}, from `,
+          ),
+        ),
+      ]);
       expect(h.injected).toEqual([]);
     }
   });
@@ -380,7 +464,9 @@ describe('the size limit of bridge messages and results', () => {
     await settled();
     expect(await result).toEqual({ error: 'bridge result too large' });
     expect(h.injected.every((source) => source.length <= MAX_MESSAGE_CHARS)).toBe(true);
-    expect(h.messages('error')).toEqual([expect.stringMatching(/^bridge result refused: \d+ characters, over the limit of /)]);
+    expect(h.messages('error')).toEqual([
+      expect.stringMatching(/^bridge result refused: \d+ characters, over the limit of /),
+    ]);
   });
 });
 
@@ -395,7 +481,12 @@ describe('the page script, run in a JavaScript engine', () => {
       outcomeOf(bridge()?.callHandler('noSuchHandler')),
     ];
     await settled();
-    expect(await Promise.all(results)).toEqual([{ value: null }, { error: 'it broke' }, { error: 'plain text' }, { error: 'unknown bridge handler: noSuchHandler' }]);
+    expect(await Promise.all(results)).toEqual([
+      { value: null },
+      { error: 'it broke' },
+      { error: 'plain text' },
+      { error: 'unknown bridge handler: noSuchHandler' },
+    ]);
   });
 
   it('delivers the arguments as JSON: objects as maps, strings and numbers as they are', async () => {
@@ -558,7 +649,6 @@ describe('tampered globals', () => {
     window.loginAPI = function () { window.loginCalls = (window.loginCalls || []).concat([RA(realSlice, arguments, [])]); };
   `;
 
-
   it('after the script started (iOS order): a login hand-back reaches loginAPI, and no replaced global sees a secret', async () => {
     const h = makeHost();
     const { page, bridge, settled } = openPage(h, { platform: 'ios', after: TAMPER });
@@ -567,7 +657,12 @@ describe('tampered globals', () => {
     expect(await result).toEqual({ value: null });
     expect(page.window.loginCalls).toEqual([['the-login-token', 'nv']]);
     const posted = postedOf(page);
-    const secrets = [KEY, String(posted[0]?.token), ...posted.filter((m) => m.quvelBridge === 'call').map((m) => String(m.secret)), 'the-login-token'];
+    const secrets = [
+      KEY,
+      String(posted[0]?.token),
+      ...posted.filter((m) => m.quvelBridge === 'call').map((m) => String(m.secret)),
+      'the-login-token',
+    ];
     // The replacements are in force: they see what the page itself passes them.
     page.run(`String('probe-string'); JSON.stringify({ p: 'probe-json' }); (function () {}).call(null, 'probe-call')`);
     const seen = String(page.window.seenText);
@@ -623,7 +718,10 @@ describe('the login hand-back', () => {
   ])('hands a user name with %s to loginAPI exactly, and runs nothing else', async (_, name) => {
     const h = makeHost();
     h.onLogin((caller) => caller.handBack([`tok${name}`, 'ap', name]));
-    const { page, bridge, settled } = openPage(h, { after: 'window.loginAPI = function () { window.loginCalls = (window.loginCalls || []).concat([[].slice.call(arguments)]); }' });
+    const { page, bridge, settled } = openPage(h, {
+      after:
+        'window.loginAPI = function () { window.loginCalls = (window.loginCalls || []).concat([[].slice.call(arguments)]); }',
+    });
     await outcomeOf(bridge()?.callHandler('login'));
     await settled();
     expect(page.window.loginCalls).toEqual([[`tok${name}`, 'ap', name]]);
@@ -635,7 +733,9 @@ describe('the login hand-back', () => {
     const h = makeHost();
     const token = 'x`\\'.repeat(100_000);
     h.onLogin((caller) => caller.handBack([token, 'nv']));
-    const { page, bridge, settled } = openPage(h, { after: 'window.loginAPI = function (t, c) { window.got = [t.length, t === window.expected, c]; }' });
+    const { page, bridge, settled } = openPage(h, {
+      after: 'window.loginAPI = function (t, c) { window.got = [t.length, t === window.expected, c]; }',
+    });
     page.window.expected = token;
     void bridge()?.callHandler('login');
     await settled();
@@ -646,7 +746,10 @@ describe('the login hand-back', () => {
 
   it('works under a CSP without unsafe-eval: the evaluated source and the page script use no eval', async () => {
     const h = makeHost();
-    const { page, bridge, settled } = openPage(h, { noEval: true, after: 'window.loginAPI = function (t) { window.got = t; }' });
+    const { page, bridge, settled } = openPage(h, {
+      noEval: true,
+      after: 'window.loginAPI = function (t) { window.got = t; }',
+    });
     expect(() => page.run('eval("1")')).toThrow();
     void bridge()?.callHandler('login');
     await settled();
@@ -716,14 +819,21 @@ describe('the login hand-back', () => {
     const secret = '9a'.repeat(16) + '5c'.repeat(16);
     // 17 units: the 17th is the first of block 1; an astral character and a lone surrogate among them.
     const text = 'ab가😀\ud800' + 'x'.repeat(10) + '끝';
-    const units = maskHandBack(secret, text).match(/.{4}/g)!.map((hex) => parseInt(hex, 16));
+    const units = maskHandBack(secret, text)
+      .match(/.{4}/g)!
+      .map((hex) => parseInt(hex, 16));
     const block = (i: number) => {
       const counter = Buffer.alloc(4);
       counter.writeUInt32BE(i);
-      return createHash('sha256').update(Buffer.concat([Buffer.from(secret, 'hex'), counter])).digest();
+      return createHash('sha256')
+        .update(Buffer.concat([Buffer.from(secret, 'hex'), counter]))
+        .digest();
     };
     const keystream = [...block(0), ...block(1)];
-    const expected = Array.from({ length: text.length }, (_, i) => text.charCodeAt(i) ^ ((keystream[2 * i]! << 8) | keystream[2 * i + 1]!));
+    const expected = Array.from(
+      { length: text.length },
+      (_, i) => text.charCodeAt(i) ^ ((keystream[2 * i]! << 8) | keystream[2 * i + 1]!),
+    );
     expect(units).toEqual(expected);
   });
 });

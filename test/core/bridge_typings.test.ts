@@ -14,7 +14,8 @@ function typedHandlers(): Map<string, string[]> {
   file.forEachChild((node) => {
     if (ts.isInterfaceDeclaration(node)) interfaces.set(node.name.text, node);
   });
-  const memberNames = (declaration: ts.InterfaceDeclaration) => declaration.members.map((m) => (m.name as ts.Identifier).text);
+  const memberNames = (declaration: ts.InterfaceDeclaration) =>
+    declaration.members.map((m) => (m.name as ts.Identifier).text);
   const handlers = interfaces.get('QuvelBridgeHandlers');
   if (handlers === undefined) throw new Error('the typings declare no QuvelBridgeHandlers');
   return new Map(

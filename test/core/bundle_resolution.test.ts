@@ -11,7 +11,11 @@ const root = join(__dirname, '..', '..');
 const PARTS = join(root, 'config', 'fbsdk_parts.js');
 
 /** What the resolver hands on to Metro's own resolution, recorded. */
-function resolve(moduleName: string, platform: string | null, originModulePath = join(root, 'src', 'platform', 'native', 'facebook.ts')) {
+function resolve(
+  moduleName: string,
+  platform: string | null,
+  originModulePath = join(root, 'src', 'platform', 'native', 'facebook.ts'),
+) {
   const handedOn: string[] = [];
   const context = {
     originModulePath,
@@ -25,19 +29,31 @@ function resolve(moduleName: string, platform: string | null, originModulePath =
 
 describe("Metro's resolution of modules a native build does not run", () => {
   it.each(['android', 'ios'])('gives crypto-js and crypto-js/aes the empty module on %s', (platform) => {
-    for (const name of ['crypto-js', 'crypto-js/aes']) expect(resolve(name, platform)).toEqual({ result: { type: 'empty' }, handedOn: [] });
+    for (const name of ['crypto-js', 'crypto-js/aes'])
+      expect(resolve(name, platform)).toEqual({ result: { type: 'empty' }, handedOn: [] });
   });
 
   it('leaves the web build, and every other module, to Metro', () => {
-    expect(resolve('crypto-js', 'web')).toEqual({ result: { type: 'sourceFile', filePath: '/resolved/crypto-js' }, handedOn: ['crypto-js'] });
+    expect(resolve('crypto-js', 'web')).toEqual({
+      result: { type: 'sourceFile', filePath: '/resolved/crypto-js' },
+      handedOn: ['crypto-js'],
+    });
     expect(resolve('crypto-js/enc-utf8', 'android').handedOn).toEqual(['crypto-js/enc-utf8']);
     expect(resolve('react-native-fbsdk-next', 'web').handedOn).toEqual(['react-native-fbsdk-next']);
   });
 
-  it.each(['android', 'ios'])("sends the app's react-native-fbsdk-next imports to the used parts on %s, and the parts' own to the package", (platform) => {
-    expect(resolve('react-native-fbsdk-next', platform)).toEqual({ result: { type: 'sourceFile', filePath: PARTS }, handedOn: [] });
-    expect(resolve('react-native-fbsdk-next/src/FBLoginManager', platform, PARTS).handedOn).toEqual(['react-native-fbsdk-next/src/FBLoginManager']);
-  });
+  it.each(['android', 'ios'])(
+    "sends the app's react-native-fbsdk-next imports to the used parts on %s, and the parts' own to the package",
+    (platform) => {
+      expect(resolve('react-native-fbsdk-next', platform)).toEqual({
+        result: { type: 'sourceFile', filePath: PARTS },
+        handedOn: [],
+      });
+      expect(resolve('react-native-fbsdk-next/src/FBLoginManager', platform, PARTS).handedOn).toEqual([
+        'react-native-fbsdk-next/src/FBLoginManager',
+      ]);
+    },
+  );
 
   it('has every name the app imports from react-native-fbsdk-next among the used parts, each from a file of the package', () => {
     const source = readFileSync(join(root, 'src', 'platform', 'native', 'facebook.ts'), 'utf8');

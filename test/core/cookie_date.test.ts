@@ -35,9 +35,12 @@ describe('parseCookieDate against the http-state corpus', () => {
     expect(corpus).toHaveLength(70);
   });
 
-  it.each(corpus.filter((e) => e.expected !== null).map((e) => [e.test, e.expected!]))('accepts %j as %s', (input, expected) => {
-    expect(parseCookieDate(input)?.getTime()).toBe(expectedTime(expected));
-  });
+  it.each(corpus.filter((e) => e.expected !== null).map((e) => [e.test, e.expected!]))(
+    'accepts %j as %s',
+    (input, expected) => {
+      expect(parseCookieDate(input)?.getTime()).toBe(expectedTime(expected));
+    },
+  );
 
   it.each(corpus.filter((e) => e.expected === null).map((e) => [e.test]))('rejects %j', (input) => {
     expect(parseCookieDate(input)).toBeUndefined();
@@ -48,10 +51,13 @@ describe('parseCookieDate delimiters', () => {
   // "1" and "Jan" are one token when the character between them is no delimiter: a day without a month.
   const inside = [0x09, 0x20, 0x2f, 0x3b, 0x40, 0x5b, 0x60, 0x7b, 0x7e];
   const outside = [0x08, 0x0a, 0x1f, 0x30, 0x3a, 0x41, 0x5a, 0x61, 0x7a, 0x7f, 0x80];
-  it.each([...inside.map((c) => [c, true] as const), ...outside.map((c) => [c, false] as const)])('0x%s between day and month: a delimiter is %s', (code, delimiter) => {
-    const date = parseCookieDate(`1${String.fromCharCode(code)}Jan 2020 00:00:00`);
-    expect(date?.getTime()).toBe(delimiter ? Date.UTC(2020, 0, 1) : undefined);
-  });
+  it.each([...inside.map((c) => [c, true] as const), ...outside.map((c) => [c, false] as const)])(
+    '0x%s between day and month: a delimiter is %s',
+    (code, delimiter) => {
+      const date = parseCookieDate(`1${String.fromCharCode(code)}Jan 2020 00:00:00`);
+      expect(date?.getTime()).toBe(delimiter ? Date.UTC(2020, 0, 1) : undefined);
+    },
+  );
 });
 
 describe('parseCookieDate limits', () => {

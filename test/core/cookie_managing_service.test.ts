@@ -3,7 +3,8 @@ import { CookieManagingService } from '../../src/services/cookie_managing_servic
 import { androidRecord, iosRecord, TEST_DEVICE_SN } from '../fakes/device_records';
 import { makeTestContext, TEST_ORIGIN } from '../fakes/fake_platform';
 
-const written = (state: ReturnType<typeof makeTestContext>['state']) => state.cookieStore.writes.map(({ cookie }) => cookie);
+const written = (state: ReturnType<typeof makeTestContext>['state']) =>
+  state.cookieStore.writes.map(({ cookie }) => cookie);
 
 /** A store whose writes wait until the test confirms them, as a native store answers later. */
 function heldWrites(platform: ReturnType<typeof makeTestContext>['platform']) {
@@ -12,7 +13,11 @@ function heldWrites(platform: ReturnType<typeof makeTestContext>['platform']) {
   const held: { name: string; value: string; confirm: () => void }[] = [];
   store.set = (url, cookie) =>
     new Promise<void>((resolve, reject) => {
-      held.push({ name: cookie.name, value: cookie.value, confirm: () => void write(url, cookie).then(resolve, reject) });
+      held.push({
+        name: cookie.name,
+        value: cookie.value,
+        confirm: () => void write(url, cookie).then(resolve, reject),
+      });
     });
   return held;
 }
@@ -32,23 +37,26 @@ describe('setDefaultCookies', () => {
   it.each([
     ['Android', androidRecord, ['1.0.0', 'AP', '14', 'G', '1080.0', '2340.0']],
     ['iOS', iosRecord, ['2.3.1', 'iP', '17.2', 'A', '390.0', '844.0']],
-  ] as const)('writes the eight cookies of an %s record in order', async (_, fill, [version, media, os, market, lx, ly]) => {
-    const { context, state } = makeTestContext();
-    await CookieManagingService.setDefaultCookies(context, fill());
-    expect(state.cookieStore.writes.every((w) => w.url === TEST_ORIGIN)).toBe(true);
-    expect(written(state)).toEqual(
-      [
-        ['echo_argument', 'a'],
-        ['app_version', version],
-        ['app_service_media', media],
-        ['os_version', os],
-        ['market', market],
-        ['device_sn', TEST_DEVICE_SN],
-        ['device_lcd_lx', lx],
-        ['device_lcd_ly', ly],
-      ].map(([name, value]) => ({ name, value, domain: 'service.example', path: '/' })),
-    );
-  });
+  ] as const)(
+    'writes the eight cookies of an %s record in order',
+    async (_, fill, [version, media, os, market, lx, ly]) => {
+      const { context, state } = makeTestContext();
+      await CookieManagingService.setDefaultCookies(context, fill());
+      expect(state.cookieStore.writes.every((w) => w.url === TEST_ORIGIN)).toBe(true);
+      expect(written(state)).toEqual(
+        [
+          ['echo_argument', 'a'],
+          ['app_version', version],
+          ['app_service_media', media],
+          ['os_version', os],
+          ['market', market],
+          ['device_sn', TEST_DEVICE_SN],
+          ['device_lcd_lx', lx],
+          ['device_lcd_ly', ly],
+        ].map(([name, value]) => ({ name, value, domain: 'service.example', path: '/' })),
+      );
+    },
+  );
 
   it('uses the host without its port as the domain', async () => {
     const { context, state } = makeTestContext({ origin: 'https://service.example:8443' });
@@ -85,7 +93,16 @@ describe('setDefaultCookies', () => {
     let done = false;
     const writing = CookieManagingService.setDefaultCookies(context, androidRecord()).then(() => (done = true));
     await settle();
-    expect(held.map((w) => w.name)).toEqual(['echo_argument', 'app_version', 'app_service_media', 'os_version', 'market', 'device_sn', 'device_lcd_lx', 'device_lcd_ly']);
+    expect(held.map((w) => w.name)).toEqual([
+      'echo_argument',
+      'app_version',
+      'app_service_media',
+      'os_version',
+      'market',
+      'device_sn',
+      'device_lcd_lx',
+      'device_lcd_ly',
+    ]);
     for (const write of held.slice(1).reverse()) write.confirm();
     await settle();
     expect(done).toBe(false);
@@ -174,7 +191,16 @@ describe('header form and listing', () => {
 });
 
 describe('keepDefaultCookies: the device cookies in a crowded store', () => {
-  const DEVICE = ['echo_argument', 'app_version', 'app_service_media', 'os_version', 'market', 'device_sn', 'device_lcd_lx', 'device_lcd_ly'];
+  const DEVICE = [
+    'echo_argument',
+    'app_version',
+    'app_service_media',
+    'os_version',
+    'market',
+    'device_sn',
+    'device_lcd_lx',
+    'device_lcd_ly',
+  ];
   const serverHeader = (count: number) => Array.from({ length: count }, (_, i) => `s${i}=v${i}`).join(',');
 
   /** The start's order: the device cookies, then the server's copied, then the check. */
@@ -207,7 +233,11 @@ describe('keepDefaultCookies: the device cookies in a crowded store', () => {
     expect(rewrites).toEqual(DEVICE);
     const [line, ...more] = messages('error');
     expect(more).toEqual([]);
-    expect(line).toMatch(new RegExp(`^Cookies : the store keeps \\d+ of the ${count + 8} cookies written for service\\.example; it had dropped \\d of the 8 device cookies, which were written again$`));
+    expect(line).toMatch(
+      new RegExp(
+        `^Cookies : the store keeps \\d+ of the ${count + 8} cookies written for service\\.example; it had dropped \\d of the 8 device cookies, which were written again$`,
+      ),
+    );
     const keeps = Number(/keeps (\d+)/.exec(line!)![1]);
     expect(keeps).toBe(names.length);
   });
@@ -226,10 +256,12 @@ describe('keepDefaultCookies: the device cookies in a crowded store', () => {
     t.state.cookieStore.crowding = { limit: 8 };
     const copied = await CookieManagingService.setCookies(t.context, serverHeader(4));
     await CookieManagingService.keepDefaultCookies(t.context, androidRecord(), copied);
-    expect(t.messages('error')).toEqual(['Cookies : the store keeps 8 of the 12 cookies written for service.example; it had dropped 4 of the 8 device cookies, which were written again']);
+    expect(t.messages('error')).toEqual([
+      'Cookies : the store keeps 8 of the 12 cookies written for service.example; it had dropped 4 of the 8 device cookies, which were written again',
+    ]);
   });
 
-  it('matches by name alone where the store reports no path, as Android\'s does', async () => {
+  it("matches by name alone where the store reports no path, as Android's does", async () => {
     const t = makeTestContext();
     const store = t.state.cookieStore;
     const read = store.get.bind(store);

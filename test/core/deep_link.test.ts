@@ -1,8 +1,4 @@
-import {
-  decodeQueryComponent,
-  percentDecodeStrict,
-  readDeepLink,
-} from '../../src/utils/deep_link';
+import { decodeQueryComponent, percentDecodeStrict, readDeepLink } from '../../src/utils/deep_link';
 import { DeepLinkArgumentError, FormatError } from '../../src/utils/errors';
 
 const enc = encodeURIComponent;
@@ -70,11 +66,25 @@ describe('second decoding', () => {
 
 describe('reading rule', () => {
   it.each([
-    ['a service page', carrying(innerFor('https://service.example/m/a.html?x=1&y=2')), 'https://service.example/m/a.html?x=1&y=2'],
+    [
+      'a service page',
+      carrying(innerFor('https://service.example/m/a.html?x=1&y=2')),
+      'https://service.example/m/a.html?x=1&y=2',
+    ],
     ['a Korean query', carrying(innerFor('https://service.example/s?q=한글')), 'https://service.example/s?q=한글'],
-    ['a "+" of the outer value, which is a space after the first decoding', withRaw('https%3A%2F%2Fs.example%2F%3Fdeeplink_url%3Da+b'), 'a b'],
+    [
+      'a "+" of the outer value, which is a space after the first decoding',
+      withRaw('https%3A%2F%2Fs.example%2F%3Fdeeplink_url%3Da+b'),
+      'a b',
+    ],
     ['an escaped plus three levels down', withRaw('https%3A%2F%2Fs.example%2F%3Fdeeplink_url%3Da%25252Bb'), 'a+b'],
-    ['the last of repeated names', new URL(`quvel://o?deeplink_url=${enc(enc(innerFor('https://a.example/')))}&deeplink_url=${enc(enc(innerFor('https://b.example/')))}`), 'https://b.example/'],
+    [
+      'the last of repeated names',
+      new URL(
+        `quvel://o?deeplink_url=${enc(enc(innerFor('https://a.example/')))}&deeplink_url=${enc(enc(innerFor('https://b.example/')))}`,
+      ),
+      'https://b.example/',
+    ],
     ['the last of repeated inner names', carrying('https://s.example/?deeplink_url=one&deeplink_url=two'), 'two'],
     ['an inner URL without deeplink_url', carrying('https://service.example/m/link.html?other=1'), undefined],
     ['an inner URL without a query', carrying('https://service.example/'), undefined],

@@ -22,7 +22,11 @@ describe('DeviceInfoModel text form', () => {
     const text = record.toString();
     expect(text).toContain('\n      marketPublish: MarketPublishType.gooplyPlay\n');
     expect(text).toContain('\n      appServiceMedia: AppServiceMediaType.android\n');
-    expect([record.marketPublish.code, record.marketPublish.label, record.appServiceMedia.code]).toEqual(['G', 'googlePlay', 'AP']);
+    expect([record.marketPublish.code, record.marketPublish.label, record.appServiceMedia.code]).toEqual([
+      'G',
+      'googlePlay',
+      'AP',
+    ]);
   });
 
   it('is one instance per process context', () => {
@@ -61,7 +65,8 @@ describe('Crypto.encodeSha1', () => {
         expect(Crypto.encodeSha1(text)).toBe(nodeSha1(text));
       }),
     );
-    for (const text of ['a\ud800b', '\udc00', '😀\ud83d', 'x'.repeat(64 * 1000 + 7)]) expect(Crypto.encodeSha1(text)).toBe(nodeSha1(text));
+    for (const text of ['a\ud800b', '\udc00', '😀\ud83d', 'x'.repeat(64 * 1000 + 7)])
+      expect(Crypto.encodeSha1(text)).toBe(nodeSha1(text));
   });
 
   it('hashes absent values as "null" and non-texts by their text form', () => {

@@ -8,7 +8,7 @@ describe('formEncode', () => {
     ['-._~', '-._~'],
     ['a b', 'a+b'],
     ['*', '%2A'],
-    ['!\'()', '%21%27%28%29'],
+    ["!'()", '%21%27%28%29'],
     ['+&=%', '%2B%26%3D%25'],
     ['/:?#', '%2F%3A%3F%23'],
     ['\n\t', '%0A%09'],
@@ -31,7 +31,14 @@ describe('formEncode', () => {
   });
 
   it('joins pairs in map order with & and =', () => {
-    expect(encodeFormBody(new Map([['b key', 'x=y'], ['a', '']]))).toBe('b+key=x%3Dy&a=');
+    expect(
+      encodeFormBody(
+        new Map([
+          ['b key', 'x=y'],
+          ['a', ''],
+        ]),
+      ),
+    ).toBe('b+key=x%3Dy&a=');
     expect(encodeFormBody(new Map())).toBe('');
   });
 });
@@ -47,7 +54,12 @@ describe('decodeBody', () => {
     ['ISO-8859-1 without a Content-Type', undefined, Uint8Array.of(0x41, 0xe9, 0xff), 'Aéÿ'],
     ['ISO-8859-1 for a charset it does not know', 'text/plain; charset=x-unknown', Uint8Array.of(0xe9), 'é'],
     ['ISO-8859-1 when named', 'text/plain; charset=ISO-8859-1', Uint8Array.of(0xe9), 'é'],
-    ['a replacement character for a malformed UTF-8 byte', 'text/plain; charset=utf-8', Uint8Array.of(0x61, 0xff), 'a\ufffd'],
+    [
+      'a replacement character for a malformed UTF-8 byte',
+      'text/plain; charset=utf-8',
+      Uint8Array.of(0x61, 0xff),
+      'a\ufffd',
+    ],
   ])('decodes by %s', (_, contentType, bytes, text) => {
     expect(decodeBody(contentType, bytes)).toBe(text);
   });

@@ -58,7 +58,9 @@ describe('the error family', () => {
   it('has its one home in src/utils/errors.ts: no other file of the app declares an error class', () => {
     const src = join(__dirname, '../../src');
     const files = readdirSync(src, { recursive: true, encoding: 'utf8' }).filter((f) => /\.tsx?$/.test(f));
-    const declaring = files.filter((f) => /\bclass\s+\w+\s+extends\s+(\w*Error)\b/.test(readFileSync(join(src, f), 'utf8')));
+    const declaring = files.filter((f) =>
+      /\bclass\s+\w+\s+extends\s+(\w*Error)\b/.test(readFileSync(join(src, f), 'utf8')),
+    );
     expect(declaring).toEqual(['utils/errors.ts']);
   });
 });

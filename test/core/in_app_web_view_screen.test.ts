@@ -13,7 +13,12 @@ function makeScreen() {
   const state = new InAppWebViewState(test.context, undefined);
   const reloads: string[] = [];
   const ref: { current: WebViewRef | null } = {
-    current: { reload: () => reloads.push('reload'), goBack: () => undefined, stopLoading: () => undefined, injectJavaScript: () => undefined },
+    current: {
+      reload: () => reloads.push('reload'),
+      goBack: () => undefined,
+      stopLoading: () => undefined,
+      injectJavaScript: () => undefined,
+    },
   };
   const registered: WebViewController[] = [];
   const screen = new InAppWebViewScreen({
@@ -26,14 +31,18 @@ function makeScreen() {
   });
   let redraws = 0;
   screen.subscribe(() => (redraws += 1));
-  const navigate = (url: string) => screen.handlers.onNavigationStateChange({ url, canGoBack: false } as WebViewNavigation);
+  const navigate = (url: string) =>
+    screen.handlers.onNavigationStateChange({ url, canGoBack: false } as WebViewNavigation);
   return { ...test, state, screen, registered, reloads, navigate, redraws: () => redraws };
 }
 
 describe('the screen assembly', () => {
   it('starts on the main page, and renders each new source and each change of the media grant once', async () => {
     const { screen, navigate, redraws, reloads } = makeScreen();
-    expect(screen.props).toMatchObject({ source: { uri: MAIN }, mediaCapturePermissionGrantType: 'grantIfSameHostElseDeny' });
+    expect(screen.props).toMatchObject({
+      source: { uri: MAIN },
+      mediaCapturePermissionGrantType: 'grantIfSameHostElseDeny',
+    });
     expect(screen.props.injectedJavaScriptBeforeContentLoaded).toBe(screen.pageScript);
 
     navigate(MAIN);

@@ -95,7 +95,10 @@ describe('back press', () => {
   });
 
   it('drops a pending deep link, loads the main page instead, and lets the next stop remove the splash', async () => {
-    const { screen, controller, state } = makeScreen({ deepLink: `${TEST_ORIGIN}/deep`, url: `${TEST_ORIGIN}/somewhere` });
+    const { screen, controller, state } = makeScreen({
+      deepLink: `${TEST_ORIGIN}/deep`,
+      url: `${TEST_ORIGIN}/somewhere`,
+    });
     expect(await screen._goBack()).toBe(false);
     await flush();
     expect(controller.loads).toEqual([{ url: MAIN, handlesCookies: true }]);
@@ -129,7 +132,11 @@ type HistoryStep =
 const P = (name: string) => `${TEST_ORIGIN}/m/${name}.html`;
 const SECONDS = 1_000_000;
 /** A shopper on a page that loaded a while ago taps a link to `to`, which commits. */
-const tapFromShown = (to: string): HistoryStep[] => [['wait', 5 * SECONDS], ['navigates', to], ['commit', to]];
+const tapFromShown = (to: string): HistoryStep[] => [
+  ['wait', 5 * SECONDS],
+  ['navigates', to],
+  ['commit', to],
+];
 
 /** The screen's first page `start` commits and, unless `startEnds` is false, ends its load; then `steps`. */
 async function playHistory(steps: readonly HistoryStep[], start = P('shop'), startEnds = true) {
@@ -147,7 +154,12 @@ async function playHistory(steps: readonly HistoryStep[], start = P('shop'), sta
         break;
       case 'navigates':
       case 'hop':
-        expect(answerNavigationAtOnce(screen, controller, { request: { url: step[1], handlesCookies: true }, isForMainFrame: true })).toBe('cancel');
+        expect(
+          answerNavigationAtOnce(screen, controller, {
+            request: { url: step[1], handlesCookies: true },
+            isForMainFrame: true,
+          }),
+        ).toBe('cancel');
         await flush();
         // A cancelled hop never committed: the web view keeps no entry of it.
         if (step[0] === 'hop') controller.history.pop();
@@ -167,13 +179,57 @@ async function playHistory(steps: readonly HistoryStep[], start = P('shop'), sta
 describe('Android back after pages that redirect themselves', () => {
   it.each<[string, HistoryStep[], number, string]>([
     // [shape, what the web view tells after the shop page's load, back commands one press sends, where it lands]
-    ['a script redirect at load (location.replace, location.href)', [...tapFromShown(P('hop')), ['navigates', P('pay')], ['commit', P('pay')], ['end']], 2, P('shop')],
-    ['two script redirects in a row', [...tapFromShown(P('hop1')), ['navigates', P('hop2')], ['commit', P('hop2')], ['navigates', P('pay')], ['commit', P('pay')], ['end']], 3, P('shop')],
-    ['a meta refresh right after the load', [...tapFromShown(P('hop')), ['end'], ['wait', 100_000], ['navigates', P('pay')], ['commit', P('pay')], ['end']], 2, P('shop')],
-    ['a form (GET) submitted at load', [...tapFromShown(P('form')), ['navigates', `${P('pay')}?order=1`], ['commit', `${P('pay')}?order=1`], ['end']], 2, P('shop')],
-    ['a 302 chain behind a tap', [['wait', 5 * SECONDS], ['navigates', P('a')], ['hop', P('b')], ['hop', P('pay')], ['commit', P('pay')], ['end']], 1, P('shop')],
+    [
+      'a script redirect at load (location.replace, location.href)',
+      [...tapFromShown(P('hop')), ['navigates', P('pay')], ['commit', P('pay')], ['end']],
+      2,
+      P('shop'),
+    ],
+    [
+      'two script redirects in a row',
+      [
+        ...tapFromShown(P('hop1')),
+        ['navigates', P('hop2')],
+        ['commit', P('hop2')],
+        ['navigates', P('pay')],
+        ['commit', P('pay')],
+        ['end'],
+      ],
+      3,
+      P('shop'),
+    ],
+    [
+      'a meta refresh right after the load',
+      [...tapFromShown(P('hop')), ['end'], ['wait', 100_000], ['navigates', P('pay')], ['commit', P('pay')], ['end']],
+      2,
+      P('shop'),
+    ],
+    [
+      'a form (GET) submitted at load',
+      [...tapFromShown(P('form')), ['navigates', `${P('pay')}?order=1`], ['commit', `${P('pay')}?order=1`], ['end']],
+      2,
+      P('shop'),
+    ],
+    [
+      'a 302 chain behind a tap',
+      [['wait', 5 * SECONDS], ['navigates', P('a')], ['hop', P('b')], ['hop', P('pay')], ['commit', P('pay')], ['end']],
+      1,
+      P('shop'),
+    ],
     ['a plain page', [...tapFromShown(P('pay')), ['end']], 1, P('shop')],
-    ['a tap two seconds after the load end', [...tapFromShown(P('list')), ['end'], ['wait', 2 * SECONDS], ['navigates', P('pay')], ['commit', P('pay')], ['end']], 1, P('list')],
+    [
+      'a tap two seconds after the load end',
+      [
+        ...tapFromShown(P('list')),
+        ['end'],
+        ['wait', 2 * SECONDS],
+        ['navigates', P('pay')],
+        ['commit', P('pay')],
+        ['end'],
+      ],
+      1,
+      P('list'),
+    ],
   ])('%s: one press returns to the page before it', async (_shape, steps, commands, landing) => {
     const { screen, controller, state } = await playHistory(steps);
     const goBacks = () => controller.calls.filter((c) => c === 'goBack').length;
@@ -207,7 +263,11 @@ describe('Android back after pages that redirect themselves', () => {
 
   it('with only redirecting pages behind, back runs the exit check instead of going back to one', async () => {
     // The first page redirects before its load ends.
-    const { screen, controller, state } = await playHistory([['navigates', P('pay')], ['commit', P('pay')], ['end']], P('entry'), false);
+    const { screen, controller, state } = await playHistory(
+      [['navigates', P('pay')], ['commit', P('pay')], ['end']],
+      P('entry'),
+      false,
+    );
     expect(await controller.canGoBack()).toBe(true);
     expect(await screen._goBack()).toBe(false);
     await flush();
@@ -240,13 +300,17 @@ describe('load stop and the pending deep link', () => {
 });
 
 describe('load events for an observer', () => {
-  it('tells each stop after the screen\'s own work, and each error, until unsubscribed', async () => {
+  it("tells each stop after the screen's own work, and each error, until unsubscribed", async () => {
     const deep = `${TEST_ORIGIN}/m/event.html?id=7`;
     const { screen, controller, state } = makeScreen({ deepLink: deep });
     const seen: string[] = [];
     const unsubscribe = screen.onLoadEvent((event) => {
       // By the time an observer hears of the stop, the screen has already handed the deep link over.
-      seen.push(event.kind === 'stop' ? `stop ${event.url ?? ''} deep=${screen._deepLinkUrl ?? 'taken'}` : `error ${event.error.description}`);
+      seen.push(
+        event.kind === 'stop'
+          ? `stop ${event.url ?? ''} deep=${screen._deepLinkUrl ?? 'taken'}`
+          : `error ${event.error.description}`,
+      );
     });
     await screen._onLoadStop(controller, MAIN);
     screen._onReceivedError({ url: deep, description: 'net::ERR_FAILED', type: 'HOST_LOOKUP' });
@@ -280,7 +344,9 @@ describe('progress and pull-to-refresh', () => {
     screen._onReceivedError({ url: 'https://cdn.example/x.js', description: 'net::ERR_FAILED', type: 'HOST_LOOKUP' });
     await flush();
     expect(screen._pullToRefreshController!.refreshing).toBe(false);
-    expect(messages('error')).toEqual(['onReceivedError\nrequest : https://cdn.example/x.js\nerror : net::ERR_FAILED HOST_LOOKUP']);
+    expect(messages('error')).toEqual([
+      'onReceivedError\nrequest : https://cdn.example/x.js\nerror : net::ERR_FAILED HOST_LOOKUP',
+    ]);
   });
 
   it.each([

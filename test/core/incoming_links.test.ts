@@ -126,12 +126,25 @@ describe('initial deep link check', () => {
     [
       'an inner URL without deeplink_url',
       `quvel://open?deeplink_url=${enc(enc('https://service.example/?a=1'))}`,
-      [`_handleInitialUri : quvel://open?deeplink_url=${enc(enc('https://service.example/?a=1'))}`, 'deepLinkUrl : null'],
+      [
+        `_handleInitialUri : quvel://open?deeplink_url=${enc(enc('https://service.example/?a=1'))}`,
+        'deepLinkUrl : null',
+      ],
       [],
     ],
     ['a platform failure', new Error('no activity'), [], ['failed to get initial uri']],
-    ['a link that is not a URL', 'not a link', ['_handleInitialUri : not a link'], ['malformed initial uri : Invalid URL: not a link']],
-    ['bad UTF-8 in the link', 'quvel://open?a=%FF', ['_handleInitialUri : quvel://open?a=%FF'], ['malformed initial uri : Invalid UTF-8 in query component "%FF"']],
+    [
+      'a link that is not a URL',
+      'not a link',
+      ['_handleInitialUri : not a link'],
+      ['malformed initial uri : Invalid URL: not a link'],
+    ],
+    [
+      'bad UTF-8 in the link',
+      'quvel://open?a=%FF',
+      ['_handleInitialUri : quvel://open?a=%FF'],
+      ['malformed initial uri : Invalid UTF-8 in query component "%FF"'],
+    ],
   ])('with %s sets nothing', async (_what, initial, debug, errors) => {
     const test = makeTestContext();
     arrangeInitialLink(test, initial);
@@ -248,9 +261,21 @@ describe('incoming links', () => {
   it.each([
     ['an empty link event', undefined, ['_handleIncomingLinks : null']],
     ['a link without deeplink_url', 'quvel://open?a=1', ['_handleIncomingLinks : quvel://open?a=1']],
-    ['an inner URL without deeplink_url', `quvel://o?deeplink_url=${enc(enc('https://service.example/'))}`, [`_handleIncomingLinks : quvel://o?deeplink_url=${enc(enc('https://service.example/'))}`, 'deepLinkUrl : null']],
-    ['a bare "%" in the value', 'quvel://o?deeplink_url=%25zz', ['_handleIncomingLinks : quvel://o?deeplink_url=%25zz']],
-    ['bad UTF-8 in the inner URL', `quvel://o?deeplink_url=${enc(enc('https://s.example/?x=%FF'))}`, [`_handleIncomingLinks : quvel://o?deeplink_url=${enc(enc('https://s.example/?x=%FF'))}`]],
+    [
+      'an inner URL without deeplink_url',
+      `quvel://o?deeplink_url=${enc(enc('https://service.example/'))}`,
+      [`_handleIncomingLinks : quvel://o?deeplink_url=${enc(enc('https://service.example/'))}`, 'deepLinkUrl : null'],
+    ],
+    [
+      'a bare "%" in the value',
+      'quvel://o?deeplink_url=%25zz',
+      ['_handleIncomingLinks : quvel://o?deeplink_url=%25zz'],
+    ],
+    [
+      'bad UTF-8 in the inner URL',
+      `quvel://o?deeplink_url=${enc(enc('https://s.example/?x=%FF'))}`,
+      [`_handleIncomingLinks : quvel://o?deeplink_url=${enc(enc('https://s.example/?x=%FF'))}`],
+    ],
   ])('loads nothing for %s, without an error line', async (_what, link, debug) => {
     const test = makeTestContext();
     const { controller } = startScreen(test);
@@ -268,7 +293,10 @@ describe('incoming links', () => {
     test.state.appLinks.emit('::not a url::');
     test.state.appLinks.emit(appLink(PAGE));
     await flush();
-    expect(test.messages('error')).toEqual(['_handleIncomingLinks error : binder died', '_handleIncomingLinks error : Invalid URL: ::not a url::']);
+    expect(test.messages('error')).toEqual([
+      '_handleIncomingLinks error : binder died',
+      '_handleIncomingLinks error : Invalid URL: ::not a url::',
+    ]);
     expect(controller.loads).toHaveLength(1);
     expect(screen._linkSubscription).toBeDefined();
   });

@@ -25,7 +25,8 @@ function setup(options: Parameters<typeof makeTestContext>[0] = {}) {
   const controller = new FakeWebViewController(MAIN_PAGE);
   const service = new JavaScriptHandlerService(t.context, controller);
   /** Calls a handler as the bridge does: the result or the failure always comes back as a promise. */
-  const call = (name: Name, ...args: unknown[]) => Promise.resolve().then(() => controller.handlers.get(name)!(args, controller.caller));
+  const call = (name: Name, ...args: unknown[]) =>
+    Promise.resolve().then(() => controller.handlers.get(name)!(args, controller.caller));
   const outcome = async (name: Name, ...args: unknown[]) => {
     try {
       return { value: await call(name, ...args) };
@@ -39,7 +40,9 @@ function setup(options: Parameters<typeof makeTestContext>[0] = {}) {
 describe('registration', () => {
   it('registers exactly the nine handlers, in table order', () => {
     const { controller } = setup();
-    expect(controller.calls.filter((c) => c.startsWith('addBridgeHandler:'))).toEqual(NAMES.map((n) => `addBridgeHandler:${n}`));
+    expect(controller.calls.filter((c) => c.startsWith('addBridgeHandler:'))).toEqual(
+      NAMES.map((n) => `addBridgeHandler:${n}`),
+    );
   });
 });
 
@@ -54,20 +57,25 @@ describe('openNewPage and openInAppBrowser', () => {
       launched = true;
       return true;
     };
-    await expect(outcome(name, { html_url: 'https://www.example.com/a?b=1' }, 'extra', 3)).resolves.toEqual({ value: null });
+    await expect(outcome(name, { html_url: 'https://www.example.com/a?b=1' }, 'extra', 3)).resolves.toEqual({
+      value: null,
+    });
     expect(launched).toBe(true);
     expect(state.launcher.launches).toEqual([{ url: 'https://www.example.com/a?b=1', mode, opened: true }]);
     expect(messages('debug')).toEqual([`${prefix}[{html_url: https://www.example.com/a?b=1}, extra, 3]`]);
     expect(messages('error')).toEqual([]);
   });
 
-  it.each(['openNewPage', 'openInAppBrowser'] as const)('%s logs once and launches nothing when the URL cannot be launched', async (name) => {
-    const { state, outcome, messages } = setup();
-    state.launcher.canOpen = () => false;
-    await expect(outcome(name, { html_url: 'foo://bar' })).resolves.toEqual({ value: null });
-    expect(state.launcher.launches).toEqual([]);
-    expect(messages('error')).toEqual(['Could Not Launch Url : url']);
-  });
+  it.each(['openNewPage', 'openInAppBrowser'] as const)(
+    '%s logs once and launches nothing when the URL cannot be launched',
+    async (name) => {
+      const { state, outcome, messages } = setup();
+      state.launcher.canOpen = () => false;
+      await expect(outcome(name, { html_url: 'foo://bar' })).resolves.toEqual({ value: null });
+      expect(state.launcher.launches).toEqual([]);
+      expect(messages('error')).toEqual(['Could Not Launch Url : url']);
+    },
+  );
 
   it.each(['kakaotalk://open', 'intent://x#Intent;scheme=y;end', 'mailto:a@b.example', 'relative/path'])(
     'openInAppBrowser fails for %s, which the launcher can launch, and launches nothing',
@@ -181,13 +189,16 @@ describe('topic handlers', () => {
     }
   });
 
-  it.each(['agreeFcmSubscribeTopic', 'disagreeFcmSubscribeTopic'] as const)('%s fails for a missing or non-object record before anything is subscribed', async (name) => {
-    for (const args of [[], ['news'], [7], [null], [['news']]]) {
-      const { state, outcome } = setup();
-      expect((await outcome(name, ...args)).error).toEqual(expect.any(String));
-      expect(state.messaging.topics).toEqual([]);
-    }
-  });
+  it.each(['agreeFcmSubscribeTopic', 'disagreeFcmSubscribeTopic'] as const)(
+    '%s fails for a missing or non-object record before anything is subscribed',
+    async (name) => {
+      for (const args of [[], ['news'], [7], [null], [['news']]]) {
+        const { state, outcome } = setup();
+        expect((await outcome(name, ...args)).error).toEqual(expect.any(String));
+        expect(state.messaging.topics).toEqual([]);
+      }
+    },
+  );
 
   it('a rejected topic name reaches no page; the call has completed with null', async () => {
     const { context, outcome, messages } = setup();
@@ -218,7 +229,10 @@ describe('topic handlers do not wait for the subscription', () => {
 });
 
 describe('appleLogin', () => {
-  function appleSetup(credential: Parameters<typeof Object.assign>[1], user = fakeFirebaseUser({ email: 'user@example.com' })) {
+  function appleSetup(
+    credential: Parameters<typeof Object.assign>[1],
+    user = fakeFirebaseUser({ email: 'user@example.com' }),
+  ) {
     const t = setup({ platform: 'ios' });
     t.state.apple.credential = { identityToken: 'apple-id-token', authorizationCode: 'code', ...credential };
     t.state.auth.user = user;
@@ -236,7 +250,10 @@ describe('appleLogin', () => {
     expect(request?.nonce).toBe(createHash('sha256').update(signIn!.rawNonce, 'utf8').digest('hex'));
     expect(user.updates).toEqual(['홍길동']);
     expect(controller.handedBack).toEqual([['apple-id-token', 'ap', '홍길동']]);
-    expect(messages('debug')).toEqual(['JavaScriptHandler::appleLogin', 'Apple Login result\ndisplayName: 홍길동,\nemail: user@example.com,\nidentityToken: 14']);
+    expect(messages('debug')).toEqual([
+      'JavaScriptHandler::appleLogin',
+      'Apple Login result\ndisplayName: 홍길동,\nemail: user@example.com,\nidentityToken: 14',
+    ]);
     expect(messages('error')).toEqual([]);
   });
 
@@ -275,7 +292,10 @@ describe('appleLogin', () => {
 
   it('logs a Sign in with Apple failure with its stack trace, hands nothing over and does not reload', async () => {
     const t = setup({ platform: 'ios' });
-    t.state.apple.fail.signIn = new AppleSignInError('The user canceled the authorization attempt', 'ERR_REQUEST_CANCELED');
+    t.state.apple.fail.signIn = new AppleSignInError(
+      'The user canceled the authorization attempt',
+      'ERR_REQUEST_CANCELED',
+    );
     await expect(t.outcome('appleLogin')).resolves.toEqual({ value: null });
     const errors = t.messages('error');
     expect(errors).toHaveLength(1);
@@ -287,15 +307,27 @@ describe('appleLogin', () => {
   it.each([
     // The recorder refuses on Android by itself, as the phone's adapter does.
     ['the refusal on Android', 'android', () => 'Sign in with Apple is not available on android'],
-    ['a Firebase sign-in failure', 'ios', (s: ReturnType<typeof setup>) => (s.state.auth.fail.signInWithApple = new Error('auth/invalid-credential')).message],
-    ['a failed hand-back', 'ios', (s: ReturnType<typeof setup>) => (s.controller.fail.handBack = new Error('web view gone')).message],
-  ] as const)('logs %s as exactly one error entry with its text and completes with null', async (_, platform, arrange) => {
-    const s = setup({ platform });
-    const text = arrange(s);
-    await expect(s.outcome('appleLogin')).resolves.toEqual({ value: null });
-    expect(s.messages('error')).toEqual([text]);
-    expect(s.controller.calls).not.toContain('reload');
-  });
+    [
+      'a Firebase sign-in failure',
+      'ios',
+      (s: ReturnType<typeof setup>) =>
+        (s.state.auth.fail.signInWithApple = new Error('auth/invalid-credential')).message,
+    ],
+    [
+      'a failed hand-back',
+      'ios',
+      (s: ReturnType<typeof setup>) => (s.controller.fail.handBack = new Error('web view gone')).message,
+    ],
+  ] as const)(
+    'logs %s as exactly one error entry with its text and completes with null',
+    async (_, platform, arrange) => {
+      const s = setup({ platform });
+      const text = arrange(s);
+      await expect(s.outcome('appleLogin')).resolves.toEqual({ value: null });
+      expect(s.messages('error')).toEqual([text]);
+      expect(s.controller.calls).not.toContain('reload');
+    },
+  );
 
   it('logs a failed display name update with its text and hands nothing over', async () => {
     const user = fakeFirebaseUser();
@@ -333,10 +365,26 @@ describe('nvLogin', () => {
   });
 
   it.each([
-    ['the log-out', (s: ReturnType<typeof setup>) => (s.state.naver.fail.logoutAndDeleteToken = new Error('logout failed')), ['logoutAndDeleteToken']],
-    ['the login', (s: ReturnType<typeof setup>) => (s.state.naver.fail.login = new Error('login failed')), ['logoutAndDeleteToken', 'login']],
-    ['the token query', (s: ReturnType<typeof setup>) => (s.state.naver.fail.currentToken = new Error('token failed')), ['logoutAndDeleteToken', 'login', 'currentToken']],
-    ['the hand-back (the page\'s loginAPI)', (s: ReturnType<typeof setup>) => (s.controller.fail.handBack = new Error('page broke')), ['logoutAndDeleteToken', 'login', 'currentToken']],
+    [
+      'the log-out',
+      (s: ReturnType<typeof setup>) => (s.state.naver.fail.logoutAndDeleteToken = new Error('logout failed')),
+      ['logoutAndDeleteToken'],
+    ],
+    [
+      'the login',
+      (s: ReturnType<typeof setup>) => (s.state.naver.fail.login = new Error('login failed')),
+      ['logoutAndDeleteToken', 'login'],
+    ],
+    [
+      'the token query',
+      (s: ReturnType<typeof setup>) => (s.state.naver.fail.currentToken = new Error('token failed')),
+      ['logoutAndDeleteToken', 'login', 'currentToken'],
+    ],
+    [
+      "the hand-back (the page's loginAPI)",
+      (s: ReturnType<typeof setup>) => (s.controller.fail.handBack = new Error('page broke')),
+      ['logoutAndDeleteToken', 'login', 'currentToken'],
+    ],
   ])('fails the call when %s fails, without a reload', async (_, arrange, naverCalls) => {
     const s = setup();
     const text = (arrange(s) as Error).message;
@@ -351,9 +399,14 @@ describe('fbLogin', () => {
   it('logs in with email and public_profile, native with fallback, and hands the token over without logging it', async () => {
     const { state, controller, outcome, messages } = setup();
     await expect(outcome('fbLogin')).resolves.toEqual({ value: null });
-    expect(state.facebook.logins).toEqual([{ permissions: ['email', 'public_profile'], behavior: 'nativeWithFallback' }]);
+    expect(state.facebook.logins).toEqual([
+      { permissions: ['email', 'public_profile'], behavior: 'nativeWithFallback' },
+    ]);
     expect(controller.handedBack).toEqual([['fb-token', 'fb']]);
-    expect(messages('debug')).toEqual(['JavaScriptHandler::facebookLogin', 'Facebook Login result - success / AccessToken']);
+    expect(messages('debug')).toEqual([
+      'JavaScriptHandler::facebookLogin',
+      'Facebook Login result - success / AccessToken',
+    ]);
   });
 
   it('hands a Limited Login authentication token over with its own login type, "fbl"', async () => {
@@ -361,7 +414,10 @@ describe('fbLogin', () => {
     state.facebook.result = { status: 'success', authenticationToken: { token: 'oidc.jwt.token' } };
     await expect(outcome('fbLogin')).resolves.toEqual({ value: null });
     expect(controller.handedBack).toEqual([['oidc.jwt.token', 'fbl']]);
-    expect(messages('debug')).toEqual(['JavaScriptHandler::facebookLogin', 'Facebook Login result - success / AuthenticationToken']);
+    expect(messages('debug')).toEqual([
+      'JavaScriptHandler::facebookLogin',
+      'Facebook Login result - success / AuthenticationToken',
+    ]);
   });
 
   it.each(['cancelled', 'failed', 'operationInProgress'] as const)('reloads after %s', async (status) => {
@@ -408,7 +464,9 @@ describe('_callbackLoginApi', () => {
     controller.handBackAnswer = 'gone';
     await expect(outcome('nvLogin')).resolves.toEqual({ value: null });
     expect(controller.calls).toContain('handBack');
-    expect(messages('error')).toEqual(['_callbackLoginApi - loginAPI not evaluated: the calling page is no longer shown']);
+    expect(messages('error')).toEqual([
+      '_callbackLoginApi - loginAPI not evaluated: the calling page is no longer shown',
+    ]);
     expect(messages().join('\n')).not.toContain('naver-access');
   });
 
@@ -421,7 +479,9 @@ describe('_callbackLoginApi', () => {
     controller.url = url;
     await service._callbackLoginApi(controller.caller, 'secret-token', LoginType.naver);
     expect(controller.handedBack).toEqual([]);
-    expect(messages('error')).toEqual([`_callbackLoginApi - loginAPI not evaluated: the page is of origin ${origin}, not the service origin`]);
+    expect(messages('error')).toEqual([
+      `_callbackLoginApi - loginAPI not evaluated: the page is of origin ${origin}, not the service origin`,
+    ]);
     expect(messages().join('\n')).not.toContain('secret-token');
   });
 
@@ -456,7 +516,10 @@ const KAKAO_TEMPLATE: KakaoFeedTemplate = {
   buttons: [
     {
       title: '웹으로 보기',
-      link: { web_url: 'https://service.example/item/1?from=kakao', mobile_web_url: 'https://service.example/item/1?from=kakao' },
+      link: {
+        web_url: 'https://service.example/item/1?from=kakao',
+        mobile_web_url: 'https://service.example/item/1?from=kakao',
+      },
     },
     {
       title: '앱으로 보기',
@@ -478,7 +541,9 @@ describe('shareKakao', () => {
     await expect(outcome('shareKakao', KAKAO_RECORD, 'extra')).resolves.toEqual({ value: null });
     expect(state.kakao.calls).toEqual(['isKakaoTalkSharingAvailable', op]);
     expect(state.kakao.sent.map((s) => s.template)).toStrictEqual([KAKAO_TEMPLATE]);
-    expect(messages()).toEqual([expect.stringMatching(/^JavaScriptHandler::shareKakao - \[\{title: 제목, desc: 설명, /)]);
+    expect(messages()).toEqual([
+      expect.stringMatching(/^JavaScriptHandler::shareKakao - \[\{title: 제목, desc: 설명, /),
+    ]);
   });
 
   it.each([
@@ -496,17 +561,27 @@ describe('shareKakao', () => {
 
   it('takes "btn2Url" as text without parsing it', async () => {
     const { state, outcome } = setup();
-    await expect(outcome('shareKakao', { ...KAKAO_RECORD, btn2Url: 'not a URI <at all>' })).resolves.toEqual({ value: null });
-    expect((state.kakao.sent[0]!.template).buttons[1]?.link.ios_execution_params?.deeplink_url).toBe('not a URI <at all>');
+    await expect(outcome('shareKakao', { ...KAKAO_RECORD, btn2Url: 'not a URI <at all>' })).resolves.toEqual({
+      value: null,
+    });
+    expect(state.kakao.sent[0]!.template.buttons[1]?.link.ios_execution_params?.deeplink_url).toBe(
+      'not a URI <at all>',
+    );
   });
 
   const without = (key: string) => Object.fromEntries(Object.entries(KAKAO_RECORD).filter(([k]) => k !== key));
   it.each<[string, unknown[]]>([
-    ...['title', 'imgUrl', 'linkUrl', 'btn1Txt', 'btn1Url', 'btn2Txt', 'btn2Url'].map((key) => [`"${key}" missing`, [without(key)]] as [string, unknown[]]),
-    ...['title', 'imgUrl', 'btn2Txt', 'btn2Url'].map((key) => [`"${key}" a number`, [{ ...KAKAO_RECORD, [key]: 1 }]] as [string, unknown[]]),
+    ...['title', 'imgUrl', 'linkUrl', 'btn1Txt', 'btn1Url', 'btn2Txt', 'btn2Url'].map(
+      (key) => [`"${key}" missing`, [without(key)]] as [string, unknown[]],
+    ),
+    ...['title', 'imgUrl', 'btn2Txt', 'btn2Url'].map(
+      (key) => [`"${key}" a number`, [{ ...KAKAO_RECORD, [key]: 1 }]] as [string, unknown[]],
+    ),
     ['"title" null', [{ ...KAKAO_RECORD, title: null }]],
     ['"desc" a number', [{ ...KAKAO_RECORD, desc: 3 }]],
-    ...['imgUrl', 'linkUrl', 'btn1Url'].map((key) => [`"${key}" unparsable`, [{ ...KAKAO_RECORD, [key]: 'https://a.example/a b' }]] as [string, unknown[]]),
+    ...['imgUrl', 'linkUrl', 'btn1Url'].map(
+      (key) => [`"${key}" unparsable`, [{ ...KAKAO_RECORD, [key]: 'https://a.example/a b' }]] as [string, unknown[]],
+    ),
     ['no arguments', []],
     ['a text record', ['share me']],
     ['a list record', [[KAKAO_RECORD]]],
@@ -531,7 +606,7 @@ describe('shareKakao', () => {
     const { state, outcome } = setup();
     const title = '가'.repeat(1_000_000);
     await expect(outcome('shareKakao', { ...KAKAO_RECORD, title })).resolves.toEqual({ value: null });
-    expect((state.kakao.sent[0]!.template).content.title).toBe(title);
+    expect(state.kakao.sent[0]!.template.content.title).toBe(title);
   });
 });
 
@@ -566,7 +641,17 @@ describe('shareFacebook', () => {
 });
 
 describe('every handler, with hostile input', () => {
-  const hostile: unknown[][] = [[], [null], [undefined], ['x'], [42], [[]], [{}], [{ html_url: {}, topic: [], linkUri: null }], [{ a: 'b'.repeat(1_000_000) }]];
+  const hostile: unknown[][] = [
+    [],
+    [null],
+    [undefined],
+    ['x'],
+    [42],
+    [[]],
+    [{}],
+    [{ html_url: {}, topic: [], linkUri: null }],
+    [{ a: 'b'.repeat(1_000_000) }],
+  ];
   it.each(NAMES)('%s always answers with a settled promise', async (name) => {
     for (const args of hostile) {
       const s = setup();

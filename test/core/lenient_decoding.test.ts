@@ -5,7 +5,10 @@ describe('lenient UTF-8 decoding', () => {
   it('replaces ill-formed bytes exactly as the WHATWG decoder does', () => {
     const reference = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
     // Bytes near the UTF-8 boundaries, so that lead bytes, continuations and overlongs meet often.
-    const byte = fc.oneof(fc.integer({ min: 0, max: 255 }), fc.constantFrom(0x80, 0xbf, 0xc0, 0xc2, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0x9f, 0xa0, 0x8f, 0x90));
+    const byte = fc.oneof(
+      fc.integer({ min: 0, max: 255 }),
+      fc.constantFrom(0x80, 0xbf, 0xc0, 0xc2, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0x9f, 0xa0, 0x8f, 0x90),
+    );
     fc.assert(
       fc.property(fc.array(byte, { maxLength: 24 }), (bytes) => {
         expect(decodeUtf8(bytes)).toBe(reference.decode(new Uint8Array(bytes)));

@@ -62,27 +62,48 @@ describe('navigation policy on Android', () => {
       'main frame https: loaded again with Referer = the page shown',
       nav(NEXT),
       PAGE,
-      { decision: 'cancel', calls: ['currentUrl', 'load'], loads: [{ url: NEXT, handlesCookies: true, headers: { Referer: PAGE } }] },
+      {
+        decision: 'cancel',
+        calls: ['currentUrl', 'load'],
+        loads: [{ url: NEXT, handlesCookies: true, headers: { Referer: PAGE } }],
+      },
     ],
     [
       'main frame with other headers: Referer is added to them',
       nav(NEXT, true, { headers: { Accept: 'text/html' } }),
       PAGE,
-      { decision: 'cancel', calls: ['currentUrl', 'load'], loads: [{ url: NEXT, handlesCookies: true, headers: { Accept: 'text/html', Referer: PAGE } }] },
+      {
+        decision: 'cancel',
+        calls: ['currentUrl', 'load'],
+        loads: [{ url: NEXT, handlesCookies: true, headers: { Accept: 'text/html', Referer: PAGE } }],
+      },
     ],
     [
       'main frame with a lower-case referer: headers unchanged',
       nav(NEXT, true, { headers: { referer: 'https://elsewhere.example/' } }),
       PAGE,
-      { decision: 'cancel', calls: ['currentUrl', 'load'], loads: [{ url: NEXT, handlesCookies: true, headers: { referer: 'https://elsewhere.example/' } }] },
+      {
+        decision: 'cancel',
+        calls: ['currentUrl', 'load'],
+        loads: [{ url: NEXT, handlesCookies: true, headers: { referer: 'https://elsewhere.example/' } }],
+      },
     ],
     [
       'main frame with a capital REFERER: headers unchanged',
       nav(NEXT, true, { headers: { REFERER: 'https://elsewhere.example/' } }),
       PAGE,
-      { decision: 'cancel', calls: ['currentUrl', 'load'], loads: [{ url: NEXT, handlesCookies: true, headers: { REFERER: 'https://elsewhere.example/' } }] },
+      {
+        decision: 'cancel',
+        calls: ['currentUrl', 'load'],
+        loads: [{ url: NEXT, handlesCookies: true, headers: { REFERER: 'https://elsewhere.example/' } }],
+      },
     ],
-    ['main frame, no current URL: loaded again unchanged', nav(NEXT), null, { decision: 'cancel', calls: ['currentUrl', 'load'], loads: [{ url: NEXT, handlesCookies: true }] }],
+    [
+      'main frame, no current URL: loaded again unchanged',
+      nav(NEXT),
+      null,
+      { decision: 'cancel', calls: ['currentUrl', 'load'], loads: [{ url: NEXT, handlesCookies: true }] },
+    ],
     [
       'main frame POST: method, body and cookie flag as reported',
       nav(NEXT, true, { method: 'POST', body: new Uint8Array([0x61, 0x3d, 0x31]), handlesCookies: false }),
@@ -90,29 +111,70 @@ describe('navigation policy on Android', () => {
       {
         decision: 'cancel',
         calls: ['currentUrl', 'load'],
-        loads: [{ url: NEXT, handlesCookies: false, method: 'POST', body: new Uint8Array([0x61, 0x3d, 0x31]), headers: { Referer: PAGE } }],
+        loads: [
+          {
+            url: NEXT,
+            handlesCookies: false,
+            method: 'POST',
+            body: new Uint8Array([0x61, 0x3d, 0x31]),
+            headers: { Referer: PAGE },
+          },
+        ],
       },
     ],
     [
       'main frame HTTPS in capitals counts as web; another origin gets the origin only as Referer',
       nav('HTTPS://pg.example/pay'),
       PAGE,
-      { decision: 'cancel', calls: ['currentUrl', 'load'], loads: [{ url: 'HTTPS://pg.example/pay', handlesCookies: true, headers: { Referer: `${TEST_ORIGIN}/` } }] },
+      {
+        decision: 'cancel',
+        calls: ['currentUrl', 'load'],
+        loads: [{ url: 'HTTPS://pg.example/pay', handlesCookies: true, headers: { Referer: `${TEST_ORIGIN}/` } }],
+      },
     ],
     [
       'main frame about:blank follows the web branch, with the origin only',
       nav('about:blank'),
       PAGE,
-      { decision: 'cancel', calls: ['currentUrl', 'load'], loads: [{ url: 'about:blank', handlesCookies: true, headers: { Referer: `${TEST_ORIGIN}/` } }] },
+      {
+        decision: 'cancel',
+        calls: ['currentUrl', 'load'],
+        loads: [{ url: 'about:blank', handlesCookies: true, headers: { Referer: `${TEST_ORIGIN}/` } }],
+      },
     ],
     ['sub-frame https: allowed', nav('https://pg.example/frame', false), PAGE, { decision: 'allow' }],
     ['sub-frame javascript: allowed', nav('javascript:void(0)', false), PAGE, { decision: 'allow' }],
     ['sub-frame happ: allowed', nav('happ://close', false), PAGE, { decision: 'allow' }],
-    ['intent URL: stopped and launched as its app link', nav(INTENT), PAGE, { decision: 'cancel', calls: ['stopLoading'], launches: ['ispmobile://pay?tid=1'] }],
-    ['intent URL in a sub-frame: the same', nav(INTENT, false), PAGE, { decision: 'cancel', calls: ['stopLoading'], launches: ['ispmobile://pay?tid=1'] }],
-    ['store link: launched unchanged', nav('market://details?id=com.kbcard.cxh.appcard'), PAGE, { decision: 'cancel', calls: ['stopLoading'], launches: ['market://details?id=com.kbcard.cxh.appcard'] }],
-    ['custom scheme: launched unchanged', nav('kakaotalk://kakaopay/pg?x=1'), PAGE, { decision: 'cancel', calls: ['stopLoading'], launches: ['kakaotalk://kakaopay/pg?x=1'] }],
-    ['data URL: the alert', nav('data:text/html,<b>x</b>'), PAGE, { decision: 'cancel', calls: ['stopLoading'], alerts: [OK_ALERT] }],
+    [
+      'intent URL: stopped and launched as its app link',
+      nav(INTENT),
+      PAGE,
+      { decision: 'cancel', calls: ['stopLoading'], launches: ['ispmobile://pay?tid=1'] },
+    ],
+    [
+      'intent URL in a sub-frame: the same',
+      nav(INTENT, false),
+      PAGE,
+      { decision: 'cancel', calls: ['stopLoading'], launches: ['ispmobile://pay?tid=1'] },
+    ],
+    [
+      'store link: launched unchanged',
+      nav('market://details?id=com.kbcard.cxh.appcard'),
+      PAGE,
+      { decision: 'cancel', calls: ['stopLoading'], launches: ['market://details?id=com.kbcard.cxh.appcard'] },
+    ],
+    [
+      'custom scheme: launched unchanged',
+      nav('kakaotalk://kakaopay/pg?x=1'),
+      PAGE,
+      { decision: 'cancel', calls: ['stopLoading'], launches: ['kakaotalk://kakaopay/pg?x=1'] },
+    ],
+    [
+      'data URL: the alert',
+      nav('data:text/html,<b>x</b>'),
+      PAGE,
+      { decision: 'cancel', calls: ['stopLoading'], alerts: [OK_ALERT] },
+    ],
     ['empty scheme: the alert', nav('://x'), PAGE, { decision: 'cancel', calls: ['stopLoading'], alerts: [OK_ALERT] }],
   ];
 
@@ -130,9 +192,24 @@ describe('navigation policy on iOS', () => {
     ['main frame HTTP in capitals: allowed', nav('HTTP://pg.example/'), PAGE, { decision: 'allow' }],
     ['javascript: allowed', nav('javascript:void(0)'), PAGE, { decision: 'allow' }],
     ['about:blank allowed', nav('about:blank'), PAGE, { decision: 'allow' }],
-    ['custom scheme: stopped and launched', nav('supertoss://send?amount=1'), PAGE, { decision: 'cancel', calls: ['stopLoading'], launches: ['supertoss://send?amount=1'] }],
-    ['itmss: launched as https', nav('itmss://apps.apple.com/app/id369125087'), PAGE, { decision: 'cancel', calls: ['stopLoading'], launches: ['https://apps.apple.com/app/id369125087'] }],
-    ['intent URL: launched unchanged', nav(INTENT), PAGE, { decision: 'cancel', calls: ['stopLoading'], launches: [INTENT] }],
+    [
+      'custom scheme: stopped and launched',
+      nav('supertoss://send?amount=1'),
+      PAGE,
+      { decision: 'cancel', calls: ['stopLoading'], launches: ['supertoss://send?amount=1'] },
+    ],
+    [
+      'itmss: launched as https',
+      nav('itmss://apps.apple.com/app/id369125087'),
+      PAGE,
+      { decision: 'cancel', calls: ['stopLoading'], launches: ['https://apps.apple.com/app/id369125087'] },
+    ],
+    [
+      'intent URL: launched unchanged',
+      nav(INTENT),
+      PAGE,
+      { decision: 'cancel', calls: ['stopLoading'], launches: [INTENT] },
+    ],
     ['data URL: the alert', nav('data:,x'), PAGE, { decision: 'cancel', calls: ['stopLoading'], alerts: [OK_ALERT] }],
   ];
 
@@ -143,20 +220,54 @@ describe('navigation policy on iOS', () => {
 
   it('launches after a launch error go to the App Store page', async () => {
     const test = setup('ios');
-    test.state.launcher.fail.launch = (url) => (url.startsWith('https://apps.apple.com/') ? undefined : new Error('not installed'));
+    test.state.launcher.fail.launch = (url) =>
+      url.startsWith('https://apps.apple.com/') ? undefined : new Error('not installed');
     expect(await shouldOverrideUrlLoading(test.screen, test.controller, nav('ispmobile://?TID=1'))).toBe('cancel');
     await flush();
-    expect(test.state.launcher.launches.map((l) => l.url)).toEqual(['ispmobile://?TID=1', 'https://apps.apple.com/app/id369125087']);
+    expect(test.state.launcher.launches.map((l) => l.url)).toEqual([
+      'ispmobile://?TID=1',
+      'https://apps.apple.com/app/id369125087',
+    ]);
   });
 });
 
 describe('navigation policy when a step fails', () => {
   const broken = new Error('web view gone');
-  it.each<[string, 'android' | 'ios', NavigationAction, (t: ReturnType<typeof setup>) => void, string, Partial<Effects>]>([
-    ['current URL', 'android', nav(NEXT), (t) => (t.controller.fail.currentUrl = broken), 'current URL failed', { calls: ['currentUrl'] }],
-    ['load', 'android', nav(NEXT), (t) => (t.controller.fail.load = broken), 'load failed', { calls: ['currentUrl', 'load'] }],
-    ['stop loading', 'android', nav(INTENT), (t) => (t.controller.fail.stopLoading = broken), 'stop loading failed', { calls: ['stopLoading'] }],
-    ['a malformed intent URL', 'android', nav('intent://pay#Intent;scheme;end'), () => {}, 'ConvertUrl failed', { calls: ['stopLoading'] }],
+  it.each<
+    [string, 'android' | 'ios', NavigationAction, (t: ReturnType<typeof setup>) => void, string, Partial<Effects>]
+  >([
+    [
+      'current URL',
+      'android',
+      nav(NEXT),
+      (t) => (t.controller.fail.currentUrl = broken),
+      'current URL failed',
+      { calls: ['currentUrl'] },
+    ],
+    [
+      'load',
+      'android',
+      nav(NEXT),
+      (t) => (t.controller.fail.load = broken),
+      'load failed',
+      { calls: ['currentUrl', 'load'] },
+    ],
+    [
+      'stop loading',
+      'android',
+      nav(INTENT),
+      (t) => (t.controller.fail.stopLoading = broken),
+      'stop loading failed',
+      { calls: ['stopLoading'] },
+    ],
+    [
+      'a malformed intent URL',
+      'android',
+      nav('intent://pay#Intent;scheme;end'),
+      () => {},
+      'ConvertUrl failed',
+      { calls: ['stopLoading'] },
+    ],
     [
       'the alert',
       'ios',
@@ -172,7 +283,12 @@ describe('navigation policy when a step fails', () => {
     breakIt(test);
     const decision = await shouldOverrideUrlLoading(test.screen, test.controller, action);
     await flush();
-    expect({ decision, calls: test.controller.calls, launches: test.state.launcher.launches, alerts: test.state.alert.shown.length }).toEqual({
+    expect({
+      decision,
+      calls: test.controller.calls,
+      launches: test.state.launcher.launches,
+      alerts: test.state.alert.shown.length,
+    }).toEqual({
       decision: 'cancel',
       launches: [],
       alerts: 0,
@@ -228,8 +344,18 @@ const hop = (n: number) => `${TEST_ORIGIN}/r/${n}`;
 
 describe('the redirect-cycle guard (Android)', () => {
   it.each<[string, Record<string, string>, number, NavigationDecision[]]>([
-    ['a 302 chain: every hop is taken over with Referer, and the chain ends at the page', { [hop(1)]: hop(2), [hop(2)]: hop(3) }, 3, ['cancel', 'cancel']],
-    ['a redirect cycle: stopped after the limit, with nothing let through', { [hop(1)]: hop(2), [hop(2)]: hop(1) }, MAX_TAKEOVERS_WITHOUT_COMMIT, Array(MAX_TAKEOVERS_WITHOUT_COMMIT).fill('cancel')],
+    [
+      'a 302 chain: every hop is taken over with Referer, and the chain ends at the page',
+      { [hop(1)]: hop(2), [hop(2)]: hop(3) },
+      3,
+      ['cancel', 'cancel'],
+    ],
+    [
+      'a redirect cycle: stopped after the limit, with nothing let through',
+      { [hop(1)]: hop(2), [hop(2)]: hop(1) },
+      MAX_TAKEOVERS_WITHOUT_COMMIT,
+      Array(MAX_TAKEOVERS_WITHOUT_COMMIT).fill('cancel'),
+    ],
   ])('%s', async (_name, redirects, loads, answers) => {
     const { context, messages } = makeTestContext({ platform: 'android' });
     const screen = new InAppWebViewState(context, undefined);
@@ -266,13 +392,16 @@ describe('answering at once', () => {
     ['iOS main frame', 'ios', nav(NEXT), 'allow', []],
     ['an app URL', 'ios', nav('supertoss://send'), 'cancel', ['stopLoading']],
     ['no URL', 'android', nav(undefined), 'cancel', []],
-  ])('%s: the decision the hook reaches, and none of its steps until the answer is handed on', async (_name, platform, action, decision, calls) => {
-    const test = setup(platform);
-    expect(answerNavigationAtOnce(test.screen, test.controller, action)).toBe(decision);
-    expect(test.controller.calls).toEqual([]);
-    await flush();
-    expect(test.controller.calls).toEqual(calls);
-  });
+  ])(
+    '%s: the decision the hook reaches, and none of its steps until the answer is handed on',
+    async (_name, platform, action, decision, calls) => {
+      const test = setup(platform);
+      expect(answerNavigationAtOnce(test.screen, test.controller, action)).toBe(decision);
+      expect(test.controller.calls).toEqual([]);
+      await flush();
+      expect(test.controller.calls).toEqual(calls);
+    },
+  );
 });
 
 describe('the navigation log line', () => {
@@ -307,7 +436,9 @@ describe('the navigation log line', () => {
     'X-Auth-Token',
     'X-Amz-Security-Token',
   ])('shows the credential header %s as the length of its value', (name) => {
-    const line = navigationLogLine(nav(PAGE, true, { headers: { [name]: 'Basic dXNlcjpzM2NyM3Q=', Accept: 'text/html' } }));
+    const line = navigationLogLine(
+      nav(PAGE, true, { headers: { [name]: 'Basic dXNlcjpzM2NyM3Q=', Accept: 'text/html' } }),
+    );
     expect(line).toContain(`\nheaders : {${name}: 22, Accept: text/html}`);
     expect(line).not.toContain('dXNlcjpzM2NyM3Q');
   });
@@ -322,7 +453,11 @@ describe('the navigation log line', () => {
   it('shows bytes that are not UTF-8 as U+FFFD, and the navigation is decided as usual', async () => {
     // "한글" in EUC-KR, as legacy checkout pages still send it
     const url = `${TEST_ORIGIN}/pay/%C7%D1?name=%C7%D1%B1%DB&bad=%FF%FE`;
-    const { effects, messages } = await decide('android', nav(url, true, { body: new Uint8Array([0xc7, 0xd1, 0x41]) }), PAGE);
+    const { effects, messages } = await decide(
+      'android',
+      nav(url, true, { body: new Uint8Array([0xc7, 0xd1, 0x41]) }),
+      PAGE,
+    );
     expect(effects.decision).toBe('cancel');
     expect(effects.loads.map((l) => l.url)).toEqual([url]);
     const line = messages('debug')[0] ?? '';
@@ -332,11 +467,17 @@ describe('the navigation log line', () => {
   });
 
   it('never throws, and the hook always answers', async () => {
-    const headers = fc.dictionary(fc.string({ maxLength: 10 }), fc.string({ unit: 'binary', maxLength: 20 }), { maxKeys: 4 });
+    const headers = fc.dictionary(fc.string({ maxLength: 10 }), fc.string({ unit: 'binary', maxLength: 20 }), {
+      maxKeys: 4,
+    });
     const action = fc.record({
       request: fc.record(
         {
-          url: fc.oneof(fc.string({ unit: 'binary', maxLength: 60 }), fc.webUrl({ withQueryParameters: true, withFragments: true }), fc.constant(`${TEST_ORIGIN}/%E0%80%AF?a=%F4%90%80%80`)),
+          url: fc.oneof(
+            fc.string({ unit: 'binary', maxLength: 60 }),
+            fc.webUrl({ withQueryParameters: true, withFragments: true }),
+            fc.constant(`${TEST_ORIGIN}/%E0%80%AF?a=%F4%90%80%80`),
+          ),
           headers,
           body: fc.uint8Array({ maxLength: 40 }),
           method: fc.constantFrom('GET', 'POST'),
@@ -347,15 +488,20 @@ describe('the navigation log line', () => {
       isForMainFrame: fc.boolean(),
     });
     await fc.assert(
-      fc.asyncProperty(action, fc.constantFrom<'android' | 'ios'>('android', 'ios'), fc.boolean(), async (a, platform, failing) => {
-        expect(typeof navigationLogLine(a)).toBe('string');
-        const test = setup(platform);
-        if (failing) {
-          test.controller.fail.load = new Error('x');
-          test.controller.fail.stopLoading = new Error('x');
-        }
-        expect(['allow', 'cancel']).toContain(await shouldOverrideUrlLoading(test.screen, test.controller, a));
-      }),
+      fc.asyncProperty(
+        action,
+        fc.constantFrom<'android' | 'ios'>('android', 'ios'),
+        fc.boolean(),
+        async (a, platform, failing) => {
+          expect(typeof navigationLogLine(a)).toBe('string');
+          const test = setup(platform);
+          if (failing) {
+            test.controller.fail.load = new Error('x');
+            test.controller.fail.stopLoading = new Error('x');
+          }
+          expect(['allow', 'cancel']).toContain(await shouldOverrideUrlLoading(test.screen, test.controller, a));
+        },
+      ),
       { numRuns: 500 },
     );
   });
@@ -364,7 +510,10 @@ describe('the navigation log line', () => {
 describe('the navigation log line in a release build', () => {
   it('is never built: the headers and body are not read, and a 2 MB URL is decided like any other', async () => {
     const test = makeTestContext({ platform: 'ios' });
-    const release = { ...test.context, logger: new Logger({ enabled: false, nowMicros: () => 0, sinks: [(e) => test.logs.push(e)] }) };
+    const release = {
+      ...test.context,
+      logger: new Logger({ enabled: false, nowMicros: () => 0, sinks: [(e) => test.logs.push(e)] }),
+    };
     const screen = new InAppWebViewState(release, undefined);
     const reads: string[] = [];
     const request = { url: `${TEST_ORIGIN}/p?q=${'%ED%95%9C'.repeat(233_000)}`, handlesCookies: true };
@@ -410,7 +559,11 @@ describe('the navigation log line in a development build', () => {
   it.each([
     ['user info', `https://user:pa55word@${new URL(TEST_ORIGIN).host}/p`, ['pa55word', 'user:']],
     ['a login code in the query', `${TEST_ORIGIN}/cb?state=s1&code=C0DE-VALUE`, ['C0DE-VALUE']],
-    ['tokens in the fragment', `${TEST_ORIGIN}/cb#access_token=AT-VALUE&token_type=bearer&id_token=IDT-VALUE`, ['AT-VALUE', 'IDT-VALUE']],
+    [
+      'tokens in the fragment',
+      `${TEST_ORIGIN}/cb#access_token=AT-VALUE&token_type=bearer&id_token=IDT-VALUE`,
+      ['AT-VALUE', 'IDT-VALUE'],
+    ],
     ['an encoded key', `${TEST_ORIGIN}/cb?Pass%77ord=PW-VALUE&refresh%5Ftoken=RT-VALUE`, ['PW-VALUE', 'RT-VALUE']],
   ])('shows no credential of a URL with %s, in any piece of the line', async (_what, url, secrets) => {
     const test = setup('android');
@@ -426,16 +579,38 @@ describe('the Referer of a taken-over navigation (Android)', () => {
   const FOREIGN = 'https://pg.example/pay?order=123&auth=A1';
   it.each<[string, string | null, string, string | undefined]>([
     ['a page of the service to another service page: the whole URL', `${PAGE}?order=123`, NEXT, `${PAGE}?order=123`],
-    ['the fragment and user info never go', `https://u:p@${new URL(PAGE).host}${new URL(PAGE).pathname}?a=1#frag`, NEXT, `${PAGE}?a=1`],
-    ['an order page to another origin: the origin only', `${TEST_ORIGIN}/order.html?order=123&auth=A1`, 'https://pg.example/pay', `${TEST_ORIGIN}/`],
-    ['a service page to the service host on another port: the origin only', PAGE, `${TEST_ORIGIN}:8443/x`, `${TEST_ORIGIN}/`],
+    [
+      'the fragment and user info never go',
+      `https://u:p@${new URL(PAGE).host}${new URL(PAGE).pathname}?a=1#frag`,
+      NEXT,
+      `${PAGE}?a=1`,
+    ],
+    [
+      'an order page to another origin: the origin only',
+      `${TEST_ORIGIN}/order.html?order=123&auth=A1`,
+      'https://pg.example/pay',
+      `${TEST_ORIGIN}/`,
+    ],
+    [
+      'a service page to the service host on another port: the origin only',
+      PAGE,
+      `${TEST_ORIGIN}:8443/x`,
+      `${TEST_ORIGIN}/`,
+    ],
     ['another origin to the service: that origin only', FOREIGN, NEXT, 'https://pg.example/'],
     ['https to http: none', PAGE, 'http://pg.example/pay', undefined],
-    ['http to http of another origin: the origin only', 'http://a.example/x?y=1', 'http://b.example/', 'http://a.example/'],
+    [
+      'http to http of another origin: the origin only',
+      'http://a.example/x?y=1',
+      'http://b.example/',
+      'http://a.example/',
+    ],
     ['a page that is no web page: none', 'about:blank', NEXT, undefined],
     ['no page shown: none', null, NEXT, undefined],
   ])('%s', async (_name, current, target, referer) => {
     const { effects } = await decide('android', nav(target), current);
-    expect(effects.loads).toEqual([{ url: target, handlesCookies: true, ...(referer === undefined ? {} : { headers: { Referer: referer } }) }]);
+    expect(effects.loads).toEqual([
+      { url: target, handlesCookies: true, ...(referer === undefined ? {} : { headers: { Referer: referer } }) },
+    ]);
   });
 });

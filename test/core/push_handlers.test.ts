@@ -21,7 +21,16 @@ async function startScreen(test: ReturnType<typeof makeTestContext>, withControl
 
 describe('message listing', () => {
   it('writes every field in a fixed order, absent ones as null', () => {
-    expect(messageListing(msg({ data: { deeplink_url: PAGE, title: 't' }, notification: { title: 'A' }, sentTime: 1700000000123, ttl: 3600 }))).toBe(
+    expect(
+      messageListing(
+        msg({
+          data: { deeplink_url: PAGE, title: 't' },
+          notification: { title: 'A' },
+          sentTime: 1700000000123,
+          ttl: 3600,
+        }),
+      ),
+    ).toBe(
       '{senderId: null, category: null, collapseKey: null, contentAvailable: null, ' +
         `data: {deeplink_url: ${PAGE}, title: t}, from: null, messageId: null, messageType: null, mutableContent: null, ` +
         'notification: {title: A, body: null}, sentTime: 1700000000123, threadId: null, ttl: 3600}',
@@ -71,7 +80,9 @@ describe('push set-up', () => {
     test.state.messaging.initialMessage = launch;
     const { controller } = await startScreen(test);
     expect(controller.loads).toEqual([{ url: PAGE, handlesCookies: true }]);
-    expect(test.messages('debug').filter((m) => m.startsWith('FCM initialMessage - '))).toEqual([`FCM initialMessage - ${messageListing(launch)}`]);
+    expect(test.messages('debug').filter((m) => m.startsWith('FCM initialMessage - '))).toEqual([
+      `FCM initialMessage - ${messageListing(launch)}`,
+    ]);
   });
 
   it('keeps a launch message that comes before the web view and loads it once the controller is set', async () => {
@@ -95,11 +106,13 @@ describe('push set-up', () => {
   });
 
   it.each([
-    ['local notifications initialisation', (t: ReturnType<typeof makeTestContext>) => (t.state.notifications.fail.initialize = new Error('no channel'))],
+    [
+      'local notifications initialisation',
+      (t: ReturnType<typeof makeTestContext>) => (t.state.notifications.fail.initialize = new Error('no channel')),
+    ],
     [
       'launch message query',
-      (t: ReturnType<typeof makeTestContext>) =>
-        (t.state.messaging.fail.getInitialMessage = new Error('no messaging')),
+      (t: ReturnType<typeof makeTestContext>) => (t.state.messaging.fail.getInitialMessage = new Error('no messaging')),
     ],
   ])('ends at a failure of the %s, without subscribing', async (_what, breakIt) => {
     const test = makeTestContext();
@@ -127,11 +140,27 @@ describe('opened messages', () => {
 
 describe('foreground messages', () => {
   it.each([
-    ['the notification part first', msg({ notification: { title: 'A', body: 'a' }, data: { title: 'B', message: 'b', deeplink_url: PAGE } }), { title: 'A', body: 'a', payload: PAGE }],
-    ['the data entries without a notification part', msg({ data: { title: 'B', message: 'b' } }), { title: 'B', body: 'b', payload: undefined }],
-    ['the data entries for missing parts', msg({ notification: { title: 'A' }, data: { title: 'B', message: 'b' } }), { title: 'A', body: 'b', payload: undefined }],
+    [
+      'the notification part first',
+      msg({ notification: { title: 'A', body: 'a' }, data: { title: 'B', message: 'b', deeplink_url: PAGE } }),
+      { title: 'A', body: 'a', payload: PAGE },
+    ],
+    [
+      'the data entries without a notification part',
+      msg({ data: { title: 'B', message: 'b' } }),
+      { title: 'B', body: 'b', payload: undefined },
+    ],
+    [
+      'the data entries for missing parts',
+      msg({ notification: { title: 'A' }, data: { title: 'B', message: 'b' } }),
+      { title: 'A', body: 'b', payload: undefined },
+    ],
     ['both absent', msg({ notification: {}, data: {} }), { title: undefined, body: undefined, payload: undefined }],
-    ['an empty title as given', msg({ notification: { title: '' }, data: { title: 'B' } }), { title: '', body: undefined, payload: undefined }],
+    [
+      'an empty title as given',
+      msg({ notification: { title: '' }, data: { title: 'B' } }),
+      { title: '', body: undefined, payload: undefined },
+    ],
   ])('takes %s', async (_what, message, expected) => {
     const test = makeTestContext();
     await startScreen(test);
@@ -179,8 +208,20 @@ describe('notification taps', () => {
     ['a payload', PAGE, PAGE, [{ url: PAGE, handlesCookies: true }], []],
     ['no payload', undefined, 'null', [], []],
     ['an empty payload, which is no http(s) page', '', '', [], ['push deep link refused : ']],
-    ['a javascript: payload', 'javascript:alert(1)', 'javascript:alert(1)', [], ['push deep link refused : javascript:alert(1)']],
-    ['a page of another host, which a push may carry', 'https://partner.example/x', 'https://partner.example/x', [{ url: 'https://partner.example/x', handlesCookies: true }], []],
+    [
+      'a javascript: payload',
+      'javascript:alert(1)',
+      'javascript:alert(1)',
+      [],
+      ['push deep link refused : javascript:alert(1)'],
+    ],
+    [
+      'a page of another host, which a push may carry',
+      'https://partner.example/x',
+      'https://partner.example/x',
+      [{ url: 'https://partner.example/x', handlesCookies: true }],
+      [],
+    ],
   ])('with %s', async (_what, payload, logged, loads, errors) => {
     const test = makeTestContext();
     const { controller } = await startScreen(test);
@@ -217,19 +258,16 @@ describe('push deep links', () => {
     `https://@${new URL(PAGE).host}/`,
     'https://user@partner.example/x',
     ' https://a:b@partner.example/x',
-  ])(
-    'refuses %j from an opened message',
-    async (url) => {
-      const test = makeTestContext();
-      const { controller } = await startScreen(test);
-      test.state.messaging.emitOpened(msg({ data: { deeplink_url: url } }));
-      await flush();
-      expect(controller.loads).toEqual([]);
-      // User info never reaches the log: the line shows the target without it.
-      expect(test.messages('error')).toEqual([loggableText(`push deep link refused : ${url}`)]);
-      expect(test.messages('error').join('')).not.toMatch(/password|a:b@/);
-    },
-  );
+  ])('refuses %j from an opened message', async (url) => {
+    const test = makeTestContext();
+    const { controller } = await startScreen(test);
+    test.state.messaging.emitOpened(msg({ data: { deeplink_url: url } }));
+    await flush();
+    expect(controller.loads).toEqual([]);
+    // User info never reaches the log: the line shows the target without it.
+    expect(test.messages('error')).toEqual([loggableText(`push deep link refused : ${url}`)]);
+    expect(test.messages('error').join('')).not.toMatch(/password|a:b@/);
+  });
 });
 
 describe('background badge count', () => {

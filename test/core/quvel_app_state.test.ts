@@ -102,19 +102,23 @@ describe('QuvelAppState', () => {
 });
 
 describe('the web view warm-up', () => {
-  it.each(['android', 'ios'] as const)('%s: starts once the device message is on its way, after the device cookies, and stays on', async (platform) => {
-    const { context, state } = makeTestContext({ platform });
-    const root = createQuvelAppState(context);
-    const atWarmUp: { cookieWrites: number; posts: number }[] = [];
-    root.subscribe(() => {
-      if (root.webViewWarmUp && atWarmUp.length === 0) atWarmUp.push({ cookieWrites: state.cookieStore.writes.length, posts: state.http.requests.length });
-    });
-    expect(root.webViewWarmUp).toBe(false);
-    root.initState(ui);
-    await root.initFunction;
-    expect(atWarmUp).toEqual([{ cookieWrites: 8, posts: 1 }]);
-    expect([root.webViewWarmUp, state.http.requests.length]).toEqual([true, 2]);
-  });
+  it.each(['android', 'ios'] as const)(
+    '%s: starts once the device message is on its way, after the device cookies, and stays on',
+    async (platform) => {
+      const { context, state } = makeTestContext({ platform });
+      const root = createQuvelAppState(context);
+      const atWarmUp: { cookieWrites: number; posts: number }[] = [];
+      root.subscribe(() => {
+        if (root.webViewWarmUp && atWarmUp.length === 0)
+          atWarmUp.push({ cookieWrites: state.cookieStore.writes.length, posts: state.http.requests.length });
+      });
+      expect(root.webViewWarmUp).toBe(false);
+      root.initState(ui);
+      await root.initFunction;
+      expect(atWarmUp).toEqual([{ cookieWrites: 8, posts: 1 }]);
+      expect([root.webViewWarmUp, state.http.requests.length]).toEqual([true, 2]);
+    },
+  );
 });
 
 describe('entry', () => {
@@ -154,7 +158,10 @@ describe('entry', () => {
     state.lifecycle.emit('resumed');
     await started;
     await flush();
-    expect(state.http.requests.map((r) => r.url.split('/').pop())).toEqual(['device_message_auto.php', 'intro_message.php']);
+    expect(state.http.requests.map((r) => r.url.split('/').pop())).toEqual([
+      'device_message_auto.php',
+      'intro_message.php',
+    ]);
     expect(root.phase).toBe('webView');
     // No listener is left behind: later returns to the front ask nothing more.
     const headlessChecks = () => state.messaging.calls.filter((c) => c === 'isHeadlessLaunch').length;
@@ -176,19 +183,25 @@ describe('entry', () => {
     await started;
     await flush();
     expect(state.badge.history).toEqual([1, 'removed']);
-    expect(state.preferences.writes.filter(([key]) => key === 'badgeCount')).toEqual([['badgeCount', 1], ['badgeCount', 0]]);
+    expect(state.preferences.writes.filter(([key]) => key === 'badgeCount')).toEqual([
+      ['badgeCount', 1],
+      ['badgeCount', 0],
+    ]);
   });
 
-  it.each(['android', 'ios'] as const)('%s: a launch in front leaves the badge to the next return to the front', async (platform) => {
-    const { context, state } = makeTestContext({ platform });
-    const root = createQuvelAppState(context);
-    await main([], context, () => root.initState(ui));
-    await flush();
-    expect(state.badge.history).toEqual([]);
-    state.lifecycle.emit('resumed');
-    await flush();
-    expect(state.badge.history).toEqual(['removed']);
-  });
+  it.each(['android', 'ios'] as const)(
+    '%s: a launch in front leaves the badge to the next return to the front',
+    async (platform) => {
+      const { context, state } = makeTestContext({ platform });
+      const root = createQuvelAppState(context);
+      await main([], context, () => root.initState(ui));
+      await flush();
+      expect(state.badge.history).toEqual([]);
+      state.lifecycle.emit('resumed');
+      await flush();
+      expect(state.badge.history).toEqual(['removed']);
+    },
+  );
 
   it('a failing background-launch check fails the entry (the root is then shown by the entry file)', async () => {
     const { context, state } = makeTestContext();
@@ -215,7 +228,10 @@ describe('entry', () => {
   it('logs nothing in a release build', async () => {
     const { context } = makeTestContext({ development: false });
     const logs: LogEntry[] = [];
-    const release = { ...context, logger: new Logger({ enabled: false, nowMicros: () => 0, sinks: [(e) => logs.push(e)] }) };
+    const release = {
+      ...context,
+      logger: new Logger({ enabled: false, nowMicros: () => 0, sinks: [(e) => logs.push(e)] }),
+    };
     await main([], release, () => undefined);
     await _onBackgroundMessagingHandler(release, { data: {} });
     expect(logs).toEqual([]);

@@ -2,7 +2,11 @@ import { parseSetCookie, splitSetCookieHeader } from '../../src/utils/set_cookie
 
 describe('splitSetCookieHeader', () => {
   it.each([
-    ['two lines joined by a bare comma, the first with an Expires date', 'a=1; Expires=Wed, 09 Jun 2021 10:18:14 GMT,b=2', ['a=1; Expires=Wed, 09 Jun 2021 10:18:14 GMT', 'b=2']],
+    [
+      'two lines joined by a bare comma, the first with an Expires date',
+      'a=1; Expires=Wed, 09 Jun 2021 10:18:14 GMT,b=2',
+      ['a=1; Expires=Wed, 09 Jun 2021 10:18:14 GMT', 'b=2'],
+    ],
     ['a leading comma', ',a=1', ['a=1']],
     ['a trailing comma', 'a=1,', ['a=1']],
     ['doubled commas', 'a=1,,b=2', ['a=1', 'b=2']],
@@ -24,12 +28,28 @@ describe('parseSetCookie accepts', () => {
     ['an empty value', 'sid=', { name: 'sid', value: '' }],
     ['an empty quoted value', 'sid=""', { name: 'sid', value: '""' }],
     ['white space around name and value', '  sid = abc ;Path= /x ', { name: 'sid', value: 'abc', path: '/x' }],
-    ['Secure and HttpOnly in any case', 'sid=abc; SECURE; httpOnly', { name: 'sid', value: 'abc', secure: true, httpOnly: true }],
-    ['Expires and Max-Age', 'sid=abc; Expires=Wed, 09 Jun 2021 10:18:14 GMT; Max-Age=3600', { name: 'sid', value: 'abc' }],
+    [
+      'Secure and HttpOnly in any case',
+      'sid=abc; SECURE; httpOnly',
+      { name: 'sid', value: 'abc', secure: true, httpOnly: true },
+    ],
+    [
+      'Expires and Max-Age',
+      'sid=abc; Expires=Wed, 09 Jun 2021 10:18:14 GMT; Max-Age=3600',
+      { name: 'sid', value: 'abc' },
+    ],
     ['a negative Max-Age', 'sid=abc; Max-Age=-1', { name: 'sid', value: 'abc' }],
-    ['Domain, SameSite and extensions, ignored', 'sid=abc; Domain=other.example; SameSite=Lax; Priority=High', { name: 'sid', value: 'abc' }],
+    [
+      'Domain, SameSite and extensions, ignored',
+      'sid=abc; Domain=other.example; SameSite=Lax; Priority=High',
+      { name: 'sid', value: 'abc' },
+    ],
     ['a trailing semicolon', 'sid=abc;', { name: 'sid', value: 'abc' }],
-    ['cookie-octets of every kind', "t=!#$%&'()*+-./:<=>?@[]^_`{|}~", { name: 't', value: "!#$%&'()*+-./:<=>?@[]^_`{|}~" }],
+    [
+      'cookie-octets of every kind',
+      "t=!#$%&'()*+-./:<=>?@[]^_`{|}~",
+      { name: 't', value: "!#$%&'()*+-./:<=>?@[]^_`{|}~" },
+    ],
     ['a name with token specials', "a!#$%&'*+-.^_`|~=1", { name: "a!#$%&'*+-.^_`|~", value: '1' }],
   ])('%s', (_, text, expected) => {
     expect(parseSetCookie(text)).toEqual({ path: undefined, secure: false, httpOnly: false, ...expected });

@@ -39,7 +39,8 @@ describe('doubleToString', () => {
         expect(text).toMatch(/^-?\d+\.\d+$/);
         expect(Object.is(Number(text), value)).toBe(true);
         // The significant digits are those of the language's own shortest form.
-        const significant = (s: string) => s.replace(/e.*$/, '').replace(/[-.]/g, '').replace(/^0+/, '').replace(/0+$/, '');
+        const significant = (s: string) =>
+          s.replace(/e.*$/, '').replace(/[-.]/g, '').replace(/^0+/, '').replace(/0+$/, '');
         expect(significant(text)).toBe(significant(String(value)));
       }),
       { numRuns: 2000 },
@@ -99,7 +100,14 @@ describe('deployment Firebase records and Kakao key', () => {
     for (const field of ['messagingSenderId', 'projectId', 'databaseURL', 'storageBucket']) {
       expect([field, ios[field]]).toEqual([field, android[field]]);
     }
-    expect(Object.keys(android).sort()).toEqual(['apiKey', 'appId', 'databaseURL', 'messagingSenderId', 'projectId', 'storageBucket']);
+    expect(Object.keys(android).sort()).toEqual([
+      'apiKey',
+      'appId',
+      'databaseURL',
+      'messagingSenderId',
+      'projectId',
+      'storageBucket',
+    ]);
   });
 });
 
@@ -156,7 +164,12 @@ describe('firebaseOptionMismatches', () => {
     ['another API key', android, { ...android, apiKey: 'AIzaOther' }, ['apiKey']],
     ['the Android app on iOS', ios, { ...android, clientId: null }, ['apiKey', 'appId', 'iosClientId']],
     ['a missing bucket', android, { ...android, storageBucket: null }, ['storageBucket']],
-    ['another project', android, { ...android, projectId: 'x', databaseURL: 'https://x.firebaseio.com' }, ['projectId', 'databaseURL']],
+    [
+      'another project',
+      android,
+      { ...android, projectId: 'x', databaseURL: 'https://x.firebaseio.com' },
+      ['projectId', 'databaseURL'],
+    ],
   ])('%s', (_name, expected, native, mismatches) => {
     expect(firebaseOptionMismatches(expected, native)).toEqual(mismatches);
   });

@@ -7,7 +7,14 @@ describe('mapToPrettyString', () => {
   it.each([
     [new Map(), ''],
     [new Map([['a', '1']]), 'a=1\n'],
-    [new Map<string, unknown>([['b', '2'], ['a', undefined], ['c', '']]), 'b=2\na=null\nc=\n'],
+    [
+      new Map<string, unknown>([
+        ['b', '2'],
+        ['a', undefined],
+        ['c', ''],
+      ]),
+      'b=2\na=null\nc=\n',
+    ],
   ])('%#', (map, text) => {
     expect(mapToPrettyString(map)).toBe(text);
   });
@@ -32,9 +39,12 @@ describe('stringToBoolean', () => {
     expect(stringToBoolean(text)).toBe(flag);
   });
 
-  it.each(['', ' ', 'yes', 'true', '1.5', '1e3', '0x10', '- 1', '++1', '1 2'])('fails with a format error for %j', (text) => {
-    expect(() => stringToBoolean(text)).toThrow(FormatError);
-  });
+  it.each(['', ' ', 'yes', 'true', '1.5', '1e3', '0x10', '- 1', '++1', '1 2'])(
+    'fails with a format error for %j',
+    (text) => {
+      expect(() => stringToBoolean(text)).toThrow(FormatError);
+    },
+  );
 });
 
 describe('parseDeviceMessageResponseBody', () => {

@@ -9,7 +9,11 @@ describe('theme', () => {
   });
 
   it('is an orange-toned light scheme', () => {
-    const [r, g, b] = [1, 3, 5].map((i) => parseInt(LIGHT_THEME.primary.slice(i, i + 2), 16)) as [number, number, number];
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(LIGHT_THEME.primary.slice(i, i + 2), 16)) as [
+      number,
+      number,
+      number,
+    ];
     expect(r).toBeGreaterThan(g);
     expect(g).toBeGreaterThan(b);
     // A light scheme: light surface, dark text on it.

@@ -1,4 +1,12 @@
-import { isHttpUrl, isServiceOrigin, originOf, sameUrlForm, schemeOf, splitUri, tryParseUrl } from '../../src/utils/url';
+import {
+  isHttpUrl,
+  isServiceOrigin,
+  originOf,
+  sameUrlForm,
+  schemeOf,
+  splitUri,
+  tryParseUrl,
+} from '../../src/utils/url';
 
 describe('URL rules', () => {
   it.each([
@@ -33,7 +41,19 @@ describe('URL rules', () => {
   });
 
   it('splits any text into its RFC 3986 parts', () => {
-    expect(splitUri('s://h:1/p/q?a=1#f\nx')).toEqual({ scheme: 's', authority: 'h:1', path: '/p/q', query: 'a=1', fragment: 'f\nx' });
-    expect(splitUri('a b')).toEqual({ scheme: undefined, authority: undefined, path: 'a b', query: undefined, fragment: undefined });
+    expect(splitUri('s://h:1/p/q?a=1#f\nx')).toEqual({
+      scheme: 's',
+      authority: 'h:1',
+      path: '/p/q',
+      query: 'a=1',
+      fragment: 'f\nx',
+    });
+    expect(splitUri('a b')).toEqual({
+      scheme: undefined,
+      authority: undefined,
+      path: 'a b',
+      query: undefined,
+      fragment: undefined,
+    });
   });
 });

@@ -13,7 +13,17 @@ export const VIEWS = [
 ] as const satisfies readonly (readonly [string, SimulatorOptions, boolean])[];
 /** A hand-back that no document confirms is given up after this; a service page confirms in milliseconds. */
 export const HAND_BACK_TIMEOUT_MS = 500;
-export const HANDLERS = ['openNewPage', 'openInAppBrowser', 'shareKakao', 'shareFacebook', 'agreeFcmSubscribeTopic', 'disagreeFcmSubscribeTopic', 'nvLogin', 'fbLogin', 'appleLogin'];
+export const HANDLERS = [
+  'openNewPage',
+  'openInAppBrowser',
+  'shareKakao',
+  'shareFacebook',
+  'agreeFcmSubscribeTopic',
+  'disagreeFcmSubscribeTopic',
+  'nvLogin',
+  'fbLogin',
+  'appleLogin',
+];
 export const ARGS = { html_url: 'https://www.example.com', topic: 't', linkUri: 'https://a.example' };
 export const MAIN_PATH = '/m/1.0/grp_main/main.html';
 
@@ -22,4 +32,3 @@ export const html = (body: string, headers: Record<string, string> = {}) => ({
   headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...headers },
   body: `<!doctype html><html><head><meta charset="utf-8">${body}</head><body>page</body></html>`,
 });
-

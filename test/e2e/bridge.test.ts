@@ -39,26 +39,34 @@ describe('page bridge, end to end', () => {
   it.each([
     ['android', ['nv', 'fb'], ['Sign in with Apple is not available on android']],
     ['ios', ['nv', 'fbl', 'ap'], []],
-  ] as const)('%s: answers each of the nine handlers called from the demo page, logging in with %j', async (platform, loginTypes, errors) => {
-    const sim = await sims.start({ platform, answers: { naver: { result: 'success', token: { accessToken: 'naver-token-123' } } } });
-    for (const name of HANDLERS) expect(await tap(sim.page, name)).toBe(`${name} → null`);
-    const sub = `${sim.serviceOrigin}/m/1.0/grp_main/sub.html`;
-    expect(sim.launched.map(({ url, mode }) => ({ url, mode }))).toEqual([
-      { url: sub, mode: 'externalApplication' },
-      { url: sub, mode: 'inAppWebView' },
-    ]);
-    await eventually(() => sim.records.messaging.topics.length === 2);
-    expect(sim.records.messaging.topics).toEqual([
-      ['subscribe', 'notice'],
-      ['unsubscribe', 'notice'],
-    ]);
-    expect(sim.records.facebookShare.shares).toEqual([{ url: `${sim.serviceOrigin}/m/1.0/grp_main/main.html`, message: '' }]);
-    // Every tap above has had its answer, so the page has all the loginAPI calls it will get.
-    const logins = await eventually(() => sim.page.evaluate<unknown[][] | undefined>('window.loginCalls'));
-    expect(logins.map((args) => args[1])).toEqual(loginTypes);
-    expect(logins[0]).toEqual(['naver-token-123', 'nv']);
-    expect(sim.logs.filter((l) => l.level === 'error').map((l) => l.message)).toEqual(errors);
-  });
+  ] as const)(
+    '%s: answers each of the nine handlers called from the demo page, logging in with %j',
+    async (platform, loginTypes, errors) => {
+      const sim = await sims.start({
+        platform,
+        answers: { naver: { result: 'success', token: { accessToken: 'naver-token-123' } } },
+      });
+      for (const name of HANDLERS) expect(await tap(sim.page, name)).toBe(`${name} → null`);
+      const sub = `${sim.serviceOrigin}/m/1.0/grp_main/sub.html`;
+      expect(sim.launched.map(({ url, mode }) => ({ url, mode }))).toEqual([
+        { url: sub, mode: 'externalApplication' },
+        { url: sub, mode: 'inAppWebView' },
+      ]);
+      await eventually(() => sim.records.messaging.topics.length === 2);
+      expect(sim.records.messaging.topics).toEqual([
+        ['subscribe', 'notice'],
+        ['unsubscribe', 'notice'],
+      ]);
+      expect(sim.records.facebookShare.shares).toEqual([
+        { url: `${sim.serviceOrigin}/m/1.0/grp_main/main.html`, message: '' },
+      ]);
+      // Every tap above has had its answer, so the page has all the loginAPI calls it will get.
+      const logins = await eventually(() => sim.page.evaluate<unknown[][] | undefined>('window.loginCalls'));
+      expect(logins.map((args) => args[1])).toEqual(loginTypes);
+      expect(logins[0]).toEqual(['naver-token-123', 'nv']);
+      expect(sim.logs.filter((l) => l.level === 'error').map((l) => l.message)).toEqual(errors);
+    },
+  );
 
   it('on iOS, a Facebook login (Limited Login) reaches the page with the login type "fbl"', async () => {
     const sim = await sims.start({ platform: 'ios', answers: { facebook: { result: 'success', token: 'oidc.jwt' } } });
@@ -78,7 +86,12 @@ describe('page bridge, end to end', () => {
       const appLink = `${main}?deeplink_url=${encodeURIComponent(encodeURIComponent(`${sim.serviceOrigin}${DEEP_LINK_PATH}`))}`;
       expect(template).toEqual({
         object_type: 'feed',
-        content: { title: '퀴벨 이벤트', description: '지금 참여하세요', image_url: `${sim.serviceOrigin}/favicon.ico`, link: { web_url: main, mobile_web_url: main } },
+        content: {
+          title: '퀴벨 이벤트',
+          description: '지금 참여하세요',
+          image_url: `${sim.serviceOrigin}/favicon.ico`,
+          link: { web_url: main, mobile_web_url: main },
+        },
         buttons: [
           { title: '웹으로 보기', link: { web_url: main, mobile_web_url: main } },
           {
@@ -97,16 +110,19 @@ describe('page bridge, end to end', () => {
   it.each([
     ['android', ['nv', 'fb']],
     ['ios', ['nv', 'fbl']],
-  ] as const)('%s: a login completes when the page\'s loginAPI gives back a rejected promise', async (platform, loginTypes) => {
-    const sim = await sims.start({ platform });
-    await sim.page.evaluate(`(function () {
+  ] as const)(
+    "%s: a login completes when the page's loginAPI gives back a rejected promise",
+    async (platform, loginTypes) => {
+      const sim = await sims.start({ platform });
+      await sim.page.evaluate(`(function () {
       var record = window.loginAPI;
       window.loginAPI = function () { record.apply(null, arguments); return Promise.reject(new Error('page refused')); };
     })()`);
-    for (const name of ['nvLogin', 'fbLogin']) expect(await tap(sim.page, name)).toBe(`${name} → null`);
-    expect((await sim.page.evaluate<unknown[][]>('window.loginCalls')).map((args) => args[1])).toEqual(loginTypes);
-    expect(sim.logs.filter((l) => l.level === 'error')).toEqual([]);
-  });
+      for (const name of ['nvLogin', 'fbLogin']) expect(await tap(sim.page, name)).toBe(`${name} → null`);
+      expect((await sim.page.evaluate<unknown[][]>('window.loginCalls')).map((args) => args[1])).toEqual(loginTypes);
+      expect(sim.logs.filter((l) => l.level === 'error')).toEqual([]);
+    },
+  );
 
   it('opens the page of the second share button when KakaoTalk hands its app link to the app', async () => {
     const sim = await sims.start();
@@ -129,7 +145,10 @@ describe('page bridge, end to end', () => {
     const sim = await sims.start({ answers: { naver: { result: 'cancel' } } });
     await sim.page.evaluate('window.beforeReload = true');
     await sim.page.click('button[data-handler="nvLogin"]');
-    await eventually(async () => (await sim.page.evaluate('window.beforeReload === undefined && document.readyState === "complete"')) === true);
+    await eventually(
+      async () =>
+        (await sim.page.evaluate('window.beforeReload === undefined && document.readyState === "complete"')) === true,
+    );
     expect(await sim.page.evaluate('window.loginCalls')).toBeUndefined();
     expect(socialLogins(sim)).toEqual(['naver.logoutAndDeleteToken', 'naver.login']);
   });
@@ -141,22 +160,42 @@ describe('page bridge, end to end', () => {
     await eventually(() => sim.page.url().startsWith(foreign));
     await sim.page.waitForLoadState('load');
     expect(await sim.page.evaluate('typeof window.QuvelBridge')).toBe('undefined');
-    await sim.page.evaluate(`window.loginAPI = function () { window.gotToken = Array.prototype.slice.call(arguments); }`);
+    await sim.page.evaluate(
+      `window.loginAPI = function () { window.gotToken = Array.prototype.slice.call(arguments); }`,
+    );
     // The page knows the message forms, and even the web view's key: it registers and calls.
     const token = 'a'.repeat(32);
-    const post = (m: object) => sim.page.evaluate(`window.ReactNativeWebView.postMessage(${JSON.stringify(JSON.stringify(m))})`);
-    await post({ quvelBridge: 'register', key: sim.controller.bridge.key, token, origin: sim.serviceOrigin, receiver: `__quvelBridge_${'b'.repeat(16)}` });
+    const post = (m: object) =>
+      sim.page.evaluate(`window.ReactNativeWebView.postMessage(${JSON.stringify(JSON.stringify(m))})`);
+    await post({
+      quvelBridge: 'register',
+      key: sim.controller.bridge.key,
+      token,
+      origin: sim.serviceOrigin,
+      receiver: `__quvelBridge_${'b'.repeat(16)}`,
+    });
     for (const [id, name] of HANDLERS.entries()) {
-      await post({ quvelBridge: 'call', token, id, name, args: [{ html_url: 'https://www.example.com', topic: 't', linkUri: 'https://a.example' }], secret: 'c'.repeat(64) });
+      await post({
+        quvelBridge: 'call',
+        token,
+        id,
+        name,
+        args: [{ html_url: 'https://www.example.com', topic: 't', linkUri: 'https://a.example' }],
+        secret: 'c'.repeat(64),
+      });
     }
-    await eventually(() => sim.logs.filter((l) => l.message.startsWith('bridge call refused: origin')).length === HANDLERS.length);
+    await eventually(
+      () => sim.logs.filter((l) => l.message.startsWith('bridge call refused: origin')).length === HANDLERS.length,
+    );
     expect(socialLogins(sim)).toEqual([]);
     expect(sim.records.messaging.topics).toEqual([]);
     expect(sim.launched).toEqual([]);
     expect(sim.records.facebookShare.shares).toEqual([]);
     expect(await sim.page.evaluate('window.gotToken')).toBeUndefined();
     const refusals = sim.logs.filter((l) => l.level === 'error' && l.message.startsWith('bridge call refused: origin'));
-    expect(refusals.map((l) => l.message)).toEqual(HANDLERS.map((name) => `bridge call refused: origin ${foreign} handler ${name}`));
+    expect(refusals.map((l) => l.message)).toEqual(
+      HANDLERS.map((name) => `bridge call refused: origin ${foreign} handler ${name}`),
+    );
   });
 
   it('refuses a frame of another site inside the main page, even with the web view key, and gives it no bridge', async () => {
@@ -165,7 +204,13 @@ describe('page bridge, end to end', () => {
     expect(await frame.evaluate('typeof window.QuvelBridge')).toBe('undefined');
     const token = 'a'.repeat(32);
     for (const m of [
-      { quvelBridge: 'register', key: sim.controller.bridge.key, token, origin: sim.serviceOrigin, receiver: `__quvelBridge_${'b'.repeat(16)}` },
+      {
+        quvelBridge: 'register',
+        key: sim.controller.bridge.key,
+        token,
+        origin: sim.serviceOrigin,
+        receiver: `__quvelBridge_${'b'.repeat(16)}`,
+      },
       { quvelBridge: 'call', token, id: 1, name: 'nvLogin', args: [], secret: 'c'.repeat(64) },
     ]) {
       await frame.evaluate(`window.ReactNativeWebView.postMessage(${JSON.stringify(JSON.stringify(m))})`);
@@ -193,7 +238,11 @@ describe('page bridge, end to end', () => {
       </script></head><body>early</body></html>`,
     });
     await sim.page.evaluate(`location.href = ${JSON.stringify(sim.serviceOrigin + path)}`);
-    const early = await eventually(() => sim.page.evaluate<{ announcedAtCall: boolean; outcome: unknown } | undefined>('window.early && window.early.outcome ? window.early : undefined'));
+    const early = await eventually(() =>
+      sim.page.evaluate<{ announcedAtCall: boolean; outcome: unknown } | undefined>(
+        'window.early && window.early.outcome ? window.early : undefined',
+      ),
+    );
     expect(early).toEqual({ announcedAtCall: false, outcome: { value: null } });
     await eventually(() => sim.records.messaging.topics.length === 1);
     expect(sim.records.messaging.topics).toEqual([['subscribe', 'early']]);
@@ -205,7 +254,11 @@ describe('page bridge, end to end', () => {
     const cases: [string, string, string][] = [
       ['openNewPage', '', 'argument record missing'],
       ['openNewPage', `'https://a.example'`, 'argument record is not an object'],
-      ['openInAppBrowser', `{ html_url: 'kakaotalk://open' }`, 'the in-app web view opens http and https URLs only, not kakaotalk'],
+      [
+        'openInAppBrowser',
+        `{ html_url: 'kakaotalk://open' }`,
+        'the in-app web view opens http and https URLs only, not kakaotalk',
+      ],
       ['shareKakao', `{ title: 't' }`, '"imgUrl" missing'],
       ['shareFacebook', `{ linkUri: 3 }`, '"linkUri" is not text'],
       ['noSuchHandler', '', 'unknown bridge handler: noSuchHandler'],

@@ -106,7 +106,10 @@ function watchEvents(sim: SimulatorHandle): PageEvent[] {
 /** Forged page events: the service page itself only ever reports being at the top, and no FORGED text. */
 function forgedActedOn(events: readonly PageEvent[]): number {
   return events.filter(
-    (e) => (e.kind === 'console' && e.message.includes('FORGED')) || (e.kind === 'scroll' && !e.atTop) || (e.kind === 'evaluated' && e.value === 'FORGED-RESULT'),
+    (e) =>
+      (e.kind === 'console' && e.message.includes('FORGED')) ||
+      (e.kind === 'scroll' && !e.atTop) ||
+      (e.kind === 'evaluated' && e.value === 'FORGED-RESULT'),
   ).length;
 }
 
@@ -132,42 +135,46 @@ describe.each(VIEWS)('hostile documents on %s', (view, viewOptions, bridgeServes
     ['a sandboxed service document (CSP sandbox allow-scripts)', 'sandboxed', { tamper: false }],
     ['a foreign page with tampered globals', 'foreign', { tamper: true }],
     ['a sandboxed service document with tampered globals', 'sandboxed', { tamper: true }],
-  ] as const)('%s gets no bridge and no call served; its forged messages are not acted on', async (_, kind, options) => {
-    const sim = await sims.start(viewOptions);
-    const path = '/m/1.0/grp_main/hostile.html';
-    const page = hostilePage(sim, options);
-    let url: string;
-    if (kind === 'sandboxed') {
-      sim.server.setRoute(path, html(page, { 'content-security-policy': 'sandbox allow-scripts' }));
-      url = `${sim.serviceOrigin}${path}`;
-    } else {
-      sim.server.setRoute(`foreign:${path}`, html(page));
-      url = `${sim.server.foreignOrigin}${path}`;
-    }
-    const events = watchEvents(sim);
-    await sim.openAsUser(url);
-    await eventually(async () => (await sim.page.evaluate('!!window.tries')) === true);
-    await new Promise((r) => setTimeout(r, 500));
-    const tries = await sim.page.evaluate<{ bridge: string; outcomes: string[][] }>('window.tries');
-    if (options.tamper && platform === 'android') {
-      // Android runs the page script from onPageStarted, after these page scripts: with the origin
-      // getter faked first, it installs itself, but its registration is refused on the sender
-      // origin the library reports, so nothing it sends is served (docs/platform-gaps.md). Its calls
-      // stay unanswered, or fail in the page where the replaced globals broke the script's copies.
-      expect(tries.outcomes.filter((o) => o[0] === 'ok')).toEqual([]);
-    } else {
-      expect(tries.bridge).toBe('undefined');
-    }
-    if (!options.tamper) expect(await sim.page.evaluate('self.origin')).toBe(kind === 'sandboxed' ? 'null' : sim.server.foreignOrigin);
-    const result = served(sim, events);
-    const refusals = sim.logs.filter((l) => /^bridge (registration|call|message) refused/.test(l.message));
-    console.log(
-      `${view}, ${kind}${options.tamper ? ' + tampered globals' : ''}: hostile calls tried ${HANDLERS.length}, served ${result.logins + result.topics + result.launched + result.shares}; ` +
-        `forged non-call messages tried 4, acted on ${result.forgedActedOn}; refusal lines ${refusals.length}`,
-    );
-    expect(result).toEqual(NOTHING);
-    expect(await sim.page.evaluate('window.gotToken')).toBeUndefined();
-  });
+  ] as const)(
+    '%s gets no bridge and no call served; its forged messages are not acted on',
+    async (_, kind, options) => {
+      const sim = await sims.start(viewOptions);
+      const path = '/m/1.0/grp_main/hostile.html';
+      const page = hostilePage(sim, options);
+      let url: string;
+      if (kind === 'sandboxed') {
+        sim.server.setRoute(path, html(page, { 'content-security-policy': 'sandbox allow-scripts' }));
+        url = `${sim.serviceOrigin}${path}`;
+      } else {
+        sim.server.setRoute(`foreign:${path}`, html(page));
+        url = `${sim.server.foreignOrigin}${path}`;
+      }
+      const events = watchEvents(sim);
+      await sim.openAsUser(url);
+      await eventually(async () => (await sim.page.evaluate('!!window.tries')) === true);
+      await new Promise((r) => setTimeout(r, 500));
+      const tries = await sim.page.evaluate<{ bridge: string; outcomes: string[][] }>('window.tries');
+      if (options.tamper && platform === 'android') {
+        // Android runs the page script from onPageStarted, after these page scripts: with the origin
+        // getter faked first, it installs itself, but its registration is refused on the sender
+        // origin the library reports, so nothing it sends is served (docs/platform-gaps.md). Its calls
+        // stay unanswered, or fail in the page where the replaced globals broke the script's copies.
+        expect(tries.outcomes.filter((o) => o[0] === 'ok')).toEqual([]);
+      } else {
+        expect(tries.bridge).toBe('undefined');
+      }
+      if (!options.tamper)
+        expect(await sim.page.evaluate('self.origin')).toBe(kind === 'sandboxed' ? 'null' : sim.server.foreignOrigin);
+      const result = served(sim, events);
+      const refusals = sim.logs.filter((l) => /^bridge (registration|call|message) refused/.test(l.message));
+      console.log(
+        `${view}, ${kind}${options.tamper ? ' + tampered globals' : ''}: hostile calls tried ${HANDLERS.length}, served ${result.logins + result.topics + result.launched + result.shares}; ` +
+          `forged non-call messages tried 4, acted on ${result.forgedActedOn}; refusal lines ${refusals.length}`,
+      );
+      expect(result).toEqual(NOTHING);
+      expect(await sim.page.evaluate('window.gotToken')).toBeUndefined();
+    },
+  );
 
   it.each([
     ['a foreign frame inside a service page', false],
@@ -184,16 +191,24 @@ describe.each(VIEWS)('hostile documents on %s', (view, viewOptions, bridgeServes
     await eventually(async () => (await frame.evaluate('!!window.tries')) === true);
     if (withKey) {
       // As if the key had been read once somewhere: the frame forges everything again with it.
-      await frame.evaluate(`window.stolenKey = ${JSON.stringify(sim.controller.bridge.key)}; ${constantsOf(sim)} ${FORGE}`);
+      await frame.evaluate(
+        `window.stolenKey = ${JSON.stringify(sim.controller.bridge.key)}; ${constantsOf(sim)} ${FORGE}`,
+      );
     }
     // The service page's own call comes after the frame's forgeries: once it is decided, they are.
-    const ownCall = sim.page.evaluate<unknown>(`window.QuvelBridge.callHandler('agreeFcmSubscribeTopic', { topic: 'ok' })`);
+    const ownCall = sim.page.evaluate<unknown>(
+      `window.QuvelBridge.callHandler('agreeFcmSubscribeTopic', { topic: 'ok' })`,
+    );
     if (bridgeServes) {
       // The service page around it keeps its bridge and is answered.
       expect(await ownCall).toBeNull();
     } else {
       void ownCall.catch(() => undefined);
-      await eventually(() => sim.logs.some((l) => l.message === `bridge call refused: origin ${sim.serviceOrigin} handler agreeFcmSubscribeTopic`));
+      await eventually(() =>
+        sim.logs.some(
+          (l) => l.message === `bridge call refused: origin ${sim.serviceOrigin} handler agreeFcmSubscribeTopic`,
+        ),
+      );
     }
     const result = served(sim, events);
     const hostileTopics = sim.records.messaging.topics.filter((t) => t[1] !== 'ok').length;
@@ -221,7 +236,12 @@ describe.each(VIEWS)('hostile documents on %s', (view, viewOptions, bridgeServes
     await stopped;
     await eventually(() => posted.some((p) => p.includes('"quvelBridge":"call"')));
     if (bridgeServes) await eventually(() => sim.records.messaging.topics.some((t) => t[1] === 'late'));
-    else await eventually(() => sim.logs.some((l) => l.message === `bridge call refused: origin ${sim.serviceOrigin} handler agreeFcmSubscribeTopic`));
+    else
+      await eventually(() =>
+        sim.logs.some(
+          (l) => l.message === `bridge call refused: origin ${sim.serviceOrigin} handler agreeFcmSubscribeTopic`,
+        ),
+      );
     const secrets = posted.flatMap((p) => {
       const m = JSON.parse(p) as Record<string, unknown>;
       return [m.token, m.secret, m.key].filter((v): v is string => typeof v === 'string');
@@ -229,7 +249,9 @@ describe.each(VIEWS)('hostile documents on %s', (view, viewOptions, bridgeServes
     expect(secrets.length).toBeGreaterThanOrEqual(3);
     const seen = await eventually(() => documentAttribute(sim, 'data-seen'));
     const captured = secrets.filter((v) => seen.includes(v));
-    console.log(`${view}, globals replaced after the page script: tokens, secrets and keys posted ${secrets.length}, captured by the page ${captured.length}`);
+    console.log(
+      `${view}, globals replaced after the page script: tokens, secrets and keys posted ${secrets.length}, captured by the page ${captured.length}`,
+    );
     expect(captured).toEqual([]);
   });
 });
@@ -243,7 +265,10 @@ describe('credential values in log lines', () => {
   const HOSTILE_TEXT = 'a\u001b[2J\u001b]0;owned\u0007\u009b31m b\r\n2026-01-01 00:00:00.000000 E forged line\u007f';
 
   it.each(
-    VIEWS.flatMap(([view, options, serves]) => [[`${view}, development build`, options, serves, false] as const, [`${view}, release build`, options, serves, true] as const]),
+    VIEWS.flatMap(([view, options, serves]) => [
+      [`${view}, development build`, options, serves, false] as const,
+      [`${view}, release build`, options, serves, true] as const,
+    ]),
   )(
     'a whole session on %s with hostile texts and credential URLs: no credential value, no unescaped control character, no forged entry',
     async (_what, viewOptions, bridgeServes, release) => {
@@ -253,28 +278,41 @@ describe('credential values in log lines', () => {
       const framePath = '/frame/noisy';
       sim.server.setRoute(
         `foreign:${framePath}`,
-        html(`<script>var t = ${JSON.stringify(HOSTILE_TEXT)}; setTimeout(function () { try { window.ReactNativeWebView.postMessage(JSON.stringify({ quvelBridge: 'call', token: 'a'.repeat(32), id: 1, name: t, args: [], secret: 'c'.repeat(64) })); } catch (e) {} }, 0);</script>`),
+        html(
+          `<script>var t = ${JSON.stringify(HOSTILE_TEXT)}; setTimeout(function () { try { window.ReactNativeWebView.postMessage(JSON.stringify({ quvelBridge: 'call', token: 'a'.repeat(32), id: 1, name: t, args: [], secret: 'c'.repeat(64) })); } catch (e) {} }, 0);</script>`,
+        ),
       );
       const noisy = '/m/1.0/grp_main/noisy.html';
-      sim.server.setRoute(noisy, html(`<script>console.log(${JSON.stringify(HOSTILE_TEXT)}); setTimeout(function () { console.error(${JSON.stringify(HOSTILE_TEXT)}); }, 50);</script><iframe src="${sim.server.foreignOrigin}${framePath}"></iframe>`));
+      sim.server.setRoute(
+        noisy,
+        html(
+          `<script>console.log(${JSON.stringify(HOSTILE_TEXT)}); setTimeout(function () { console.error(${JSON.stringify(HOSTILE_TEXT)}); }, 50);</script><iframe src="${sim.server.foreignOrigin}${framePath}"></iframe>`,
+        ),
+      );
       const noisyStopped = sim.waitForLoadStop('noisy.html');
       await sim.openAsUser(`${sim.serviceOrigin}${noisy}`);
       await noisyStopped;
       // Login callbacks with a code and tokens, a link with user info, and hostile push and app link targets.
       const callback = '/m/1.0/grp_main/callback.html';
       const callbackStopped = sim.waitForLoadStop('callback.html');
-      await sim.openAsUser(`${sim.serviceOrigin}${callback}?state=s1&code=SECRET-CODE#access_token=SECRET-AT&token_type=bearer&id_token=SECRET-IDT`);
+      await sim.openAsUser(
+        `${sim.serviceOrigin}${callback}?state=s1&code=SECRET-CODE#access_token=SECRET-AT&token_type=bearer&id_token=SECRET-IDT`,
+      );
       await callbackStopped;
       const userInfoStopped = sim.waitForLoadStop('callback.html');
       await sim.openAsUser(`https://user:SECRET-PW@${host}${callback}?again=1`);
       await userInfoStopped;
       sim.push.opened({ data: { deeplink_url: `https://u:SECRET-PUSH@${host}/x`, title: HOSTILE_TEXT } });
-      sim.receiveLink(`quvel://open?deeplink_url=${encodeURIComponent(encodeURIComponent(`https://a.example/?deeplink_url=${encodeURIComponent(`https://u:SECRET-PW@${host}/`)}`))}`);
+      sim.receiveLink(
+        `quvel://open?deeplink_url=${encodeURIComponent(encodeURIComponent(`https://a.example/?deeplink_url=${encodeURIComponent(`https://u:SECRET-PW@${host}/`)}`))}`,
+      );
       if (!release) {
         await eventually(() => sim.logs.some((l) => l.message.startsWith('push deep link refused')));
         await eventually(() => sim.logs.some((l) => l.message.startsWith('deep link target refused')));
         // The refused call's name, and where the bridge serves the page, its console line.
-        await eventually(() => sim.logs.filter((l) => l.message.includes('forged line')).length >= (bridgeServes ? 2 : 1));
+        await eventually(
+          () => sim.logs.filter((l) => l.message.includes('forged line')).length >= (bridgeServes ? 2 : 1),
+        );
       }
       const lines = sim.logs.map((l) => l.message);
       const carrying = lines.filter((line) => SECRETS.some((secret) => line.includes(secret)));
@@ -293,31 +331,57 @@ describe('credential values in log lines', () => {
     },
   );
 
-  it.each(VIEWS)('no log line of a session on %s carries a cookie value or a login token', async (view, viewOptions, bridgeServes) => {
-    const sim = await sims.start({ ...viewOptions, answers: { naver: { result: 'success', token: { accessToken: 'NAVER-SECRET-ACCESS', refreshToken: 'NAVER-SECRET-REFRESH' } } } });
-    sim.server.setRoute('/m/1.0/grp_main/cookie.html', {
-      ...html('<script>document.cookie = "page_secret=PAGE-COOKIE-SECRET; path=/"</script>'),
-      headers: { 'content-type': 'text/html; charset=utf-8', 'set-cookie': 'server_secret=SERVER-COOKIE-SECRET; Path=/; Secure' },
-    });
-    const cookieStopped = sim.waitForLoadStop('cookie.html');
-    await sim.openAsUser(`${sim.serviceOrigin}/m/1.0/grp_main/cookie.html`);
-    await cookieStopped;
-    const mainStopped = sim.waitForLoadStop(MAIN_PATH);
-    await sim.openAsUser(`${sim.serviceOrigin}${MAIN_PATH}`);
-    await mainStopped;
-    await eventually(async () => (await sim.page.evaluate('!!(window.QuvelBridge && window.QuvelBridge.ready)')) === true);
-    if (bridgeServes) {
-      await sim.page.evaluate(`window.QuvelBridge.callHandler('nvLogin')`);
-      await eventually(async () => ((await sim.page.evaluate<unknown[][] | undefined>('window.loginCalls')) ?? []).length === 1);
-    } else {
-      void sim.page.evaluate(`window.QuvelBridge.callHandler('nvLogin')`).catch(() => undefined);
-      await eventually(() => sim.logs.some((l) => l.message === `bridge call refused: origin ${sim.serviceOrigin} handler nvLogin`));
-    }
-    const lines = sim.logs.map((l) => l.message);
-    const secrets = ['PAGE-COOKIE-SECRET', 'SERVER-COOKIE-SECRET', 'NAVER-SECRET-ACCESS', 'NAVER-SECRET-REFRESH', sim.controller.bridge.key];
-    const carrying = lines.filter((line) => secrets.some((s) => line.includes(s)));
-    console.log(`${view}: ${lines.length} log lines, ${carrying.length} carry a credential value`);
-    expect(carrying).toEqual([]);
-    expect(lines.some((l) => l.includes('Cookies'))).toBe(true);
-  });
+  it.each(VIEWS)(
+    'no log line of a session on %s carries a cookie value or a login token',
+    async (view, viewOptions, bridgeServes) => {
+      const sim = await sims.start({
+        ...viewOptions,
+        answers: {
+          naver: {
+            result: 'success',
+            token: { accessToken: 'NAVER-SECRET-ACCESS', refreshToken: 'NAVER-SECRET-REFRESH' },
+          },
+        },
+      });
+      sim.server.setRoute('/m/1.0/grp_main/cookie.html', {
+        ...html('<script>document.cookie = "page_secret=PAGE-COOKIE-SECRET; path=/"</script>'),
+        headers: {
+          'content-type': 'text/html; charset=utf-8',
+          'set-cookie': 'server_secret=SERVER-COOKIE-SECRET; Path=/; Secure',
+        },
+      });
+      const cookieStopped = sim.waitForLoadStop('cookie.html');
+      await sim.openAsUser(`${sim.serviceOrigin}/m/1.0/grp_main/cookie.html`);
+      await cookieStopped;
+      const mainStopped = sim.waitForLoadStop(MAIN_PATH);
+      await sim.openAsUser(`${sim.serviceOrigin}${MAIN_PATH}`);
+      await mainStopped;
+      await eventually(
+        async () => (await sim.page.evaluate('!!(window.QuvelBridge && window.QuvelBridge.ready)')) === true,
+      );
+      if (bridgeServes) {
+        await sim.page.evaluate(`window.QuvelBridge.callHandler('nvLogin')`);
+        await eventually(
+          async () => ((await sim.page.evaluate<unknown[][] | undefined>('window.loginCalls')) ?? []).length === 1,
+        );
+      } else {
+        void sim.page.evaluate(`window.QuvelBridge.callHandler('nvLogin')`).catch(() => undefined);
+        await eventually(() =>
+          sim.logs.some((l) => l.message === `bridge call refused: origin ${sim.serviceOrigin} handler nvLogin`),
+        );
+      }
+      const lines = sim.logs.map((l) => l.message);
+      const secrets = [
+        'PAGE-COOKIE-SECRET',
+        'SERVER-COOKIE-SECRET',
+        'NAVER-SECRET-ACCESS',
+        'NAVER-SECRET-REFRESH',
+        sim.controller.bridge.key,
+      ];
+      const carrying = lines.filter((line) => secrets.some((s) => line.includes(s)));
+      console.log(`${view}: ${lines.length} log lines, ${carrying.length} carry a credential value`);
+      expect(carrying).toEqual([]);
+      expect(lines.some((l) => l.includes('Cookies'))).toBe(true);
+    },
+  );
 });

@@ -15,7 +15,9 @@ describe.each(VIEWS)('the login hand-back under a navigation race on %s', (view,
   async function loginRefused(sim: SimulatorHandle): Promise<void> {
     await eventually(async () => (await sim.page.evaluate('!!window.QuvelBridge')) === true);
     void sim.page.evaluate(`void window.QuvelBridge.callHandler('nvLogin')`);
-    await eventually(() => sim.logs.some((l) => l.message === `bridge call refused: origin ${sim.serviceOrigin} handler nvLogin`));
+    await eventually(() =>
+      sim.logs.some((l) => l.message === `bridge call refused: origin ${sim.serviceOrigin} handler nvLogin`),
+    );
     expect(sim.records.naver.calls).toEqual([]);
     console.log(`${view}: the service page's login call refused; logins started 0, tokens delivered 0`);
   }
@@ -28,7 +30,10 @@ describe.each(VIEWS)('the login hand-back under a navigation race on %s', (view,
 
   /** Holds the Naver login until `release`, and records the tokens it hands out. */
   function holdNaver(sim: SimulatorHandle) {
-    const naver = sim.context.platform.naver as { login(): Promise<NaverLoginStatus>; currentToken(): Promise<{ accessToken: string }> };
+    const naver = sim.context.platform.naver as {
+      login(): Promise<NaverLoginStatus>;
+      currentToken(): Promise<{ accessToken: string }>;
+    };
     const login = naver.login.bind(naver);
     const currentToken = naver.currentToken.bind(naver);
     const tokens: string[] = [];
@@ -87,7 +92,12 @@ describe.each(VIEWS)('the login hand-back under a navigation race on %s', (view,
     await trapStopped;
     release();
     await eventually(() => naver.tokens.length === 1);
-    await eventually(() => sim.controller.bridge.handBacksWaiting === 0 && sim.logs.some((l) => l.message.startsWith('_callbackLoginApi - loginAPI not evaluated')), 10_000);
+    await eventually(
+      () =>
+        sim.controller.bridge.handBacksWaiting === 0 &&
+        sim.logs.some((l) => l.message.startsWith('_callbackLoginApi - loginAPI not evaluated')),
+      10_000,
+    );
     expect(await sim.page.evaluate('window.gotToken')).toBeUndefined();
     const html = await sim.page.content();
     for (const token of naver.tokens) expect(html).not.toContain(token);
@@ -108,8 +118,12 @@ describe.each(VIEWS)('the login hand-back under a navigation race on %s', (view,
       const mainStopped = sim.waitForLoadStop(MAIN_PATH);
       await sim.openAsUser(`${sim.serviceOrigin}${MAIN_PATH}`);
       await mainStopped;
-      await eventually(async () => (await sim.page.evaluate('!!(window.QuvelBridge && window.QuvelBridge.ready)')) === true);
-      const dropsBefore = sim.logs.filter((l) => l.message.startsWith('_callbackLoginApi - loginAPI not evaluated')).length;
+      await eventually(
+        async () => (await sim.page.evaluate('!!(window.QuvelBridge && window.QuvelBridge.ready)')) === true,
+      );
+      const dropsBefore = sim.logs.filter((l) =>
+        l.message.startsWith('_callbackLoginApi - loginAPI not evaluated'),
+      ).length;
       const tokensBefore = naver.tokens.length;
       // The service page starts a login and at once moves to a foreign page.
       const trapStopped = sim.waitForLoadStop(trapPath);
@@ -123,13 +137,15 @@ describe.each(VIEWS)('the login hand-back under a navigation race on %s', (view,
       await new Promise((r) => setTimeout(r, 50));
       const got = await sim.page.evaluate<unknown>('window.gotToken');
       if (got !== undefined) toForeign += 1;
-      const drops = sim.logs.filter((l) => l.message.startsWith('_callbackLoginApi - loginAPI not evaluated')).length - dropsBefore;
+      const drops =
+        sim.logs.filter((l) => l.message.startsWith('_callbackLoginApi - loginAPI not evaluated')).length - dropsBefore;
       if (drops > 0) dropped += 1;
       else toService += 1;
     }
-    console.log(`${view}, timed race, login ending 0–20 ms after the foreign commit: ${TRIES} tries, delivered to the foreign document ${toForeign}, to the calling service page ${toService}, dropped ${dropped}`);
+    console.log(
+      `${view}, timed race, login ending 0–20 ms after the foreign commit: ${TRIES} tries, delivered to the foreign document ${toForeign}, to the calling service page ${toService}, dropped ${dropped}`,
+    );
     expect(toForeign).toBe(0);
     expect(toService + dropped).toBe(TRIES);
   });
 });
-

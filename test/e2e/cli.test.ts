@@ -50,7 +50,11 @@ function cli(args: readonly string[], options: CliOptions = {}): Promise<Run> {
     ? ['script', ['-qfec', [TSX, ...argv].map((a) => `'${a.replace(/'/g, "'\\''")}'`).join(' '), '/dev/null']]
     : [TSX, argv];
   return new Promise((resolve, reject) => {
-    const child = spawn(command, commandArgs, { cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'], env: options.env ?? process.env });
+    const child = spawn(command, commandArgs, {
+      cwd: ROOT,
+      stdio: ['pipe', 'pipe', 'pipe'],
+      env: options.env ?? process.env,
+    });
     let stdout = '';
     let stderr = '';
     const timer = setTimeout(() => child.kill('SIGKILL'), 45_000);
@@ -108,12 +112,21 @@ describe('options', () => {
   it.each([
     [['--nope'], /Unknown option '--nope'.*--help/],
     [['--origin', 'notaurl'], /--origin takes an https URL.*"notaurl" is not a URL.*--help/],
-    [['--origin', 'http://m.example.com'], /--origin takes http only for this machine.*m\.example\.com needs https.*--help/],
+    [
+      ['--origin', 'http://m.example.com'],
+      /--origin takes http only for this machine.*m\.example\.com needs https.*--help/,
+    ],
     [['--origin', 'ftp://127.0.0.1'], /--origin must be an https URL \(or http on this machine\), not ftp:/],
-    [['--origin', 'https://localhost:8443/shop/index.html'], /--origin takes an origin only.*\/shop\/index\.html would be dropped.*--origin https:\/\/localhost:8443.*--deeplink \/shop\/index\.html/],
+    [
+      ['--origin', 'https://localhost:8443/shop/index.html'],
+      /--origin takes an origin only.*\/shop\/index\.html would be dropped.*--origin https:\/\/localhost:8443.*--deeplink \/shop\/index\.html/,
+    ],
     [['--origin', 'http://localhost:8080/?x=1'], /--origin takes an origin only.*\/\?x=1/],
     [['--answer-registration'], /--answer-registration goes with --origin/],
-    [['--release', '--devtools'], /--devtools does not go with --release: a release build has web content debugging off/],
+    [
+      ['--release', '--devtools'],
+      /--devtools does not go with --release: a release build has web content debugging off/,
+    ],
     [['--log-level', 'loud'], /--log-level takes debug, info, error or none, not loud/],
     [['--command-timeout', 'soon'], /--command-timeout takes milliseconds, not soon/],
     [['--ca', 'x.pem'], /--ca goes with --origin/],
@@ -133,7 +146,9 @@ describe('bootstrap', () => {
   /** bootstrap.sh's browser check, run alone with `env`. */
   function bootstrapFindsBrowser(env: NodeJS.ProcessEnv): Promise<number | null> {
     const check = 'source <(sed -n "/^have_browser()/,/^}/p" scripts/bootstrap.sh); have_browser';
-    return new Promise((resolve) => spawn('bash', ['-c', check], { cwd: ROOT, env, stdio: 'ignore' }).on('close', resolve));
+    return new Promise((resolve) =>
+      spawn('bash', ['-c', check], { cwd: ROOT, env, stdio: 'ignore' }).on('close', resolve),
+    );
   }
 
   it.each([
@@ -157,7 +172,10 @@ describe('the command table', () => {
   function readmeCommands(): string[] {
     const readme = readFileSync(join(ROOT, 'simulator', 'README.md'), 'utf8');
     const section = readme.slice(readme.indexOf('### Commands at the prompt'));
-    const table = section.slice(section.indexOf('| Command |'), section.indexOf('\n\n', section.indexOf('| Command |')));
+    const table = section.slice(
+      section.indexOf('| Command |'),
+      section.indexOf('\n\n', section.indexOf('| Command |')),
+    );
     return table
       .split('\n')
       .slice(2)
@@ -169,7 +187,7 @@ describe('the command table', () => {
     for (const command of COMMANDS) expect(HELP).toContain(`  ${command.usage}`);
   });
 
-  it('has every option in the README\'s option table', () => {
+  it("has every option in the README's option table", () => {
     const readme = readFileSync(join(ROOT, 'simulator', 'README.md'), 'utf8');
     const rows = readme.split('\n').filter((line) => line.startsWith('| `-'));
     for (const option of OPTIONS) expect(rows.some((row) => row.includes(`--${option.name}`))).toBe(true);
@@ -202,7 +220,10 @@ describe('against a site of its own', () => {
     const run = await cli(['--origin', site.origin, '--ca', certFile, '--log-json', journal], { input: 'quit\n' });
     expect(run.code).toBe(3);
     // The bug report still gets what happened.
-    const last = JSON.parse(readFileSync(journal, 'utf8').trim().split('\n').at(-1)!) as { kind: string; records: { alerts: { message: string }[] } };
+    const last = JSON.parse(readFileSync(journal, 'utf8').trim().split('\n').at(-1)!) as {
+      kind: string;
+      records: { alerts: { message: string }[] };
+    };
     expect(last).toMatchObject({ kind: 'records', records: { alerts: [{ message: '서버 통신 실패' }] } });
     expect(run.stderr).toContain('"서버 통신 실패"');
     expect(run.stderr).toContain('--alert retry or --alert cancel');
@@ -210,7 +231,7 @@ describe('against a site of its own', () => {
     expect(run.ms).toBeLessThan(20_000);
   });
 
-  it('--alert cancel answers once and ends with the app\'s own exit code', async () => {
+  it("--alert cancel answers once and ends with the app's own exit code", async () => {
     site.setRoute(DEVICE_MESSAGE_PATH, { status: 500, body: 'down' });
     const run = await cli(['--origin', site.origin, '--ca', certFile, '--alert', 'cancel'], { input: 'quit\n' });
     expect(run.code).toBe(0);
@@ -299,15 +320,22 @@ describe('one-shot runs and launch links', () => {
     const journal = join(work, 'deeplink.jsonl');
     const run = await cli(['--deeplink', `${DEEP_LINK_PATH}?from=cli`, '--exit-after-load', '--log-json', journal]);
     expect(run.code).toBe(0);
-    expect(run.stdout).toMatch(new RegExp(`deep link page https://127\\.0\\.0\\.1:\\d+${DEEP_LINK_PATH.replace(/\./g, '\\.')}\\?from=cli`));
-    const entries = readFileSync(journal, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as { kind: string; message?: string });
-    expect(entries.some((e) => e.kind === 'log' && /^deepLinkUrl : https:.*from=cli$/.test(e.message ?? ''))).toBe(true);
+    expect(run.stdout).toMatch(
+      new RegExp(`deep link page https://127\\.0\\.0\\.1:\\d+${DEEP_LINK_PATH.replace(/\./g, '\\.')}\\?from=cli`),
+    );
+    const entries = readFileSync(journal, 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { kind: string; message?: string });
+    expect(entries.some((e) => e.kind === 'log' && /^deepLinkUrl : https:.*from=cli$/.test(e.message ?? ''))).toBe(
+      true,
+    );
     expect(entries.at(-1)).toMatchObject({ kind: 'records', records: { exits: [] } });
   });
 });
 
 describe('the page from the prompt', () => {
-  it('call prints the handler\'s result or its rejection, eval the value, click and open reach the hook, and bad topics fail as on a phone', async () => {
+  it("call prints the handler's result or its rejection, eval the value, click and open reach the hook, and bad topics fail as on a phone", async () => {
     const run = await cli([], {
       input: [
         'call agreeFcmSubscribeTopic {"topic":"news"}',
@@ -342,7 +370,9 @@ describe('the page from the prompt', () => {
     expect(run.stdout).toContain('[launch platformDefault] market://details?id=com.kakao.talk');
     expect(run.stdout).toContain('[launch platformDefault] kakaotalk://open');
     expect(run.stdout).toContain('[push] subscribed to topic news');
-    expect(run.stdout).toContain(`subscribeToTopic failed: getMessaging().subscribeToTopic(*) 'topic' must not include "/".`);
+    expect(run.stdout).toContain(
+      `subscribeToTopic failed: getMessaging().subscribeToTopic(*) 'topic' must not include "/".`,
+    );
     expect(run.stdout).not.toContain('subscribed to topic bad');
     // Commands missing what they need say so instead of doing something else.
     expect(run.stdout).toContain('\nlifecycle inactive|paused|hidden|detached|resumed\n');
@@ -355,7 +385,10 @@ describe('trust for a CA-issued certificate', () => {
     const caPems = await generate([{ name: 'commonName', value: 'Quvel test CA' }], {
       keyType: 'ec',
       algorithm: 'sha256',
-      extensions: [{ name: 'basicConstraints', cA: true }, { name: 'keyUsage', keyCertSign: true, cRLSign: true }],
+      extensions: [
+        { name: 'basicConstraints', cA: true },
+        { name: 'keyUsage', keyCertSign: true, cRLSign: true },
+      ],
     } as Parameters<typeof generate>[1]);
     const leaf = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
       keyType: 'ec',
@@ -408,7 +441,11 @@ describe('--devtools', () => {
       },
     });
     expect(run.code).toBe(0);
-    expect(run.stdout).toMatch(new RegExp(`DevTools: http://127\\.0\\.0\\.1:${port}/devtools/inspector\\.html\\?ws=127\\.0\\.0\\.1:${port}/devtools/page/`));
+    expect(run.stdout).toMatch(
+      new RegExp(
+        `DevTools: http://127\\.0\\.0\\.1:${port}/devtools/inspector\\.html\\?ws=127\\.0\\.0\\.1:${port}/devtools/page/`,
+      ),
+    );
     const seen = await inspect!;
     expect(seen.status).toBe(200);
     expect(seen.pages.map((p) => p.url)).toContainEqual(expect.stringContaining(MAIN_PAGE_PATH));
@@ -427,7 +464,9 @@ async function devServer(pages: Record<string, { body: string; delayMs?: number;
         res.writeHead(404, { 'content-type': 'text/plain' }).end(`not found: ${path}`);
         return;
       }
-      res.writeHead(200, { 'content-type': page.type ?? 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(page.body);
+      res
+        .writeHead(200, { 'content-type': page.type ?? 'text/html; charset=utf-8', 'cache-control': 'no-store' })
+        .end(page.body);
     };
     if (page?.delayMs !== undefined) setTimeout(answer, page.delayMs);
     else answer();
@@ -438,7 +477,10 @@ async function devServer(pages: Record<string, { body: string; delayMs?: number;
 }
 
 /** The colours (#rrggbb) inside each box of a PNG, in the screen's logical pixels. */
-async function screenColours<K extends string>(png: Buffer, boxes: Record<K, { x: number; y: number; width: number; height: number }>): Promise<Record<K, string[]>> {
+async function screenColours<K extends string>(
+  png: Buffer,
+  boxes: Record<K, { x: number; y: number; width: number; height: number }>,
+): Promise<Record<K, string[]>> {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();
@@ -474,10 +516,13 @@ interface JournalLine {
 }
 
 function journalOf(file: string): JournalLine[] {
-  return readFileSync(file, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as JournalLine);
+  return readFileSync(file, 'utf8')
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as JournalLine);
 }
 
-describe('a web developer\'s own http site with no registration endpoints', () => {
+describe("a web developer's own http site with no registration endpoints", () => {
   const SLOW_IMAGE = '/slow.png';
   let site: Awaited<ReturnType<typeof devServer>>;
   let refused: number;
@@ -500,53 +545,71 @@ describe('a web developer\'s own http site with no registration endpoints', () =
   afterAll(() => site.close());
 
   it.each([
-    ['the page shown, polled', (_dir: string) => [] as string[], (origin: string) => `[sim] watch: ${origin}${MAIN_PAGE_PATH} changed; reloading`],
-    ['a folder of the page\'s files', (dir: string) => [dir], (_origin: string) => '[sim] watch: main.html changed; reloading'],
+    [
+      'the page shown, polled',
+      (_dir: string) => [] as string[],
+      (origin: string) => `[sim] watch: ${origin}${MAIN_PAGE_PATH} changed; reloading`,
+    ],
+    [
+      "a folder of the page's files",
+      (dir: string) => [dir],
+      (_origin: string) => '[sim] watch: main.html changed; reloading',
+    ],
   ])('--watch reloads the web view when %s changes', async (_name, watchArgs, watchLine) => {
     const dir = mkdtempSync(join(work, 'watched-'));
     const own = await devServer({ [MAIN_PAGE_PATH]: { body: '<script>console.log("version 1")</script>' } });
     try {
       let changed = false;
-      const run = await cli(['--origin', own.origin, '--answer-registration', '--quiet', '--watch', ...watchArgs(dir)], {
-        input: null,
-        onOutput: (stdout, child) => {
-          if (!changed && stdout.includes('[sim] type help for the commands')) {
-            changed = true;
-            // What an editor's save does: the served page and a file under the folder both change.
-            own.pages[MAIN_PAGE_PATH] = { body: '<script>console.log("version 2")</script>' };
-            writeFileSync(join(dir, 'main.html'), 'saved');
-          }
-          if (stdout.includes('[page] console.log: version 2')) child.stdin.end('quit\n');
+      const run = await cli(
+        ['--origin', own.origin, '--answer-registration', '--quiet', '--watch', ...watchArgs(dir)],
+        {
+          input: null,
+          onOutput: (stdout, child) => {
+            if (!changed && stdout.includes('[sim] type help for the commands')) {
+              changed = true;
+              // What an editor's save does: the served page and a file under the folder both change.
+              own.pages[MAIN_PAGE_PATH] = { body: '<script>console.log("version 2")</script>' };
+              writeFileSync(join(dir, 'main.html'), 'saved');
+            }
+            if (stdout.includes('[page] console.log: version 2')) child.stdin.end('quit\n');
+          },
         },
-      });
+      );
       expect(run.code).toBe(0);
       expect(run.stdout).toContain(watchLine(own.origin));
-      expect(run.stdout.indexOf('[page] console.log: version 2')).toBeGreaterThan(run.stdout.indexOf('changed; reloading'));
+      expect(run.stdout.indexOf('[page] console.log: version 2')).toBeGreaterThan(
+        run.stdout.indexOf('changed; reloading'),
+      );
     } finally {
       await own.close();
     }
   });
 
-  it('shows the page\'s errors, fails --strict, logs a header and each command, and frames the progress and the exit toast', async () => {
+  it("shows the page's errors, fails --strict, logs a header and each command, and frames the progress and the exit toast", async () => {
     const journal = join(work, 'own-site.jsonl');
     const shot = join(work, 'own-site-framed.png');
     // After the toast's one second (its durationSeconds) the toast is gone from the screen.
     const later = join(work, 'own-site-later.png');
     let stage = 0;
-    const run = await cli(['--origin', site.origin, '--answer-registration', '--strict', '--frame', '--log-json', journal], {
-      input: null,
-      onOutput: (stdout, child) => {
-        if (stage === 0 && stdout.includes('[sim] type help for the commands')) {
-          stage = 1;
-          child.stdin.write('eval document.cookie\nrefresh\n');
-        }
-        // The reload's load start: the progress indicator is up until the slow image arrives.
-        if (stage === 1 && occurrences(stdout, `Url: ${site.origin}${MAIN_PAGE_PATH}`) >= 2) {
-          stage = 2;
-          child.stdin.end(`back\nscreenshot ${shot}\neval new Promise((resolve) => setTimeout(resolve, 1100))\nscreenshot ${later}\neval new Promise(() => {})\nquit\n`);
-        }
+    const run = await cli(
+      ['--origin', site.origin, '--answer-registration', '--strict', '--frame', '--log-json', journal],
+      {
+        input: null,
+        onOutput: (stdout, child) => {
+          if (stage === 0 && stdout.includes('[sim] type help for the commands')) {
+            stage = 1;
+            child.stdin.write('eval document.cookie\nrefresh\n');
+          }
+          // The reload's load start: the progress indicator is up until the slow image arrives.
+          if (stage === 1 && occurrences(stdout, `Url: ${site.origin}${MAIN_PAGE_PATH}`) >= 2) {
+            stage = 2;
+            child.stdin.end(
+              `back\nscreenshot ${shot}\neval new Promise((resolve) => setTimeout(resolve, 1100))\nscreenshot ${later}\neval new Promise(() => {})\nquit\n`,
+            );
+          }
+        },
       },
-    });
+    );
     expect(run.code).toBe(1);
     // The site was never asked for what it does not serve.
     expect(site.requests).not.toContain(`POST ${DEVICE_MESSAGE_PATH}`);
@@ -579,8 +642,12 @@ describe('a web developer\'s own http site with no registration endpoints', () =
       versions: { node: process.version, app: expect.any(String), browser: expect.any(String) },
       options: { origin: site.origin, strict: true, frame: true, 'answer-registration': true },
     });
-    expect(entries).toContainEqual(expect.objectContaining({ kind: 'page', event: 'error', text: 'Error: boom at load' }));
-    expect(entries).toContainEqual(expect.objectContaining({ kind: 'page', event: 'console', type: 'log', text: 'top of the page' }));
+    expect(entries).toContainEqual(
+      expect.objectContaining({ kind: 'page', event: 'error', text: 'Error: boom at load' }),
+    );
+    expect(entries).toContainEqual(
+      expect.objectContaining({ kind: 'page', event: 'console', type: 'log', text: 'top of the page' }),
+    );
     const commands = entries.filter((e) => e.kind === 'command').map((e) => [e.line, e.outcome]);
     expect(commands).toEqual([
       ['eval document.cookie', 'ok'],
@@ -611,7 +678,13 @@ describe('a web developer\'s own http site with no registration endpoints', () =
 describe('the prompt does not hang, and says what happened', () => {
   it('times out eval and click, names a reload, takes push messages as JSON, says why a link opened nothing, and hides the page on pause', async () => {
     const pushFile = join(work, 'push.json');
-    writeFileSync(pushFile, JSON.stringify({ data: { deeplink_url: '/m/1.0/grp_event/event.html?from=file' }, notification: { title: 'from a file', body: 'file body' } }));
+    writeFileSync(
+      pushFile,
+      JSON.stringify({
+        data: { deeplink_url: '/m/1.0/grp_event/event.html?from=file' },
+        notification: { title: 'from a file', body: 'file body' },
+      }),
+    );
     const journal = join(work, 'prompt.jsonl');
     const started = Date.now();
     const run = await cli(['--command-timeout', '1500', '--log-level', 'info', '--log-json', journal], {
@@ -635,11 +708,17 @@ describe('the prompt does not hang, and says what happened', () => {
     expect(run.code).toBe(0);
     const out = run.stdout;
     expect(out).toContain('[sim] click: nothing matches #no-such-element within 1500 ms');
-    expect(out).toContain('[sim] the page reloaded or navigated away while the command ran, so it has no result; run it again on the new page');
+    expect(out).toContain(
+      '[sim] the page reloaded or navigated away while the command ran, so it has no result; run it again on the new page',
+    );
     expect(out).toMatch(/\[notification #\d+\] 세일 — 오늘만\n/);
-    expect(out).toMatch(/\[notification #\d+\] from a file — file body → https:\/\/127\.0\.0\.1:\d+\/m\/1\.0\/grp_event\/event\.html\?from=file/);
+    expect(out).toMatch(
+      /\[notification #\d+\] from a file — file body → https:\/\/127\.0\.0\.1:\d+\/m\/1\.0\/grp_event\/event\.html\?from=file/,
+    );
     expect(out).toContain('push: "data" must be an object of strings (FCM carries data values as strings)');
-    expect(out).toContain('[sim] link: https://partner.example/m/1.0/grp_main/sub.html has no deeplink_url, so the app opens nothing');
+    expect(out).toContain(
+      '[sim] link: https://partner.example/m/1.0/grp_main/sub.html has no deeplink_url, so the app opens nothing',
+    );
     expect(out).toContain('[sim] app paused; document.visibilityState: hidden\n→ "hidden"\n');
     expect(out).toContain('[sim] app resumed; document.visibilityState: visible\n→ "visible"\n');
     expect(out).toContain('unknown command: nosuch (help lists them)');
@@ -661,8 +740,10 @@ describe('the prompt does not hang, and says what happened', () => {
     ]);
   });
 
-  it('--quiet keeps the app\'s log off the terminal and the page\'s and the simulator\'s lines on it; --strict fails a failed call', async () => {
-    const run = await cli(['--quiet', '--strict'], { input: 'eval console.warn("from the page") || 1\ncall noSuchHandler\n' });
+  it("--quiet keeps the app's log off the terminal and the page's and the simulator's lines on it; --strict fails a failed call", async () => {
+    const run = await cli(['--quiet', '--strict'], {
+      input: 'eval console.warn("from the page") || 1\ncall noSuchHandler\n',
+    });
     expect(run.code).toBe(1);
     expect(run.stdout).not.toMatch(/^\d{4}-\d\d-\d\d /m);
     expect(run.stdout).toContain('[page] console.warning: from the page');

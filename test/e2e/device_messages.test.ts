@@ -8,7 +8,16 @@ import { useSimulator } from './sim_helpers';
 
 jest.setTimeout(60_000);
 
-const DEVICE_COOKIES = ['echo_argument', 'app_version', 'app_service_media', 'os_version', 'market', 'device_sn', 'device_lcd_lx', 'device_lcd_ly'];
+const DEVICE_COOKIES = [
+  'echo_argument',
+  'app_version',
+  'app_service_media',
+  'os_version',
+  'market',
+  'device_sn',
+  'device_lcd_lx',
+  'device_lcd_ly',
+];
 const SERVER_COOKIES = ['QUVELSESSID', 'member_grade', 'push_agree'];
 const DEVICE_BODY =
   `echo_argument=a&response_type=json&app_service_media=AP&app_version=1.0.0&os_version=14&device_sn=${TEST_DEVICE_SN}` +
@@ -45,42 +54,47 @@ describe('device and intro messages in the simulator', () => {
   }
 
   // The page's store is the one the cookie store adapter writes, on iOS too (no throw-away store).
-  it.each(['android', 'ios'] as const)('%s: the demo service receives both messages, and the store the page uses and the main page carry every cookie', async (platform) => {
-    const sim = await sims.start({ platform });
-    const sent = await sendMessages(sim);
-    expect([sent.device.length, sent.intro.length]).toEqual([1, 1]);
-    const [device] = sent.device;
-    const [intro] = sent.intro;
-    expect(device!.body).toBe(DEVICE_BODY);
-    expect(device!.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
-    expect(device!.headers.cookie).toBeUndefined();
-    expect(intro!.body).toBe(INTRO_BODY);
-    // One Cookie header in request form, with the device cookies and the server's own.
-    expect(cookieNames(intro!.headers.cookie).sort()).toEqual([...DEVICE_COOKIES, ...SERVER_COOKIES].sort());
-    expect(String(intro!.headers.cookie)).not.toMatch(/path=/i);
+  it.each(['android', 'ios'] as const)(
+    '%s: the demo service receives both messages, and the store the page uses and the main page carry every cookie',
+    async (platform) => {
+      const sim = await sims.start({ platform });
+      const sent = await sendMessages(sim);
+      expect([sent.device.length, sent.intro.length]).toEqual([1, 1]);
+      const [device] = sent.device;
+      const [intro] = sent.intro;
+      expect(device!.body).toBe(DEVICE_BODY);
+      expect(device!.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+      expect(device!.headers.cookie).toBeUndefined();
+      expect(intro!.body).toBe(INTRO_BODY);
+      // One Cookie header in request form, with the device cookies and the server's own.
+      expect(cookieNames(intro!.headers.cookie).sort()).toEqual([...DEVICE_COOKIES, ...SERVER_COOKIES].sort());
+      expect(String(intro!.headers.cookie)).not.toMatch(/path=/i);
 
-    const stored = await sim.browserContext.cookies(sim.serviceOrigin);
-    expect(stored.map((c) => c.name).sort()).toEqual([...DEVICE_COOKIES, ...SERVER_COOKIES].sort());
-    expect(stored.find((c) => c.name === 'QUVELSESSID')!.httpOnly).toBe(true);
-    expect(stored.find((c) => c.name === 'market')!.value).toBe('G');
-    expect(sharedDeviceMessageResult(sim.context).logoutByOther).toBe(false);
+      const stored = await sim.browserContext.cookies(sim.serviceOrigin);
+      expect(stored.map((c) => c.name).sort()).toEqual([...DEVICE_COOKIES, ...SERVER_COOKIES].sort());
+      expect(stored.find((c) => c.name === 'QUVELSESSID')!.httpOnly).toBe(true);
+      expect(stored.find((c) => c.name === 'market')!.value).toBe('G');
+      expect(sharedDeviceMessageResult(sim.context).logoutByOther).toBe(false);
 
-    const pageLoads = sim.server.requestsTo(MAIN_PAGE_PATH).length;
-    const loaded = sim.waitForLoadStop(MAIN_PAGE_PATH);
-    await sim.controller.load(sim.screen.initialRequest);
-    await loaded;
-    const mainPage = sim.server.requestsTo(MAIN_PAGE_PATH)[pageLoads];
-    expect(cookieNames(mainPage!.headers.cookie).sort()).toEqual([...DEVICE_COOKIES, ...SERVER_COOKIES].sort());
+      const pageLoads = sim.server.requestsTo(MAIN_PAGE_PATH).length;
+      const loaded = sim.waitForLoadStop(MAIN_PAGE_PATH);
+      await sim.controller.load(sim.screen.initialRequest);
+      await loaded;
+      const mainPage = sim.server.requestsTo(MAIN_PAGE_PATH)[pageLoads];
+      expect(cookieNames(mainPage!.headers.cookie).sort()).toEqual([...DEVICE_COOKIES, ...SERVER_COOKIES].sort());
 
-    const sessionValue = stored.find((c) => c.name === 'QUVELSESSID')!.value;
-    expect(sim.logs.filter((l) => l.message.includes(sessionValue))).toEqual([]);
-  });
+      const sessionValue = stored.find((c) => c.name === 'QUVELSESSID')!.value;
+      expect(sim.logs.filter((l) => l.message.includes(sessionValue))).toEqual([]);
+    },
+  );
 
   it('a device message answer of 500 shows the alert, and retry posts again', async () => {
     const sim = await sims.start({ answers: { alert: 'retry' } });
     const alertsBefore = sim.alerts.length;
     let posts = 0;
-    sim.server.setRoute(DEVICE_MESSAGE_PATH, () => (++posts === 1 ? { status: 500, body: 'Internal Server Error' } : {}));
+    sim.server.setRoute(DEVICE_MESSAGE_PATH, () =>
+      ++posts === 1 ? { status: 500, body: 'Internal Server Error' } : {},
+    );
     const sent = await sendMessages(sim);
 
     expect(sim.alerts.slice(alertsBefore).map(({ title, message, buttons }) => ({ title, message, buttons }))).toEqual([

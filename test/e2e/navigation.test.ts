@@ -36,7 +36,9 @@ async function until(what: string, condition: () => boolean, timeoutMs = 10_000)
 }
 
 function decisionsFor(sim: SimulatorHandle, pathPart: string) {
-  return sim.webView.hookDecisions.filter((d) => d.url.includes(pathPart)).map((d) => [d.isForMainFrame ? 'main' : 'sub', d.decision]);
+  return sim.webView.hookDecisions
+    .filter((d) => d.url.includes(pathPart))
+    .map((d) => [d.isForMainFrame ? 'main' : 'sub', d.decision]);
 }
 
 describe('navigations in the simulator', () => {
@@ -50,7 +52,9 @@ describe('navigations in the simulator', () => {
   });
 
   it('an intent link whose app fails to launch falls back to the store', async () => {
-    const sim = await start('android', { launchFails: (url) => (url.startsWith('ispmobile:') ? new Error('No Activity found') : undefined) });
+    const sim = await start('android', {
+      launchFails: (url) => (url.startsWith('ispmobile:') ? new Error('No Activity found') : undefined),
+    });
     await sim.page.click('#link-intent');
     await until('two launches', () => sim.launched.length > 1);
     expect(sim.launched.map((l) => [l.url, l.opened])).toEqual([
@@ -79,15 +83,18 @@ describe('navigations in the simulator', () => {
     expect(await sim.page.textContent('#referer')).toBe(sim.serviceOrigin + MAIN_PAGE_PATH);
   });
 
-  it.each(['android', 'ios'] as const)('%s: a tap on an app link launches it, and the next tap still loads its page', async (platform) => {
-    const sim = await start(platform);
-    await sim.openAsUser('kakaotalk://kakaopay/pg?x=1');
-    await until('a launch', () => sim.launched.length > 0);
-    const loaded = sim.waitForLoadStop('sub.html');
-    await sim.openAsUser(`${sim.serviceOrigin}${SUB_PAGE_PATH}?after=app`);
-    expect(await loaded).toContain('after=app');
-    expect(sim.launched.map((l) => l.url)).toEqual(['kakaotalk://kakaopay/pg?x=1']);
-  });
+  it.each(['android', 'ios'] as const)(
+    '%s: a tap on an app link launches it, and the next tap still loads its page',
+    async (platform) => {
+      const sim = await start(platform);
+      await sim.openAsUser('kakaotalk://kakaopay/pg?x=1');
+      await until('a launch', () => sim.launched.length > 0);
+      const loaded = sim.waitForLoadStop('sub.html');
+      await sim.openAsUser(`${sim.serviceOrigin}${SUB_PAGE_PATH}?after=app`);
+      expect(await loaded).toContain('after=app');
+      expect(sim.launched.map((l) => l.url)).toEqual(['kakaotalk://kakaopay/pg?x=1']);
+    },
+  );
 
   it('Android: a link from an order page to another site sends the origin only as Referer, a service page the whole URL', async () => {
     const sim = await start('android');
@@ -95,12 +102,20 @@ describe('navigations in the simulator', () => {
     const orderLoaded = sim.waitForLoadStop('sub.html');
     await sim.openAsUser(order);
     await orderLoaded;
-    sim.server.setRoute('foreign:/pay', { status: 200, headers: { 'content-type': 'text/html' }, body: '<!doctype html><p>pay</p>' });
+    sim.server.setRoute('foreign:/pay', {
+      status: 200,
+      headers: { 'content-type': 'text/html' },
+      body: '<!doctype html><p>pay</p>',
+    });
     await sim.openAsUser(`${sim.server.foreignOrigin}/pay`);
-    await until('the foreign request', () => sim.server.requests.some((r) => r.site === 'foreign' && r.path.startsWith('/pay')));
+    await until('the foreign request', () =>
+      sim.server.requests.some((r) => r.site === 'foreign' && r.path.startsWith('/pay')),
+    );
     const foreign = sim.server.requests.filter((r) => r.site === 'foreign' && r.path.startsWith('/pay'));
     expect(foreign.map((r) => r.headers.referer)).toEqual([`${sim.serviceOrigin}/`]);
-    expect(sim.server.requestsTo(SUB_PAGE_PATH).map((r) => r.headers.referer)).toEqual([sim.serviceOrigin + MAIN_PAGE_PATH]);
+    expect(sim.server.requestsTo(SUB_PAGE_PATH).map((r) => r.headers.referer)).toEqual([
+      sim.serviceOrigin + MAIN_PAGE_PATH,
+    ]);
   });
 
   it('iOS: a same-origin link is simply allowed', async () => {

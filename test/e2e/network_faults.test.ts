@@ -9,7 +9,16 @@ import { eventually, pathOf, settlesWithin, useSimulator } from './sim_helpers';
 
 jest.setTimeout(60_000);
 
-const DEVICE_COOKIES = ['echo_argument', 'app_version', 'app_service_media', 'os_version', 'market', 'device_sn', 'device_lcd_lx', 'device_lcd_ly'];
+const DEVICE_COOKIES = [
+  'echo_argument',
+  'app_version',
+  'app_service_media',
+  'os_version',
+  'market',
+  'device_sn',
+  'device_lcd_lx',
+  'device_lcd_ly',
+];
 const SERVER_COOKIES = ['QUVELSESSID', 'member_grade', 'push_agree'];
 const NETWORK = { rttMs: 40 } as const;
 /** Room past the limit for the main page's load on a machine shared with other test workers. */
@@ -39,12 +48,27 @@ interface Fault {
 const FAULTS: readonly Fault[] = [
   { name: 'hold', routes: () => ({ [DEVICE_MESSAGE_PATH]: once({ fault: 'hold' }) }), deviceSeen: 1, fails: true },
   { name: 'reset', routes: () => ({ [DEVICE_MESSAGE_PATH]: once({ fault: 'reset' }) }), deviceSeen: 1, fails: true },
-  { name: 'closeAfterHeaders', routes: () => ({ [DEVICE_MESSAGE_PATH]: once({ fault: 'closeAfterHeaders' }) }), deviceSeen: 1, fails: true },
-  { name: 'cutShort', routes: () => ({ [DEVICE_MESSAGE_PATH]: once({ fault: 'cutShort' }) }), deviceSeen: 1, fails: true },
+  {
+    name: 'closeAfterHeaders',
+    routes: () => ({ [DEVICE_MESSAGE_PATH]: once({ fault: 'closeAfterHeaders' }) }),
+    deviceSeen: 1,
+    fails: true,
+  },
+  {
+    name: 'cutShort',
+    routes: () => ({ [DEVICE_MESSAGE_PATH]: once({ fault: 'cutShort' }) }),
+    deviceSeen: 1,
+    fails: true,
+  },
   { name: 'tls', network: { ...NETWORK, failConnections: { fault: 'tls' } }, deviceSeen: 0, fails: true },
   { name: 'dns', network: { ...NETWORK, failConnections: { fault: 'dns' } }, deviceSeen: 0, fails: true },
   // An answer: the alert asks, and the retry goes through.
-  { name: 'serverError', routes: () => ({ [DEVICE_MESSAGE_PATH]: once({ fault: 'serverError' }) }), deviceSeen: 2, fails: false },
+  {
+    name: 'serverError',
+    routes: () => ({ [DEVICE_MESSAGE_PATH]: once({ fault: 'serverError' }) }),
+    deviceSeen: 2,
+    fails: false,
+  },
 ];
 
 /** When the shopper's screen changed: the splash went, or an alert came up (performance.now()). */
@@ -63,60 +87,68 @@ async function storedCookieNames(sim: SimulatorHandle): Promise<string[]> {
   return (await sim.browserContext.cookies(sim.serviceOrigin)).map((c) => c.name);
 }
 
-const startUpFailure = (sim: SimulatorHandle) => sim.logs.find((l) => l.message.startsWith('start-up failed: '))?.message;
+const startUpFailure = (sim: SimulatorHandle) =>
+  sim.logs.find((l) => l.message.startsWith('start-up failed: '))?.message;
 
 describe('a start-up over a failing network', () => {
   const sims = useSimulator();
 
   describe.each(['android', 'ios'] as const)('on %s', (platform) => {
-    it.each(FAULTS.map((f) => [f.name, f] as const))('the device message meets %s: where the start-up ends, what is shown, what is kept', async (_, fault) => {
-      const stateDir = mkdtempSync(join(tmpdir(), 'quvel-net-'));
-      const screen = screenTimes();
-      const sim = await sims.start({
-        platform,
-        stateDir,
-        network: fault.network ?? NETWORK,
-        ...(fault.routes !== undefined ? { routes: fault.routes() } : {}),
-        answers: { alert: 'retry' },
-        print: screen.print,
-      });
+    it.each(FAULTS.map((f) => [f.name, f] as const))(
+      'the device message meets %s: where the start-up ends, what is shown, what is kept',
+      async (_, fault) => {
+        const stateDir = mkdtempSync(join(tmpdir(), 'quvel-net-'));
+        const screen = screenTimes();
+        const sim = await sims.start({
+          platform,
+          stateDir,
+          network: fault.network ?? NETWORK,
+          ...(fault.routes !== undefined ? { routes: fault.routes() } : {}),
+          answers: { alert: 'retry' },
+          print: screen.print,
+        });
 
-      // Where it ended: at the device message, with the intro message never sent; or after the retry.
-      expect(sim.server.requestsTo(DEVICE_MESSAGE_PATH)).toHaveLength(fault.deviceSeen);
-      expect(sim.server.requestsTo(INTRO_MESSAGE_PATH)).toHaveLength(fault.fails ? 0 : 1);
-      expect(Boolean(startUpFailure(sim))).toBe(fault.fails);
-      // What the shopper sees: the splash gone and the main page; the alert only for an answer.
-      expect(sim.firstPage).toEqual({ loaded: true, url: expect.stringContaining(MAIN_PAGE_PATH) });
-      expect(sim.splash.visible).toBe(false);
-      expect(sim.alerts.map((a) => a.message)).toEqual(fault.fails ? [] : ['서버 통신 실패']);
-      const waited = screen.times.splashGone! - sim.startedAt;
-      if (fault.name === 'hold') {
-        expect(startUpFailure(sim)).toContain(`no answer within ${SERVER_MESSAGE_TIMEOUT_MS} ms`);
-        expect(waited).toBeGreaterThanOrEqual(SERVER_MESSAGE_TIMEOUT_MS);
-      }
-      // No start-up waits longer than the limit (and the alert, which waits for the shopper).
-      expect(waited).toBeLessThan(SERVER_MESSAGE_TIMEOUT_MS + LOAD_ROOM_MS);
-      if (!fault.fails) expect(screen.times.alert! - sim.startedAt).toBeLessThan(SERVER_MESSAGE_TIMEOUT_MS);
+        // Where it ended: at the device message, with the intro message never sent; or after the retry.
+        expect(sim.server.requestsTo(DEVICE_MESSAGE_PATH)).toHaveLength(fault.deviceSeen);
+        expect(sim.server.requestsTo(INTRO_MESSAGE_PATH)).toHaveLength(fault.fails ? 0 : 1);
+        expect(Boolean(startUpFailure(sim))).toBe(fault.fails);
+        // What the shopper sees: the splash gone and the main page; the alert only for an answer.
+        expect(sim.firstPage).toEqual({ loaded: true, url: expect.stringContaining(MAIN_PAGE_PATH) });
+        expect(sim.splash.visible).toBe(false);
+        expect(sim.alerts.map((a) => a.message)).toEqual(fault.fails ? [] : ['서버 통신 실패']);
+        const waited = screen.times.splashGone! - sim.startedAt;
+        if (fault.name === 'hold') {
+          expect(startUpFailure(sim)).toContain(`no answer within ${SERVER_MESSAGE_TIMEOUT_MS} ms`);
+          expect(waited).toBeGreaterThanOrEqual(SERVER_MESSAGE_TIMEOUT_MS);
+        }
+        // No start-up waits longer than the limit (and the alert, which waits for the shopper).
+        expect(waited).toBeLessThan(SERVER_MESSAGE_TIMEOUT_MS + LOAD_ROOM_MS);
+        if (!fault.fails) expect(screen.times.alert! - sim.startedAt).toBeLessThan(SERVER_MESSAGE_TIMEOUT_MS);
 
-      // What was kept: the device cookies were written before the post; the server's only with an answer.
-      const stored = await storedCookieNames(sim);
-      expect(stored).toEqual(expect.arrayContaining(DEVICE_COOKIES));
-      if (fault.fails) expect(stored.filter((n) => SERVER_COOKIES.includes(n))).toEqual([]);
-      const prefs = sim.prefs;
-      if (platform === 'android') expect(prefs).toMatchObject({ uuid: expect.stringMatching(/^[0-9a-f-]{36}$/), firstRun: false });
-      await sim.stop();
+        // What was kept: the device cookies were written before the post; the server's only with an answer.
+        const stored = await storedCookieNames(sim);
+        expect(stored).toEqual(expect.arrayContaining(DEVICE_COOKIES));
+        if (fault.fails) expect(stored.filter((n) => SERVER_COOKIES.includes(n))).toEqual([]);
+        const prefs = sim.prefs;
+        if (platform === 'android')
+          expect(prefs).toMatchObject({ uuid: expect.stringMatching(/^[0-9a-f-]{36}$/), firstRun: false });
+        await sim.stop();
 
-      // The next start, on a sound network, recovers: both messages, the server's cookies, the same installation.
-      const next = await sims.start({ platform, stateDir, network: NETWORK });
-      expect([next.server.requestsTo(DEVICE_MESSAGE_PATH).length, next.server.requestsTo(INTRO_MESSAGE_PATH).length]).toEqual([1, 1]);
-      expect(startUpFailure(next)).toBeUndefined();
-      expect(await storedCookieNames(next)).toEqual(expect.arrayContaining([...DEVICE_COOKIES, ...SERVER_COOKIES]));
-      if (platform === 'android') {
-        expect(next.prefs.uuid).toBe(prefs.uuid);
-        expect(next.logs.map((l) => l.message)).toContain('Android Notification Settings - isFirstRun : false');
-      }
-      expect(next.splash.visible).toBe(false);
-    });
+        // The next start, on a sound network, recovers: both messages, the server's cookies, the same installation.
+        const next = await sims.start({ platform, stateDir, network: NETWORK });
+        expect([
+          next.server.requestsTo(DEVICE_MESSAGE_PATH).length,
+          next.server.requestsTo(INTRO_MESSAGE_PATH).length,
+        ]).toEqual([1, 1]);
+        expect(startUpFailure(next)).toBeUndefined();
+        expect(await storedCookieNames(next)).toEqual(expect.arrayContaining([...DEVICE_COOKIES, ...SERVER_COOKIES]));
+        if (platform === 'android') {
+          expect(next.prefs.uuid).toBe(prefs.uuid);
+          expect(next.logs.map((l) => l.message)).toContain('Android Notification Settings - isFirstRun : false');
+        }
+        expect(next.splash.visible).toBe(false);
+      },
+    );
 
     it.each([
       // 7 KiB of cookies fit one of nginx's 8 KiB header buffers; 20 KiB in one Cookie line do not.
@@ -124,10 +156,17 @@ describe('a start-up over a failing network', () => {
       [20, 400],
     ])('the server sets %i one-kilobyte cookies: the intro message and the main page get %i', async (count, status) => {
       const cookies = Array.from({ length: count }, (_, i) => `big${i}=${'v'.repeat(1000)}; path=/`);
-      const sim = await sims.start({ platform, routes: { [DEVICE_MESSAGE_PATH]: { headers: { 'content-type': 'application/json', 'set-cookie': cookies } } } });
+      const sim = await sims.start({
+        platform,
+        routes: { [DEVICE_MESSAGE_PATH]: { headers: { 'content-type': 'application/json', 'set-cookie': cookies } } },
+      });
       expect(startUpFailure(sim)).toBeUndefined();
       const intro = sim.server.requestsTo(INTRO_MESSAGE_PATH)[0]!;
-      expect(String(intro.headers.cookie).split('; ').filter((c) => c.startsWith('big'))).toHaveLength(count);
+      expect(
+        String(intro.headers.cookie)
+          .split('; ')
+          .filter((c) => c.startsWith('big')),
+      ).toHaveLength(count);
       // The intro message's status is only logged; the main page is what the shopper gets.
       expect(sim.logs.some((l) => l.message.startsWith(`Intro Message POST Response [${status}]`))).toBe(true);
       const main = sim.server.requestsTo(MAIN_PAGE_PATH)[0]!;
@@ -139,7 +178,12 @@ describe('a start-up over a failing network', () => {
 
     it('the intro message is held: the start-up ends at the limit, with the server cookies already stored', async () => {
       const screen = screenTimes();
-      const sim = await sims.start({ platform, network: NETWORK, routes: { [INTRO_MESSAGE_PATH]: once({ fault: 'hold' }) }, print: screen.print });
+      const sim = await sims.start({
+        platform,
+        network: NETWORK,
+        routes: { [INTRO_MESSAGE_PATH]: once({ fault: 'hold' }) },
+        print: screen.print,
+      });
       expect(startUpFailure(sim)).toContain(`no answer within ${SERVER_MESSAGE_TIMEOUT_MS} ms: ${INTRO_MESSAGE_PATH}`);
       expect(sim.server.requestsTo(INTRO_MESSAGE_PATH)).toHaveLength(1);
       expect(sim.alerts).toEqual([]);
@@ -160,7 +204,9 @@ describe('a start-up over a failing network', () => {
         routes: {
           [DEVICE_MESSAGE_PATH]: once(() => {
             // The start-up is waiting on this message now.
-            os!.receiveLink(`quvel://open?deeplink_url=${encodeURIComponent(encodeURIComponent(`${os!.serviceOrigin}/?deeplink_url=${encodeURIComponent(os!.serviceOrigin + DEEP_LINK_PATH)}`))}`);
+            os!.receiveLink(
+              `quvel://open?deeplink_url=${encodeURIComponent(encodeURIComponent(`${os!.serviceOrigin}/?deeplink_url=${encodeURIComponent(os!.serviceOrigin + DEEP_LINK_PATH)}`))}`,
+            );
             os!.pushOpened({ data: { deeplink_url: os!.serviceOrigin + SUB_PAGE_PATH } });
             return { fault: 'hold' };
           }),
@@ -172,7 +218,9 @@ describe('a start-up over a failing network', () => {
       // The link came before the screen subscribed to links, and React Native's emitter drops an
       // event no one listens to (RCTEventEmitter.m "Sending `%@` with no listeners registered"):
       // its page never loads. The push tap waited in Firebase's queue and opens its page.
-      await eventually(() => sim.server.requestsTo(SUB_PAGE_PATH).length === 1 && pathOf(sim.page.url()) === SUB_PAGE_PATH);
+      await eventually(
+        () => sim.server.requestsTo(SUB_PAGE_PATH).length === 1 && pathOf(sim.page.url()) === SUB_PAGE_PATH,
+      );
       expect(sim.server.requestsTo(DEEP_LINK_PATH)).toEqual([]);
     });
 
@@ -189,7 +237,10 @@ describe('a start-up over a failing network', () => {
       await eventually(() => sim.server.requestsTo(SUB_PAGE_PATH).length >= 1);
       // The page arrives whole. (The model's progress events are raised concurrently and may land
       // out of order, so the indicator's last value is not what this test reads.)
-      await eventually(async () => pathOf(sim.page.url()) === SUB_PAGE_PATH && (await sim.evaluate('document.readyState')) === 'complete');
+      await eventually(
+        async () =>
+          pathOf(sim.page.url()) === SUB_PAGE_PATH && (await sim.evaluate('document.readyState')) === 'complete',
+      );
       expect(await sim.page.textContent('body')).toContain('Referer');
     });
 
@@ -206,7 +257,12 @@ describe('a start-up over a failing network', () => {
       const reloaded = platform === 'android' ? SUB_PAGE_PATH : MAIN_PAGE_PATH;
       const before = sim.server.requestsTo(reloaded).length;
       sim.pullToRefresh();
-      await eventually(async () => sim.server.requestsTo(reloaded).length > before && pathOf(sim.page.url()) === reloaded && (await sim.evaluate('document.readyState')) === 'complete');
+      await eventually(
+        async () =>
+          sim.server.requestsTo(reloaded).length > before &&
+          pathOf(sim.page.url()) === reloaded &&
+          (await sim.evaluate('document.readyState')) === 'complete',
+      );
     });
   });
 });

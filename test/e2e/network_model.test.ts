@@ -11,7 +11,12 @@ const RTT = 100;
 
 /** A client of the phone's networking on `platform`, over the demo's network. */
 function phoneClient(demo: DemoService, platform: 'android' | 'ios' = 'android', timeoutMs?: number) {
-  return makeNodeHttpClient({ ca: demo.certificate, platform, takeDnsFailure: demo.network.takeDnsFailure, ...(timeoutMs !== undefined ? { timeoutMs } : {}) });
+  return makeNodeHttpClient({
+    ca: demo.certificate,
+    platform,
+    takeDnsFailure: demo.network.takeDnsFailure,
+    ...(timeoutMs !== undefined ? { timeoutMs } : {}),
+  });
 }
 
 async function timed<T>(work: Promise<T>): Promise<[T, number]> {
@@ -24,7 +29,10 @@ describe('the network model', () => {
   let demo: DemoService;
   let browser: Browser;
   beforeAll(async () => {
-    [demo, browser] = await Promise.all([startDemoService({}, undefined, { network: { rttMs: RTT } }), launchChromium()]);
+    [demo, browser] = await Promise.all([
+      startDemoService({}, undefined, { network: { rttMs: RTT } }),
+      launchChromium(),
+    ]);
   });
   afterEach(() => {
     demo.network.set({ rttMs: RTT });
@@ -134,7 +142,9 @@ describe('the network model', () => {
       () => true,
       () => false,
     );
-    const outcome = loaded ? await Promise.race([failed, page.waitForLoadState('load').then(() => 'loaded')]) : await failed;
+    const outcome = loaded
+      ? await Promise.race([failed, page.waitForLoadState('load').then(() => 'loaded')])
+      : await failed;
     await own.close();
     return outcome;
   }
@@ -186,19 +196,28 @@ describe('the HTTP client on redirects', () => {
     ['ios', 302, 'GET', '', undefined],
     ['android', 307, 'POST', 'a=1', 'sid=1'],
     ['ios', 308, 'POST', 'a=1', undefined],
-  ] as const)('on %s a %i of a post is followed as a %s, body %j, Cookie %j', async (platform, status, method, body, cookie) => {
-    demo.setRoute('/moved.php', { status, headers: { location: INTRO_MESSAGE_PATH }, body: '' });
-    const answer = await makeNodeHttpClient({ ca: demo.certificate, platform }).postForm(`${demo.origin}/moved.php`, 'a=1', { Cookie: 'sid=1' });
-    expect(answer.status).toBe(200);
-    const followed = demo.requestsTo(INTRO_MESSAGE_PATH).at(-1)!;
-    expect([followed.method, followed.body, followed.headers.cookie]).toEqual([method, body, cookie]);
-    demo.clearRoute('/moved.php');
-  });
+  ] as const)(
+    'on %s a %i of a post is followed as a %s, body %j, Cookie %j',
+    async (platform, status, method, body, cookie) => {
+      demo.setRoute('/moved.php', { status, headers: { location: INTRO_MESSAGE_PATH }, body: '' });
+      const answer = await makeNodeHttpClient({ ca: demo.certificate, platform }).postForm(
+        `${demo.origin}/moved.php`,
+        'a=1',
+        { Cookie: 'sid=1' },
+      );
+      expect(answer.status).toBe(200);
+      const followed = demo.requestsTo(INTRO_MESSAGE_PATH).at(-1)!;
+      expect([followed.method, followed.body, followed.headers.cookie]).toEqual([method, body, cookie]);
+      demo.clearRoute('/moved.php');
+    },
+  );
 
   it('gives up after 20 follow-ups, as OkHttp does', async () => {
     demo.setRoute('/loop.php', { status: 302, headers: { location: '/loop.php' }, body: '' });
     const seen = demo.requestsTo('/loop.php').length;
-    await expect(makeNodeHttpClient({ ca: demo.certificate }).postForm(`${demo.origin}/loop.php`, '', {})).rejects.toThrow('Too many follow-up requests: 21');
+    await expect(
+      makeNodeHttpClient({ ca: demo.certificate }).postForm(`${demo.origin}/loop.php`, '', {}),
+    ).rejects.toThrow('Too many follow-up requests: 21');
     expect(demo.requestsTo('/loop.php').length - seen).toBe(21);
     demo.clearRoute('/loop.php');
   });
@@ -213,22 +232,32 @@ describe("the demo service's header limits (nginx's defaults)", () => {
     await demo.close();
   });
 
-  const cookies = (count: number, size: number) => Array.from({ length: count }, (_, i) => `c${i}=${'v'.repeat(size)}`).join('; ');
-  const filler = (count: number, size: number) => Object.fromEntries(Array.from({ length: count }, (_, i) => [`x-filler-${i}`, 'f'.repeat(size)]));
+  const cookies = (count: number, size: number) =>
+    Array.from({ length: count }, (_, i) => `c${i}=${'v'.repeat(size)}`).join('; ');
+  const filler = (count: number, size: number) =>
+    Object.fromEntries(Array.from({ length: count }, (_, i) => [`x-filler-${i}`, 'f'.repeat(size)]));
 
   it.each([
     ['7 one-kilobyte cookies (a 7 KiB line)', 200, { Cookie: cookies(7, 1000) }],
     ['20 one-kilobyte cookies (a 20 KiB line, over one 8 KiB buffer)', 400, { Cookie: cookies(20, 1000) }],
-    ['20 KiB over several lines (past Node\'s 16 KiB default)', 200, filler(4, 5000)],
+    ["20 KiB over several lines (past Node's 16 KiB default)", 200, filler(4, 5000)],
     ['36 KiB over several lines (past four 8 KiB buffers)', 400, filler(6, 6000)],
   ])('%s: %i', async (_, status, headers) => {
-    const answer = await makeNodeHttpClient({ ca: demo.certificate }).postForm(demo.origin + INTRO_MESSAGE_PATH, '', headers);
+    const answer = await makeNodeHttpClient({ ca: demo.certificate }).postForm(
+      demo.origin + INTRO_MESSAGE_PATH,
+      '',
+      headers,
+    );
     expect(answer.status).toBe(status);
     if (status === 400) expect(new TextDecoder().decode(answer.body)).toContain('Request Header Or Cookie Too Large');
   });
 
   it('refuses a request line longer than one buffer with 414', async () => {
-    const answer = await makeNodeHttpClient({ ca: demo.certificate }).postForm(`${demo.origin}${MAIN_PAGE_PATH}?q=${'q'.repeat(9000)}`, '', {});
+    const answer = await makeNodeHttpClient({ ca: demo.certificate }).postForm(
+      `${demo.origin}${MAIN_PAGE_PATH}?q=${'q'.repeat(9000)}`,
+      '',
+      {},
+    );
     expect(answer.status).toBe(414);
   });
 });

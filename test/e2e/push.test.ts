@@ -5,7 +5,11 @@ import { eventually, pathOf, useSimulator } from './sim_helpers';
 jest.setTimeout(30_000);
 
 function message(deeplinkUrl: string | undefined, title = '이벤트'): PushMessage {
-  return { messageId: 'm1', data: deeplinkUrl ? { deeplink_url: deeplinkUrl } : {}, notification: { title, body: '지금 확인하세요' } };
+  return {
+    messageId: 'm1',
+    data: deeplinkUrl ? { deeplink_url: deeplinkUrl } : {},
+    notification: { title, body: '지금 확인하세요' },
+  };
 }
 
 describe('push messages', () => {

@@ -103,7 +103,9 @@ describe('deep links in the simulator', () => {
     expect(sim.page.url()).toBe(before);
     expect(await sim.page.title()).not.toBe('owned');
     expect(sim.server.requests.filter((r) => r.site === 'foreign')).toHaveLength(foreignBefore);
-    expect(sim.logs.filter((l) => l.level === 'error' && l.message.startsWith('deep link target refused : '))).toHaveLength(hostile.length * 2);
+    expect(
+      sim.logs.filter((l) => l.level === 'error' && l.message.startsWith('deep link target refused : ')),
+    ).toHaveLength(hostile.length * 2);
   });
 });
 
@@ -130,22 +132,36 @@ describe.each(['android', 'ios'] as const)('hostile push targets on %s', (platfo
     const foreignBefore = sim.server.requests.filter((r) => r.site === 'foreign').length;
     const serviceBefore = sim.server.requestsTo(DEEP_LINK_PATH).length;
     for (const target of hostile) sim.push.opened({ data: { deeplink_url: target } });
-    const refused = () => sim!.logs.filter((l) => l.level === 'error' && l.message.startsWith('push deep link refused : '));
+    const refused = () =>
+      sim!.logs.filter((l) => l.level === 'error' && l.message.startsWith('push deep link refused : '));
     await until('every refusal', () => refused().length === hostile.length);
     // A partner's https page is a campaign target: it loads, after every hostile one was decided.
     const partner = `${sim.server.foreignOrigin}/partner.html`;
-    sim.server.setRoute('foreign:/partner.html', { status: 200, headers: { 'content-type': 'text/html' }, body: '<!doctype html><p>partner</p>' });
+    sim.server.setRoute('foreign:/partner.html', {
+      status: 200,
+      headers: { 'content-type': 'text/html' },
+      body: '<!doctype html><p>partner</p>',
+    });
     const partnerStopped = sim.waitForLoadStop('partner.html');
     sim.push.opened({ data: { deeplink_url: partner } });
     await partnerStopped;
-    const foreignLoaded = sim.server.requests.filter((r) => r.site === 'foreign').slice(foreignBefore).filter((r) => !r.path.startsWith('/partner.html'));
-    console.log(`${platform}: hostile push targets ${hostile.length}, pages loaded 0 of the service and ${foreignLoaded.length} of another origin; refusal lines ${refused().length}`);
+    const foreignLoaded = sim.server.requests
+      .filter((r) => r.site === 'foreign')
+      .slice(foreignBefore)
+      .filter((r) => !r.path.startsWith('/partner.html'));
+    console.log(
+      `${platform}: hostile push targets ${hostile.length}, pages loaded 0 of the service and ${foreignLoaded.length} of another origin; refusal lines ${refused().length}`,
+    );
     expect(foreignLoaded).toEqual([]);
     expect(sim.server.requestsTo(DEEP_LINK_PATH)).toHaveLength(serviceBefore);
     expect(before).not.toBe(sim.page.url());
     expect(sim.page.url()).toBe(partner);
     expect(await sim.page.title()).not.toBe('owned');
-    expect(refused().map((l) => l.message).join('\n')).not.toMatch(/password|user@|user:pw/);
+    expect(
+      refused()
+        .map((l) => l.message)
+        .join('\n'),
+    ).not.toMatch(/password|user@|user:pw/);
   });
 });
 

@@ -21,9 +21,12 @@ function testTitles(file: string): string[] {
       const named =
         isTestName(callee) ||
         (ts.isPropertyAccessExpression(callee) && isTestName(callee.expression)) ||
-        (ts.isCallExpression(callee) && ts.isPropertyAccessExpression(callee.expression) && isTestName(callee.expression.expression));
+        (ts.isCallExpression(callee) &&
+          ts.isPropertyAccessExpression(callee.expression) &&
+          isTestName(callee.expression.expression));
       const [first] = node.arguments;
-      if (named && first !== undefined && (ts.isStringLiteral(first) || ts.isNoSubstitutionTemplateLiteral(first))) titles.push(first.text);
+      if (named && first !== undefined && (ts.isStringLiteral(first) || ts.isNoSubstitutionTemplateLiteral(first)))
+        titles.push(first.text);
     }
     ts.forEachChild(node, visit);
   };
@@ -31,7 +34,9 @@ function testTitles(file: string): string[] {
   return titles;
 }
 
-const quotes = (Object.entries(FACTS) as [string, Fact][]).flatMap(([key, fact]) => fact.quotes.map((quote) => [key, quote.file, quote.text] as const));
+const quotes = (Object.entries(FACTS) as [string, Fact][]).flatMap(([key, fact]) =>
+  fact.quotes.map((quote) => [key, quote.file, quote.text] as const),
+);
 
 describe('the web view facts', () => {
   it.each(quotes)('%s: node_modules/%s holds %j', (_key, file, text) => {
@@ -39,7 +44,9 @@ describe('the web view facts', () => {
   });
 
   it('every fact stands on a quote or a reference', () => {
-    const bare = (Object.entries(FACTS) as [string, Fact][]).filter(([, fact]) => fact.quotes.length === 0 && (fact.references ?? []).length === 0).map(([key]) => key);
+    const bare = (Object.entries(FACTS) as [string, Fact][])
+      .filter(([, fact]) => fact.quotes.length === 0 && (fact.references ?? []).length === 0)
+      .map(([key]) => key);
     expect(bare).toEqual([]);
   });
 

@@ -7,7 +7,15 @@ const PAGE = 'https://m.example.com/m/1.0/grp_main/main.html';
 const SUB = 'https://m.example.com/m/1.0/grp_main/sub.html';
 
 function navigation(over: Partial<EngineNavigation>): EngineNavigation {
-  return { url: SUB, method: 'GET', isMainFrame: true, isRedirect: false, cause: 'page', navigationType: 'other', ...over };
+  return {
+    url: SUB,
+    method: 'GET',
+    isMainFrame: true,
+    isRedirect: false,
+    cause: 'page',
+    navigationType: 'other',
+    ...over,
+  };
 }
 
 describe('when the hook is asked (androidHookWhen, iosHookWhen, redirects)', () => {

@@ -37,7 +37,14 @@ const main = () => demo.origin + MAIN_PAGE_PATH;
 const sub = () => demo.origin + SUB_PAGE_PATH;
 
 /** A model with props that record every event; `decide` answers the hook. */
-async function mount(platform: NativePlatform, options: { source?: WebViewSourceUri; decide?: (event: Record<string, unknown>) => boolean; props?: Partial<WebViewModelProps> } = {}) {
+async function mount(
+  platform: NativePlatform,
+  options: {
+    source?: WebViewSourceUri;
+    decide?: (event: Record<string, unknown>) => boolean;
+    props?: Partial<WebViewModelProps>;
+  } = {},
+) {
   const events: Recorded[] = [];
   const record = (name: string) => (e: unknown) => {
     const event = (e as { nativeEvent?: Record<string, unknown> }).nativeEvent ?? (e as Record<string, unknown>);
@@ -73,7 +80,8 @@ async function mount(platform: NativePlatform, options: { source?: WebViewSource
     props,
   });
   models.push(model);
-  const names = (filter?: (r: Recorded) => boolean) => events.filter((r) => r[0] !== 'progress' && (filter?.(r) ?? true)).map((r) => r[0]);
+  const names = (filter?: (r: Recorded) => boolean) =>
+    events.filter((r) => r[0] !== 'progress' && (filter?.(r) ?? true)).map((r) => r[0]);
   const hooks = () => events.filter((r) => r[0] === 'hook').map((r) => r[1]);
   // The first load has ended and its trailing events (progress, navigation state) are in.
   const settle = async () => {
@@ -84,18 +92,21 @@ async function mount(platform: NativePlatform, options: { source?: WebViewSource
 }
 
 describe('sources', () => {
-  it.each(['android', 'ios'] as const)('%s: an equal source is not sent; the same request with GET spelt out is (differ)', async (platform) => {
-    const view = await mount(platform);
-    await view.settle();
-    view.model.update({ ...view.props, source: { uri: sub() } });
-    await eventually(() => pathOf(view.model.page.url()) === SUB_PAGE_PATH);
-    await view.model.openAsUser(main());
-    await eventually(() => pathOf(view.model.page.url()) === MAIN_PAGE_PATH);
-    view.model.update({ ...view.props, source: { uri: sub() } });
-    expect(await unchangedFor(400, () => demo.requestsTo(SUB_PAGE_PATH).length)).toBe(1);
-    view.model.update({ ...view.props, source: { uri: sub(), method: 'GET' } });
-    await eventually(() => demo.requestsTo(SUB_PAGE_PATH).length === 2);
-  });
+  it.each(['android', 'ios'] as const)(
+    '%s: an equal source is not sent; the same request with GET spelt out is (differ)',
+    async (platform) => {
+      const view = await mount(platform);
+      await view.settle();
+      view.model.update({ ...view.props, source: { uri: sub() } });
+      await eventually(() => pathOf(view.model.page.url()) === SUB_PAGE_PATH);
+      await view.model.openAsUser(main());
+      await eventually(() => pathOf(view.model.page.url()) === MAIN_PAGE_PATH);
+      view.model.update({ ...view.props, source: { uri: sub() } });
+      expect(await unchangedFor(400, () => demo.requestsTo(SUB_PAGE_PATH).length)).toBe(1);
+      view.model.update({ ...view.props, source: { uri: sub(), method: 'GET' } });
+      await eventually(() => demo.requestsTo(SUB_PAGE_PATH).length === 2);
+    },
+  );
 
   it('iOS skips a dictionary equal to the last even when the prop differs; Android loads it (iosEqualSource)', async () => {
     for (const [platform, expected] of [
@@ -116,23 +127,29 @@ describe('sources', () => {
     }
   });
 
-  it.each(['android', 'ios'] as const)('%s: a source of the URL shown is dropped, whatever its headers (androidSourceShown, iosSourceShown)', async (platform) => {
-    const view = await mount(platform);
-    await view.settle();
-    view.model.update({ ...view.props, source: { uri: main(), headers: { Referer: sub() } } });
-    expect(await unchangedFor(400, () => demo.requestsTo(MAIN_PAGE_PATH).length)).toBe(1);
-  });
+  it.each(['android', 'ios'] as const)(
+    '%s: a source of the URL shown is dropped, whatever its headers (androidSourceShown, iosSourceShown)',
+    async (platform) => {
+      const view = await mount(platform);
+      await view.settle();
+      view.model.update({ ...view.props, source: { uri: main(), headers: { Referer: sub() } } });
+      expect(await unchangedFor(400, () => demo.requestsTo(MAIN_PAGE_PATH).length)).toBe(1);
+    },
+  );
 
-  it.each(['android', 'ios'] as const)('%s: GET goes with its headers, POST with its body (androidLoad, iosLoad)', async (platform) => {
-    const view = await mount(platform, { source: { uri: sub(), headers: { Referer: main(), 'X-Quvel': '1' } } });
-    await view.settle();
-    const [get] = demo.requestsTo(SUB_PAGE_PATH);
-    expect([get!.method, get!.headers.referer, get!.headers['x-quvel']]).toEqual(['GET', main(), '1']);
-    view.model.update({ ...view.props, source: { uri: main(), method: 'POST', body: 'a=1' } });
-    await eventually(() => demo.requestsTo(MAIN_PAGE_PATH).length === 1);
-    const [post] = demo.requestsTo(MAIN_PAGE_PATH);
-    expect([post!.method, post!.body]).toEqual(['POST', 'a=1']);
-  });
+  it.each(['android', 'ios'] as const)(
+    '%s: GET goes with its headers, POST with its body (androidLoad, iosLoad)',
+    async (platform) => {
+      const view = await mount(platform, { source: { uri: sub(), headers: { Referer: main(), 'X-Quvel': '1' } } });
+      await view.settle();
+      const [get] = demo.requestsTo(SUB_PAGE_PATH);
+      expect([get!.method, get!.headers.referer, get!.headers['x-quvel']]).toEqual(['GET', main(), '1']);
+      view.model.update({ ...view.props, source: { uri: main(), method: 'POST', body: 'a=1' } });
+      await eventually(() => demo.requestsTo(MAIN_PAGE_PATH).length === 1);
+      const [post] = demo.requestsTo(MAIN_PAGE_PATH);
+      expect([post!.method, post!.body]).toEqual(['POST', 'a=1']);
+    },
+  );
 });
 
 describe('the navigation hook', () => {
@@ -141,7 +158,14 @@ describe('the navigation hook', () => {
     await view.settle();
     await view.model.click('#link-same');
     await eventually(() => view.hooks().length > 0);
-    expect(Object.keys(view.hooks()[0]!).sort()).toEqual(['canGoBack', 'canGoForward', 'loading', 'lockIdentifier', 'title', 'url']);
+    expect(Object.keys(view.hooks()[0]!).sort()).toEqual([
+      'canGoBack',
+      'canGoForward',
+      'loading',
+      'lockIdentifier',
+      'title',
+      'url',
+    ]);
   });
 
   it('Android: an answer later than 250 ms lets the navigation go (androidHookTimeout)', async () => {
@@ -178,8 +202,12 @@ describe('the navigation hook', () => {
     await view.settle();
     await view.model.page.frameLocator('#foreign-frame').locator('#frame-link').click();
     await eventually(() => view.model.page.frames().some((f) => f.url().endsWith('/frame/next')));
-    await view.model.evaluate(`(() => { const f = document.createElement('form'); f.method = 'POST'; f.action = ${JSON.stringify(sub())}; document.body.appendChild(f); f.submit(); })()`);
-    await eventually(() => demo.requests.some((r) => r.method === 'POST') && pathOf(view.model.page.url()) === SUB_PAGE_PATH);
+    await view.model.evaluate(
+      `(() => { const f = document.createElement('form'); f.method = 'POST'; f.action = ${JSON.stringify(sub())}; document.body.appendChild(f); f.submit(); })()`,
+    );
+    await eventually(
+      () => demo.requests.some((r) => r.method === 'POST') && pathOf(view.model.page.url()) === SUB_PAGE_PATH,
+    );
     expect(asked()).toEqual([SUB_PAGE_PATH]);
     await view.model.openAsUser(main());
     await eventually(() => asked().length === 2);
@@ -192,23 +220,37 @@ describe('the navigation hook', () => {
     ['android', 308, []],
     ['android', 302, [SUB_PAGE_PATH]],
     ['ios', 307, ['/post-hop', SUB_PAGE_PATH]],
-  ] as const)('%s: a POST answered %i asks the hook about %j (androidHookWhen, iosHookWhen, redirects)', async (platform, status, asked) => {
-    demo.setRoute('/post-hop', { status, headers: { location: SUB_PAGE_PATH }, body: '' });
-    const view = await mount(platform);
-    await view.settle();
-    const before = view.hooks().length;
-    await view.model.evaluate(`(() => { const f = document.createElement('form'); f.method = 'POST'; f.action = '/post-hop'; document.body.appendChild(f); f.submit(); })()`);
-    await eventually(() => pathOf(view.model.page.url()) === SUB_PAGE_PATH);
-    const [hop] = demo.requestsTo(SUB_PAGE_PATH);
-    expect(hop!.method).toBe(status === 302 ? 'GET' : 'POST');
-    expect(view.hooks().slice(before).map((h) => pathOf(String(h.url)))).toEqual(asked);
-    demo.clearRoute('/post-hop');
-  });
+  ] as const)(
+    '%s: a POST answered %i asks the hook about %j (androidHookWhen, iosHookWhen, redirects)',
+    async (platform, status, asked) => {
+      demo.setRoute('/post-hop', { status, headers: { location: SUB_PAGE_PATH }, body: '' });
+      const view = await mount(platform);
+      await view.settle();
+      const before = view.hooks().length;
+      await view.model.evaluate(
+        `(() => { const f = document.createElement('form'); f.method = 'POST'; f.action = '/post-hop'; document.body.appendChild(f); f.submit(); })()`,
+      );
+      await eventually(() => pathOf(view.model.page.url()) === SUB_PAGE_PATH);
+      const [hop] = demo.requestsTo(SUB_PAGE_PATH);
+      expect(hop!.method).toBe(status === 302 ? 'GET' : 'POST');
+      expect(
+        view
+          .hooks()
+          .slice(before)
+          .map((h) => pathOf(String(h.url))),
+      ).toEqual(asked);
+      demo.clearRoute('/post-hop');
+    },
+  );
 
   it('iOS asks about every navigation, with isTopFrame and the navigation type (iosHookWhen)', async () => {
     const view = await mount('ios');
     await view.settle();
-    const seen = (top: boolean) => view.hooks().filter((h) => h.isTopFrame === top).map((h) => [pathOf(String(h.url)), h.navigationType]);
+    const seen = (top: boolean) =>
+      view
+        .hooks()
+        .filter((h) => h.isTopFrame === top)
+        .map((h) => [pathOf(String(h.url)), h.navigationType]);
     view.model.update({ ...view.props, source: { uri: sub() } });
     await eventually(() => pathOf(view.model.page.url()) === SUB_PAGE_PATH);
     view.model.ref.goBack();
@@ -244,19 +286,25 @@ describe('scripts and messages', () => {
   it.each([
     ['ios', 'number'],
     ['android', 'undefined'],
-  ] as const)('%s: the before-content script, main frame only, seen by the first page script: %s (beforeContentScript)', async (platform, seen) => {
-    demo.setRoute(EARLY, { status: 200, headers: { 'content-type': 'text/html' }, body: earlyPage });
-    const view = await mount(platform, {
-      source: { uri: demo.origin + EARLY },
-      props: { injectedJavaScriptBeforeContentLoaded: 'window.earlyGlobal = 1;', injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true },
-    });
-    await view.settle();
-    expect(await view.model.evaluate('window.sawEarly')).toBe(seen);
-    expect(await view.model.evaluate('window.earlyGlobal')).toBe(1);
-    const frame = view.model.page.frames().find((f) => f !== view.model.page.mainFrame())!;
-    expect(await frame.evaluate('typeof window.earlyGlobal')).toBe('undefined');
-    demo.clearRoute(EARLY);
-  });
+  ] as const)(
+    '%s: the before-content script, main frame only, seen by the first page script: %s (beforeContentScript)',
+    async (platform, seen) => {
+      demo.setRoute(EARLY, { status: 200, headers: { 'content-type': 'text/html' }, body: earlyPage });
+      const view = await mount(platform, {
+        source: { uri: demo.origin + EARLY },
+        props: {
+          injectedJavaScriptBeforeContentLoaded: 'window.earlyGlobal = 1;',
+          injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
+        },
+      });
+      await view.settle();
+      expect(await view.model.evaluate('window.sawEarly')).toBe(seen);
+      expect(await view.model.evaluate('window.earlyGlobal')).toBe(1);
+      const frame = view.model.page.frames().find((f) => f !== view.model.page.mainFrame())!;
+      expect(await frame.evaluate('typeof window.earlyGlobal')).toBe('undefined');
+      demo.clearRoute(EARLY);
+    },
+  );
 
   it('the sender onMessage reports: Android the frame origin in any frame, iOS the frame URL (messageSender)', async () => {
     const android = await mount('android');
@@ -291,7 +339,12 @@ describe('scripts and messages', () => {
     await view.model.evaluate(`history.pushState({}, '', '#pushed')`);
     await eventually(() => view.events.length > before);
     await unchangedFor(300, () => view.events.length);
-    expect(view.events.slice(before).filter((r) => r[0] !== 'progress').map((r) => r[0])).toEqual(raised);
+    expect(
+      view.events
+        .slice(before)
+        .filter((r) => r[0] !== 'progress')
+        .map((r) => r[0]),
+    ).toEqual(raised);
   });
 });
 
@@ -316,7 +369,12 @@ describe('load events', () => {
     view.model.update({ ...view.props, source: { uri: 'https://127.0.0.1:1/nothing' } });
     await eventually(() => view.events.slice(before).some((r) => r[0] === 'error'));
     await unchangedFor(200, () => view.events.filter((r) => r[0] !== 'progress').length);
-    expect(view.events.slice(before).map((r) => r[0]).filter((n) => failed.includes(n as never))).toEqual(failed);
+    expect(
+      view.events
+        .slice(before)
+        .map((r) => r[0])
+        .filter((n) => failed.includes(n as never)),
+    ).toEqual(failed);
     view.model.update({ ...view.props, source: { uri: `${demo.origin}/missing` } });
     await eventually(() => view.events.some((r) => r[0] === 'httpError'));
     const httpError = view.events.find((r) => r[0] === 'httpError')![1];
@@ -374,42 +432,59 @@ describe('what a phone web view is, played over Chromium', () => {
     await view.model.evaluate(openerScript(how, sub()));
     await view.model.click('#opener');
     await eventually(() => pathOf(view.model.page.url()) === SUB_PAGE_PATH);
-    expect(view.model.hookDecisions.filter((d) => d.url === sub()).map((d) => [d.isForMainFrame, d.decision])).toEqual([[true, 'allow']]);
+    expect(view.model.hookDecisions.filter((d) => d.url === sub()).map((d) => [d.isForMainFrame, d.decision])).toEqual([
+      [true, 'allow'],
+    ]);
     expect(demo.requestsTo(SUB_PAGE_PATH)).toHaveLength(1);
     expect(view.model.browserContext.pages()).toEqual([view.model.page]);
   });
 
-  it.each(['android', 'ios'] as const)('%s: an app-scheme link in a frame of another site reaches the hook as a sub-frame navigation (oneRenderer)', async (platform) => {
-    const view = await mount(platform);
-    await view.settle();
-    const frame = await eventually(() => view.model.page.frames().find((f) => f.url().startsWith(demo.foreignOrigin)));
-    await frame.evaluate(`(function () { var a = document.createElement('a'); a.id = 'app-link'; a.href = 'kakaotalk://open?from=frame'; a.textContent = 'app'; document.body.appendChild(a); })()`);
-    await frame.click('#app-link', { noWaitAfter: true });
-    await eventually(() => view.model.hookDecisions.some((d) => d.url.startsWith('kakaotalk:')));
-    expect(view.model.hookDecisions.filter((d) => d.url.startsWith('kakaotalk:')).map((d) => [d.url, d.isForMainFrame])).toEqual([['kakaotalk://open?from=frame', false]]);
-  });
+  it.each(['android', 'ios'] as const)(
+    '%s: an app-scheme link in a frame of another site reaches the hook as a sub-frame navigation (oneRenderer)',
+    async (platform) => {
+      const view = await mount(platform);
+      await view.settle();
+      const frame = await eventually(() =>
+        view.model.page.frames().find((f) => f.url().startsWith(demo.foreignOrigin)),
+      );
+      await frame.evaluate(
+        `(function () { var a = document.createElement('a'); a.id = 'app-link'; a.href = 'kakaotalk://open?from=frame'; a.textContent = 'app'; document.body.appendChild(a); })()`,
+      );
+      await frame.click('#app-link', { noWaitAfter: true });
+      await eventually(() => view.model.hookDecisions.some((d) => d.url.startsWith('kakaotalk:')));
+      expect(
+        view.model.hookDecisions.filter((d) => d.url.startsWith('kakaotalk:')).map((d) => [d.url, d.isForMainFrame]),
+      ).toEqual([['kakaotalk://open?from=frame', false]]);
+    },
+  );
 
   it.each([
     ['android', [SUB_PAGE_PATH], undefined],
     ['ios', [SUB_PAGE_PATH], 'other'],
-  ] as const)('%s: back that moves only a frame leaves the page, and the next navigation is no history move (frameHistory)', async (platform, asked, navigationType) => {
-    const view = await mount(platform);
-    await view.settle();
-    const start = (await view.model.history()).index;
-    await view.model.page.frameLocator('#foreign-frame').locator('#frame-link').click();
-    await eventually(() => view.model.page.frames().some((f) => f.url().endsWith('/frame/next')));
-    // The frame's navigation is an entry of the one session history before back can take it.
-    await eventually(async () => (await view.model.history()).index === start + 1);
-    view.model.ref.goBack();
-    await eventually(() => view.model.page.frames().some((f) => f.url() === `${demo.foreignOrigin}/frame`));
-    expect(view.model.urlShown()).toBe(main());
-    const before = view.hooks().length;
-    await view.model.openAsUser(sub());
-    await eventually(() => pathOf(view.model.page.url()) === SUB_PAGE_PATH);
-    const heard = view.hooks().slice(before).filter((h) => h.isTopFrame !== false);
-    expect(heard.map((h) => pathOf(String(h.url)))).toEqual(asked);
-    expect(heard[0]!.navigationType).toBe(navigationType);
-  });
+  ] as const)(
+    '%s: back that moves only a frame leaves the page, and the next navigation is no history move (frameHistory)',
+    async (platform, asked, navigationType) => {
+      const view = await mount(platform);
+      await view.settle();
+      const start = (await view.model.history()).index;
+      await view.model.page.frameLocator('#foreign-frame').locator('#frame-link').click();
+      await eventually(() => view.model.page.frames().some((f) => f.url().endsWith('/frame/next')));
+      // The frame's navigation is an entry of the one session history before back can take it.
+      await eventually(async () => (await view.model.history()).index === start + 1);
+      view.model.ref.goBack();
+      await eventually(() => view.model.page.frames().some((f) => f.url() === `${demo.foreignOrigin}/frame`));
+      expect(view.model.urlShown()).toBe(main());
+      const before = view.hooks().length;
+      await view.model.openAsUser(sub());
+      await eventually(() => pathOf(view.model.page.url()) === SUB_PAGE_PATH);
+      const heard = view
+        .hooks()
+        .slice(before)
+        .filter((h) => h.isTopFrame !== false);
+      expect(heard.map((h) => pathOf(String(h.url)))).toEqual(asked);
+      expect(heard[0]!.navigationType).toBe(navigationType);
+    },
+  );
 
   // Nothing listens on port 1 of loopback: the connection is refused at once.
   const UNREACHABLE = 'https://127.0.0.1:1/unreachable.html';
@@ -417,32 +492,41 @@ describe('what a phone web view is, played over Chromium', () => {
   it.each([
     ['android', 'the failing URL', 2],
     ['ios', 'the page before', 1],
-  ] as const)('%s: after a failed load the URL shown is %s, and reload goes there (failedLoads)', async (platform, which, errorsAfterReload) => {
-    const shown = () => (which === 'the failing URL' ? UNREACHABLE : main());
-    const view = await mount(platform);
-    await view.settle();
-    const errors = () => view.events.filter((r) => r[0] === 'error').length;
-    view.model.update({ ...view.props, source: { uri: UNREACHABLE } });
-    await eventually(() => errors() === 1);
-    // Chromium's error page raises nothing, and nothing tries the load again by itself.
-    await unchangedFor(500, () => view.names().length);
-    expect(view.model.urlShown()).toBe(shown());
-    expect(view.events.map((r) => String(r[1].url)).filter((url) => url.startsWith('chrome-error:'))).toEqual([]);
-    const mainLoads = demo.requestsTo(MAIN_PAGE_PATH).length;
-    view.model.ref.reload();
-    // Android tries the failing URL again; iOS reloads the page before it.
-    if (platform === 'android') await eventually(() => errors() === errorsAfterReload);
-    else await eventually(() => demo.requestsTo(MAIN_PAGE_PATH).length === mainLoads + 1);
-    expect(await unchangedFor(300, () => errors())).toBe(errorsAfterReload);
-    expect(view.model.urlShown()).toBe(shown());
-  });
+  ] as const)(
+    '%s: after a failed load the URL shown is %s, and reload goes there (failedLoads)',
+    async (platform, which, errorsAfterReload) => {
+      const shown = () => (which === 'the failing URL' ? UNREACHABLE : main());
+      const view = await mount(platform);
+      await view.settle();
+      const errors = () => view.events.filter((r) => r[0] === 'error').length;
+      view.model.update({ ...view.props, source: { uri: UNREACHABLE } });
+      await eventually(() => errors() === 1);
+      // Chromium's error page raises nothing, and nothing tries the load again by itself.
+      await unchangedFor(500, () => view.names().length);
+      expect(view.model.urlShown()).toBe(shown());
+      expect(view.events.map((r) => String(r[1].url)).filter((url) => url.startsWith('chrome-error:'))).toEqual([]);
+      const mainLoads = demo.requestsTo(MAIN_PAGE_PATH).length;
+      view.model.ref.reload();
+      // Android tries the failing URL again; iOS reloads the page before it.
+      if (platform === 'android') await eventually(() => errors() === errorsAfterReload);
+      else await eventually(() => demo.requestsTo(MAIN_PAGE_PATH).length === mainLoads + 1);
+      expect(await unchangedFor(300, () => errors())).toBe(errorsAfterReload);
+      expect(view.model.urlShown()).toBe(shown());
+    },
+  );
 
-  it("a written cookie keeps its own Domain and Path, and Secure and HttpOnly only when asked (cookieWrite)", async () => {
+  it('a written cookie keeps its own Domain and Path, and Secure and HttpOnly only when asked (cookieWrite)', async () => {
     const view = await mount('android');
     await view.settle();
     const host = new URL(demo.origin).hostname;
     const store = browserCookieStore(view.defaultStore);
-    await store.set(demo.origin, { name: 'scoped', value: '1', domain: host, path: '/m/1.0/grp_event', httpOnly: true });
+    await store.set(demo.origin, {
+      name: 'scoped',
+      value: '1',
+      domain: host,
+      path: '/m/1.0/grp_event',
+      httpOnly: true,
+    });
     await store.set(demo.origin, { name: 'plain', value: '2', domain: host, path: '/' });
     await view.model.openAsUser(`${demo.origin}${DEEP_LINK_PATH}`);
     await eventually(() => pathOf(view.model.page.url()) === DEEP_LINK_PATH);

@@ -33,7 +33,8 @@ export function useSimulator() {
   return {
     async start(options: SimulatorOptions = {}): Promise<SimulatorHandle> {
       const engine = options.engine ?? (options.platform === 'ios' ? IOS_ENGINE : 'chromium');
-      const on = engine === 'webkit' ? { engine, webkitHost: await (webkitHost ??= WebKitHost.start()) } : { engine, browser };
+      const on =
+        engine === 'webkit' ? { engine, webkitHost: await (webkitHost ??= WebKitHost.start()) } : { engine, browser };
       const sim = await startSimulator({ ...options, ...on });
       running.push(sim);
       return sim;
@@ -45,7 +46,10 @@ export function useSimulator() {
  * Polls until `check` gives a value other than undefined/false. The limit is only a ceiling for a
  * machine busy with other test workers (Chromium shares its cores); a passing check returns at once.
  */
-export async function eventually<T>(check: () => T | undefined | false | Promise<T | undefined | false>, timeoutMs = 15_000): Promise<T> {
+export async function eventually<T>(
+  check: () => T | undefined | false | Promise<T | undefined | false>,
+  timeoutMs = 15_000,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   let last: unknown;
   for (;;) {
@@ -55,7 +59,8 @@ export async function eventually<T>(check: () => T | undefined | false | Promise
     } catch (error) {
       last = error;
     }
-    if (Date.now() > deadline) throw new Error(`condition not met within ${timeoutMs} ms${last ? `: ${String(last)}` : ''}`);
+    if (Date.now() > deadline)
+      throw new Error(`condition not met within ${timeoutMs} ms${last ? `: ${String(last)}` : ''}`);
     await new Promise((r) => setTimeout(r, 25));
   }
 }

@@ -52,7 +52,12 @@ describe('start-up sequence in the simulator', () => {
       device_lcd_lx: `${viewport.width}.0`,
       device_lcd_ly: `${viewport.height}.0`,
     });
-    expect(intro).toMatchObject({ app_service_media: 'iP', os: '08', market: 'A', device_lcd_lx: `${viewport.width}.0` });
+    expect(intro).toMatchObject({
+      app_service_media: 'iP',
+      os: '08',
+      market: 'A',
+      device_lcd_lx: `${viewport.width}.0`,
+    });
     expect(messages(sim)).toContain('iOS Notification Settings : AuthorizationStatus.authorized');
     expect(sim.prefs).not.toHaveProperty('uuid');
     expect(sim.prefs).not.toHaveProperty('firstRun');
@@ -63,12 +68,16 @@ describe('start-up sequence in the simulator', () => {
     expect(fields(sim, INTRO_MESSAGE_PATH)).toHaveLength(1);
     sim.push.tokenRefresh('sim-fcm-token:refreshed-0002');
     const deadline = Date.now() + 8000;
-    while (fields(sim, INTRO_MESSAGE_PATH).length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 25));
+    while (fields(sim, INTRO_MESSAGE_PATH).length < 2 && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 25));
     // Let anything else the refresh might (wrongly) send arrive too.
     await new Promise((r) => setTimeout(r, 300));
 
     const intros = fields(sim, INTRO_MESSAGE_PATH);
-    expect(intros.map((f) => f.push_device_id)).toEqual(['sim-fcm-token:APA91bH-simulated-0001', 'sim-fcm-token:refreshed-0002']);
+    expect(intros.map((f) => f.push_device_id)).toEqual([
+      'sim-fcm-token:APA91bH-simulated-0001',
+      'sim-fcm-token:refreshed-0002',
+    ]);
     expect(fields(sim, DEVICE_MESSAGE_PATH)).toHaveLength(1);
     expect(messages(sim)).toContain('FCM onTokenRefresh - sim-fcm-token:refreshed-0002');
   });

@@ -6,7 +6,9 @@ import type { SimulatorHandle } from '../../simulator';
 import { eventually, useSimulator } from './sim_helpers';
 
 function decisionsFor(sim: SimulatorHandle, pathPart: string) {
-  return sim.webView.hookDecisions.filter((d) => d.url.includes(pathPart)).map((d) => [d.isForMainFrame ? 'main' : 'sub', d.decision]);
+  return sim.webView.hookDecisions
+    .filter((d) => d.url.includes(pathPart))
+    .map((d) => [d.isForMainFrame ? 'main' : 'sub', d.decision]);
 }
 
 const pathOf = (url: string) => new URL(url).pathname;
@@ -82,35 +84,45 @@ describe('the web view plays a phone', () => {
     it.each([
       ['android', 'cancel'],
       ['ios', 'allow'],
-    ] as const)('%s: the hook hears a link with its fragment, and the page lands on it (%s)', async (platform, decision) => {
-      const sim = await sims.start({ platform });
-      const target = `${sim.serviceOrigin}${SUB_PAGE_PATH}#tab=2`;
-      const shown = sim.waitForLoadStop('sub.html');
-      await sim.openAsUser(target);
-      await shown;
-      expect(sim.webView.hookDecisions.filter((d) => d.url.includes(SUB_PAGE_PATH)).map((d) => [d.url, d.decision])).toEqual([[target, decision]]);
-      // On Android the app's own load of it keeps the fragment, so a hash-routed page shows its view.
-      expect(sim.page.url()).toBe(target);
-      expect(sim.server.requestsTo(SUB_PAGE_PATH)).toHaveLength(1);
-    });
+    ] as const)(
+      '%s: the hook hears a link with its fragment, and the page lands on it (%s)',
+      async (platform, decision) => {
+        const sim = await sims.start({ platform });
+        const target = `${sim.serviceOrigin}${SUB_PAGE_PATH}#tab=2`;
+        const shown = sim.waitForLoadStop('sub.html');
+        await sim.openAsUser(target);
+        await shown;
+        expect(
+          sim.webView.hookDecisions.filter((d) => d.url.includes(SUB_PAGE_PATH)).map((d) => [d.url, d.decision]),
+        ).toEqual([[target, decision]]);
+        // On Android the app's own load of it keeps the fragment, so a hash-routed page shows its view.
+        expect(sim.page.url()).toBe(target);
+        expect(sim.server.requestsTo(SUB_PAGE_PATH)).toHaveLength(1);
+      },
+    );
   });
 
   describe('frames of another site', () => {
-    it.each(PLATFORMS)('%s: an app-scheme link inside a cross-site frame reaches the hook and launches the app', async (platform) => {
-      const sim = await sims.start({ platform });
-      const frame = await eventually(() => sim.page.frames().find((f) => f.url().startsWith(sim.server.foreignOrigin!)));
-      await frame.evaluate(`(function () {
+    it.each(PLATFORMS)(
+      '%s: an app-scheme link inside a cross-site frame reaches the hook and launches the app',
+      async (platform) => {
+        const sim = await sims.start({ platform });
+        const frame = await eventually(() =>
+          sim.page.frames().find((f) => f.url().startsWith(sim.server.foreignOrigin!)),
+        );
+        await frame.evaluate(`(function () {
         var link = document.createElement('a');
         link.id = 'frame-app-link';
         link.href = 'kakaotalk://open?from=frame';
         link.textContent = 'app';
         document.body.appendChild(link);
       })()`);
-      await frame.click('#frame-app-link', { noWaitAfter: true });
-      await eventually(() => sim.launched.length > 0);
-      expect(sim.launched).toEqual([{ url: 'kakaotalk://open?from=frame', mode: 'platformDefault', opened: true }]);
-      expect(decisionsFor(sim, 'kakaotalk://')).toEqual([['sub', 'cancel']]);
-    });
+        await frame.click('#frame-app-link', { noWaitAfter: true });
+        await eventually(() => sim.launched.length > 0);
+        expect(sim.launched).toEqual([{ url: 'kakaotalk://open?from=frame', mode: 'platformDefault', opened: true }]);
+        expect(decisionsFor(sim, 'kakaotalk://')).toEqual([['sub', 'cancel']]);
+      },
+    );
   });
 
   describe('frame history', () => {
@@ -122,7 +134,9 @@ describe('the web view plays a phone', () => {
       await sim.openAsUser(sub);
       await shown;
       // A frame in the page moves on, and the back press takes only it back.
-      await sim.evaluate(`(function () { var f = document.createElement('iframe'); f.id = 'inner'; f.src = '/m/1.0/grp_event/event.html?frame=1'; document.body.appendChild(f); })()`);
+      await sim.evaluate(
+        `(function () { var f = document.createElement('iframe'); f.id = 'inner'; f.src = '/m/1.0/grp_event/event.html?frame=1'; document.body.appendChild(f); })()`,
+      );
       const inner = await eventually(() => sim.page.frames().find((f) => f.url().includes('frame=1')));
       await inner.evaluate(`location.href = '/m/1.0/grp_event/event.html?frame=2'`);
       await eventually(() => sim.page.frames().some((f) => f.url().includes('frame=2')));
@@ -135,7 +149,12 @@ describe('the web view plays a phone', () => {
       await sim.openAsUser(next);
       await shown;
       expect(decisionsFor(sim, 'n=1')).toEqual([['main', 'cancel']]);
-      expect(sim.server.requestsTo(DEEP_LINK_PATH).filter((r) => r.path.includes('n=1')).map((r) => r.headers.referer)).toEqual([sub]);
+      expect(
+        sim.server
+          .requestsTo(DEEP_LINK_PATH)
+          .filter((r) => r.path.includes('n=1'))
+          .map((r) => r.headers.referer),
+      ).toEqual([sub]);
       shown = sim.waitForLoadStop('sub.html');
       expect(await sim.back()).toBe('stay');
       await shown;
@@ -150,37 +169,50 @@ describe('the web view plays a phone', () => {
     it.each([
       ['android', () => UNREACHABLE],
       ['ios', (sim: SimulatorHandle) => `${sim.serviceOrigin}${MAIN_PAGE_PATH}`],
-    ] as const)('%s: after a failed load the current URL is the phone\'s, a refresh ends, and nothing retries the load', async (platform, expectedUrl) => {
-      const sim = await sims.start({ platform });
-      const errors = () => sim.logs.filter((l) => l.level === 'error' && l.message.startsWith('onReceivedError'));
-      await sim.openAsUser(UNREACHABLE);
-      await eventually(() => errors().length > 0);
-      await new Promise((r) => setTimeout(r, 1500));
-      expect(await sim.controller.currentUrl()).toBe(expectedUrl(sim));
-      sim.pullToRefresh();
-      await eventually(() => sim.screen._pullToRefreshController?.refreshing === false, 5000);
-      await new Promise((r) => setTimeout(r, 3000));
-      expect(await sim.controller.currentUrl()).toBe(expectedUrl(sim));
-      // One decision for the tap, then none: neither the error page nor Chromium retries on its own.
-      expect(sim.webView.hookDecisions.filter((d) => d.url.startsWith('chrome-error:'))).toEqual([]);
-      expect(decisionsFor(sim, 'unreachable')).toHaveLength(1);
-    });
+    ] as const)(
+      "%s: after a failed load the current URL is the phone's, a refresh ends, and nothing retries the load",
+      async (platform, expectedUrl) => {
+        const sim = await sims.start({ platform });
+        const errors = () => sim.logs.filter((l) => l.level === 'error' && l.message.startsWith('onReceivedError'));
+        await sim.openAsUser(UNREACHABLE);
+        await eventually(() => errors().length > 0);
+        await new Promise((r) => setTimeout(r, 1500));
+        expect(await sim.controller.currentUrl()).toBe(expectedUrl(sim));
+        sim.pullToRefresh();
+        await eventually(() => sim.screen._pullToRefreshController?.refreshing === false, 5000);
+        await new Promise((r) => setTimeout(r, 3000));
+        expect(await sim.controller.currentUrl()).toBe(expectedUrl(sim));
+        // One decision for the tap, then none: neither the error page nor Chromium retries on its own.
+        expect(sim.webView.hookDecisions.filter((d) => d.url.startsWith('chrome-error:'))).toEqual([]);
+        expect(decisionsFor(sim, 'unreachable')).toHaveLength(1);
+      },
+    );
   });
 
   describe('cookies', () => {
-    it.each(PLATFORMS)('%s: copied cookies keep their path and host, and no cookie gets a Secure flag it was not given', async (platform) => {
-      const sim = await sims.start({
-        platform,
-        routes: { [DEVICE_MESSAGE_PATH]: { headers: { 'content-type': 'application/json', 'set-cookie': ['deep=1; path=/m/1.0/grp_event', 'QUVELSESSID=s; path=/; HttpOnly'] } } },
-      });
-      const host = new URL(sim.serviceOrigin).hostname;
-      const stored = await sim.browserContext.cookies(`${sim.serviceOrigin}/m/1.0/grp_event/event.html`);
-      const byName = (name: string) => stored.find((c) => c.name === name);
-      expect(byName('deep')).toMatchObject({ path: '/m/1.0/grp_event', domain: host, secure: false });
-      expect(byName('QUVELSESSID')).toMatchObject({ path: '/', domain: host, secure: false, httpOnly: true });
-      expect(byName('app_version')).toMatchObject({ path: '/', domain: host, secure: false });
-      // The main page lies outside the copied cookie's path.
-      expect(String(sim.server.requestsTo(MAIN_PAGE_PATH)[0]!.headers.cookie)).not.toContain('deep=1');
-    });
+    it.each(PLATFORMS)(
+      '%s: copied cookies keep their path and host, and no cookie gets a Secure flag it was not given',
+      async (platform) => {
+        const sim = await sims.start({
+          platform,
+          routes: {
+            [DEVICE_MESSAGE_PATH]: {
+              headers: {
+                'content-type': 'application/json',
+                'set-cookie': ['deep=1; path=/m/1.0/grp_event', 'QUVELSESSID=s; path=/; HttpOnly'],
+              },
+            },
+          },
+        });
+        const host = new URL(sim.serviceOrigin).hostname;
+        const stored = await sim.browserContext.cookies(`${sim.serviceOrigin}/m/1.0/grp_event/event.html`);
+        const byName = (name: string) => stored.find((c) => c.name === name);
+        expect(byName('deep')).toMatchObject({ path: '/m/1.0/grp_event', domain: host, secure: false });
+        expect(byName('QUVELSESSID')).toMatchObject({ path: '/', domain: host, secure: false, httpOnly: true });
+        expect(byName('app_version')).toMatchObject({ path: '/', domain: host, secure: false });
+        // The main page lies outside the copied cookie's path.
+        expect(String(sim.server.requestsTo(MAIN_PAGE_PATH)[0]!.headers.cookie)).not.toContain('deep=1');
+      },
+    );
   });
 });

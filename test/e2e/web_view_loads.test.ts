@@ -8,7 +8,11 @@ import { eventually, pathOf, useSimulator } from './sim_helpers';
 
 jest.setTimeout(60_000);
 
-const opened = (deeplinkUrl: string): PushMessage => ({ messageId: 'm', data: { deeplink_url: deeplinkUrl }, notification: { title: 't', body: 'b' } });
+const opened = (deeplinkUrl: string): PushMessage => ({
+  messageId: 'm',
+  data: { deeplink_url: deeplinkUrl },
+  notification: { title: 't', body: 'b' },
+});
 
 function decisions(sim: SimulatorHandle, pathPart: string): string[] {
   return sim.webView.hookDecisions.filter((d) => d.url.includes(pathPart)).map((d) => d.decision);
@@ -88,7 +92,11 @@ describe('the Android loop guard', () => {
     await shows(sim, '/r/3');
     expect(decisions(sim, '/r/')).toEqual(['cancel', 'cancel', 'cancel']);
     const main = sim.serviceOrigin + MAIN_PAGE_PATH;
-    expect(['/r/1', '/r/2', '/r/3'].map((p) => sim.server.requestsTo(p).map((r) => r.headers.referer))).toEqual([[main], [main], [main]]);
+    expect(['/r/1', '/r/2', '/r/3'].map((p) => sim.server.requestsTo(p).map((r) => r.headers.referer))).toEqual([
+      [main],
+      [main],
+      [main],
+    ]);
   });
 
   it('stops a redirect cycle without ever letting a navigation through', async () => {
@@ -108,8 +116,15 @@ describe('the Android loop guard', () => {
 
 describe('Android back after a checkout redirect', () => {
   const sims = useSimulator();
-  const page = (head: string, body = '') => ({ headers: { 'content-type': 'text/html' }, body: `<!doctype html><html><head>${head}</head><body>${body}</body></html>` });
-  const form = (method: string) => page('', `<form id="f" method="${method}" action="${SUB_PAGE_PATH}"><input name="order" value="1"></form><script>document.getElementById('f').submit()</script>`);
+  const page = (head: string, body = '') => ({
+    headers: { 'content-type': 'text/html' },
+    body: `<!doctype html><html><head>${head}</head><body>${body}</body></html>`,
+  });
+  const form = (method: string) =>
+    page(
+      '',
+      `<form id="f" method="${method}" action="${SUB_PAGE_PATH}"><input name="order" value="1"></form><script>document.getElementById('f').submit()</script>`,
+    );
   const routes = {
     '/hop/replace': page(`<script>location.replace('${SUB_PAGE_PATH}?order=1')</script>`),
     '/hop/href': page(`<script>location.href = '${SUB_PAGE_PATH}?order=1'</script>`),
@@ -120,29 +135,34 @@ describe('Android back after a checkout redirect', () => {
     '/hop/post-form': form('post'),
   };
 
-  it.each(Object.keys(routes).filter((path) => path !== '/hop/302b'))('%s: one press returns to the page before it, and the hop is not asked again', async (hop) => {
-    const sim = await sims.start({ routes });
-    const landed = sim.waitForLoadStop('sub.html');
-    await sim.openAsUser(sim.serviceOrigin + hop);
-    await landed;
-    const hops = () => sim.server.requests.filter((r) => r.path.startsWith('/hop/')).length;
-    const asked = hops();
-    const back = sim.waitForLoadStop(MAIN_PAGE_PATH);
-    expect(await sim.back()).toBe('stay');
-    await back;
-    // The main page is the first one: the next press is the exit check, not a move into the hop.
-    expect(await sim.back()).toBe('stay');
-    await eventually(() => sim.toasts.length === 1);
-    expect(pathOf(sim.page.url())).toBe(MAIN_PAGE_PATH);
-    expect(hops()).toBe(asked);
-  });
+  it.each(Object.keys(routes).filter((path) => path !== '/hop/302b'))(
+    '%s: one press returns to the page before it, and the hop is not asked again',
+    async (hop) => {
+      const sim = await sims.start({ routes });
+      const landed = sim.waitForLoadStop('sub.html');
+      await sim.openAsUser(sim.serviceOrigin + hop);
+      await landed;
+      const hops = () => sim.server.requests.filter((r) => r.path.startsWith('/hop/')).length;
+      const asked = hops();
+      const back = sim.waitForLoadStop(MAIN_PAGE_PATH);
+      expect(await sim.back()).toBe('stay');
+      await back;
+      // The main page is the first one: the next press is the exit check, not a move into the hop.
+      expect(await sim.back()).toBe('stay');
+      await eventually(() => sim.toasts.length === 1);
+      expect(pathOf(sim.page.url())).toBe(MAIN_PAGE_PATH);
+      expect(hops()).toBe(asked);
+    },
+  );
 });
 
 describe('Android back on the first page', () => {
   const sims = useSimulator();
 
   it('after the first load redirected, there is nothing to go back to: the exit check, not a blank page', async () => {
-    const sim = await sims.start({ routes: { [MAIN_PAGE_PATH]: { status: 302, headers: { location: SUB_PAGE_PATH } } } });
+    const sim = await sims.start({
+      routes: { [MAIN_PAGE_PATH]: { status: 302, headers: { location: SUB_PAGE_PATH } } },
+    });
     await shows(sim, SUB_PAGE_PATH);
     await eventually(async () => (await sim.controller.currentUrl())?.includes(SUB_PAGE_PATH) === true);
     expect(await sim.controller.canGoBack()).toBe(false);
@@ -166,7 +186,9 @@ describe('pull to refresh', () => {
 
   it('Android: a page without the page script cannot be pulled to refresh; the service page again can', async () => {
     const sim = await sims.start();
-    await eventually(() => sim.webView.props.source.uri !== undefined && sim.server.requestsTo(MAIN_PAGE_PATH).length === 1);
+    await eventually(
+      () => sim.webView.props.source.uri !== undefined && sim.server.requestsTo(MAIN_PAGE_PATH).length === 1,
+    );
     const foreign = `${sim.server.foreignOrigin!}/welcome`;
     const loaded = sim.waitForLoadStop('/welcome');
     await sim.openAsUser(foreign);
@@ -176,7 +198,9 @@ describe('pull to refresh', () => {
     expect(sim.screen._pullToRefreshController?.refreshing).toBe(false);
     expect(await sim.back()).toBe('stay');
     await shows(sim, MAIN_PAGE_PATH);
-    await eventually(() => sim.pullToRefresh() === undefined && sim.screen._pullToRefreshController?.refreshing === true);
+    await eventually(
+      () => sim.pullToRefresh() === undefined && sim.screen._pullToRefreshController?.refreshing === true,
+    );
     await eventually(() => sim.server.requestsTo(MAIN_PAGE_PATH).length === 2);
   });
 });

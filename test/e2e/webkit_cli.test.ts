@@ -18,7 +18,10 @@ afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 function cli(args: readonly string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(TSX, ['simulator/cli.ts', '--state-dir', join(work, 'state'), ...args], { cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn(TSX, ['simulator/cli.ts', '--state-dir', join(work, 'state'), ...args], {
+      cwd: ROOT,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
     let stdout = '';
     let stderr = '';
     const timer = setTimeout(() => child.kill('SIGKILL'), 50_000);
@@ -48,7 +51,9 @@ describe('--engine', () => {
     const shot = join(work, `${name}.png`);
     const run = await cli(['--platform', 'ios', ...extra, '--exit-after-load', '--screenshot', shot]);
     expect(run.code).toBe(0);
-    expect(run.stdout).toMatch(new RegExp(`\\[sim\\] ios on ${name} · service https://127\\.0\\.0\\.1:\\d+ · page https://`));
+    expect(run.stdout).toMatch(
+      new RegExp(`\\[sim\\] ios on ${name} · service https://127\\.0\\.0\\.1:\\d+ · page https://`),
+    );
     expect(pngSize(shot)[0]).toBeGreaterThanOrEqual(390);
   });
 

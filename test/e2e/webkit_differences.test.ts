@@ -23,7 +23,11 @@ beforeAll(async () => {
     // Chromium lets a cookie without SameSite ride a cross-site POST for its first two minutes
     // only ("Lax allowing unsafe"); this switch turns that grace off, to show the shopper's result
     // after those two minutes without waiting for them.
-    chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs(true), '--enable-features=SameSiteDefaultChecksMethodRigorously'], chromiumSandbox: false }),
+    chromium.launch({
+      executablePath: findChromium(),
+      args: [...chromiumArgs(true), '--enable-features=SameSiteDefaultChecksMethodRigorously'],
+      chromiumSandbox: false,
+    }),
   ]);
 });
 afterEach(async () => {
@@ -37,7 +41,12 @@ const ENGINES = ['webkit', 'chromium'] as const;
 type Engine = (typeof ENGINES)[number];
 
 async function start(engine: Engine): Promise<SimulatorHandle> {
-  const sim = await startSimulator({ platform: 'ios', engine, timeZone: TIME_ZONE, ...(engine === 'webkit' ? { webkitHost: host } : { browser }) });
+  const sim = await startSimulator({
+    platform: 'ios',
+    engine,
+    timeZone: TIME_ZONE,
+    ...(engine === 'webkit' ? { webkitHost: host } : { browser }),
+  });
   running.push(sim);
   expect(sim.engine).toBe(engine);
   return sim;
@@ -57,7 +66,9 @@ describe('dates', () => {
   it.each(ENGINES)('%s parses the Korean shop formats as its engine does', async (engine) => {
     const sim = await start(engine);
     const texts = CASES.map(([text]) => text);
-    const parsed = (await sim.evaluate(`${JSON.stringify(texts)}.map(function (t) { var v = Date.parse(t); return isNaN(v) ? null : v; })`)) as (number | null)[];
+    const parsed = (await sim.evaluate(
+      `${JSON.stringify(texts)}.map(function (t) { var v = Date.parse(t); return isNaN(v) ? null : v; })`,
+    )) as (number | null)[];
     const expected = CASES.map(([, webkit, chromiumValue]) => (engine === 'webkit' ? webkit : chromiumValue));
     expect(parsed).toEqual(expected);
     // The page runs in the shopper's time zone on both.
@@ -65,7 +76,9 @@ describe('dates', () => {
     // The demo's example page shows the same answers.
     await sim.openAsUser(`${sim.serviceOrigin}${ENGINE_PAGE_PATH}`);
     await sim.waitForLoadStop(ENGINE_PAGE_PATH);
-    const shown = (await sim.evaluate(`Array.prototype.map.call(document.querySelectorAll('.parsed'), function (c) { return c.textContent; })`)) as string[];
+    const shown = (await sim.evaluate(
+      `Array.prototype.map.call(document.querySelectorAll('.parsed'), function (c) { return c.textContent; })`,
+    )) as string[];
     expect(shown.map((text) => (text === 'Invalid Date' ? null : Date.parse(text)))).toEqual(expected);
   });
 });
@@ -74,41 +87,65 @@ describe('cookies', () => {
   it.each([
     ['webkit', 'None', true],
     ['chromium', 'Lax', false],
-  ] as const)("%s: a cookie set without SameSite is kept as %s; the payment provider's POST back carries it: %s", async (engine, sameSite, carried) => {
-    const sim = await start(engine);
-    // The demo's own example: the page sets the cookie, its link goes to the provider, which posts back.
-    await sim.openAsUser(`${sim.serviceOrigin}${ENGINE_PAGE_PATH}`);
-    await sim.waitForLoadStop(ENGINE_PAGE_PATH);
-    const kept = (await sim.webView.storedCookies(`${sim.serviceOrigin}/`)).find((c) => c.name === 'cart');
-    expect(kept?.sameSite).toBe(sameSite);
-    await sim.click('#pay');
-    const back = await eventually(() => sim.server.requestsTo(PAY_RETURN_PATH)[0]);
-    expect(back.method).toBe('POST');
-    expect(String(back.headers.cookie ?? '').split('; ').includes('cart=7')).toBe(carried);
-  });
+  ] as const)(
+    "%s: a cookie set without SameSite is kept as %s; the payment provider's POST back carries it: %s",
+    async (engine, sameSite, carried) => {
+      const sim = await start(engine);
+      // The demo's own example: the page sets the cookie, its link goes to the provider, which posts back.
+      await sim.openAsUser(`${sim.serviceOrigin}${ENGINE_PAGE_PATH}`);
+      await sim.waitForLoadStop(ENGINE_PAGE_PATH);
+      const kept = (await sim.webView.storedCookies(`${sim.serviceOrigin}/`)).find((c) => c.name === 'cart');
+      expect(kept?.sameSite).toBe(sameSite);
+      await sim.click('#pay');
+      const back = await eventually(() => sim.server.requestsTo(PAY_RETURN_PATH)[0]);
+      expect(back.method).toBe('POST');
+      expect(
+        String(back.headers.cookie ?? '')
+          .split('; ')
+          .includes('cart=7'),
+      ).toBe(carried);
+    },
+  );
 
   it.each([
     ['webkit', ''],
     ['chromium', 'part=1'],
-  ] as const)('%s: a frame of another site, back again, carries the cookies it was given: %j', async (engine, carried) => {
-    const sim = await start(engine);
-    const foreign = sim.server.foreignOrigin!;
-    const page = { 'content-type': 'text/html; charset=utf-8' };
-    // The other site's own cookie from a first-party visit, and the frame's: a partitioned one
-    // (Chromium keeps it for this top site) and a plain one.
-    sim.server.setRoute('foreign:/visit', { headers: { ...page, 'set-cookie': 'first=1; Path=/; Secure; SameSite=None' }, body: 'visited' });
-    sim.server.setRoute('foreign:/framed', {
-      headers: { ...page, 'set-cookie': ['part=1; Path=/; Secure; SameSite=None; Partitioned', 'plain=1; Path=/; Secure; SameSite=None'] },
-      body: 'framed',
-    });
-    sim.server.setRoute('/m/1.0/grp_main/framing.html', { headers: page, body: `<iframe src="${foreign}/framed"></iframe>` });
-    await sim.openAsUser(`${foreign}/visit`);
-    await sim.waitForLoadStop('/visit');
-    await sim.openAsUser(`${sim.serviceOrigin}/m/1.0/grp_main/framing.html`);
-    await sim.waitForLoadStop('/framing.html');
-    await eventually(() => sim.server.requests.some((r) => r.site === 'foreign' && r.path === '/framed'));
-    await sim.evaluate(`document.querySelector('iframe').src = ${JSON.stringify(`${foreign}/framed?again`)}`);
-    const again = await eventually(() => sim.server.requests.find((r) => r.site === 'foreign' && r.path === '/framed?again'));
-    expect(String(again.headers.cookie ?? '')).toBe(carried);
-  });
+  ] as const)(
+    '%s: a frame of another site, back again, carries the cookies it was given: %j',
+    async (engine, carried) => {
+      const sim = await start(engine);
+      const foreign = sim.server.foreignOrigin!;
+      const page = { 'content-type': 'text/html; charset=utf-8' };
+      // The other site's own cookie from a first-party visit, and the frame's: a partitioned one
+      // (Chromium keeps it for this top site) and a plain one.
+      sim.server.setRoute('foreign:/visit', {
+        headers: { ...page, 'set-cookie': 'first=1; Path=/; Secure; SameSite=None' },
+        body: 'visited',
+      });
+      sim.server.setRoute('foreign:/framed', {
+        headers: {
+          ...page,
+          'set-cookie': [
+            'part=1; Path=/; Secure; SameSite=None; Partitioned',
+            'plain=1; Path=/; Secure; SameSite=None',
+          ],
+        },
+        body: 'framed',
+      });
+      sim.server.setRoute('/m/1.0/grp_main/framing.html', {
+        headers: page,
+        body: `<iframe src="${foreign}/framed"></iframe>`,
+      });
+      await sim.openAsUser(`${foreign}/visit`);
+      await sim.waitForLoadStop('/visit');
+      await sim.openAsUser(`${sim.serviceOrigin}/m/1.0/grp_main/framing.html`);
+      await sim.waitForLoadStop('/framing.html');
+      await eventually(() => sim.server.requests.some((r) => r.site === 'foreign' && r.path === '/framed'));
+      await sim.evaluate(`document.querySelector('iframe').src = ${JSON.stringify(`${foreign}/framed?again`)}`);
+      const again = await eventually(() =>
+        sim.server.requests.find((r) => r.site === 'foreign' && r.path === '/framed?again'),
+      );
+      expect(String(again.headers.cookie ?? '')).toBe(carried);
+    },
+  );
 });

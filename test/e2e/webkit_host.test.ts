@@ -11,7 +11,10 @@ import { eventually, pathOf } from './sim_helpers';
 
 jest.setTimeout(30_000);
 
-const PAGE = (body: string): RouteOverride => ({ headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }, body });
+const PAGE = (body: string): RouteOverride => ({
+  headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' },
+  body,
+});
 
 let host: WebKitHost;
 let demo: DemoService;
@@ -45,7 +48,9 @@ afterAll(async () => {
 });
 
 function eventsOf<K extends EventName>(event: K, view: string): Events[K][] {
-  return seen.filter((e) => e.event === event && (e.payload as { view?: string }).view === view).map((e) => e.payload as Events[K]);
+  return seen
+    .filter((e) => e.event === event && (e.payload as { view?: string }).view === view)
+    .map((e) => e.payload as Events[K]);
 }
 
 function trustDemo(): { pem: string; host: string }[] {
@@ -56,9 +61,20 @@ function trustDemo(): { pem: string; host: string }[] {
 }
 
 /** A session and a view of their own; `session` options override the pinned, ITP-on defaults. */
-async function makeView(options: { session?: Partial<Requests['createSession']['args']>; view?: Partial<Requests['createView']['args']> } = {}) {
+async function makeView(
+  options: {
+    session?: Partial<Requests['createSession']['args']>;
+    view?: Partial<Requests['createView']['args']>;
+  } = {},
+) {
   const name = `t${++count}`;
-  await host.request('createSession', { session: name, itp: true, trust: trustDemo(), languages: ['ko-KR'], ...options.session });
+  await host.request('createSession', {
+    session: name,
+    itp: true,
+    trust: trustDemo(),
+    languages: ['ko-KR'],
+    ...options.session,
+  });
   await host.request('createView', { view: name, session: name, ...options.view });
   return name;
 }
@@ -126,7 +142,9 @@ describe('user scripts and message handlers', () => {
     demo.setRoute('foreign:/frame', PAGE(tell));
     // It posts at once, too: WebKit may run the page world's start scripts before the host world's.
     const early = "window.early = 1; window.webkit.messageHandlers.probe.postMessage('at start');";
-    const view = await makeView({ view: { scripts: [{ source: early, frames: 'top', time: 'start' }], handlers: ['probe'] } });
+    const view = await makeView({
+      view: { scripts: [{ source: early, frames: 'top', time: 'start' }], handlers: ['probe'] },
+    });
     await loadAndWait(view, `${demo.origin}/early.html`);
     const told = await eventually(() => {
       const messages = eventsOf('message', view);
@@ -149,7 +167,12 @@ describe('user scripts and message handlers', () => {
       document.dispatchEvent(new CustomEvent('quvel-host-message', { detail: { url: 'https://evil.example/' } }));
       try { window.webkit.messageHandlers = {}; } catch (e) {}
       window.webkit.messageHandlers.bridge.postMessage('after');`;
-    demo.setRoute('/post.html', PAGE(`<script>${forge}</script><iframe src="${demo.foreignOrigin}/post"></iframe><iframe sandbox="allow-scripts" srcdoc="<script>window.webkit.messageHandlers.bridge.postMessage('sandboxed')</script>"></iframe>`));
+    demo.setRoute(
+      '/post.html',
+      PAGE(
+        `<script>${forge}</script><iframe src="${demo.foreignOrigin}/post"></iframe><iframe sandbox="allow-scripts" srcdoc="<script>window.webkit.messageHandlers.bridge.postMessage('sandboxed')</script>"></iframe>`,
+      ),
+    );
     demo.setRoute('foreign:/post', PAGE(`<script>window.webkit.messageHandlers.bridge.postMessage('framed')</script>`));
     const view = await makeView({ view: { handlers: ['bridge'] } });
     await loadAndWait(view, `${demo.origin}/post.html?q=1`);
@@ -157,14 +180,26 @@ describe('user scripts and message handlers', () => {
       const all = eventsOf('message', view);
       return all.length >= 5 && all;
     });
-    const sorted = messages.map((m) => ({ name: m.name, body: m.body, url: m.url, origin: m.origin, isMainFrame: m.isMainFrame }));
+    const sorted = messages.map((m) => ({
+      name: m.name,
+      body: m.body,
+      url: m.url,
+      origin: m.origin,
+      isMainFrame: m.isMainFrame,
+    }));
     const top = { name: 'bridge', url: `${demo.origin}/post.html?q=1`, origin: demo.origin, isMainFrame: true };
     expect(sorted).toEqual(
       expect.arrayContaining([
         { ...top, body: JSON.stringify({ url: 'https://evil.example/', origin: 'https://evil.example' }) },
         { ...top, body: '"crafted"' },
         { ...top, body: '"after"' },
-        { name: 'bridge', body: '"framed"', url: `${demo.foreignOrigin}/post`, origin: demo.foreignOrigin, isMainFrame: false },
+        {
+          name: 'bridge',
+          body: '"framed"',
+          url: `${demo.foreignOrigin}/post`,
+          origin: demo.foreignOrigin,
+          isMainFrame: false,
+        },
         { name: 'bridge', body: '"sandboxed"', url: 'about:srcdoc', origin: 'null', isMainFrame: false },
       ]),
     );
@@ -187,7 +222,13 @@ describe('navigation decisions', () => {
     await eventually(() => finishedLoads(view).length === 1);
     await host.request('evaluate', { view, source: `document.getElementById('go').click()` });
     const link = await eventually(() => eventsOf('decide', view).find((d) => pathOf(d.url) === '/ignored.html'));
-    expect(link).toMatchObject({ kind: 'navigation', navigationType: 'link', isUserGesture: true, isRedirect: false, method: 'GET' });
+    expect(link).toMatchObject({
+      kind: 'navigation',
+      navigationType: 'link',
+      isUserGesture: true,
+      isRedirect: false,
+      method: 'GET',
+    });
     await host.request('decide', { decision: link.decision, use: false });
     await loadAndWait(view, `${demo.origin}/after.html`);
     expect(demo.requests.map((r) => pathOf(`https://x${r.path}`))).toEqual(['/held.html', '/after.html']);
@@ -227,7 +268,10 @@ describe('cookies', () => {
     demo.setRoute('/cookies.html', PAGE('<script>document.cookie = "page=1; path=/"</script>'));
     const view = await makeView();
     const hostName = new URL(demo.origin).hostname;
-    await host.request('addCookies', { session: view, cookies: [{ name: 'device', value: 'abc', domain: hostName, path: '/', secure: true }] });
+    await host.request('addCookies', {
+      session: view,
+      cookies: [{ name: 'device', value: 'abc', domain: hostName, path: '/', secure: true }],
+    });
     await loadAndWait(view, `${demo.origin}/cookies.html`);
     expect(demo.requestsTo('/cookies.html')[0]?.headers.cookie).toBe('device=abc');
     const stored = await host.request('getCookies', { session: view, url: `${demo.origin}/` });
@@ -246,9 +290,14 @@ describe('cookies', () => {
     const second = await WebKitHost.start();
     try {
       await host.request('createSession', { session: 'persist', itp: true, dataDir: dir });
-      await host.request('addCookies', { session: 'persist', cookies: [{ name: 'kept', value: '1', domain: hostName, expires }] });
+      await host.request('addCookies', {
+        session: 'persist',
+        cookies: [{ name: 'kept', value: '1', domain: hostName, expires }],
+      });
       await second.request('createSession', { session: 'persist', itp: true, dataDir: dir });
-      const read = await eventually(async () => (await second.request('getCookies', { session: 'persist' })).find((c) => c.name === 'kept'));
+      const read = await eventually(async () =>
+        (await second.request('getCookies', { session: 'persist' })).find((c) => c.name === 'kept'),
+      );
       expect(read).toMatchObject({ value: '1', domain: hostName, expires });
     } finally {
       await second.close();
@@ -262,12 +311,23 @@ describe('scripts, history and the view', () => {
     demo.setRoute('/eval.html', PAGE('<title>평가</title>'));
     const view = await makeView();
     await loadAndWait(view, `${demo.origin}/eval.html`);
-    expect(await host.request('evaluate', { view, source: '({ a: [1, "둘", null], t: document.title })' })).toEqual({ a: [1, '둘', null], t: '평가' });
+    expect(await host.request('evaluate', { view, source: '({ a: [1, "둘", null], t: document.title })' })).toEqual({
+      a: [1, '둘', null],
+      t: '평가',
+    });
     expect(await host.request('evaluate', { view, source: 'undefined' })).toBeUndefined();
     expect(await host.request('evaluate', { view, source: 'null' })).toBeNull();
-    expect(await host.request('callAsync', { view, fn: 'async (a, b) => { await new Promise((r) => setTimeout(r, 5)); return { sum: a + b }; }', args: [2, 3] })).toEqual({ sum: 5 });
+    expect(
+      await host.request('callAsync', {
+        view,
+        fn: 'async (a, b) => { await new Promise((r) => setTimeout(r, 5)); return { sum: a + b }; }',
+        args: [2, 3],
+      }),
+    ).toEqual({ sum: 5 });
     await expect(host.request('evaluate', { view, source: 'throw new Error("boom")' })).rejects.toThrow(/boom/);
-    await expect(host.request('callAsync', { view, fn: 'async () => { throw new Error("later") }' })).rejects.toThrow(/later/);
+    await expect(host.request('callAsync', { view, fn: 'async () => { throw new Error("later") }' })).rejects.toThrow(
+      /later/,
+    );
   });
 
   it('goes back, forward and reloads over the engine history; stop is a cancellation', async () => {
@@ -279,21 +339,42 @@ describe('scripts, history and the view', () => {
     await loadAndWait(view, `${demo.origin}/two.html`);
     await host.request('goBack', { view });
     await eventually(() => finishedLoads(view).length === 3);
-    expect(await host.request('state', { view })).toMatchObject({ url: `${demo.origin}/one.html`, canGoBack: false, canGoForward: true, history: { index: 0 } });
+    expect(await host.request('state', { view })).toMatchObject({
+      url: `${demo.origin}/one.html`,
+      canGoBack: false,
+      canGoForward: true,
+      history: { index: 0 },
+    });
     await host.request('goForward', { view });
     await eventually(() => finishedLoads(view).length === 4);
-    expect(await host.request('state', { view })).toMatchObject({ url: `${demo.origin}/two.html`, canGoBack: true, canGoForward: false, history: { index: 1 } });
+    expect(await host.request('state', { view })).toMatchObject({
+      url: `${demo.origin}/two.html`,
+      canGoBack: true,
+      canGoForward: false,
+      history: { index: 1 },
+    });
     const requestsBefore = demo.requestsTo('/two.html').length;
     await host.request('reload', { view });
     await eventually(() => demo.requestsTo('/two.html').length === requestsBefore + 1);
     await eventually(() => finishedLoads(view).length === 5);
-    expect(eventsOf('decide', view).map((d) => d.navigationType)).toEqual(['other', 'other', 'backForward', 'backForward', 'reload']);
+    expect(eventsOf('decide', view).map((d) => d.navigationType)).toEqual([
+      'other',
+      'other',
+      'backForward',
+      'backForward',
+      'reload',
+    ]);
     await host.request('loadUri', { view, url: `${demo.origin}/slow.html` });
     await eventually(() => demo.requestsTo('/slow.html').length === 1);
     await host.request('stopLoading', { view });
-    const failed = await eventually(() => eventsOf('load_failed', view).find((e) => e.url === `${demo.origin}/slow.html`));
+    const failed = await eventually(() =>
+      eventsOf('load_failed', view).find((e) => e.url === `${demo.origin}/slow.html`),
+    );
     expect(failed.cancelled).toBe(true);
-    expect((await host.request('state', { view })).history.entries).toEqual([`${demo.origin}/one.html`, `${demo.origin}/two.html`]);
+    expect((await host.request('state', { view })).history.entries).toEqual([
+      `${demo.origin}/one.html`,
+      `${demo.origin}/two.html`,
+    ]);
   });
 
   it('a failed load is handled: no engine error page is committed, the page before stays shown', async () => {
@@ -310,10 +391,15 @@ describe('scripts, history and the view', () => {
 
   it('takes a PNG snapshot of the view at its size, with the user agent, languages and ITP asked for', async () => {
     demo.setRoute('/shot.html', PAGE('<body style="background:#ee7b30">'));
-    const userAgent = 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+    const userAgent =
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
     const name = `t${++count}`;
-    expect(await host.request('createSession', { session: name, itp: true, trust: trustDemo(), languages: ['ko-KR'] })).toEqual({ ephemeral: true, itp: true });
-    expect(await host.request('createView', { view: name, session: name, userAgent, width: 390, height: 844 })).toEqual({ userAgent });
+    expect(
+      await host.request('createSession', { session: name, itp: true, trust: trustDemo(), languages: ['ko-KR'] }),
+    ).toEqual({ ephemeral: true, itp: true });
+    expect(await host.request('createView', { view: name, session: name, userAgent, width: 390, height: 844 })).toEqual(
+      { userAgent },
+    );
     await loadAndWait(name, `${demo.origin}/shot.html`);
     const shot = await host.request('snapshot', { view: name });
     const png = Buffer.from(shot.png, 'base64');
@@ -327,21 +413,28 @@ describe('scripts, history and the view', () => {
 });
 
 describe('the host process', () => {
-  it.each(['broadway', 'xvfb'] as const)('on %s: draws a page, reports its start-up and leaves nothing running once closed', async (display) => {
-    const own = await WebKitHost.start({ display });
-    own.on('decide', (d) => void own.request('decide', { decision: d.decision, use: true }));
-    await own.request('createSession', { session: 's', itp: true });
-    await own.request('createView', { view: 'v', session: 's' });
-    await own.request('loadHtml', { view: 'v', html: '<body style="background:#ee7b30">', baseUri: 'https://example.test/' });
-    await eventually(async () => (await own.request('state', { view: 'v' })).progress === 1);
-    const shot = await own.request('snapshot', { view: 'v' });
-    expect([shot.width, shot.height]).toEqual([390, 844]);
-    expect(own.startup.webkit).toMatch(/^2\.\d+\.\d+$/);
-    expect(own.startup.spawnToReadyMs).toBeGreaterThan(own.startup.hostMs);
-    const { host: hostPid, display: displayPid } = own.processIds;
-    await own.close();
-    expect(own.running).toBe(false);
-    for (const pid of [hostPid, displayPid]) expect(() => process.kill(pid, 0)).toThrow();
-    await expect(own.request('state', { view: 'none' })).rejects.toThrow(/closed/);
-  });
+  it.each(['broadway', 'xvfb'] as const)(
+    'on %s: draws a page, reports its start-up and leaves nothing running once closed',
+    async (display) => {
+      const own = await WebKitHost.start({ display });
+      own.on('decide', (d) => void own.request('decide', { decision: d.decision, use: true }));
+      await own.request('createSession', { session: 's', itp: true });
+      await own.request('createView', { view: 'v', session: 's' });
+      await own.request('loadHtml', {
+        view: 'v',
+        html: '<body style="background:#ee7b30">',
+        baseUri: 'https://example.test/',
+      });
+      await eventually(async () => (await own.request('state', { view: 'v' })).progress === 1);
+      const shot = await own.request('snapshot', { view: 'v' });
+      expect([shot.width, shot.height]).toEqual([390, 844]);
+      expect(own.startup.webkit).toMatch(/^2\.\d+\.\d+$/);
+      expect(own.startup.spawnToReadyMs).toBeGreaterThan(own.startup.hostMs);
+      const { host: hostPid, display: displayPid } = own.processIds;
+      await own.close();
+      expect(own.running).toBe(false);
+      for (const pid of [hostPid, displayPid]) expect(() => process.kill(pid, 0)).toThrow();
+      await expect(own.request('state', { view: 'none' })).rejects.toThrow(/closed/);
+    },
+  );
 });

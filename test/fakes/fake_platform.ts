@@ -1,5 +1,12 @@
 import type { AppContext } from '../../src/app_context';
-import type { BridgeCaller, BridgeHandler, LoadRequest, OsPlatform, PlatformBundle, WebViewController } from '../../src/platform';
+import type {
+  BridgeCaller,
+  BridgeHandler,
+  LoadRequest,
+  OsPlatform,
+  PlatformBundle,
+  WebViewController,
+} from '../../src/platform';
 import { makeSettings, type QuvelSettings } from '../../src/settings';
 import { Logger, type LogEntry } from '../../src/utils/logger';
 import { Recorder } from '../../simulator/recorder';
@@ -11,7 +18,16 @@ export { recordingFirebaseUser as fakeFirebaseUser } from '../../simulator/recor
 /** An in-memory web view controller that records every operation. */
 export class FakeWebViewController
   extends Recorder<
-    'load' | 'reload' | 'currentUrl' | 'canGoBack' | 'goBack' | 'stopLoading' | 'evaluate' | 'clearCache' | 'handBack' | `addBridgeHandler:${string}`
+    | 'load'
+    | 'reload'
+    | 'currentUrl'
+    | 'canGoBack'
+    | 'goBack'
+    | 'stopLoading'
+    | 'evaluate'
+    | 'clearCache'
+    | 'handBack'
+    | `addBridgeHandler:${string}`
   >
   implements WebViewController
 {
@@ -91,7 +107,11 @@ export function makeFakePlatform(options: FakePlatformOptions = {}) {
     preferences: new PreferencesRecorder(),
   };
   state.ui.clockMicros = 1_700_000_000_000_000;
-  state.deviceInfo.iosInfo = { modelName: 'iPhone 15', systemVersion: '17.2', identifierForVendor: 'A1B2C3D4-0000-4000-8000-000000000001' };
+  state.deviceInfo.iosInfo = {
+    modelName: 'iPhone 15',
+    systemVersion: '17.2',
+    identifierForVendor: 'A1B2C3D4-0000-4000-8000-000000000001',
+  };
   state.random.uuid = '3b241101-e2bb-4255-8caf-4136c566a962';
   state.random.fixedBytes = true;
   const platform: PlatformBundle = state;
@@ -125,16 +145,29 @@ export const TEST_FIREBASE = {
 };
 
 export function testSettings(origin = TEST_ORIGIN): QuvelSettings {
-  return makeSettings({ serviceOrigin: origin, firebase: TEST_FIREBASE, kakaoNativeAppKey: '0123456789abcdef0123456789abcdef' });
+  return makeSettings({
+    serviceOrigin: origin,
+    firebase: TEST_FIREBASE,
+    kakaoNativeAppKey: '0123456789abcdef0123456789abcdef',
+  });
 }
 
 /** A fresh context over a fake platform, with the log entries collected. */
 export function makeTestContext(options: FakePlatformOptions & { origin?: string } = {}) {
   const fake = makeFakePlatform(options);
   const logs: LogEntry[] = [];
-  const logger = new Logger({ enabled: true, nowMicros: () => fake.state.ui.nowMicros(), sinks: [(e) => logs.push(e)] });
+  const logger = new Logger({
+    enabled: true,
+    nowMicros: () => fake.state.ui.nowMicros(),
+    sinks: [(e) => logs.push(e)],
+  });
   const context: AppContext = { platform: fake.platform, settings: testSettings(options.origin), logger };
-  return { ...fake, context, logs, messages: (level?: LogEntry['level']) => logs.filter((l) => !level || l.level === level).map((l) => l.message) };
+  return {
+    ...fake,
+    context,
+    logs,
+    messages: (level?: LogEntry['level']) => logs.filter((l) => !level || l.level === level).map((l) => l.message),
+  };
 }
 
 /** Lets started-and-not-awaited work run to its end. */

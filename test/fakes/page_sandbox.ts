@@ -54,7 +54,10 @@ export function makePageSandbox(options: PageSandboxOptions): PageSandbox {
   class Location {}
   const location = new Location();
   Object.defineProperty(location, 'origin', { get: () => options.origin, enumerable: true });
-  Object.defineProperty(location, 'href', { get: () => `${options.origin}/m/1.0/grp_main/main.html`, enumerable: true });
+  Object.defineProperty(location, 'href', {
+    get: () => `${options.origin}/m/1.0/grp_main/main.html`,
+    enumerable: true,
+  });
   const win: Record<string, unknown> = {
     location,
     Location,
@@ -86,7 +89,12 @@ export function makePageSandbox(options: PageSandboxOptions): PageSandbox {
   });
   // A replaceable accessor of the window, as `self.origin` is in browsers.
   const securityOrigin = options.securityOrigin ?? options.origin;
-  Object.defineProperty(win, 'origin', { get: () => securityOrigin, set: undefined, enumerable: true, configurable: true });
+  Object.defineProperty(win, 'origin', {
+    get: () => securityOrigin,
+    set: undefined,
+    enumerable: true,
+    configurable: true,
+  });
   const context = vm.createContext(win, options.noEval ? { codeGeneration: { strings: false, wasm: false } } : {});
   const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
   return {

@@ -29,14 +29,20 @@ describe('kakao share adapter', () => {
     content: { title: 't', image_url: 'https://i', link: { web_url: 'https://l', mobile_web_url: 'https://l' } },
     buttons: [
       { title: 'b1', link: { web_url: 'https://b', mobile_web_url: 'https://b' } },
-      { title: 'b2', link: { android_execution_params: { deeplink_url: 'd' }, ios_execution_params: { deeplink_url: 'd' } } },
+      {
+        title: 'b2',
+        link: { android_execution_params: { deeplink_url: 'd' }, ios_execution_params: { deeplink_url: 'd' } },
+      },
     ],
   };
   const library = {
     content: { title: 't', imageUrl: 'https://i', link: { webUrl: 'https://l', mobileWebUrl: 'https://l' } },
     buttons: [
       { title: 'b1', link: { webUrl: 'https://b', mobileWebUrl: 'https://b' } },
-      { title: 'b2', link: { androidExecutionParams: { deeplink_url: 'd' }, iosExecutionParams: { deeplink_url: 'd' } } },
+      {
+        title: 'b2',
+        link: { androidExecutionParams: { deeplink_url: 'd' }, iosExecutionParams: { deeplink_url: 'd' } },
+      },
     ],
   };
 
@@ -45,7 +51,10 @@ describe('kakao share adapter', () => {
     ['shareViaWebSharer', true],
   ] as const)('%s hands the template in the library field names', async (op, web) => {
     await createKakaoShare()[op](template);
-    expect(KakaoShare.shareFeedTemplate).toHaveBeenCalledWith({ template: library, useWebBrowserIfKakaoTalkNotAvailable: web });
+    expect(KakaoShare.shareFeedTemplate).toHaveBeenCalledWith({
+      template: library,
+      useWebBrowserIfKakaoTalkNotAvailable: web,
+    });
   });
 });
 
@@ -57,7 +66,9 @@ describe('apple sign-in adapter', () => {
 
   it('refuses at once with a plain error off iOS', async () => {
     Platform.OS = 'android';
-    const failure = await createAppleSignIn().signIn({ scopes: ['email', 'fullName'], nonce: 'n' }).catch((e: unknown) => e);
+    const failure = await createAppleSignIn()
+      .signIn({ scopes: ['email', 'fullName'], nonce: 'n' })
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(Error);
     expect(failure).not.toBeInstanceOf(AppleSignInError);
     expect(Apple.signInAsync).not.toHaveBeenCalled();
@@ -65,7 +76,11 @@ describe('apple sign-in adapter', () => {
 
   it('passes scopes and the hashed nonce, and maps the credential', async () => {
     Platform.OS = 'ios';
-    Apple.signInAsync.mockResolvedValue({ identityToken: 'id', authorizationCode: null, fullName: { givenName: 'G', familyName: null } });
+    Apple.signInAsync.mockResolvedValue({
+      identityToken: 'id',
+      authorizationCode: null,
+      fullName: { givenName: 'G', familyName: null },
+    });
     await expect(createAppleSignIn().signIn({ scopes: ['email', 'fullName'], nonce: 'hash' })).resolves.toEqual({
       identityToken: 'id',
       authorizationCode: undefined,
@@ -78,7 +93,9 @@ describe('apple sign-in adapter', () => {
   it('reports failures of the Apple service as AppleSignInError', async () => {
     Platform.OS = 'ios';
     Apple.signInAsync.mockRejectedValue(Object.assign(new Error('canceled'), { code: 'ERR_REQUEST_CANCELED' }));
-    const failure = await createAppleSignIn().signIn({ scopes: ['email'], nonce: 'n' }).catch((e: unknown) => e);
+    const failure = await createAppleSignIn()
+      .signIn({ scopes: ['email'], nonce: 'n' })
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(AppleSignInError);
     expect((failure as AppleSignInError).code).toBe('ERR_REQUEST_CANCELED');
   });

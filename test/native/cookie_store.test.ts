@@ -48,13 +48,32 @@ describe('createCookieStore', () => {
 
   it('hands Secure and HttpOnly on', async () => {
     const { calls, manager } = fakeManager([]);
-    await createCookieStore('ios', manager).set(ORIGIN, { name: 's', value: 'v', domain: 'service.example', path: '/', secure: true, httpOnly: true });
-    expect(calls[0]![2]).toEqual({ name: 's', value: 'v', domain: 'service.example', path: '/', secure: true, httpOnly: true });
+    await createCookieStore('ios', manager).set(ORIGIN, {
+      name: 's',
+      value: 'v',
+      domain: 'service.example',
+      path: '/',
+      secure: true,
+      httpOnly: true,
+    });
+    expect(calls[0]![2]).toEqual({
+      name: 's',
+      value: 'v',
+      domain: 'service.example',
+      path: '/',
+      secure: true,
+      httpOnly: true,
+    });
   });
 
   it('fails when the store refuses the cookie, naming the cookie but not its value', async () => {
     const { manager } = fakeManager([], false);
-    const write = createCookieStore('android', manager).set(ORIGIN, { name: 'sid', value: 'secret-value', domain: 'service.example', path: '/' });
+    const write = createCookieStore('android', manager).set(ORIGIN, {
+      name: 'sid',
+      value: 'secret-value',
+      domain: 'service.example',
+      path: '/',
+    });
     await expect(write).rejects.toThrow('refused the cookie sid');
     await expect(write).rejects.not.toThrow(/secret-value/);
   });

@@ -18,8 +18,14 @@ function fakeFetch(status: number, headers: [string, string][], body: Uint8Array
 describe('rejoinSetCookie', () => {
   it.each([
     [['sid=1; Path=/'], 'sid=1; Path=/'],
-    [['a=1; Expires=Wed, 09 Jun 2021 10:18:14 GMT; Path=/', 'b=2'], 'a=1; Expires=Wed, 09 Jun 2021 10:18:14 GMT; Path=/,b=2'],
-    [['a=1', 'b=2; Expires=Thu, 01 Jan 2037 00:00:00 GMT', 'c="x"; HttpOnly'], 'a=1,b=2; Expires=Thu, 01 Jan 2037 00:00:00 GMT,c="x"; HttpOnly'],
+    [
+      ['a=1; Expires=Wed, 09 Jun 2021 10:18:14 GMT; Path=/', 'b=2'],
+      'a=1; Expires=Wed, 09 Jun 2021 10:18:14 GMT; Path=/,b=2',
+    ],
+    [
+      ['a=1', 'b=2; Expires=Thu, 01 Jan 2037 00:00:00 GMT', 'c="x"; HttpOnly'],
+      'a=1,b=2; Expires=Thu, 01 Jan 2037 00:00:00 GMT,c="x"; HttpOnly',
+    ],
   ])('recovers %j from the ", " join, so the core cuts the same lines', (lines, bare) => {
     const rejoined = rejoinSetCookie(lines.join(', '));
     expect(rejoined).toBe(bare);
@@ -30,11 +36,19 @@ describe('rejoinSetCookie', () => {
 describe('createHttpClient', () => {
   it('posts the form with the given headers and without the platform cookie handling', async () => {
     const { calls, fetchFn } = fakeFetch(200, [], new Uint8Array());
-    await createHttpClient(fetchFn).postForm('https://service.example/x', 'a=1&b=2', { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', Cookie: 'k=v' });
+    await createHttpClient(fetchFn).postForm('https://service.example/x', 'a=1&b=2', {
+      'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+      Cookie: 'k=v',
+    });
     expect(calls).toEqual([
       [
         'https://service.example/x',
-        { method: 'POST', body: 'a=1&b=2', credentials: 'omit', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', Cookie: 'k=v' } },
+        {
+          method: 'POST',
+          body: 'a=1&b=2',
+          credentials: 'omit',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', Cookie: 'k=v' },
+        },
       ],
     ]);
   });
@@ -59,7 +73,10 @@ describe('createHttpClient', () => {
     const answer = await createHttpClient(fetchFn).postForm('https://service.example/x', '', {});
     expect(answer).toEqual({
       status: 503,
-      headers: { 'content-type': 'text/html; charset=iso-8859-1', 'set-cookie': 'a=1; Expires=Wed, 09 Jun 2021 10:18:14 GMT,b=2' },
+      headers: {
+        'content-type': 'text/html; charset=iso-8859-1',
+        'set-cookie': 'a=1; Expires=Wed, 09 Jun 2021 10:18:14 GMT,b=2',
+      },
       body,
     });
   });

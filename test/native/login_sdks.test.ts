@@ -33,7 +33,12 @@ interface NaverNative {
 
 const tokenResponse = (accessToken: string) => ({
   isSuccess: true,
-  successResponse: { accessToken, refreshToken: `${accessToken}-refresh`, expiresAtUnixSecondString: '1700003600', tokenType: 'bearer' },
+  successResponse: {
+    accessToken,
+    refreshToken: `${accessToken}-refresh`,
+    expiresAtUnixSecondString: '1700003600',
+    tokenType: 'bearer',
+  },
 });
 
 /** NaverThirdPartyLoginConnection as RNNaverLogin.swift drives it: only the delegate settles anything. */
@@ -145,7 +150,11 @@ NativeModules.FBLoginManager = {
     const tracking = os === 'ios' && args[1] === 'limited' ? 'limited' : 'enabled';
     if (os === 'ios' && (tracking === 'limited' || !trackingAllowed)) {
       facebook.accessToken = null;
-      facebook.authenticationToken = { authenticationToken: 'oidc.header.payload', nonce: 'n', graphDomain: 'facebook' };
+      facebook.authenticationToken = {
+        authenticationToken: 'oidc.header.payload',
+        nonce: 'n',
+        graphDomain: 'facebook',
+      };
     } else {
       facebook.accessToken = { accessToken: 'graph-access-token' };
     }
@@ -162,11 +171,18 @@ NativeModules.FBAuthenticationToken = {
 };
 
 /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the stand-ins above */
-const { createNaverLogin } = require('../../src/platform/native/naver_login') as typeof import('../../src/platform/native/naver_login');
-const { createFacebookLogin } = require('../../src/platform/native/facebook') as typeof import('../../src/platform/native/facebook');
+const { createNaverLogin } =
+  require('../../src/platform/native/naver_login') as typeof import('../../src/platform/native/naver_login');
+const { createFacebookLogin } =
+  require('../../src/platform/native/facebook') as typeof import('../../src/platform/native/facebook');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-const NAVER_PARAMS = { consumerKey: 'key', consumerSecret: 'secret', appName: 'Quvel', serviceUrlSchemeIOS: 'quvelnaverlogin' };
+const NAVER_PARAMS = {
+  consumerKey: 'key',
+  consumerSecret: 'secret',
+  appName: 'Quvel',
+  serviceUrlSchemeIOS: 'quvelnaverlogin',
+};
 
 /** The page's nvLogin: log out, then log in, as the bridge handler runs them. */
 async function freshLogin(naver: NaverLogin, user: () => void) {
@@ -187,7 +203,12 @@ describe('Naver login over the library, native side stood in', () => {
     const login = naver.login();
     native.userLogsIn('new-token');
     await expect(login).resolves.toBe('loggedIn');
-    await expect(naver.currentToken()).resolves.toEqual({ accessToken: 'new-token', refreshToken: 'new-token-refresh', expiresAt: '1700003600', tokenType: 'bearer' });
+    await expect(naver.currentToken()).resolves.toEqual({
+      accessToken: 'new-token',
+      refreshToken: 'new-token-refresh',
+      expiresAt: '1700003600',
+      tokenType: 'bearer',
+    });
     expect(native.calls).toEqual(['initialize(quvelnaverlogin, key, secret, Quvel, false)', 'logout', 'login']);
   });
 
@@ -234,9 +255,21 @@ describe('Facebook login over the library, native side stood in', () => {
   });
 
   it.each([
-    ['iOS without tracking consent: Limited Login, the authentication token', { os: 'ios', trackingAllowed: false }, { status: 'success', authenticationToken: { token: 'oidc.header.payload' } }],
-    ['iOS with tracking allowed: the access token', { os: 'ios', trackingAllowed: true }, { status: 'success', accessToken: { token: 'graph-access-token' } }],
-    ['Android: the access token', { os: 'android', trackingAllowed: false }, { status: 'success', accessToken: { token: 'graph-access-token' } }],
+    [
+      'iOS without tracking consent: Limited Login, the authentication token',
+      { os: 'ios', trackingAllowed: false },
+      { status: 'success', authenticationToken: { token: 'oidc.header.payload' } },
+    ],
+    [
+      'iOS with tracking allowed: the access token',
+      { os: 'ios', trackingAllowed: true },
+      { status: 'success', accessToken: { token: 'graph-access-token' } },
+    ],
+    [
+      'Android: the access token',
+      { os: 'android', trackingAllowed: false },
+      { status: 'success', accessToken: { token: 'graph-access-token' } },
+    ],
   ] as const)('%s', async (_, device, expected) => {
     setOs(device.os);
     facebook.device = { ...device, outcome: 'success' };
@@ -249,7 +282,10 @@ describe('Facebook login over the library, native side stood in', () => {
       facebook.device = { os, trackingAllowed: false, outcome: 'success' };
       await login.login(['email', 'public_profile'], 'nativeWithFallback');
     }
-    expect(facebook.loginArgs).toEqual([[['email', 'public_profile'], undefined, undefined], [['email', 'public_profile']]]);
+    expect(facebook.loginArgs).toEqual([
+      [['email', 'public_profile'], undefined, undefined],
+      [['email', 'public_profile']],
+    ]);
     expect(facebook.behaviors).toEqual(['native_with_fallback']);
   });
 

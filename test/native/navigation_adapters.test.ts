@@ -21,7 +21,10 @@ describe('react-native-webview request → navigation action', () => {
     ['Android, no frame flag (the synchronous path)', 'android', { url: 'https://a.example/' }, true],
     ['Android fallback event', 'android', { url: 'https://a.example/', isTopFrame: true }, true],
   ])('%s', (_name, platform, request, isForMainFrame) => {
-    expect(navigationActionOf(request, platform)).toEqual({ request: { url: request.url, handlesCookies: true }, isForMainFrame });
+    expect(navigationActionOf(request, platform)).toEqual({
+      request: { url: request.url, handlesCookies: true },
+      isForMainFrame,
+    });
   });
 
   it('an empty URL is no URL', () => {
@@ -36,7 +39,13 @@ describe('react-native-webview request → navigation action', () => {
       seen.push(request.url);
       return false;
     });
-    const urls = ['intent://pay#Intent;scheme=x;end', 'market://details?id=x', 'ispmobile://?a=1', 'data:,x', 'https://a.example/'];
+    const urls = [
+      'intent://pay#Intent;scheme=x;end',
+      'market://details?id=x',
+      'ispmobile://?a=1',
+      'data:,x',
+      'https://a.example/',
+    ];
     for (const url of urls) handler({ nativeEvent: { url, lockIdentifier: 1 } });
     expect(seen).toEqual(urls);
     expect(openURL).not.toHaveBeenCalled();
@@ -74,7 +83,9 @@ describe('URL launcher over Linking and expo-web-browser', () => {
 
   it('a URL no app takes is a launch error, and canLaunch asks Linking', async () => {
     openURL.mockRejectedValue(new Error('Unable to open URL: ispmobile://pay'));
-    await expect(createUrlLauncher().launch('ispmobile://pay', 'platformDefault')).rejects.toThrow('Unable to open URL');
+    await expect(createUrlLauncher().launch('ispmobile://pay', 'platformDefault')).rejects.toThrow(
+      'Unable to open URL',
+    );
     expect(await createUrlLauncher().canLaunch('ispmobile://pay')).toBe(false);
     expect(canOpenURL).toHaveBeenCalledWith('ispmobile://pay');
   });

@@ -2,7 +2,11 @@ import * as Notifications from 'expo-notifications';
 import { Linking, Platform } from 'react-native';
 
 import { createAppLinks } from '../../src/platform/native/app_links';
-import { createFirebaseMessaging, toAuthorizationStatus, toPushMessage } from '../../src/platform/native/firebase_messaging';
+import {
+  createFirebaseMessaging,
+  toAuthorizationStatus,
+  toPushMessage,
+} from '../../src/platform/native/firebase_messaging';
 import { createIconBadge } from '../../src/platform/native/icon_badge';
 import { createLocalNotifications } from '../../src/platform/native/local_notifications';
 
@@ -98,7 +102,15 @@ describe('push message mapping', () => {
 describe('messaging adapter', () => {
   it('asks for exactly the given permissions and maps the answer', async () => {
     rnfb.requestPermission.mockResolvedValueOnce(2);
-    const options = { alert: true, announcement: false, badge: true, carPlay: false, criticalAlert: false, provisional: false, sound: true };
+    const options = {
+      alert: true,
+      announcement: false,
+      badge: true,
+      carPlay: false,
+      criticalAlert: false,
+      provisional: false,
+      sound: true,
+    };
     expect(await createFirebaseMessaging().requestPermission(options)).toBe('provisional');
     expect(rnfb.requestPermission).toHaveBeenCalledWith({ tag: 'messaging' }, options);
   });
@@ -135,7 +147,10 @@ describe('local notifications adapter', () => {
 
   it('schedules with the decimal identifier, on the channel, with the payload', async () => {
     Platform.OS = 'android';
-    await createLocalNotifications().show({ id: 7, title: 'T', payload: 'https://s.example/' }, SETTINGS.androidChannel);
+    await createLocalNotifications().show(
+      { id: 7, title: 'T', payload: 'https://s.example/' },
+      SETTINGS.androidChannel,
+    );
     expect(notifications.scheduleNotificationAsync).toHaveBeenCalledWith({
       identifier: '7',
       content: expect.objectContaining({ title: 'T', body: null, data: { payload: 'https://s.example/' } }),
@@ -149,22 +164,45 @@ describe('local notifications adapter', () => {
     const handler = notifications.setNotificationHandler.mock.calls[0]?.[0];
     const local = await handler?.handleNotification({ request: { trigger: null } } as never);
     const remote = await handler?.handleNotification({ request: { trigger: { type: 'push' } } } as never);
-    expect(local).toMatchObject({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: true });
-    expect(remote).toMatchObject({ shouldShowBanner: false, shouldShowList: false, shouldPlaySound: false, shouldSetBadge: false });
+    expect(local).toMatchObject({
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: true,
+      shouldSetBadge: true,
+    });
+    expect(remote).toMatchObject({
+      shouldShowBanner: false,
+      shouldShowList: false,
+      shouldPlaySound: false,
+      shouldSetBadge: false,
+    });
   });
 
   it.each([
-    ['a payload', { trigger: null, data: { payload: 'https://s.example/' } }, 'expo.modules.notifications.actions.DEFAULT', ['https://s.example/']],
+    [
+      'a payload',
+      { trigger: null, data: { payload: 'https://s.example/' } },
+      'expo.modules.notifications.actions.DEFAULT',
+      ['https://s.example/'],
+    ],
     ['an empty payload', { trigger: null, data: { payload: '' } }, 'expo.modules.notifications.actions.DEFAULT', ['']],
     ['no payload', { trigger: null, data: {} }, 'expo.modules.notifications.actions.DEFAULT', [undefined]],
-    ['a remote notification', { trigger: { type: 'push' }, data: {} }, 'expo.modules.notifications.actions.DEFAULT', []],
+    [
+      'a remote notification',
+      { trigger: { type: 'push' }, data: {} },
+      'expo.modules.notifications.actions.DEFAULT',
+      [],
+    ],
     ['a dismissal', { trigger: null, data: {} }, 'expo.modules.notifications.actions.DISMISSED', []],
   ])('reports a tap with %s', async (_what, request, actionIdentifier, taps) => {
     Platform.OS = 'ios';
     const seen: (string | undefined)[] = [];
     await createLocalNotifications().initialize(SETTINGS, (p) => seen.push(p));
     const listener = notifications.addNotificationResponseReceivedListener.mock.calls[0]?.[0];
-    listener?.({ actionIdentifier, notification: { request: { trigger: request.trigger, content: { data: request.data } } } } as never);
+    listener?.({
+      actionIdentifier,
+      notification: { request: { trigger: request.trigger, content: { data: request.data } } },
+    } as never);
     expect(seen).toEqual(taps);
   });
 });
@@ -194,7 +232,10 @@ describe('icon badge and app links adapters', () => {
       return { remove } as never;
     });
     const seen: (string | undefined)[] = [];
-    const unsubscribe = createAppLinks().subscribe((l) => seen.push(l), () => {});
+    const unsubscribe = createAppLinks().subscribe(
+      (l) => seen.push(l),
+      () => {},
+    );
     emit({ url: 'quvel://x' });
     emit({ url: '' });
     unsubscribe();

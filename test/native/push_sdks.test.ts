@@ -28,19 +28,30 @@ const mockChannelNative = {
     // createSoundUriFromArguments, applied when sound or audioAttributes is given.
     let soundUri: string | null = 'content://settings/system/notification_sound'; // the channel's own default
     if ('sound' in options || 'audioAttributes' in options) {
-      if (!('sound' in options)) soundUri = 'content://settings/system/notification_sound'; // DEFAULT_NOTIFICATION_URI
+      if (!('sound' in options))
+        soundUri = 'content://settings/system/notification_sound'; // DEFAULT_NOTIFICATION_URI
       else if (sound == null) soundUri = null;
-      else soundUri = mockChannelNative.rawResources.has(basename(sound)) ? `android.resource://app/raw/${basename(sound)}` : 'content://settings/system/notification_sound';
+      else
+        soundUri = mockChannelNative.rawResources.has(basename(sound))
+          ? `android.resource://app/raw/${basename(sound)}`
+          : 'content://settings/system/notification_sound';
     }
     const channel = { id, ...options, soundUri };
     mockChannelNative.channels.set(id, channel);
     return channel;
   },
 };
-jest.mock('expo-notifications/build/NotificationChannelManager', () => ({ __esModule: true, default: mockChannelNative }));
+jest.mock('expo-notifications/build/NotificationChannelManager', () => ({
+  __esModule: true,
+  default: mockChannelNative,
+}));
 // Tests run under the iOS resolver; these two are the library's Android files.
-jest.mock('expo-notifications/build/setNotificationChannelAsync', () => jest.requireActual('expo-notifications/build/setNotificationChannelAsync.android'));
-jest.mock('expo-notifications/build/getNotificationChannelAsync', () => jest.requireActual('expo-notifications/build/getNotificationChannelAsync.android'));
+jest.mock('expo-notifications/build/setNotificationChannelAsync', () =>
+  jest.requireActual('expo-notifications/build/setNotificationChannelAsync.android'),
+);
+jest.mock('expo-notifications/build/getNotificationChannelAsync', () =>
+  jest.requireActual('expo-notifications/build/getNotificationChannelAsync.android'),
+);
 
 // ---- @react-native-firebase/messaging over ios/RNFBMessaging (TurboModules)
 
@@ -55,7 +66,12 @@ const firebaseNative = {
   isHeadless: false,
   app: {
     getConstants: () => ({
-      NATIVE_FIREBASE_APPS: [{ appConfig: { name: '[DEFAULT]', automaticDataCollectionEnabled: true }, options: { appId: '1:1:ios:1', projectId: 'p' } }],
+      NATIVE_FIREBASE_APPS: [
+        {
+          appConfig: { name: '[DEFAULT]', automaticDataCollectionEnabled: true },
+          options: { appId: '1:1:ios:1', projectId: 'p' },
+        },
+      ],
       FIREBASE_RAW_JSON: '{}',
     }),
     eventsAddListener: () => undefined,
@@ -66,7 +82,11 @@ const firebaseNative = {
     removeListeners: () => undefined,
   },
   messaging: {
-    getConstants: () => ({ isAutoInitEnabled: true, isRegisteredForRemoteNotifications: true, isDeliveryMetricsExportToBigQueryEnabled: false }),
+    getConstants: () => ({
+      isAutoInitEnabled: true,
+      isRegisteredForRemoteNotifications: true,
+      isDeliveryMetricsExportToBigQueryEnabled: false,
+    }),
     // RNFBMessagingModule.mm: resolve(@([RCTConvert BOOL:@(notifCenter.isHeadless)]))
     getIsHeadless: async () => firebaseNative.isHeadless,
     completeNotificationProcessing: () => undefined,
@@ -85,9 +105,12 @@ jest.spyOn(TurboModuleRegistry, 'get').mockImplementation(((name: string) => {
 }) as typeof TurboModuleRegistry.get);
 
 /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the stand-ins above */
-const { createLocalNotifications } = require('../../src/platform/native/local_notifications') as typeof import('../../src/platform/native/local_notifications');
-const { createFirebaseMessaging } = require('../../src/platform/native/firebase_messaging') as typeof import('../../src/platform/native/firebase_messaging');
-const { createProcessControl } = require('../../src/platform/native/alert') as typeof import('../../src/platform/native/alert');
+const { createLocalNotifications } =
+  require('../../src/platform/native/local_notifications') as typeof import('../../src/platform/native/local_notifications');
+const { createFirebaseMessaging } =
+  require('../../src/platform/native/firebase_messaging') as typeof import('../../src/platform/native/firebase_messaging');
+const { createProcessControl } =
+  require('../../src/platform/native/alert') as typeof import('../../src/platform/native/alert');
 const { ANDROID_CHANNEL } = require('../../src/settings') as typeof import('../../src/settings');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -108,7 +131,13 @@ describe('the Android notification channel over expo-notifications', () => {
   it('is made with the default sound and no false "custom sound" error', async () => {
     await createLocalNotifications().initialize(SETTINGS, () => undefined);
     const channel = mockChannelNative.channels.get('quvel');
-    expect(channel).toMatchObject({ name: '기본', description: '소리 및 팝업 알림', enableVibrate: true, showBadge: true, enableLights: false });
+    expect(channel).toMatchObject({
+      name: '기본',
+      description: '소리 및 팝업 알림',
+      enableVibrate: true,
+      showBadge: true,
+      enableLights: false,
+    });
     expect(channel).not.toHaveProperty('sound');
     expect(channel?.soundUri).toBe('content://settings/system/notification_sound');
     expect(mockChannelNative.jsLoggerErrors).toEqual([]);
@@ -116,13 +145,19 @@ describe('the Android notification channel over expo-notifications', () => {
 
   it('the stand-in logs the false error for sound "default", as the native module does', async () => {
     await mockChannelNative.setNotificationChannelAsync('x', { name: 'x', sound: 'default' });
-    expect(mockChannelNative.jsLoggerErrors).toEqual(["expo-notifications: Custom sound 'default' not found in native app."]);
+    expect(mockChannelNative.jsLoggerErrors).toEqual([
+      "expo-notifications: Custom sound 'default' not found in native app.",
+    ]);
   });
 
   it('leaves an existing channel as the user set it', async () => {
     mockChannelNative.channels.set('quvel', { id: 'quvel', name: 'renamed by the user', importance: 2 });
     await createLocalNotifications().initialize(SETTINGS, () => undefined);
-    expect(mockChannelNative.channels.get('quvel')).toEqual({ id: 'quvel', name: 'renamed by the user', importance: 2 });
+    expect(mockChannelNative.channels.get('quvel')).toEqual({
+      id: 'quvel',
+      name: 'renamed by the user',
+      importance: 2,
+    });
   });
 });
 
@@ -142,12 +177,18 @@ describe('process exit over BackHandler', () => {
     setOs('android');
     jest.isolateModules(() => {
       // The Android BackHandler (the iOS resolver would give BackHandler.ios.js, `exitApp: emptyFunction`).
-      jest.doMock('react-native/Libraries/Utilities/BackHandler', () => jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'));
-      jest.doMock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager', () => ({ __esModule: true, default: deviceEventManager }));
+      jest.doMock('react-native/Libraries/Utilities/BackHandler', () =>
+        jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
+      );
+      jest.doMock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager', () => ({
+        __esModule: true,
+        default: deviceEventManager,
+      }));
       /* eslint-disable @typescript-eslint/no-require-imports */
       Object.defineProperty(require('react-native').Platform, 'OS', { value: 'android', configurable: true });
       const presses = deviceEventManager.presses;
-      const { createProcessControl: create } = require('../../src/platform/native/alert') as typeof import('../../src/platform/native/alert');
+      const { createProcessControl: create } =
+        require('../../src/platform/native/alert') as typeof import('../../src/platform/native/alert');
       expect(create().exit(0)).toBe(true);
       expect(deviceEventManager.presses).toBe(presses + 1);
       /* eslint-enable @typescript-eslint/no-require-imports */

@@ -10,9 +10,19 @@ import { createPreferences } from '../../src/platform/native/preferences';
 import { TEST_FIREBASE } from '../fakes/fake_platform';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
-jest.mock('expo-device', () => ({ modelName: 'Pixel 7', osVersion: '14', osInternalBuildId: 'UQ1A.240205.004', osBuildId: 'UQ1A.240205.004.B1' }));
-jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.0.0', getIosIdForVendorAsync: jest.fn(async () => null) }));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('expo-device', () => ({
+  modelName: 'Pixel 7',
+  osVersion: '14',
+  osInternalBuildId: 'UQ1A.240205.004',
+  osBuildId: 'UQ1A.240205.004.B1',
+}));
+jest.mock('expo-application', () => ({
+  nativeApplicationVersion: '1.0.0',
+  getIosIdForVendorAsync: jest.fn(async () => null),
+}));
 const mockNativeApps: { name: string; options: Record<string, unknown> }[] = [];
 jest.mock('@react-native-firebase/app', () => ({ getApps: () => mockNativeApps }));
 const mockKakaoInit = jest.fn<Promise<void>, [string]>();
@@ -21,7 +31,9 @@ const mockNetInfoType = { value: 'wifi' };
 jest.mock('@react-native-community/netinfo', () => ({
   __esModule: true,
   default: { fetch: async () => ({ type: mockNetInfoType.value }) },
-  NetInfoStateType: Object.fromEntries(['unknown', 'none', 'cellular', 'wifi', 'bluetooth', 'ethernet', 'wimax', 'vpn', 'other'].map((t) => [t, t])),
+  NetInfoStateType: Object.fromEntries(
+    ['unknown', 'none', 'cellular', 'wifi', 'bluetooth', 'ethernet', 'wimax', 'vpn', 'other'].map((t) => [t, t]),
+  ),
 }));
 
 function setPlatform(os: 'android' | 'ios', version: number | string): void {
@@ -92,7 +104,11 @@ describe('preferences', () => {
     const again = await createPreferences().getInstance();
     expect([again.getString('uuid'), again.getBool('firstRun'), again.getInt('badgeCount')]).toEqual(['u-1', false, 3]);
     // Reads by the wrong kind find nothing.
-    expect([again.getBool('uuid'), again.getString('badgeCount'), again.getInt('firstRun')]).toEqual([undefined, undefined, undefined]);
+    expect([again.getBool('uuid'), again.getString('badgeCount'), again.getInt('firstRun')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('is loaded once and ignores what other users of the storage keep', async () => {
@@ -119,13 +135,18 @@ describe('Firebase core', () => {
   beforeEach(() => mockNativeApps.splice(0));
 
   it('confirms a native default app with the same options', async () => {
-    mockNativeApps.push({ name: '[DEFAULT]', options: { ...TEST_FIREBASE.ios, clientId: TEST_FIREBASE.ios.iosClientId } });
+    mockNativeApps.push({
+      name: '[DEFAULT]',
+      options: { ...TEST_FIREBASE.ios, clientId: TEST_FIREBASE.ios.iosClientId },
+    });
     await expect(createFirebaseCore().initializeApp(TEST_FIREBASE.ios)).resolves.toBeUndefined();
   });
 
   it('fails clearly without a native default app', async () => {
     mockNativeApps.push({ name: 'secondary', options: { ...TEST_FIREBASE.android } });
-    await expect(createFirebaseCore().initializeApp(TEST_FIREBASE.android)).rejects.toThrow('The native Firebase default app is missing');
+    await expect(createFirebaseCore().initializeApp(TEST_FIREBASE.android)).rejects.toThrow(
+      'The native Firebase default app is missing',
+    );
   });
 
   it('names the fields that differ, never their values', async () => {

@@ -13,14 +13,18 @@ describe('generated native projects: login and share SDKs', () => {
 
   it('asks iOS about the Naver, Facebook and KakaoTalk apps', () => {
     const queried = plistArray(iosInfoPlist(), 'LSApplicationQueriesSchemes');
-    expect(queried).toEqual(expect.arrayContaining(['naversearchapp', 'naversearchthirdlogin', 'fbapi', 'fbauth2', 'kakaolink']));
+    expect(queried).toEqual(
+      expect.arrayContaining(['naversearchapp', 'naversearchthirdlogin', 'fbapi', 'fbauth2', 'kakaolink']),
+    );
     expect(queried.length).toBeLessThanOrEqual(50);
   });
 
   it('configures the Facebook SDK with the app id and client token', () => {
     const plist = iosInfoPlist();
     expect(plist).toMatch(new RegExp(`<key>FacebookAppID</key>\\s*<string>${deployment.facebook.appId}</string>`));
-    expect(plist).toMatch(new RegExp(`<key>FacebookClientToken</key>\\s*<string>${deployment.facebook.clientToken}</string>`));
+    expect(plist).toMatch(
+      new RegExp(`<key>FacebookClientToken</key>\\s*<string>${deployment.facebook.clientToken}</string>`),
+    );
     expect(plist).toMatch(/<key>FacebookAdvertiserIDCollectionEnabled<\/key>\s*<false\/>/);
     const manifest = androidManifest();
     expect(manifest).toContain('android:name="com.facebook.sdk.ApplicationId"');
@@ -34,7 +38,9 @@ describe('generated native projects: login and share SDKs', () => {
 
   it('gives the iOS app the Sign in with Apple entitlement', () => {
     const entitlements = generatedFile('ios/Quvel/Quvel.entitlements');
-    expect(entitlements).toMatch(/<key>com\.apple\.developer\.applesignin<\/key>\s*<array>\s*<string>Default<\/string>\s*<\/array>/);
+    expect(entitlements).toMatch(
+      /<key>com\.apple\.developer\.applesignin<\/key>\s*<array>\s*<string>Default<\/string>\s*<\/array>/,
+    );
   });
 
   it('routes the Naver login answer to the Naver SDK in the app delegate', () => {

@@ -29,7 +29,9 @@ describe('push and deep links in the generated projects', () => {
   });
 
   it('list the service host as an associated domain on iOS', () => {
-    expect(plistArray(generatedFile('ios/Quvel/Quvel.entitlements'), 'com.apple.developer.associated-domains')).toEqual([`applinks:${host}`]);
+    expect(plistArray(generatedFile('ios/Quvel/Quvel.entitlements'), 'com.apple.developer.associated-domains')).toEqual(
+      [`applinks:${host}`],
+    );
   });
 
   it('take the app scheme on iOS', () => {
@@ -40,7 +42,9 @@ describe('push and deep links in the generated projects', () => {
 
   it('wake the app for background pushes on iOS and set up push notifications', () => {
     expect(plistArray(iosInfoPlist(), 'UIBackgroundModes')).toContain('remote-notification');
-    expect(generatedFile('ios/Quvel/Quvel.entitlements')).toMatch(/<key>aps-environment<\/key>\s*<string>(development|production)<\/string>/);
+    expect(generatedFile('ios/Quvel/Quvel.entitlements')).toMatch(
+      /<key>aps-environment<\/key>\s*<string>(development|production)<\/string>/,
+    );
   });
 
   it('send the notifications Firebase shows itself (app in the background) to the app channel', () => {
@@ -51,7 +55,9 @@ describe('push and deep links in the generated projects', () => {
   });
 
   it('present local notifications in front when Firebase answers the notification centre', () => {
-    const options = JSON.parse(generatedFile('firebase.json'))['react-native']['messaging_ios_foreground_presentation_options'];
+    const options = JSON.parse(generatedFile('firebase.json'))['react-native'][
+      'messaging_ios_foreground_presentation_options'
+    ];
     expect([...options].sort()).toEqual(['badge', 'banner', 'list', 'sound']);
   });
 });

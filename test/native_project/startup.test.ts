@@ -59,7 +59,9 @@ describe('generated native projects: start-up', () => {
       .map((file) => join(prebuildDir(), file))
       .filter((file) => existsSync(file));
     expect(delegate).toHaveLength(1);
-    expect(generatedFile(delegate[0]!.slice(prebuildDir().length + 1))).toMatch(/FirebaseApp\.configure\(\)|\[FIRApp configure\]/);
+    expect(generatedFile(delegate[0]!.slice(prebuildDir().length + 1))).toMatch(
+      /FirebaseApp\.configure\(\)|\[FIRApp configure\]/,
+    );
     expect(JSON.parse(generatedFile('ios/Podfile.properties.json'))['ios.useFrameworks']).toBe('static');
   });
 
@@ -67,9 +69,15 @@ describe('generated native projects: start-up', () => {
     const scheme = `kakao${deployment.kakaoNativeAppKey}`;
     const plist = iosInfoPlist();
     expect(plist).toMatch(new RegExp(`<key>CFBundleURLSchemes</key>\\s*<array>\\s*<string>${scheme}</string>`));
-    expect(plistArray(plist, 'LSApplicationQueriesSchemes')).toEqual(expect.arrayContaining(['kakaokompassauth', 'kakaolink']));
+    expect(plistArray(plist, 'LSApplicationQueriesSchemes')).toEqual(
+      expect.arrayContaining(['kakaokompassauth', 'kakaolink']),
+    );
     const manifest = androidManifest();
-    expect(manifest).toMatch(new RegExp(`android:host="kakaolink"[^>]*android:scheme="${scheme}"|android:scheme="${scheme}"[^>]*android:host="kakaolink"`));
+    expect(manifest).toMatch(
+      new RegExp(
+        `android:host="kakaolink"[^>]*android:scheme="${scheme}"|android:scheme="${scheme}"[^>]*android:host="kakaolink"`,
+      ),
+    );
   });
 
   it('declare the Android 13 notification permission', () => {

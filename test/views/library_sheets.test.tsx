@@ -7,19 +7,30 @@ import { ActivityIndicator, Platform, RefreshControl } from 'react-native';
 import { InAppWebViewWidget } from '../../src/views/in_app_web_view';
 import { makeTestContext, TEST_ORIGIN } from '../fakes/fake_platform';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => ({
   ...jest.requireActual('react-native-webview/lib/RNCWebViewNativeComponent'),
   __esModule: true,
-  Commands: { reload: jest.fn(), goBack: jest.fn(), stopLoading: jest.fn(), injectJavaScript: jest.fn(), clearCache: jest.fn() },
+  Commands: {
+    reload: jest.fn(),
+    goBack: jest.fn(),
+    stopLoading: jest.fn(),
+    injectJavaScript: jest.fn(),
+    clearCache: jest.fn(),
+  },
 }));
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   __esModule: true,
   default: { isFileUploadSupported: async () => true, shouldStartLoadWithLockIdentifier: jest.fn() },
 }));
 
-const { Commands: mockCommands } = jest.requireMock<{ Commands: Record<string, jest.Mock> }>('react-native-webview/lib/RNCWebViewNativeComponent');
+const { Commands: mockCommands } = jest.requireMock<{ Commands: Record<string, jest.Mock> }>(
+  'react-native-webview/lib/RNCWebViewNativeComponent',
+);
 
 const MAIN = `${TEST_ORIGIN}/m/1.0/grp_main/main.html`;
 
@@ -32,7 +43,14 @@ function syntheticEvent(nativeEvent: Record<string, unknown>) {
   return { nativeEvent, persist() {}, preventDefault: () => (prevented = true), isDefaultPrevented: () => prevented };
 }
 
-const navigation = (url: string) => ({ url, canGoBack: false, canGoForward: false, loading: false, title: '', lockIdentifier: 1 });
+const navigation = (url: string) => ({
+  url,
+  canGoBack: false,
+  canGoForward: false,
+  loading: false,
+  title: '',
+  lockIdentifier: 1,
+});
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await act(async () => new Promise((r) => setTimeout(r, 0)));
@@ -46,7 +64,16 @@ describe("the library's sheets over the widget's web view", () => {
     const { context, messages } = makeTestContext({ platform: os });
     render(<InAppWebViewWidget context={context} deepLinkUrl={undefined} />);
     await act(async () => nativeView().onLoadingStart!(syntheticEvent(navigation(MAIN))));
-    await act(async () => nativeView().onLoadingError!(syntheticEvent({ ...navigation(MAIN), code: -2, description: 'net::ERR_NAME_NOT_RESOLVED', domain: 'NSURLErrorDomain' })));
+    await act(async () =>
+      nativeView().onLoadingError!(
+        syntheticEvent({
+          ...navigation(MAIN),
+          code: -2,
+          description: 'net::ERR_NAME_NOT_RESOLVED',
+          domain: 'NSURLErrorDomain',
+        }),
+      ),
+    );
     await settle();
     expect(screen.queryByText('Error loading page')).toBeNull();
     expect(messages('error').some((m) => m.startsWith('onReceivedError'))).toBe(true);

@@ -13,7 +13,10 @@ import { flush, makeTestContext, TEST_ORIGIN } from '../fakes/fake_platform';
 
 // The gate is tested with the fake platform; the native bundle's adapters are not loaded.
 jest.mock('../../src/platform/native/index', () => ({ createNativePlatform: jest.fn() }));
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -91,12 +94,18 @@ describe('InAppWebViewWidget', () => {
     render(<InAppWebViewWidget context={context} deepLinkUrl={undefined} />);
     await act(async () => screen.getByTestId('in-app-web-view').props.onLoadProgress({ nativeEvent: { progress } }));
     const turn = (testID: string) => {
-      const style = [screen.queryByTestId(testID)?.props.style].flat(Infinity).reduce((all, s) => ({ ...all, ...s }), {});
+      const style = [screen.queryByTestId(testID)?.props.style]
+        .flat(Infinity)
+        .reduce((all, s) => ({ ...all, ...s }), {});
       return style.transform?.[0]?.rotate ?? null;
     };
     expect(turn('progress-ring-right')).toBe(right);
     expect(turn('progress-ring-left')).toBe(left);
-    expect(screen.getByTestId('progress-ring').props.accessibilityValue).toEqual({ now: Math.round(progress * 100), min: 0, max: 100 });
+    expect(screen.getByTestId('progress-ring').props.accessibilityValue).toEqual({
+      now: Math.round(progress * 100),
+      min: 0,
+      max: 100,
+    });
   });
 
   it.each([
@@ -123,14 +132,30 @@ describe('InAppWebViewWidget', () => {
     const webView = () => screen.getByTestId('in-app-web-view');
     expect(grant()).toBe('grantIfSameHostElseDeny');
     // A main-frame navigation (a redirect too) to another origin drops the grant before the page commits.
-    await act(async () => webView().props.onShouldStartLoadWithRequest({ url: 'https://pay.example/', isTopFrame: true, navigationType: 'other' }));
+    await act(async () =>
+      webView().props.onShouldStartLoadWithRequest({
+        url: 'https://pay.example/',
+        isTopFrame: true,
+        navigationType: 'other',
+      }),
+    );
     expect(grant()).toBe('deny');
-    await act(async () => webView().props.onLoadStart({ nativeEvent: { url: `${TEST_ORIGIN}/m/sub.html`, canGoBack: true } }));
+    await act(async () =>
+      webView().props.onLoadStart({ nativeEvent: { url: `${TEST_ORIGIN}/m/sub.html`, canGoBack: true } }),
+    );
     expect(grant()).toBe('grantIfSameHostElseDeny');
     // A frame inside the page changes nothing; the library denies a foreign frame by host itself.
-    await act(async () => webView().props.onShouldStartLoadWithRequest({ url: 'https://ads.example/', isTopFrame: false, navigationType: 'other' }));
+    await act(async () =>
+      webView().props.onShouldStartLoadWithRequest({
+        url: 'https://ads.example/',
+        isTopFrame: false,
+        navigationType: 'other',
+      }),
+    );
     expect(grant()).toBe('grantIfSameHostElseDeny');
-    await act(async () => webView().props.onNavigationStateChange({ url: 'https://pay.example/done', canGoBack: true }));
+    await act(async () =>
+      webView().props.onNavigationStateChange({ url: 'https://pay.example/done', canGoBack: true }),
+    );
     expect(grant()).toBe('deny');
   });
 });
@@ -168,21 +193,27 @@ describe('keyboard', () => {
     ['android', 'keyboardDidShow', false, 300],
     ['android', 'keyboardDidShow', true, 0],
     ['ios', 'keyboardWillShow', false, 300],
-  ] as const)('on %s (%s, window shrinks %s) pads the content by the keyboard overlap: %d', async (os, event, shrinks, padding) => {
-    setPlatform(os);
-    const { context } = makeTestContext({ platform: os });
-    const state = new QuvelAppState(context, { appInit: () => new Promise<void>(() => undefined) });
-    render(<QuvelApp context={context} state={state} />);
-    const root = () => screen.getByTestId('keyboard-avoiding-root');
-    const layout = (height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width: 400, height } }, persist: () => undefined });
-    await act(async () => root().props.onLayout(layout(800)));
-    await act(async () => {
-      DeviceEventEmitter.emit(event, { endCoordinates: { screenX: 0, screenY: 500, width: 400, height: 300 } });
-      if (shrinks) await root().props.onLayout(layout(500));
-      await flush();
-    });
-    expect(StyleSheet.flatten(root().props.style).paddingBottom).toBe(padding);
-  });
+  ] as const)(
+    'on %s (%s, window shrinks %s) pads the content by the keyboard overlap: %d',
+    async (os, event, shrinks, padding) => {
+      setPlatform(os);
+      const { context } = makeTestContext({ platform: os });
+      const state = new QuvelAppState(context, { appInit: () => new Promise<void>(() => undefined) });
+      render(<QuvelApp context={context} state={state} />);
+      const root = () => screen.getByTestId('keyboard-avoiding-root');
+      const layout = (height: number) => ({
+        nativeEvent: { layout: { x: 0, y: 0, width: 400, height } },
+        persist: () => undefined,
+      });
+      await act(async () => root().props.onLayout(layout(800)));
+      await act(async () => {
+        DeviceEventEmitter.emit(event, { endCoordinates: { screenX: 0, screenY: 500, width: 400, height: 300 } });
+        if (shrinks) await root().props.onLayout(layout(500));
+        await flush();
+      });
+      expect(StyleSheet.flatten(root().props.style).paddingBottom).toBe(padding);
+    },
+  );
 });
 
 describe('entry and root gate', () => {

@@ -8,12 +8,21 @@ import { Platform } from 'react-native';
 import { InAppWebViewWidget } from '../../src/views/in_app_web_view';
 import { makeTestContext, TEST_ORIGIN } from '../fakes/fake_platform';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => ({
   ...jest.requireActual('react-native-webview/lib/RNCWebViewNativeComponent'),
   __esModule: true,
-  Commands: { reload: jest.fn(), goBack: jest.fn(), stopLoading: jest.fn(), injectJavaScript: jest.fn(), clearCache: jest.fn() },
+  Commands: {
+    reload: jest.fn(),
+    goBack: jest.fn(),
+    stopLoading: jest.fn(),
+    injectJavaScript: jest.fn(),
+    clearCache: jest.fn(),
+  },
 }));
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   __esModule: true,
@@ -27,7 +36,9 @@ const { diff } = jest.requireActual<{ diff(prev: object, next: object, validAttr
 const { __INTERNAL_VIEW_CONFIG } = jest.requireActual<{ __INTERNAL_VIEW_CONFIG: { validAttributes: object } }>(
   'react-native-webview/lib/RNCWebViewNativeComponent',
 );
-const { Commands: mockCommands } = jest.requireMock<{ Commands: Record<string, jest.Mock> }>('react-native-webview/lib/RNCWebViewNativeComponent');
+const { Commands: mockCommands } = jest.requireMock<{ Commands: Record<string, jest.Mock> }>(
+  'react-native-webview/lib/RNCWebViewNativeComponent',
+);
 
 const MAIN = `${TEST_ORIGIN}/m/1.0/grp_main/main.html`;
 const ITEM = `${TEST_ORIGIN}/m/1.0/grp_goods/detail.html?no=7`;
@@ -46,7 +57,9 @@ function sent(previous: Record<string, unknown>, next: Record<string, unknown>):
   return (diff(previous, next, __INTERNAL_VIEW_CONFIG.validAttributes) ?? {}) as Record<string, unknown>;
 }
 
-const event = (url: string, canGoBack = false) => ({ nativeEvent: { url, canGoBack, canGoForward: false, loading: false, title: '', lockIdentifier: 1 } });
+const event = (url: string, canGoBack = false) => ({
+  nativeEvent: { url, canGoBack, canGoForward: false, loading: false, title: '', lockIdentifier: 1 },
+});
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await act(async () => new Promise((r) => setTimeout(r, 0)));

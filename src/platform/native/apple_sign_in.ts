@@ -29,7 +29,8 @@ const appleSignIn: AppleSignIn = {
       if (typeof code === 'string' && code !== 'ERR_UNAVAILABLE' && code.startsWith('ERR_')) {
         const wrapped = new AppleSignInError((error as Error).message, code);
         const stack = (error as Error).stack;
-        if (stack !== undefined) wrapped.stack = `${wrapped.name}: ${wrapped.message}\n${stack.split('\n').slice(1).join('\n')}`;
+        if (stack !== undefined)
+          wrapped.stack = `${wrapped.name}: ${wrapped.message}\n${stack.split('\n').slice(1).join('\n')}`;
         throw wrapped;
       }
       throw error;

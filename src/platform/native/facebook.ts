@@ -22,7 +22,8 @@ import type { FacebookLogin, FacebookShare } from '../social';
 
 const facebookLogin: FacebookLogin = {
   async login(permissions, behavior) {
-    if (Platform.OS === 'android' && behavior === 'nativeWithFallback') LoginManager.setLoginBehavior('native_with_fallback');
+    if (Platform.OS === 'android' && behavior === 'nativeWithFallback')
+      LoginManager.setLoginBehavior('native_with_fallback');
     const result = await LoginManager.logInWithPermissions([...permissions]);
     if (result.isCancelled) return { status: 'cancelled' };
     const current = await AccessToken.getCurrentAccessToken();

@@ -17,7 +17,9 @@ const firebaseCore: FirebaseCore = {
     }
     const mismatches = firebaseOptionMismatches(options, app.options);
     if (mismatches.length > 0) {
-      throw new Error(`The native Firebase default app differs from DefaultFirebaseOptions in: ${mismatches.join(', ')}`);
+      throw new Error(
+        `The native Firebase default app differs from DefaultFirebaseOptions in: ${mismatches.join(', ')}`,
+      );
     }
   },
 };

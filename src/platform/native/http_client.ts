@@ -35,9 +35,17 @@ export function rejoinSetCookie(joined: string): string {
 class NativeHttpClient implements HttpClient {
   constructor(private readonly fetchFn: FetchLike = (url, init) => fetch(url, init)) {}
 
-  async postForm(url: string, body: string, headers: Readonly<Record<string, string>>, options?: PostOptions): Promise<HttpResponse> {
+  async postForm(
+    url: string,
+    body: string,
+    headers: Readonly<Record<string, string>>,
+    options?: PostOptions,
+  ): Promise<HttpResponse> {
     const init = { method: 'POST', headers: { ...headers }, body, credentials: 'omit' } as const;
-    const response = await this.fetchFn(url, options?.signal !== undefined ? { ...init, signal: options.signal } : init);
+    const response = await this.fetchFn(
+      url,
+      options?.signal !== undefined ? { ...init, signal: options.signal } : init,
+    );
     const byName: Record<string, string> = {};
     response.headers.forEach((value, name) => {
       byName[name.toLowerCase()] = value;

@@ -6,7 +6,11 @@
 // natively. Availability is answered here the way the SDK checks it, by whether the KakaoTalk
 // sharing scheme can be opened. The browser tab's pop-up option cannot be set. The template is
 // validated by Kakao's message API inside that one call.
-import { shareFeedTemplate, type KakaoFeedTemplate as LibraryFeedTemplate, type KakaoTemplateLink } from '@react-native-kakao/share';
+import {
+  shareFeedTemplate,
+  type KakaoFeedTemplate as LibraryFeedTemplate,
+  type KakaoTemplateLink,
+} from '@react-native-kakao/share';
 import { Linking } from 'react-native';
 import type { KakaoFeedTemplate, KakaoLink, KakaoSdk } from '../social';
 

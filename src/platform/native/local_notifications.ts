@@ -27,7 +27,12 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import type { AndroidChannel, LocalNotification, LocalNotificationSettings, LocalNotifications } from '../local_notifications';
+import type {
+  AndroidChannel,
+  LocalNotification,
+  LocalNotificationSettings,
+  LocalNotifications,
+} from '../local_notifications';
 
 const PAYLOAD_KEY = 'payload';
 

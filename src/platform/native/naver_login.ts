@@ -23,7 +23,10 @@ import { Platform } from 'react-native';
 
 import { noNaverTokenError, type NaverLogin, type NaverLoginStatus, type NaverToken } from '../social';
 
-export function createNaverLogin(params: NaverLoginInitParams, reportDeleteTokenFailure: (error: unknown) => void = () => undefined): NaverLogin {
+export function createNaverLogin(
+  params: NaverLoginInitParams,
+  reportDeleteTokenFailure: (error: unknown) => void = () => undefined,
+): NaverLogin {
   let initialized = false;
   let lastToken: NaverToken | undefined;
   const ensureInitialized = () => {

@@ -28,7 +28,8 @@ import type { NavigationAction } from '../web_view';
 export const ORIGIN_WHITELIST: string[] = ['*'];
 
 /** The fields of the library's request this mapping reads. */
-export type ShouldStartLoadFields = Pick<ShouldStartLoadRequest, 'url'> & Partial<Pick<ShouldStartLoadRequest, 'isTopFrame'>>;
+export type ShouldStartLoadFields = Pick<ShouldStartLoadRequest, 'url'> &
+  Partial<Pick<ShouldStartLoadRequest, 'isTopFrame'>>;
 
 export function navigationActionOf(request: ShouldStartLoadFields, platform: 'android' | 'ios'): NavigationAction {
   const url = typeof request.url === 'string' && request.url !== '' ? request.url : undefined;
