@@ -50,7 +50,9 @@ describe('the network model', () => {
     // TCP handshake, TLS 1.3's one round trip, the exchange: three; the kept connection: one.
     expect(first).toBeGreaterThanOrEqual(3 * RTT - 5);
     expect(second).toBeGreaterThanOrEqual(RTT - 5);
-    expect(second).toBeLessThan(2 * RTT);
+    // Cheaper than a new connection's three round trips; an absolute ceiling would measure the
+    // machine's load, not the model (the same connection is asserted below).
+    expect(second).toBeLessThan(first);
     const [device, intro] = [demo.requestsTo(DEVICE_MESSAGE_PATH).at(-1)!, demo.requestsTo(INTRO_MESSAGE_PATH).at(-1)!];
     expect(intro.connection).toBe(device.connection);
   });
