@@ -24,9 +24,16 @@ module.exports = {
     {
       ...node,
       displayName: 'e2e-webkit',
-      testMatch: ['bridge', 'navigation', 'push', 'push_links', 'screen', 'startup_sequence', 'web_view_loads'].map(
-        (name) => `<rootDir>/test/e2e/${name}.test.ts`,
-      ),
+      testMatch: [
+        'bridge',
+        'navigation',
+        'push',
+        'push_links',
+        'screen',
+        'script_windows',
+        'startup_sequence',
+        'web_view_loads',
+      ].map((name) => `<rootDir>/test/e2e/${name}.test.ts`),
       globals: { QUVEL_IOS_ENGINE: 'webkit' },
       slowTestThreshold: 30,
     },

@@ -8,13 +8,13 @@ import type { QuvelAppState } from '../src/quvel_app_state';
 import type { BrowserContext, Page } from 'playwright-core';
 import { SimulatorAbortedError, type JournalEntry, type SimulatorHandle, type SimulatorOptions } from './simulator_api';
 import { listenToPages, type PageEvent } from './page_events';
+import { webViewSize } from './phone_screens';
 import {
   makeApp,
   pageEventSink,
   mountScreen,
   openBrowser,
   openStores,
-  SCREENS,
   showRoot,
   startService,
   type App,
@@ -100,7 +100,7 @@ async function start(
     options.journal?.(journalHeader(options, platform, service, engine, browserVersion));
     stores = {
       engine,
-      webkit: (await openWebKit(options, service, SCREENS.ios, (close) => (made.closeWebKit = close))).stores,
+      webkit: (await openWebKit(options, service, webViewSize('ios'), (close) => (made.closeWebKit = close))).stores,
     };
   } else {
     const browser = await openBrowser(options, service, made);
@@ -205,16 +205,16 @@ function handleOf({
   const webView = screen.host.model;
   // Made now, so that the page sees every commit from the first page on.
   const webKit: { page?: Page; context?: BrowserContext } =
-    webView.engineName === 'webkit' ? { page: webKitPage(webView, SCREENS.ios) } : {};
+    webView.engineName === 'webkit' ? { page: webKitPage(webView, webViewSize('ios')) } : {};
   return {
     engine: webView.engineName,
     // A WebKit run has no Playwright objects: these play the part of them its users drive.
     get page() {
-      return webView.engineName === 'webkit' ? (webKit.page ??= webKitPage(webView, SCREENS.ios)) : webView.page;
+      return webView.engineName === 'webkit' ? (webKit.page ??= webKitPage(webView, webViewSize('ios'))) : webView.page;
     },
     get browserContext() {
       if (webView.engineName !== 'webkit') return webView.browserContext;
-      webKit.page ??= webKitPage(webView, SCREENS.ios);
+      webKit.page ??= webKitPage(webView, webViewSize('ios'));
       return (webKit.context ??= webKitBrowserContext(
         webView,
         service.serviceOrigin,

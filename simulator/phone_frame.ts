@@ -12,18 +12,9 @@ import type { Browser } from 'playwright-core';
 import type { ToastOptions } from '../src/platform';
 import { cssColor, LIGHT_THEME } from '../src/theme';
 import type { AlertRecord } from './node_platform';
+import { SAFE_AREA_INSETS, SCREENS, type Insets } from './phone_screens';
 import type { SimulatorHandle } from './simulator_api';
 
-export interface Insets {
-  readonly top: number;
-  readonly bottom: number;
-}
-
-/** The system bars a phone of each platform draws over the app's window (Pixel 7, iPhone 14), in logical pixels. */
-export const SYSTEM_INSETS: Record<'android' | 'ios', Insets> = {
-  android: { top: 24, bottom: 0 },
-  ios: { top: 47, bottom: 34 },
-};
 const IOS_GREY = 0xff8e8e93;
 
 export interface ScreenState {
@@ -103,7 +94,7 @@ function alertDialog(state: ScreenState): string {
 
 /** The screen as HTML: the app's window under the system's bars, the web view in its safe area. */
 export function screenHtml(state: ScreenState): string {
-  const insets = SYSTEM_INSETS[state.platform];
+  const insets = SAFE_AREA_INSETS[state.platform];
   const { width, height } = state.size;
   const picture = `data:image/png;base64,${state.webView.toString('base64')}`;
   return `<!doctype html><html><body style="margin:0;width:${width}px;height:${height}px;overflow:hidden;position:relative;background:${LIGHT_THEME.surface}">
@@ -132,14 +123,14 @@ export async function screenStateOf(
   platform: 'android' | 'ios',
   now = Date.now(),
 ): Promise<ScreenState> {
-  const viewport = sim.page.viewportSize() ?? { width: 0, height: 0 };
   const scale = (await sim.page.evaluate('window.devicePixelRatio').catch(() => 1)) as number;
   const webView = await sim.screenshot();
   const last = sim.toasts.length - 1;
   const toastUp = last >= 0 && now < (sim.toastTimes[last] ?? 0) + sim.toasts[last]!.durationSeconds * 1000;
   return {
     platform,
-    size: viewport,
+    // The whole screen; the web view's picture is the part inside the safe area.
+    size: SCREENS[platform],
     scale,
     webView,
     progress: sim.screen.showsProgress ? sim.screen._progress : undefined,

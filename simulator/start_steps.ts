@@ -30,6 +30,7 @@ import type { EngineName } from './webkit/webkit_steps';
 import { SimulatorExitError, type FirstPage, type SimulatorLog, type SimulatorOptions } from './simulator_api';
 import { caList, checkOriginAgainstCa, type CheckedOrigin } from './trust';
 import { webViewUserAgent } from './user_agents';
+import { SCREENS, webViewSize } from './phone_screens';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const deployment = require('../config/deployment.js') as {
@@ -41,8 +42,6 @@ export type PlatformName = 'android' | 'ios';
 
 const ANDROID_DEVICE = devices['Pixel 7'];
 const IOS_DEVICE = devices['iPhone 14'];
-/** The screens of those two phones, in logical pixels. */
-export const SCREENS = { android: { width: 412, height: 915 }, ios: { width: 390, height: 844 } } as const;
 
 /** What start-up has made so far, so that a failure or an abort leaves nothing running behind. */
 export interface Made {
@@ -122,8 +121,8 @@ export async function openStores(
   const device = platform === 'android' ? ANDROID_DEVICE! : IOS_DEVICE!;
   const contextOptions = {
     ...device,
-    // The app's one web view fills the phone's screen; a browser's viewport would leave out its own bars.
-    viewport: SCREENS[platform],
+    // The app's one web view fills the phone's screen inside the safe area its SafeAreaView pads.
+    viewport: webViewSize(platform),
     // What the phone's web view sends for the OS the device message reports, not a browser's.
     userAgent: webViewUserAgent(platform, devices, browser.version()),
     // The demo certificate is made at start; only this context trusts it.

@@ -1,6 +1,9 @@
 import { MAIN_PAGE_PATH } from '../../src/settings';
 import { EXIT_TOAST_TEXT } from '../../src/widgets/in_app_web_view_state';
 import { DEEP_LINK_PATH, SUB_PAGE_PATH } from '../../simulator/demo_service/server';
+import { launchChromium } from '../../simulator';
+import { screenHtml, screenStateOf } from '../../simulator/phone_frame';
+import { SAFE_AREA_INSETS, SCREENS } from '../../simulator/phone_screens';
 import { eventually, pathOf, useSimulator } from './sim_helpers';
 
 jest.setTimeout(30_000);
@@ -64,5 +67,37 @@ describe('web view screen', () => {
     await loaded;
     expect(sim.server.requestsTo(MAIN_PAGE_PATH).length).toBe(before + 1);
     await eventually(() => sim.screen._pullToRefreshController?.refreshing === false);
+  });
+
+  // The web view sits inside the SafeAreaView of src/views/main.tsx, so the page's viewport is the
+  // screen less the insets, and the framed screen shows the whole picture in that area.
+  it.each(['android', 'ios'] as const)('gives the page the screen less the safe area on %s', async (platform) => {
+    const sim = await sims.start({ platform });
+    const screen = SCREENS[platform];
+    const insets = SAFE_AREA_INSETS[platform];
+    const area = { width: screen.width, height: screen.height - insets.top - insets.bottom };
+    expect(await sim.page.evaluate('({ width: innerWidth, height: innerHeight })')).toEqual(area);
+
+    const state = await screenStateOf(sim, platform);
+    expect(state.size).toEqual(screen);
+    // A PNG's width and height are the big-endian words at bytes 16 and 20.
+    const picture = { width: state.webView.readUInt32BE(16), height: state.webView.readUInt32BE(20) };
+    // A fractional device scale (Pixel 7: 2.625) rounds the picture to whole device pixels.
+    expect({
+      width: Math.round(picture.width / state.scale),
+      height: Math.round(picture.height / state.scale),
+    }).toEqual(area);
+    const browser = await launchChromium();
+    try {
+      const frame = await (await browser.newContext({ viewport: state.size })).newPage();
+      await frame.setContent(screenHtml(state));
+      const box = await frame.$eval('#web-view', (el) => {
+        const { top, width, height } = el.getBoundingClientRect();
+        return { top, width, height };
+      });
+      expect(box).toEqual({ top: insets.top, ...area });
+    } finally {
+      await browser.close();
+    }
   });
 });

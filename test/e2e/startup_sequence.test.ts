@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { SimulatorHandle } from '../../simulator';
+import { SCREENS } from '../../simulator/phone_screens';
 import { DEVICE_MESSAGE_PATH, INTRO_MESSAGE_PATH } from '../../src/settings';
 import { useSimulator } from './sim_helpers';
 
@@ -42,7 +43,8 @@ describe('start-up sequence in the simulator', () => {
 
   it('sends logical sizes and the iOS codes on an iOS start', async () => {
     const sim = await start({ platform: 'ios' });
-    const viewport = sim.page.viewportSize()!;
+    // The device message reports the whole screen, not the web view inside the safe area.
+    const viewport = SCREENS.ios;
     const [device] = fields(sim, DEVICE_MESSAGE_PATH);
     const [intro] = fields(sim, INTRO_MESSAGE_PATH);
     expect(device).toMatchObject({
