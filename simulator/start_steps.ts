@@ -2,20 +2,16 @@
 // service, the browser playing the web view's engine, the stores, the app's context, the root, and
 // the screen with its first page. Each step records what it made in `Made`, so that a failure or an
 // abort at any step releases exactly what exists.
-import { devices, type Browser, type BrowserContext } from 'playwright-core';
 import { createQuvelAppState } from '../src/app_composition';
 import type { AppContext } from '../src/app_context';
 import { main } from '../src/entry';
 import type { HttpClient, UiContext } from '../src/platform';
-import type { AndroidDeviceInfo, IosDeviceInfo } from '../src/platform/device_info';
 import { WEB_VIEW_WARM_UP_PROPS } from '../src/widgets/in_app_web_view_props';
 import type { QuvelAppState } from '../src/quvel_app_state';
 import { makeSettings, type QuvelSettings } from '../src/settings';
 import { Logger, formatEntry, type LogEntry, type LogLevel } from '../src/utils/logger';
 import { InAppWebViewState, type LoadEvent } from '../src/widgets/in_app_web_view_state';
 import { boundedRecords } from './bounded_records';
-import { launchChromium } from './chromium';
-import { startDemoService, type DemoService } from './demo_service/server';
 import { FilePreferences } from './file_preferences';
 import { mountInAppWebView, type InAppWebViewHost } from './in_app_web_view_host';
 import { isLoopbackHttp, makeNodeHttpClient } from './node_http_client';
@@ -23,14 +19,21 @@ import { pageEventLine, type PageEvent } from './page_events';
 import { makeNodePlatform, recordsSnapshot, type PlatformEvents, type PlatformRecords } from './node_platform';
 import { wallClockMicros } from './recorder';
 import { answeringRegistration } from './registration_answers';
-import { RNCWebViewModel, type WebViewStores } from './rnc_web_view';
-import type { WebViewEngineFactory } from './web_view_engine';
-import type { WebKitStores } from './webkit/webkit_engine';
-import type { EngineName } from './webkit/webkit_steps';
+import { RNCWebViewModel } from './rnc_web_view';
 import { SimulatorExitError, type FirstPage, type SimulatorLog, type SimulatorOptions } from './simulator_api';
-import { caList, checkOriginAgainstCa, type CheckedOrigin } from './trust';
-import { webViewUserAgent } from './user_agents';
-import { SCREENS, webViewSize } from './phone_screens';
+import { caList } from './trust';
+import { SCREENS } from './phone_screens';
+import {
+  engineSourceOf,
+  type Made,
+  type PlatformName,
+  type RunState,
+  type Service,
+  type Stores,
+} from './start_service_steps';
+
+export { engineSourceOf, openBrowser, openStores, startService } from './start_service_steps';
+export type { Made, PlatformName, RunState, Service, Stores } from './start_service_steps';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const deployment = require('../config/deployment.js') as {
@@ -38,120 +41,11 @@ const deployment = require('../config/deployment.js') as {
   kakaoNativeAppKey: string;
 };
 
-export type PlatformName = 'android' | 'ios';
-
-const ANDROID_DEVICE = devices['Pixel 7'];
-const IOS_DEVICE = devices['iPhone 14'];
-
-/** What start-up has made so far, so that a failure or an abort leaves nothing running behind. */
-export interface Made {
-  demo?: DemoService;
-  browser?: Browser;
-  browserContext?: BrowserContext;
-  extraContexts?: BrowserContext[];
-  root?: QuvelAppState;
-  preferences?: FilePreferences;
-  /** Closes the WebKit host when the run started it. */
-  closeWebKit?: () => Promise<void>;
-  /** Writes the records to the journal, however the run ends. */
-  journalRecords?: () => void;
-}
-
-/** The run's shared flag: once stopped, nothing more goes to the service and the UI counts as unmounted. */
-export interface RunState {
-  stopped: boolean;
-}
-
-export interface Service {
-  readonly serviceOrigin: string;
-  readonly demo: DemoService | undefined;
-  readonly trusted: CheckedOrigin | undefined;
-}
-
-/** The service the app talks to: the given origin (checked against `ca`), or a demo service started here. */
 /** The Android bridge mode the options ask for, as a spread (exactOptionalPropertyTypes). */
 function androidBridgeOf(options: SimulatorOptions): {
   readonly androidBridge?: NonNullable<SimulatorOptions['androidBridge']>;
 } {
   return options.androidBridge !== undefined ? { androidBridge: options.androidBridge } : {};
-}
-
-export async function startService(options: SimulatorOptions, made: Made): Promise<Service> {
-  const origin = options.origin === undefined ? undefined : new URL(options.origin).origin;
-  const trusted =
-    origin !== undefined && options.ca !== undefined ? await checkOriginAgainstCa(origin, options.ca) : undefined;
-  if (origin !== undefined) return { serviceOrigin: origin, demo: undefined, trusted };
-  const demo = (made.demo = await startDemoService(
-    options.routes ?? {},
-    undefined,
-    options.network !== undefined ? { network: options.network } : {},
-  ));
-  return { serviceOrigin: demo.origin, demo, trusted };
-}
-
-/** The given browser, or one launched for this run (closed with it). */
-export async function openBrowser(options: SimulatorOptions, service: Service, made: Made): Promise<Browser> {
-  if (options.browser !== undefined) return options.browser;
-  return (made.browser = await launchChromium({
-    headless: options.headless ?? true,
-    ...(service.trusted !== undefined ? { trustedSpki: [service.trusted.leafSpki] } : {}),
-    ...(options.devtoolsPort !== undefined ? { devtoolsPort: options.devtoolsPort } : {}),
-  }));
-}
-
-export interface Stores {
-  readonly engine: EngineName;
-  /** Chromium's: the store the cookie manager writes (Android's CookieManager, iOS's default data store). */
-  readonly browserContext?: BrowserContext;
-  readonly webViewStores?: WebViewStores;
-  /** WebKit's: the engines and the default session's cookie store. */
-  readonly webkit?: WebKitStores;
-}
-
-/** The web view's stores, each a browser context with the phone's screen, user agent and locale. */
-export async function openStores(
-  browser: Browser,
-  platform: PlatformName,
-  service: Service,
-  made: Made,
-  onStore: (store: BrowserContext) => void,
-  devices: { readonly android?: Partial<AndroidDeviceInfo>; readonly ios?: Partial<IosDeviceInfo> } = {},
-  timeZone: string = Intl.DateTimeFormat().resolvedOptions().timeZone,
-): Promise<Stores> {
-  const device = platform === 'android' ? ANDROID_DEVICE! : IOS_DEVICE!;
-  const contextOptions = {
-    ...device,
-    // The app's one web view fills the phone's screen inside the safe area its SafeAreaView pads.
-    viewport: webViewSize(platform),
-    // What the phone's web view sends for the OS the device message reports, not a browser's.
-    userAgent: webViewUserAgent(platform, devices, browser.version()),
-    // The demo certificate is made at start; only this context trusts it.
-    ignoreHTTPSErrors: service.demo !== undefined,
-    locale: 'ko-KR',
-    timezoneId: timeZone,
-  };
-  const browserContext = (made.browserContext = await browser.newContext(contextOptions));
-  onStore(browserContext);
-  const extraContexts: BrowserContext[] = (made.extraContexts = []);
-  const webViewStores: WebViewStores = {
-    defaultStore: browserContext,
-    newThrowAwayStore: async () => {
-      const store = await browser.newContext(contextOptions);
-      extraContexts.push(store);
-      onStore(store);
-      return store;
-    },
-  };
-  return { engine: 'chromium', browserContext, webViewStores };
-}
-
-/** Where the run's views get their engine: WebKit's factory, or Chromium over the run's contexts. */
-export function engineSourceOf(
-  stores: Stores,
-): { readonly engines: WebViewEngineFactory } | { readonly stores: WebViewStores } {
-  if (stores.webkit !== undefined) return { engines: stores.webkit.engines };
-  if (stores.webViewStores === undefined) throw new Error('a Chromium run without its stores');
-  return { stores: stores.webViewStores };
 }
 
 export interface App {
