@@ -184,6 +184,16 @@ export class RNCWebViewModel extends ViewInspection {
       message: (name, body, sender) => this.onPageMessage(name, body, sender),
       fault: (what, error) => this.logFault(what, error),
       opensWindow: (userGesture) => windowOpens(userGesture, this.props.javaScriptCanOpenWindowsAutomatically),
+      newWindowAction: (url) =>
+        !this.rules.decidesNewWindowAction ||
+        this.decide({
+          url,
+          method: 'GET',
+          isMainFrame: true,
+          isRedirect: false,
+          cause: 'page',
+          navigationType: 'other',
+        }),
     };
     this.engine.attach(listener);
     this.messaging = typeof this.props.onMessage === 'function';
