@@ -24,9 +24,19 @@ module.exports = {
     {
       ...node,
       displayName: 'e2e-webkit',
-      testMatch: ['bridge', 'navigation', 'push', 'push_links', 'screen', 'startup_sequence', 'web_view_loads'].map(
-        (name) => `<rootDir>/test/e2e/${name}.test.ts`,
-      ),
+      testMatch: [
+        'bridge',
+        'bridge_attacks',
+        'bridge_races',
+        'navigation',
+        'push',
+        'push_links',
+        'screen',
+        'startup',
+        'startup_sequence',
+        'web_view_fidelity',
+        'web_view_loads',
+      ].map((name) => `<rootDir>/test/e2e/${name}.test.ts`),
       globals: { QUVEL_IOS_ENGINE: 'webkit' },
       slowTestThreshold: 30,
     },
