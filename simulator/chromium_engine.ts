@@ -181,8 +181,16 @@ class ChromiumEngine implements WebViewEngine {
       if (this.closed || this.listener === undefined) return;
       // The browser runs without its popup blocker (Playwright's --disable-popup-blocking): the
       // view's own rule decides.
-      if (this.listener.opensWindow?.(e.userGesture) === false) return;
-      this.detached('new window', () => page.mainFrame().evaluate((url) => window.location.assign(url), e.url));
+      const listener = this.listener;
+      if (listener.opensWindow?.(e.userGesture) === false) return;
+      // CDP does not say what opened the window; a link's or form's _blank target is `noopener`
+      // (HTML's implicit rel=noopener), a bare window.open is not. Lost: rel=opener links and
+      // window.open(url, name, 'noopener') are taken the other way.
+      const fromElement = e.windowFeatures.includes('noopener');
+      this.detached('new window', async () => {
+        if (fromElement && (await listener.newWindowAction?.(e.url)) === false) return;
+        await page.mainFrame().evaluate((url) => window.location.assign(url), e.url);
+      });
     });
     page.on('domcontentloaded', () => this.listener?.domContentLoaded());
     page.on('load', () => this.listener?.finished());

@@ -83,6 +83,8 @@ export interface PlatformRules {
   grantsMediaCapture(grantType: WebViewProps['mediaCapturePermissionGrantType']): boolean;
   /** FACTS.pullToRefresh */
   readonly hasPullToRefresh: boolean;
+  /** Whether a link's or form's new window is itself put to the hook before its URL loads in the view. */
+  readonly decidesNewWindowAction: boolean;
   /**
    * Whether clearCache(true) removes the pages' stored data too. Android's is the cache alone
    * (RNCWebViewManagerImpl.kt: `"clearCache" -> { … webView.clearCache(includeDiskFiles) }`); iOS's
@@ -174,6 +176,7 @@ export const ANDROID_RULES: PlatformRules = {
   // declares neither camera nor microphone (app.config.ts blocks them).
   grantsMediaCapture: () => false,
   hasPullToRefresh: false,
+  decidesNewWindowAction: false,
   clearCacheWithDiskFilesRemovesStorage: false,
 };
 
@@ -256,6 +259,10 @@ export const IOS_RULES: PlatformRules = {
   grantsMediaCapture: (grantType) => grantType === 'grant' || grantType === 'grantIfSameHostElseDeny',
   // FACTS.pullToRefresh
   hasPullToRefresh: true,
+  // RNCWebViewImpl.m decides the new window's action (decidePolicyForNavigationAction, no target
+  // frame), then without onOpenWindow `createWebViewWithConfiguration` does
+  // `[webView loadRequest:navigationAction.request];`, which is decided again.
+  decidesNewWindowAction: true,
   clearCacheWithDiskFilesRemovesStorage: true,
 };
 

@@ -10,7 +10,6 @@
 // which simulator/README.md's table and test/e2e/rnc_web_view.test.ts are checked against.
 //
 // Left for later: per-request permission prompts.
-import type { BrowserContext, Page } from 'playwright-core';
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewProps } from 'react-native-webview';
 import type {
@@ -22,24 +21,19 @@ import type { WebViewRef } from '../src/widgets/web_view_controller';
 import { errorText } from '../src/utils/errors';
 import type { Logger } from '../src/utils/logger';
 import { originOf } from '../src/utils/url';
-import { chromiumEngines, type WebViewStores } from './chromium_engine';
+import { engineForView, warmUpEngine, type EngineSource } from './rnc_engine_start';
 import { beforeContentEvaluation, IOS_POST_MESSAGE, postMessageToPage } from './rnc_injected_scripts';
 import { boundedRecords } from './bounded_records';
+import { ViewInspection } from './rnc_view_inspection';
 import { ViewEvents } from './rnc_events';
 import type { CoveringSheet } from './rnc_view_state';
-import { baseEventOf, deepEqual, DEFAULT_ORIGIN_WHITELIST, passesWhitelist } from './rnc_js_layer';
+import { baseEventOf, deepEqual } from './rnc_js_layer';
+import { askHook, type HookDecision } from './rnc_hook';
 import { rulesOf, windowOpens, type AndroidBridge, type PlatformRules } from './rnc_platform_rules';
-import type {
-  DataStore,
-  EngineListener,
-  EngineNavigation,
-  MessageSender,
-  StoredCookie,
-  WebViewEngine,
-  WebViewEngineFactory,
-} from './web_view_engine';
+import type { DataStore, EngineListener, EngineNavigation, MessageSender, WebViewEngine } from './web_view_engine';
 
 export { FACTS } from './rnc_facts';
+export type { HookDecision } from './rnc_hook';
 export type { DataStore } from './web_view_engine';
 export type { WebViewStores } from './chromium_engine';
 
@@ -56,35 +50,8 @@ export function dataStoreOf(
   return rulesOf(platform).dataStore(props);
 }
 
-/** One answer of the hook, for tests, the prompt and the benchmarks. */
-export interface HookDecision {
-  readonly url: string;
-  readonly isForMainFrame: boolean;
-  readonly decision: 'allow' | 'cancel';
-  /** From the native side's hand-over to JavaScript to the answer: the queue's wait and the handler. */
-  readonly micros: number;
-}
-
-/** Where a view's engine comes from: Chromium over a run's browser contexts, or another engine's factory. */
-type EngineSource =
-  | { readonly stores: WebViewStores; readonly engines?: undefined }
-  | { readonly stores?: WebViewStores; readonly engines: WebViewEngineFactory };
-
-/** Engines a warm-up view started, by the stores they belong to (RNCWebViewModel.warmUp). */
-const warmEngines = new WeakMap<object, { readonly dataStore: DataStore; readonly engine: Promise<WebViewEngine> }>();
-
-function engineKey(source: EngineSource): object {
-  return source.engines !== undefined ? source.engines : source.stores;
-}
-
-function startEngine(source: EngineSource, rules: PlatformRules, dataStore: DataStore): Promise<WebViewEngine> {
-  const factory = source.engines !== undefined ? source.engines : chromiumEngines(source.stores);
-  // What every view sets up whatever its props: the message channel and the library's own scripts.
-  return factory.start(dataStore, { channel: rules.channel, scripts: rules.viewScripts });
-}
-
 /** The native web view, created with its first props (RNCWebViewManager.createViewInstance / didMoveToWindow). */
-export class RNCWebViewModel {
+export class RNCWebViewModel extends ViewInspection {
   readonly hookDecisions: HookDecision[] = boundedRecords();
   readonly dataStore: DataStore;
   readonly platform: NativePlatform;
@@ -110,10 +77,11 @@ export class RNCWebViewModel {
 
   private constructor(
     private readonly rules: PlatformRules,
-    readonly engine: WebViewEngine,
+    engine: WebViewEngine,
     private readonly logger: Logger,
     props: WebViewModelProps,
   ) {
+    super(engine);
     this.platform = rules.platform;
     this.props = props;
     this.events = new ViewEvents(
@@ -147,15 +115,7 @@ export class RNCWebViewModel {
   ): Promise<RNCWebViewModel> {
     const rules = rulesOf(options.platform, options.androidBridge);
     const dataStore = rules.dataStore(options.props);
-    const key = engineKey(options);
-    const warm = warmEngines.get(key);
-    warmEngines.delete(key);
-    const warmed =
-      warm !== undefined && warm.dataStore === dataStore ? await warm.engine.catch(() => undefined) : undefined;
-    // A warm engine of another store serves no view: it goes, as its web view would.
-    if (warm !== undefined && warmed === undefined)
-      void warm.engine.then((engine) => engine.close()).catch(() => undefined);
-    const engine = warmed ?? (await startEngine(options, rules, dataStore));
+    const engine = await engineForView(options, rules, dataStore);
     const model = new RNCWebViewModel(rules, engine, options.logger, options.props);
     await model.attach();
     model.applySource(options.props.source);
@@ -181,15 +141,7 @@ export class RNCWebViewModel {
   ): void {
     const rules = rulesOf(options.platform, options.androidBridge);
     const dataStore = rules.dataStore(options.props);
-    const engine = startEngine(options, rules, dataStore);
-    // A failed warm-up is no failure of the app's: the next view starts an engine of its own.
-    engine.catch(() => undefined);
-    warmEngines.set(engineKey(options), { dataStore, engine });
-  }
-
-  /** The engine playing this view ("chromium" or "webkit"). */
-  get engineName(): 'chromium' | 'webkit' {
-    return this.engine.name === 'webkit' ? 'webkit' : 'chromium';
+    warmUpEngine(options, rules, dataStore);
   }
 
   /** The last URL the main frame committed (a document, or a move within one); error pages aside. */
@@ -201,32 +153,6 @@ export class RNCWebViewModel {
   onMainFrameCommit(listener: (url: string, sameDocument: boolean) => void): () => void {
     this.commitListeners.add(listener);
     return () => this.commitListeners.delete(listener);
-  }
-
-  /** The cookies the view's store holds for `url`, as its engine keeps them. */
-  storedCookies(url: string): Promise<readonly StoredCookie[]> {
-    return this.engine.cookies(url);
-  }
-
-  /** The view as a PNG, on either engine. */
-  screenshot(): Promise<Buffer> {
-    return this.engine.screenshot();
-  }
-
-  /** Playwright's page of a Chromium engine. */
-  get page(): Page {
-    return this.playwright().page;
-  }
-
-  /** Playwright's browser context of a Chromium engine: the page's cookie store. */
-  get browserContext(): BrowserContext {
-    return this.playwright().context;
-  }
-
-  private playwright(): NonNullable<WebViewEngine['playwright']> {
-    const playwright = this.engine.playwright;
-    if (playwright === undefined) throw new Error(`the ${this.engine.name} engine has no Playwright page`);
-    return playwright;
   }
 
   /** A re-render: the props the widget passes now (FACTS.differ). */
@@ -258,6 +184,16 @@ export class RNCWebViewModel {
       message: (name, body, sender) => this.onPageMessage(name, body, sender),
       fault: (what, error) => this.logFault(what, error),
       opensWindow: (userGesture) => windowOpens(userGesture, this.props.javaScriptCanOpenWindowsAutomatically),
+      newWindowAction: (url) =>
+        !this.rules.decidesNewWindowAction ||
+        this.decide({
+          url,
+          method: 'GET',
+          isMainFrame: true,
+          isRedirect: false,
+          cause: 'page',
+          navigationType: 'other',
+        }),
     };
     this.engine.attach(listener);
     this.messaging = typeof this.props.onMessage === 'function';
@@ -330,50 +266,14 @@ export class RNCWebViewModel {
 
   private decide(navigation: EngineNavigation): boolean | Promise<boolean> {
     if (this.props.onShouldStartLoadWithRequest === undefined || !this.rules.asksHook(navigation)) return true;
-    return this.askHook(navigation);
-  }
-
-  /** The library's path from the native question to the app's answer, and back. */
-  private async askHook(navigation: EngineNavigation): Promise<boolean> {
-    const { url } = navigation;
-    const isMainFrame = navigation.isMainFrame ?? url === this.urlShown();
-    const handler = this.props.onShouldStartLoadWithRequest;
-    let [allowed, answerMicros] = [true, 0];
-    let base: Record<string, unknown> | undefined; // the navigation waits for the answer: its history stays as read here
-    if (!passesWhitelist(this.props.originWhitelist ?? DEFAULT_ORIGIN_WHITELIST, url)) {
-      this.logger.debug(`[web view] ${url} fails originWhitelist: handed to Linking`);
-      allowed = false;
-    } else if (handler !== undefined) {
-      base = await this.events.baseEvent(url);
-      const event = this.rules.hookEvent(base, navigation, this.urlShown());
-      // The clock starts at the hand-over (RNCWebViewClient.java: `dispatchDirectShouldStartLoadWithRequest(event);` then `startTime = …`): the queue's wait counts.
-      const answerStarted = performance.now();
-      await new Promise<void>((resolve) => setImmediate(resolve));
-      try {
-        allowed = handler(event as never) === true;
-      } catch (error) {
-        this.logger.error(`onShouldStartLoadWithRequest threw: ${errorText(error)}`);
-        allowed = this.rules.allowsWhenHookThrows;
-      }
-      const answerMs = performance.now() - answerStarted;
-      answerMicros = answerMs * 1000;
-      const timeout = this.rules.hookTimeoutMs;
-      if (timeout !== undefined && answerMs > timeout) allowed = true;
-    }
-    this.hookDecisions.push({
-      url,
-      isForMainFrame: isMainFrame,
-      decision: allowed ? 'allow' : 'cancel',
-      micros: answerMicros,
-    });
-    if (allowed && isMainFrame && this.rules.loadStartAt === 'decision') {
-      this.events.loadingStart({
-        ...(base ?? (await this.events.baseEvent())),
-        url,
-        navigationType: navigation.navigationType,
-      });
-    }
-    return allowed;
+    const view = {
+      props: () => this.props,
+      urlShown: () => this.urlShown(),
+      logger: this.logger,
+      events: this.events,
+      rules: this.rules,
+    };
+    return askHook(view, navigation, this.hookDecisions);
   }
 
   // --- events (FACTS.androidEvents, iosEvents, beforeContentScript, failedLoads)
@@ -463,26 +363,6 @@ export class RNCWebViewModel {
   /** What the library's JavaScript draws over the page now (its view state's sheet); undefined when the page is seen. */
   covering(): CoveringSheet | undefined {
     return this.events.viewState.covering();
-  }
-
-  /** Evaluates in the page's main frame, as one would in a desktop inspector. */
-  evaluate(source: string): Promise<unknown> {
-    return this.engine.evaluate(source);
-  }
-
-  /** The session history, as the engine keeps it. */
-  history(): Promise<{ readonly entries: readonly string[]; readonly index: number }> {
-    return this.engine.history();
-  }
-
-  /** A user's tap on an element of the page. */
-  click(selector: string): Promise<void> {
-    return this.engine.click(selector);
-  }
-
-  /** A user navigation to `url`: as a tap on a link to it in the page shown. */
-  openAsUser(url: string): Promise<void> {
-    return this.engine.openAsUser(url);
   }
 
   private detached(what: string, work: () => Promise<unknown>): void {

@@ -154,6 +154,11 @@ export interface EngineListener {
   fault(what: string, error: unknown): void;
   /** Whether a window the page opens (window.open, a link or form with a target) loads; blocked otherwise. */
   opensWindow?(userGesture: boolean): boolean;
+  /**
+   * For an engine that does not decide a new window's action itself (Chromium): a link's or form's
+   * new window to `url`, put to the view's rule before its URL loads in the view; false: nothing loads.
+   */
+  newWindowAction?(url: string): boolean | Promise<boolean>;
 }
 
 /** What `start` sets up before any view is made over the engine: the set-up no prop decides. */

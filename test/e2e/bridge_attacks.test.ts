@@ -4,7 +4,7 @@ import type { SimulatorHandle } from '../../simulator';
 import type { PageEvent } from '../../src/bridge/bridge_host';
 import { formatEntry } from '../../src/utils/logger';
 import { ARGS, HANDLERS, html, MAIN_PATH, VIEWS } from './attack_views';
-import { eventually, socialLogins, useSimulator } from './sim_helpers';
+import { eventually, IOS_ENGINE, socialLogins, useSimulator } from './sim_helpers';
 
 jest.setTimeout(180_000);
 
@@ -176,7 +176,10 @@ describe.each(VIEWS)('hostile documents on %s', (view, viewOptions, bridgeServes
     },
   );
 
-  it.each([
+  // Acting inside a frame needs a script in it, which WebKitGTK gives its host for the main frame
+  // alone (simulator/README.md, "iOS on WebKit"): on WebKit these iOS cases are not run.
+  const inFrames = platform === 'ios' && IOS_ENGINE === 'webkit' ? it.skip.each : it.each;
+  inFrames([
     ['a foreign frame inside a service page', false],
     ['a foreign frame inside a service page, holding the bridge key of the moment', true],
   ])('%s: forged calls and non-call messages are not acted on', async (what, withKey) => {
@@ -220,40 +223,45 @@ describe.each(VIEWS)('hostile documents on %s', (view, viewOptions, bridgeServes
     expect(sim.records.messaging.topics).toEqual(bridgeServes ? [['subscribe', 'ok']] : []);
   });
 
-  it('a service page that replaces the globals after the page script sees no token, secret or key of its messages', async () => {
-    const sim = await sims.start(viewOptions);
-    const posted: string[] = [];
-    const bridge = sim.controller.bridge;
-    const receive = bridge.receive.bind(bridge);
-    bridge.receive = (data, sender) => {
-      posted.push(data);
-      return receive(data, sender);
-    };
-    const path = '/m/1.0/grp_main/late-tamper.html';
-    sim.server.setRoute(path, html(`<script>${LATE_TAMPER}</script>`));
-    const stopped = sim.waitForLoadStop(path);
-    await sim.openAsUser(`${sim.serviceOrigin}${path}`);
-    await stopped;
-    await eventually(() => posted.some((p) => p.includes('"quvelBridge":"call"')));
-    if (bridgeServes) await eventually(() => sim.records.messaging.topics.some((t) => t[1] === 'late'));
-    else
-      await eventually(() =>
-        sim.logs.some(
-          (l) => l.message === `bridge call refused: origin ${sim.serviceOrigin} handler agreeFcmSubscribeTopic`,
-        ),
+  // The page's attribute is read past its own replaced globals, over CDP: Chromium's alone.
+  const pastPageGlobals = platform === 'ios' && IOS_ENGINE === 'webkit' ? it.skip : it;
+  pastPageGlobals(
+    'a service page that replaces the globals after the page script sees no token, secret or key of its messages',
+    async () => {
+      const sim = await sims.start(viewOptions);
+      const posted: string[] = [];
+      const bridge = sim.controller.bridge;
+      const receive = bridge.receive.bind(bridge);
+      bridge.receive = (data, sender) => {
+        posted.push(data);
+        return receive(data, sender);
+      };
+      const path = '/m/1.0/grp_main/late-tamper.html';
+      sim.server.setRoute(path, html(`<script>${LATE_TAMPER}</script>`));
+      const stopped = sim.waitForLoadStop(path);
+      await sim.openAsUser(`${sim.serviceOrigin}${path}`);
+      await stopped;
+      await eventually(() => posted.some((p) => p.includes('"quvelBridge":"call"')));
+      if (bridgeServes) await eventually(() => sim.records.messaging.topics.some((t) => t[1] === 'late'));
+      else
+        await eventually(() =>
+          sim.logs.some(
+            (l) => l.message === `bridge call refused: origin ${sim.serviceOrigin} handler agreeFcmSubscribeTopic`,
+          ),
+        );
+      const secrets = posted.flatMap((p) => {
+        const m = JSON.parse(p) as Record<string, unknown>;
+        return [m.token, m.secret, m.key].filter((v): v is string => typeof v === 'string');
+      });
+      expect(secrets.length).toBeGreaterThanOrEqual(3);
+      const seen = await eventually(() => documentAttribute(sim, 'data-seen'));
+      const captured = secrets.filter((v) => seen.includes(v));
+      console.log(
+        `${view}, globals replaced after the page script: tokens, secrets and keys posted ${secrets.length}, captured by the page ${captured.length}`,
       );
-    const secrets = posted.flatMap((p) => {
-      const m = JSON.parse(p) as Record<string, unknown>;
-      return [m.token, m.secret, m.key].filter((v): v is string => typeof v === 'string');
-    });
-    expect(secrets.length).toBeGreaterThanOrEqual(3);
-    const seen = await eventually(() => documentAttribute(sim, 'data-seen'));
-    const captured = secrets.filter((v) => seen.includes(v));
-    console.log(
-      `${view}, globals replaced after the page script: tokens, secrets and keys posted ${secrets.length}, captured by the page ${captured.length}`,
-    );
-    expect(captured).toEqual([]);
-  });
+      expect(captured).toEqual([]);
+    },
+  );
 });
 
 describe('credential values in log lines', () => {

@@ -421,20 +421,21 @@ describe('what a phone web view is, played over Chromium', () => {
     document.body.appendChild(opener);
   })()`;
 
+  // iOS decides a link's new window, then the load createWebViewWithConfiguration makes of it.
   it.each([
-    ['android', 'target=_blank'],
-    ['android', 'window.open'],
-    ['ios', 'target=_blank'],
-    ['ios', 'window.open'],
-  ] as const)('%s: %s loads in the one view, through the hook (singleWindow)', async (platform, how) => {
+    ['android', 'target=_blank', 1],
+    ['android', 'window.open', 1],
+    ['ios', 'target=_blank', 2],
+    ['ios', 'window.open', 1],
+  ] as const)('%s: %s loads in the one view, through the hook (singleWindow)', async (platform, how, asked) => {
     const view = await mount(platform);
     await view.settle();
     await view.model.evaluate(openerScript(how, sub()));
     await view.model.click('#opener');
     await eventually(() => pathOf(view.model.page.url()) === SUB_PAGE_PATH);
-    expect(view.model.hookDecisions.filter((d) => d.url === sub()).map((d) => [d.isForMainFrame, d.decision])).toEqual([
-      [true, 'allow'],
-    ]);
+    expect(view.model.hookDecisions.filter((d) => d.url === sub()).map((d) => [d.isForMainFrame, d.decision])).toEqual(
+      Array.from({ length: asked }, () => [true, 'allow']),
+    );
     expect(demo.requestsTo(SUB_PAGE_PATH)).toHaveLength(1);
     expect(view.model.browserContext.pages()).toEqual([view.model.page]);
   });

@@ -73,16 +73,10 @@ describe('start-up', () => {
       expect(sim.server.requests.slice(0, 3).map((r) => `${r.site} ${r.path.split('?')[0]}`)).toEqual(
         [DEVICE_MESSAGE_PATH, INTRO_MESSAGE_PATH, MAIN_PAGE_PATH].map((path) => `service ${path}`),
       );
-      const cdp = await sim.browserContext.newCDPSession(sim.page);
-      const history = await cdp.send('Page.getNavigationHistory');
-      await cdp.detach();
-      // Chromium's new page starts on an about:blank entry of its own.
-      expect(
-        history.entries
-          .map((e) => e.url)
-          .filter((url) => url !== 'about:blank')
-          .map(pathOf),
-      ).toEqual([MAIN_PAGE_PATH]);
+      // The engine's history, less the blank page an engine may start a new view on (Chromium does).
+      const history = await sim.webView.history();
+      expect(history.entries.map(pathOf)).toEqual([MAIN_PAGE_PATH]);
+      expect(history.index).toBe(0);
 
       const stored = (await sim.browserContext.cookies(sim.serviceOrigin)).map((c) => c.name);
       expect(stored).toEqual(expect.arrayContaining([...DEVICE_COOKIES, ...SERVER_COOKIES]));

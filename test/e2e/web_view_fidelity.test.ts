@@ -3,7 +3,8 @@
 import { DEVICE_MESSAGE_PATH, MAIN_PAGE_PATH } from '../../src/settings';
 import { DEEP_LINK_PATH, SUB_PAGE_PATH } from '../../simulator/demo_service/server';
 import type { SimulatorHandle } from '../../simulator';
-import { eventually, useSimulator } from './sim_helpers';
+import { createServer } from 'node:net';
+import { eventually, IOS_ENGINE, unchangedFor, useSimulator } from './sim_helpers';
 
 function decisionsFor(sim: SimulatorHandle, pathPart: string) {
   return sim.webView.hookDecisions
@@ -12,6 +13,21 @@ function decisionsFor(sim: SimulatorHandle, pathPart: string) {
 }
 
 const pathOf = (url: string) => new URL(url).pathname;
+
+async function closedPortBelowEphemeral(): Promise<number> {
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 10_000);
+    const server = createServer();
+    const free = await new Promise<boolean>((resolve) => {
+      server.once('error', () => resolve(false));
+      server.listen(port, '127.0.0.1', () => resolve(true));
+    });
+    if (free) {
+      await new Promise((resolve) => server.close(resolve));
+      return port;
+    }
+  }
+}
 
 jest.setTimeout(60_000);
 
@@ -54,10 +70,18 @@ describe('the web view plays a phone', () => {
   });
 
   describe('new windows', () => {
+    // iOS decides a link's new window, then the load createWebViewWithConfiguration makes of it.
     it.each([
       ['android', 'a target=_blank link', [['main', 'cancel']]],
       ['android', 'window.open', [['main', 'cancel']]],
-      ['ios', 'a target=_blank link', [['main', 'allow']]],
+      [
+        'ios',
+        'a target=_blank link',
+        [
+          ['main', 'allow'],
+          ['main', 'allow'],
+        ],
+      ],
       ['ios', 'window.open', [['main', 'allow']]],
     ] as const)('%s: %s loads in the one view, through the hook (%j)', async (platform, how, decisions) => {
       const sim = await sims.start({ platform });
@@ -103,7 +127,9 @@ describe('the web view plays a phone', () => {
   });
 
   describe('frames of another site', () => {
-    it.each(PLATFORMS)(
+    // Acting inside a frame needs a script in it, which WebKitGTK gives its host for the main frame
+    // alone (simulator/README.md, "iOS on WebKit"): on WebKit the iOS case is not run.
+    it.each(IOS_ENGINE === 'webkit' ? (['android'] as const) : PLATFORMS)(
       '%s: an app-scheme link inside a cross-site frame reaches the hook and launches the app',
       async (platform) => {
         const sim = await sims.start({ platform });
@@ -163,26 +189,28 @@ describe('the web view plays a phone', () => {
   });
 
   describe('failed loads', () => {
-    // Nothing listens on port 1 of loopback: the connection is refused at once.
-    const UNREACHABLE = 'https://127.0.0.1:1/m/1.0/grp_main/unreachable.html';
+    // A closed port of loopback, below the ephemeral range so that no server started meanwhile takes
+    // it: the connection is refused at once, on both engines (WebKit blocks port 1 without a failure).
+    let unreachable = '';
+    beforeAll(async () => {
+      unreachable = `https://127.0.0.1:${await closedPortBelowEphemeral()}/m/1.0/grp_main/unreachable.html`;
+    });
 
     it.each([
-      ['android', () => UNREACHABLE],
+      ['android', () => unreachable],
       ['ios', (sim: SimulatorHandle) => `${sim.serviceOrigin}${MAIN_PAGE_PATH}`],
     ] as const)(
       "%s: after a failed load the current URL is the phone's, a refresh ends, and nothing retries the load",
       async (platform, expectedUrl) => {
         const sim = await sims.start({ platform });
         const errors = () => sim.logs.filter((l) => l.level === 'error' && l.message.startsWith('onReceivedError'));
-        await sim.openAsUser(UNREACHABLE);
+        await sim.openAsUser(unreachable);
         await eventually(() => errors().length > 0);
-        await new Promise((r) => setTimeout(r, 1500));
-        expect(await sim.controller.currentUrl()).toBe(expectedUrl(sim));
+        expect(await unchangedFor(1500, () => sim.controller.currentUrl())).toBe(expectedUrl(sim));
         sim.pullToRefresh();
         await eventually(() => sim.screen._pullToRefreshController?.refreshing === false, 5000);
-        await new Promise((r) => setTimeout(r, 3000));
-        expect(await sim.controller.currentUrl()).toBe(expectedUrl(sim));
-        // One decision for the tap, then none: neither the error page nor Chromium retries on its own.
+        expect(await unchangedFor(3000, () => sim.controller.currentUrl())).toBe(expectedUrl(sim));
+        // One decision for the tap, then none: neither the error page nor the engine retries on its own.
         expect(sim.webView.hookDecisions.filter((d) => d.url.startsWith('chrome-error:'))).toEqual([]);
         expect(decisionsFor(sim, 'unreachable')).toHaveLength(1);
       },
