@@ -8,16 +8,13 @@
 import GLib from 'gi://GLib';
 import Gio from 'gi://Gio';
 import Gtk from 'gi://Gtk?version=4.0';
-import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
+
+import { storeOps } from './gjs_store_ops.js';
+import { HOST_WORLD, NOTES, hostWorldScript, pageHandlersScript } from './gjs_world_scripts.js';
 
 const startedAt = GLib.get_monotonic_time();
 Gtk.init();
-
-// The world whose script stamps each message with its frame. The page's world cannot reach this
-// world's objects, so it cannot change what the stamp says.
-const HOST_WORLD = 'quvel-host';
-const MESSAGE_EVENT = 'quvel-host-message';
 
 const output = new Gio.UnixOutputStream({ fd: 1, close_fd: false });
 const encoder = new TextEncoder();
@@ -68,74 +65,6 @@ function createSession({ session: name, dataDir, itp, trust, languages }) {
 
 const FRAMES = { top: WebKit.UserContentInjectedFrames.TOP_FRAME, all: WebKit.UserContentInjectedFrames.ALL_FRAMES };
 const TIMES = { start: WebKit.UserScriptInjectionTime.START, end: WebKit.UserScriptInjectionTime.END };
-
-/** The page's window.webkit.messageHandlers: each post is handed, as JSON text, to the host world. */
-function pageHandlersScript(names) {
-  return `(function () {
-  var dispatch = EventTarget.prototype.dispatchEvent, Custom = CustomEvent, stringify = JSON.stringify, target = document;
-  var listen = EventTarget.prototype.addEventListener, Plain = Event;
-  // WebKit may run this world's scripts before the host world's: posts wait until it answers.
-  var waiting = [], hostReady = false;
-  function deliver(detail) { dispatch.call(target, new Custom(${JSON.stringify(MESSAGE_EVENT)}, { detail: detail })); }
-  listen.call(target, ${JSON.stringify(`${MESSAGE_EVENT}-ready`)}, function () {
-    if (hostReady) return;
-    hostReady = true;
-    waiting.splice(0).forEach(deliver);
-  });
-  var handlers = {};
-  ${JSON.stringify(names)}.forEach(function (name) {
-    handlers[name] = Object.freeze({ postMessage: function (body) {
-      var text = stringify(body === undefined ? null : body);
-      var detail = stringify([name, text === undefined ? 'null' : text]);
-      if (hostReady) deliver(detail); else waiting.push(detail);
-    } });
-  });
-  dispatch.call(target, new Plain(${JSON.stringify(`${MESSAGE_EVENT}-ping`)}));
-  var webkit = window.webkit || {};
-  Object.defineProperty(webkit, 'messageHandlers', { value: Object.freeze(handlers), enumerable: true });
-  window.webkit = webkit;
-})();`;
-}
-
-/** The host's own handler, in the host world only: what the driver learns of the documents. */
-const NOTES = '__quvelHost';
-
-/** The host world's half: the frame's own URL, origin and place, read here, go with each post. */
-function hostWorldScript(names) {
-  return `(function () {
-  var names = ${JSON.stringify(names)};
-  var notes = window.webkit.messageHandlers.${NOTES};
-  var isTop = window === window.top;
-  if (isTop) document.addEventListener('DOMContentLoaded', function () { notes.postMessage(JSON.stringify({ kind: 'domContentLoaded', url: location.href })); });
-  // The frame a link or form will navigate, told before its navigation is decided.
-  function intent(url, target) {
-    var t = (target || (document.querySelector('base[target]') || {}).target || '_self').toLowerCase();
-    var main = t === '_top' || (isTop && (t === '_self' || t === '_parent')) || (t === '_parent' && window.parent === window.top);
-    var sub = !isTop && (t === '_self' || (t === '_parent' && window.parent !== window.top));
-    if (main || sub) notes.postMessage(JSON.stringify({ kind: 'intent', url: url, mainFrame: main }));
-  }
-  document.addEventListener('click', function (event) {
-    var link = event.target && event.target.closest && event.target.closest('a[href], area[href]');
-    if (link) intent(link.href, link.getAttribute('target'));
-  }, true);
-  document.addEventListener('submit', function (event) {
-    var form = event.target;
-    if (form && form.tagName === 'FORM') intent(form.action || location.href, form.getAttribute('target'));
-  }, true);
-  document.addEventListener(${JSON.stringify(MESSAGE_EVENT)}, function (event) {
-    var detail = event.detail;
-    if (typeof detail !== 'string') return;
-    var parsed; try { parsed = JSON.parse(detail); } catch (e) { return; }
-    if (!Array.isArray(parsed) || names.indexOf(parsed[0]) < 0 || typeof parsed[1] !== 'string') return;
-    window.webkit.messageHandlers[parsed[0]].postMessage(JSON.stringify({
-      body: parsed[1], url: location.href, origin: self.origin, isMainFrame: window === window.top,
-    }));
-  }, true);
-  function ready() { document.dispatchEvent(new Event(${JSON.stringify(`${MESSAGE_EVENT}-ready`)})); }
-  document.addEventListener(${JSON.stringify(`${MESSAGE_EVENT}-ping`)}, ready, true);
-  ready();
-})();`;
-}
 
 function userScript(source, frames, time, world) {
   if (world) return WebKit.UserScript.new_for_world(source, FRAMES[frames], TIMES[time], world, null, null);
@@ -370,80 +299,6 @@ function snapshot({ view: name, fullDocument }) {
   });
 }
 
-const SAME_SITE = { None: Soup.SameSitePolicy.NONE, Lax: Soup.SameSitePolicy.LAX, Strict: Soup.SameSitePolicy.STRICT };
-const SAME_SITE_NAMES = ['None', 'Lax', 'Strict'];
-
-function cookieOf(record) {
-  const cookie = Soup.Cookie.new(record.name, record.value, record.domain, record.path ?? '/', -1);
-  cookie.set_secure(record.secure === true);
-  cookie.set_http_only(record.httpOnly === true);
-  if (record.sameSite) cookie.set_same_site_policy(SAME_SITE[record.sameSite]);
-  if (record.expires !== undefined) cookie.set_expires(GLib.DateTime.new_from_unix_utc(Math.floor(record.expires)));
-  return cookie;
-}
-
-function recordOf(cookie) {
-  const expires = cookie.get_expires();
-  return {
-    name: cookie.get_name(),
-    value: cookie.get_value(),
-    domain: cookie.get_domain(),
-    path: cookie.get_path(),
-    secure: cookie.get_secure(),
-    httpOnly: cookie.get_http_only(),
-    sameSite: SAME_SITE_NAMES[cookie.get_same_site_policy()] ?? 'None',
-    ...(expires ? { expires: expires.to_unix() } : {}),
-  };
-}
-
-function cookieCall(start, finish) {
-  return new Promise((resolve, reject) => {
-    start((manager, result) => {
-      try {
-        resolve(finish(manager, result));
-      } catch (error) {
-        reject(error);
-      }
-    });
-  });
-}
-
-async function addCookies({ session, cookies }) {
-  const manager = sessionOf(session).network.get_cookie_manager();
-  for (const record of cookies) {
-    await cookieCall(
-      (done) => manager.add_cookie(cookieOf(record), null, done),
-      (m, r) => m.add_cookie_finish(r),
-    );
-  }
-  return null;
-}
-
-async function getCookies({ session, url }) {
-  const manager = sessionOf(session).network.get_cookie_manager();
-  const list = url
-    ? await cookieCall(
-        (done) => manager.get_cookies(url, null, done),
-        (m, r) => m.get_cookies_finish(r),
-      )
-    : await cookieCall(
-        (done) => manager.get_all_cookies(null, done),
-        (m, r) => m.get_all_cookies_finish(r),
-      );
-  return list.map(recordOf);
-}
-
-async function deleteCookies({ session, cookies }) {
-  const manager = sessionOf(session).network.get_cookie_manager();
-  for (const record of cookies) {
-    await cookieCall(
-      (done) => manager.delete_cookie(cookieOf(record), null, done),
-      (m, r) => m.delete_cookie_finish(r),
-    );
-  }
-  return null;
-}
-
 function addScript({ view: name, script }) {
   viewOf(name).content.add_script(userScript(script.source, script.frames, script.time, script.world));
   return null;
@@ -452,32 +307,6 @@ function addScript({ view: name, script }) {
 function setUserAgent({ view: name, userAgent }) {
   viewOf(name).webView.get_settings().set_user_agent(userAgent);
   return null;
-}
-
-function clearCache({ session }) {
-  const manager = sessionOf(session).network.get_website_data_manager();
-  const types = WebKit.WebsiteDataTypes.DISK_CACHE | WebKit.WebsiteDataTypes.MEMORY_CACHE;
-  return cookieCall(
-    (done) => manager.clear(types, 0, null, done),
-    (m, r) => (m.clear_finish(r), null),
-  );
-}
-
-// WebKitWebsiteData is named by host (its registrable domain), so a removal by origin goes by host.
-function clearStorage({ session, hosts }) {
-  const manager = sessionOf(session).network.get_website_data_manager();
-  const types = WebKit.WebsiteDataTypes.LOCAL_STORAGE | WebKit.WebsiteDataTypes.INDEXEDDB_DATABASES;
-  return cookieCall(
-    (done) => manager.fetch(types, null, done),
-    (m, r) => m.fetch_finish(r),
-  ).then((all) => {
-    const chosen = all.filter((data) => hosts.includes(data.get_name()));
-    if (chosen.length === 0) return null;
-    return cookieCall(
-      (done) => manager.remove(types, chosen, null, done),
-      (m, r) => (m.remove_finish(r), null),
-    );
-  });
 }
 
 function closeView({ view: name }) {
@@ -497,13 +326,12 @@ function onView(method) {
 }
 
 const OPS = {
+  ...storeOps(sessionOf),
   createSession,
   createView,
   closeView,
   addScript,
   setUserAgent,
-  clearCache,
-  clearStorage,
   decide,
   loadUri: ({ view, url }) => (viewOf(view).webView.load_uri(url), null),
   loadRequest,
@@ -516,9 +344,6 @@ const OPS = {
   evaluate,
   callAsync,
   snapshot,
-  addCookies,
-  getCookies,
-  deleteCookies,
   quit: () => (GLib.idle_add(GLib.PRIORITY_DEFAULT, () => (loop.quit(), GLib.SOURCE_REMOVE)), null),
 };
 
