@@ -5,7 +5,6 @@
 // tell as WKWebView's delegate is told is listed in WEBKIT_FACTS (webkit_facts.ts) with its answer.
 import type {
   DataStore,
-  EngineCookieStore,
   EngineListener,
   EngineLoad,
   EngineNavigation,
@@ -19,6 +18,8 @@ import type {
 } from '../web_view_engine';
 import type { Events, NavigationType as HostNavigationType } from './protocol';
 import type { WebKitHost } from './webkit_host';
+import { webKitCookies } from './webkit_cookies';
+import { normalized, shownDocument, withoutFragment } from './webkit_urls';
 
 /** WebKitNavigationType as react-native-webview names WKNavigationType (RNCWebViewImpl.m navigationTypes). */
 const NAVIGATION_TYPES: Record<HostNavigationType, NavigationType> = {
@@ -79,62 +80,6 @@ export async function openWebKitStores(host: WebKitHost, options: WebKitStoreOpt
       },
     },
   };
-}
-
-/**
- * A session's WebKitCookieManager as the engine boundary's cookie store: the default session's is
- * the one the cookie manager writes, as the library writes `WKWebsiteDataStore.default().httpCookieStore`
- * (ios/CookieStoreAccess.swift). A cookie goes with its Domain and Path, Secure and HttpOnly as given,
- * and no SameSite: WebKit's default.
- */
-export function webKitCookies(host: WebKitHost, session: string): EngineCookieStore {
-  return {
-    async cookies(url) {
-      const cookies = await host.request('getCookies', { session, url });
-      return cookies.map((c) => ({
-        name: c.name,
-        value: c.value,
-        domain: c.domain,
-        path: c.path,
-        secure: c.secure,
-        httpOnly: c.httpOnly,
-        ...(c.expires !== undefined ? { expires: c.expires } : {}),
-      }));
-    },
-    async addCookies(cookies) {
-      await host.request('addCookies', {
-        session,
-        cookies: cookies.map((c) => ({
-          name: c.name,
-          value: c.value,
-          domain: c.domain,
-          path: c.path,
-          secure: c.secure,
-          httpOnly: c.httpOnly,
-          ...(c.expires !== undefined && c.expires >= 0 ? { expires: c.expires } : {}),
-        })),
-      });
-    },
-  };
-}
-
-function shownDocument(url: string | null | undefined): MainDocument {
-  if (url === null || url === undefined || url === '' || url === 'about:blank') return { kind: 'none' };
-  return { kind: 'page', url };
-}
-
-/** The URL as WebKit spells a request's (a WHATWG serialisation). */
-function normalized(url: string): string {
-  try {
-    return new URL(url).href;
-  } catch {
-    return url;
-  }
-}
-
-function withoutFragment(url: string): string {
-  const at = url.indexOf('#');
-  return at < 0 ? url : url.slice(0, at);
 }
 
 class WebKitEngine implements WebViewEngine {
