@@ -3,7 +3,7 @@
 import { DEVICE_MESSAGE_PATH, MAIN_PAGE_PATH } from '../../src/settings';
 import { DEEP_LINK_PATH, SUB_PAGE_PATH } from '../../simulator/demo_service/server';
 import type { SimulatorHandle } from '../../simulator';
-import { eventually, useSimulator } from './sim_helpers';
+import { eventually, settledFor, unchangedFor, useSimulator } from './sim_helpers';
 
 function decisionsFor(sim: SimulatorHandle, pathPart: string) {
   return sim.webView.hookDecisions
@@ -176,11 +176,16 @@ describe('the web view plays a phone', () => {
         const errors = () => sim.logs.filter((l) => l.level === 'error' && l.message.startsWith('onReceivedError'));
         await sim.openAsUser(UNREACHABLE);
         await eventually(() => errors().length > 0);
-        await new Promise((r) => setTimeout(r, 1500));
+        await settledFor(300, () => errors().length);
         expect(await sim.controller.currentUrl()).toBe(expectedUrl(sim));
         sim.pullToRefresh();
         await eventually(() => sim.screen._pullToRefreshController?.refreshing === false, 5000);
-        await new Promise((r) => setTimeout(r, 3000));
+        // A retry, by the error page or by Chromium, would show as another error or decision here.
+        await unchangedFor(1500, () => [
+          errors().length,
+          decisionsFor(sim, 'unreachable').length,
+          sim.webView.hookDecisions.filter((d) => d.url.startsWith('chrome-error:')).length,
+        ]);
         expect(await sim.controller.currentUrl()).toBe(expectedUrl(sim));
         // One decision for the tap, then none: neither the error page nor Chromium retries on its own.
         expect(sim.webView.hookDecisions.filter((d) => d.url.startsWith('chrome-error:'))).toEqual([]);
