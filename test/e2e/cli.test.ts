@@ -14,6 +14,7 @@ import { HELP } from '../../simulator/cli';
 import { checkOriginAgainstCa } from '../../simulator/trust';
 import { DEVICE_MESSAGE_PATH, INTRO_MESSAGE_PATH, MAIN_PAGE_PATH } from '../../src/settings';
 import { EXIT_TOAST_TEXT } from '../../src/widgets/in_app_web_view_state';
+import { unchangedFor } from './sim_helpers';
 
 jest.setTimeout(60_000);
 
@@ -101,15 +102,17 @@ async function freePortBelowEphemeral(): Promise<number> {
   }
 }
 
+// Each case is its own process that ends at its first output; started side by side, the table costs
+// about one start-up of the command line instead of one per row.
 describe('options', () => {
-  it.each([['-h'], ['--help']])('%s prints the usage and exits 0', async (flag) => {
+  it.concurrent.each([['-h'], ['--help']])('%s prints the usage and exits 0', async (flag) => {
     const run = await cli([flag]);
     expect(run.code).toBe(0);
     expect(run.stdout).toContain('Usage: npm run sim -- [options]');
     expect(run.stdout).toContain('call HANDLER [JSON]');
   });
 
-  it.each([
+  it.concurrent.each([
     [['--nope'], /Unknown option '--nope'.*--help/],
     [['--origin', 'notaurl'], /--origin takes an https URL.*"notaurl" is not a URL.*--help/],
     [
@@ -252,8 +255,7 @@ describe('against a site of its own', () => {
     });
     expect(run.code).toBe(130);
     const postsAtExit = site.requestsTo(DEVICE_MESSAGE_PATH).length;
-    await new Promise((r) => setTimeout(r, 500));
-    expect(site.requestsTo(DEVICE_MESSAGE_PATH).length).toBe(postsAtExit);
+    expect(await unchangedFor(500, () => site.requestsTo(DEVICE_MESSAGE_PATH).length)).toBe(postsAtExit);
     expect(postsAtExit - postsAtSignal).toBeLessThanOrEqual(1);
   });
 

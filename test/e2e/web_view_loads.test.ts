@@ -4,7 +4,7 @@ import type { PushMessage } from '../../src/platform';
 import { MAIN_PAGE_PATH } from '../../src/settings';
 import { DEEP_LINK_PATH, SUB_PAGE_PATH } from '../../simulator/demo_service/server';
 import type { SimulatorHandle } from '../../simulator';
-import { eventually, pathOf, useSimulator } from './sim_helpers';
+import { eventually, pathOf, settledFor, useSimulator } from './sim_helpers';
 
 jest.setTimeout(60_000);
 
@@ -105,8 +105,7 @@ describe('the Android loop guard', () => {
     sim.server.setRoute('/c/2', { status: 302, headers: { location: '/c/1' }, body: '' });
     await sim.openAsUser(`${sim.serviceOrigin}/c/1`);
     await eventually(() => sim.logs.some((l) => l.message.includes('redirect cycle')), 15_000);
-    await new Promise((r) => setTimeout(r, 300));
-    const answers = decisions(sim, '/c/');
+    const answers = await settledFor(200, () => decisions(sim, '/c/'));
     expect(answers).toHaveLength(21);
     expect(answers.every((d) => d === 'cancel')).toBe(true);
     expect(sim.server.requestsTo('/c/1').length + sim.server.requestsTo('/c/2').length).toBe(20);
