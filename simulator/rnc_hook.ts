@@ -4,7 +4,7 @@ import type { Logger } from '../src/utils/logger';
 import type { ViewEvents } from './rnc_events';
 import { DEFAULT_ORIGIN_WHITELIST, passesWhitelist } from './rnc_js_layer';
 import type { PlatformRules } from './rnc_platform_rules';
-import type { WebViewModelProps } from './rnc_web_view';
+import type { WebViewModelProps } from './rnc_view_props';
 import type { EngineNavigation } from './web_view_engine';
 
 /** What of the view the question reads: the props as rendered now, and the URL shown now. */

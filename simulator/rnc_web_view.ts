@@ -11,12 +11,7 @@
 //
 // Left for later: per-request permission prompts.
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
-import type { WebViewProps } from 'react-native-webview';
-import type {
-  InAppWebViewHandlers,
-  InAppWebViewStaticProps,
-  NativePlatform,
-} from '../src/widgets/in_app_web_view_props';
+import type { NativePlatform } from '../src/widgets/in_app_web_view_props';
 import type { WebViewRef } from '../src/widgets/web_view_controller';
 import { errorText } from '../src/utils/errors';
 import type { Logger } from '../src/utils/logger';
@@ -34,13 +29,10 @@ import type { DataStore, EngineListener, EngineNavigation, MessageSender, WebVie
 
 export { FACTS } from './rnc_facts';
 export type { HookDecision } from './rnc_hook';
+export type { WebViewModelProps } from './rnc_view_props';
+import type { WebViewModelProps } from './rnc_view_props';
 export type { DataStore } from './web_view_engine';
 export type { WebViewStores } from './chromium_engine';
-
-export type WebViewModelProps = InAppWebViewStaticProps &
-  Partial<InAppWebViewHandlers> &
-  Partial<{ incognito: boolean; pullToRefreshEnabled: boolean; javaScriptCanOpenWindowsAutomatically: boolean }> &
-  Pick<WebViewProps, 'mediaCapturePermissionGrantType'> & { readonly source: WebViewSourceUri };
 
 /** Which cookie store the page uses (FACTS.cookieStore). */
 export function dataStoreOf(

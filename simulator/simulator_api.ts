@@ -13,7 +13,7 @@ import type { PageEvent } from './page_events';
 import type { AndroidBridge } from './rnc_platform_rules';
 import type { RNCWebViewModel } from './rnc_web_view';
 import type { WebKitHost } from './webkit/webkit_host';
-import type { EngineName } from './webkit/webkit_steps';
+import type { EngineName } from './web_view_engine';
 
 export type { PlatformAnswers, AlertRecord } from './node_platform';
 export type {

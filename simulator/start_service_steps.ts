@@ -13,7 +13,7 @@ import { checkOriginAgainstCa, type CheckedOrigin } from './trust';
 import { webViewUserAgent } from './user_agents';
 import type { WebViewEngineFactory } from './web_view_engine';
 import type { WebKitStores } from './webkit/webkit_engine';
-import type { EngineName } from './webkit/webkit_steps';
+import type { EngineName } from './web_view_engine';
 
 export type PlatformName = 'android' | 'ios';
 

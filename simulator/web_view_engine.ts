@@ -18,6 +18,9 @@
 // its request leaves, whatever the page does meanwhile.
 import type { BrowserContext, Page } from 'playwright-core';
 
+/** The engines a web view can run on: Chromium (Android's and, when chosen, iOS's) and WebKit (iOS's). */
+export type EngineName = 'chromium' | 'webkit';
+
 /** Why a main-frame navigation happens, as only the engine that started it can tell. */
 export type NavigationCause =
   /** One of the app's own loads (`load`), however late its request leaves. */

@@ -1,10 +1,12 @@
 // The start-up steps of a run on WebKit: which engine a run uses, and the host with its stores.
-import type { Service } from '../start_steps';
+import type { Service } from '../start_service_steps';
 import type { WebKitStores } from './webkit_engine';
 import { openWebKitStores } from './webkit_engine';
 import { NO_WEBKIT_MESSAGE, WebKitHost, webkitMissing } from './webkit_host';
 
-export type EngineName = 'chromium' | 'webkit';
+import type { EngineName } from '../web_view_engine';
+
+export type { EngineName };
 
 /** Safari's on an iPhone of the simulated screen; WebKitGTK would name Linux. */
 export const IOS_WEBKIT_USER_AGENT =
