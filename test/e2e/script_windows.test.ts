@@ -32,8 +32,10 @@ describe('windows opened by script', () => {
       // The order call answers only once this test listens to what Chromium reports.
       let answer = () => {};
       const answered = new Promise<void>((resolve) => (answer = resolve));
+      let served = false;
       const order = async () => {
         await answered;
+        served = true;
         return { headers: { 'content-type': 'application/json' }, body: '{}' };
       };
       const sim = await sims.start({
@@ -48,9 +50,12 @@ describe('windows opened by script', () => {
         await cdp.send('Page.enable');
       }
       answer();
-      await eventually(() => sim.evaluate('window.timerRan === true'));
+      // Nothing reads the page until the timer has had its chance: Playwright's evaluate runs as a
+      // user gesture, and a poll of the page would hand the timer the activation no phone gives it.
+      await eventually(() => served);
       const requested = () => sim.server.requestsTo(SUB_PAGE_PATH).map((r) => r.path);
       expect(await unchangedFor(1_500, requested)).toEqual([]);
+      expect(await sim.evaluate('window.timerRan === true')).toBe(true);
       expect(new URL(await sim.evaluate('location.href').then(String)).pathname).toBe(MAIN_PAGE_PATH);
 
       const loaded = sim.waitForLoadStop(BY_TAP);
